@@ -1,0 +1,80 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { startWorld, type World } from "../harness/world.ts";
+
+let world: World;
+before(async () => {
+  world = await startWorld();
+});
+after(async () => {
+  await world?.stop();
+});
+
+const loginTitle = "Miravel 로그인";
+
+async function logIn(page: Page, phone: string, nick: string): Promise<void> {
+  await page.getByText(loginTitle).waitFor();
+  await page.getByLabel("전화번호 (아이디)").fill(phone);
+  await page.getByLabel("닉네임").fill(nick);
+  await page.getByRole("button", { name: "로그인" }).click();
+  await page.getByRole("tab", { name: "친구" }).waitFor();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByRole("button", { name: "로그아웃" }).click();
+  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
+  // The dialog's own button, drawn over the settings row of the same name.
+  await page.getByRole("button", { name: "로그아웃" }).last().click();
+  await page.getByText(loginTitle).waitFor();
+}
+
+async function openChatSettings(page: Page) {
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByRole("button", { name: "채팅" }).click();
+  const toggle = page.getByRole("switch", { name: "Enter 키로 메시지 전송" });
+  await toggle.waitFor();
+  return toggle;
+}
+
+test("a new user logs in, lands on the main screen and stays logged in across a reload", async () => {
+  const { page, errors } = await world.openUser();
+  await logIn(page, "010-1234-5678", "엄마");
+  assert.equal(await page.getByText(loginTitle).count(), 0);
+  assert.equal(await page.getByRole("tab").count(), 3);
+
+  await page.reload();
+  await page.getByRole("tab", { name: "친구" }).waitFor();
+  assert.equal(await page.getByText(loginTitle).count(), 0);
+  assert.deepEqual(errors, []);
+});
+
+test("logout returns to the login screen, and the back action cannot undo it", async () => {
+  const { page } = await world.openUser();
+  await logIn(page, "01022223333", "아빠");
+  await logOut(page);
+  await page.goBack();
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText(loginTitle).isVisible(), true);
+  assert.equal(await page.getByRole("tab", { name: "친구" }).count(), 0);
+
+  await page.reload();
+  await page.getByText(loginTitle).waitFor();
+});
+
+test("the enter-to-send switch survives a logout", async () => {
+  const { page } = await world.openUser();
+  await logIn(page, "01033334444", "");
+  let toggle = await openChatSettings(page);
+  assert.equal(await toggle.isChecked(), false);
+  await toggle.click();
+  assert.equal(await toggle.isChecked(), true);
+  await page.goBack();
+  await page.goBack();
+  await logOut(page);
+
+  await logIn(page, "01044445555", "동생");
+  toggle = await openChatSettings(page);
+  assert.equal(await toggle.isChecked(), true);
+});
