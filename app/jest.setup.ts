@@ -2,6 +2,7 @@
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("react-native-tcp-socket", () => ({ createConnection: jest.fn(), connect: jest.fn() }));
 jest.mock("@notifee/react-native", () => ({
   __esModule: true,
@@ -12,7 +13,16 @@ jest.mock("@notifee/react-native", () => ({
     onForegroundEvent: jest.fn(() => () => undefined),
     onBackgroundEvent: jest.fn(),
     requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
+    getNotificationSettings: jest.fn(async () => ({ authorizationStatus: 0 })),
   },
   AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+  AndroidCategory: { MESSAGE: "msg" },
+  AndroidVisibility: { PUBLIC: 1 },
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   EventType: { PRESS: 1, ACTION_PRESS: 2, DISMISSED: 0 },
+}));
+jest.mock("expo-contacts", () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ status: "denied", granted: false })),
+  getContactsAsync: jest.fn(async () => ({ data: [], hasNextPage: false })),
+  Fields: { PhoneNumbers: "phoneNumbers", Name: "name" },
 }));

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Page } from "playwright-core";
+import type { Page, WebSocket } from "playwright-core";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -50,6 +50,40 @@ test("a new user logs in, lands on the main screen and stays logged in across a 
   assert.deepEqual(errors, []);
 });
 
+/** Makes the page look hidden or shown to the app, as switching tabs would. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  // A script text, not a function: the test runner's transform would add helpers the page lacks.
+  await page.evaluate(`
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  `);
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+test("the chat socket opens after login, is dropped shortly after the page is hidden and returns when shown", async () => {
+  const { page } = await world.openUser();
+  const sockets: WebSocket[] = [];
+  page.on("websocket", (ws) => sockets.push(ws));
+  await logIn(page, "01077778888", "할머니");
+  await until(() => sockets.length === 1, "the chat socket");
+
+  await setVisibility(page, "hidden");
+  await page.waitForTimeout(300);
+  assert.equal(sockets[0].isClosed(), false, "kept during the first 800 ms");
+  await until(() => sockets[0].isClosed(), "the suspension");
+
+  await setVisibility(page, "visible");
+  await until(() => sockets.length === 2, "the resumed chat socket");
+  assert.equal(sockets[1].isClosed(), false);
+});
+
 test("logout returns to the login screen, and the back action cannot undo it", async () => {
   const { page } = await world.openUser();
   await logIn(page, "01022223333", "아빠");
@@ -61,6 +95,20 @@ test("logout returns to the login screen, and the back action cannot undo it", a
 
   await page.reload();
   await page.getByText(loginTitle).waitFor();
+});
+
+test("the browser's back button closes the logout dialog first, then the settings page", async () => {
+  const { page } = await world.openUser();
+  await logIn(page, "01066667777", "삼촌");
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByRole("button", { name: "로그아웃" }).click();
+  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
+  await page.goBack();
+  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor({ state: "detached" });
+  assert.equal(await page.getByText("앱 버전").isVisible(), true);
+  await page.goBack();
+  await page.getByText("앱 버전").waitFor({ state: "hidden" });
+  assert.equal(await page.getByRole("tab", { name: "친구" }).isVisible(), true);
 });
 
 test("the enter-to-send switch survives a logout", async () => {

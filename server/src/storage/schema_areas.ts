@@ -1,4 +1,7 @@
+import { calendarSchema } from "./calendar_schema.ts";
+import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
+import { filesSchema } from "./files_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
-export const schemaAreas: SchemaArea[] = [];
+export const schemaAreas: SchemaArea[] = [chatSchema, filesSchema, calendarSchema];

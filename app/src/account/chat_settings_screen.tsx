@@ -1,0 +1,58 @@
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from "react-native";
+import type { Preferences } from "../platform/preferences";
+import { useScreenModel } from "../ui/screen_model";
+import { colors, sizes } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
+import { ChatSettingsModel } from "./chat_settings_model";
+
+export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBack: () => void }) {
+  const [model, state] = useScreenModel(
+    () => new ChatSettingsModel(prefs),
+    (m) => void m.load(),
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="채팅" onBack={onBack} />
+      {!state.loaded ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.subtleText} />
+        </View>
+      ) : (
+        <View>
+          <Text style={styles.caption}>키보드 관리</Text>
+          <View style={styles.block}>
+            <Text style={styles.label}>Enter 키로 메시지 전송</Text>
+            <Switch
+              value={state.enterToSend}
+              onValueChange={(value) => void model.setEnterToSend(value)}
+              accessibilityLabel="Enter 키로 메시지 전송"
+              trackColor={{ true: colors.primary, false: colors.divider }}
+              thumbColor={colors.surface}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  caption: {
+    fontSize: 13,
+    color: colors.subtleText,
+    paddingHorizontal: sizes.rowIndent,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  block: {
+    height: sizes.rowHeight,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: colors.surface,
+    paddingHorizontal: sizes.rowIndent,
+  },
+  label: { flex: 1, fontSize: 16, color: colors.text },
+});

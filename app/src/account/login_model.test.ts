@@ -1,0 +1,111 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { preferences } from "../platform/preferences";
+import type { Identity } from "./identity";
+import { LoginModel } from "./login_model";
+
+/** A device lookup the test answers by hand. */
+function setUp() {
+  const lookups: { allowHint: boolean; answer: (phone: string | null) => void }[] = [];
+  const opened: Identity[] = [];
+  const model = new LoginModel({
+    prefs: preferences,
+    autofillPhone: (allowHint) => new Promise((answer) => lookups.push({ allowHint, answer })),
+    openMain: (identity) => opened.push(identity),
+  });
+  return { model, lookups, opened };
+}
+
+// The storage mock's getItem turns "" into null, so stored values are read from its table.
+const stored = () =>
+  (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
+
+beforeEach(() => AsyncStorage.clear());
+
+describe("the device number lookup", () => {
+  test("the first automatic attempt may open the picker once, later automatic ones may not", async () => {
+    const { model, lookups } = setUp();
+    const first = model.tryAutofillPhone();
+    expect(model.snapshot().autofillRunning).toBe(true);
+    lookups[0].answer(null);
+    await first;
+    expect(model.snapshot()).toMatchObject({ phone: "", autofillRunning: false, hintAsked: true });
+    const second = model.tryAutofillPhone();
+    lookups[1].answer(null);
+    await second;
+    expect(lookups.map((l) => l.allowHint)).toEqual([true, false]);
+  });
+
+  test("with a number typed, the automatic attempt does nothing, while the SIM button overwrites it", async () => {
+    const { model, lookups } = setUp();
+    model.setPhone("010-9999-0000");
+    await model.tryAutofillPhone();
+    expect(lookups).toHaveLength(0);
+    const picking = model.pickPhoneFromDevice();
+    expect(lookups[0].allowHint).toBe(true);
+    lookups[0].answer("01012345678");
+    await picking;
+    expect(model.snapshot().phone).toBe("01012345678");
+  });
+
+  test("a second lookup while one runs is ignored", async () => {
+    const { model, lookups } = setUp();
+    const first = model.tryAutofillPhone();
+    await model.pickPhoneFromDevice();
+    expect(lookups).toHaveLength(1);
+    lookups[0].answer(null);
+    await first;
+  });
+
+  test("a lookup that fails leaves the field unchanged and ends the spinner", async () => {
+    const model = new LoginModel({
+      prefs: preferences,
+      autofillPhone: async () => {
+        throw new Error("channel");
+      },
+      openMain: () => undefined,
+    });
+    model.setPhone("010");
+    await model.pickPhoneFromDevice();
+    expect(model.snapshot()).toMatchObject({ phone: "010", autofillRunning: false, hintAsked: true });
+  });
+
+  test("an answer that arrives after the screen has gone changes nothing", async () => {
+    const { model, lookups } = setUp();
+    const running = model.tryAutofillPhone();
+    model.shown = false;
+    lookups[0].answer("01012345678");
+    await running;
+    expect(model.snapshot()).toMatchObject({ phone: "", autofillRunning: true });
+  });
+});
+
+describe("login", () => {
+  test("stores the trimmed fields as typed, dashes kept, and opens the main screen", async () => {
+    const { model, opened } = setUp();
+    model.setPhone(" 010-1234-5678 ");
+    model.setNick(" 나 ");
+    model.setStatus(" 안녕 ");
+    await model.login();
+    const identity = { phone: "010-1234-5678", nick: "나", profilePic: "", statusMsg: "안녕" };
+    expect(opened).toEqual([identity]);
+    expect(stored()).toEqual(identity);
+    expect(Object.keys(stored())).toEqual(["phone", "nick", "profilePic", "statusMsg"]);
+  });
+
+  test("with only a phone number the other values are stored empty", async () => {
+    const { model } = setUp();
+    model.setPhone("01012345678");
+    await model.login();
+    expect(stored()).toEqual({ phone: "01012345678", nick: "", profilePic: "", statusMsg: "" });
+  });
+
+  test("an empty phone field does nothing", async () => {
+    const { model, opened } = setUp();
+    model.setPhone("   ");
+    model.setNick("나");
+    await model.login();
+    expect(opened).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { VoipLog } from "../app/voip_log";
+import type { Preferences } from "../platform/preferences";
+import { ScreenModel } from "../ui/screen_model";
+import type { Identity } from "./identity";
+import { storeIdentity } from "./identity";
+
+export interface LoginState {
+  phone: string;
+  nick: string;
+  status: string;
+  autofillRunning: boolean;
+  hintAsked: boolean;
+}
+
+export interface LoginDeps {
+  prefs: Preferences;
+  /** The device's own number, normalised, or null; may open the system picker when allowHint. */
+  autofillPhone: (allowHint: boolean) => Promise<string | null>;
+  /** Replaces the login screen by the main screen. */
+  openMain: (identity: Identity) => void;
+}
+
+/** The login screen: three fields, the device number lookup and the login itself. */
+export class LoginModel extends ScreenModel<LoginState> {
+  constructor(private readonly deps: LoginDeps) {
+    super({ phone: "", nick: "", status: "", autofillRunning: false, hintAsked: false });
+  }
+
+  setPhone(phone: string): void {
+    this.update({ phone });
+  }
+
+  setNick(nick: string): void {
+    this.update({ nick });
+  }
+
+  setStatus(status: string): void {
+    this.update({ status });
+  }
+
+  /** The SIM button: always looks the number up and may always open the picker. */
+  pickPhoneFromDevice(): Promise<void> {
+    return this.tryAutofillPhone(true);
+  }
+
+  async tryAutofillPhone(forceHint = false): Promise<void> {
+    if (this.state.autofillRunning) return;
+    if (this.state.phone.trim() !== "" && !forceHint) return;
+    // The automatic attempt may open the system picker once; later automatic attempts may not.
+    const allowHint = forceHint || !this.state.hintAsked;
+    this.update({ autofillRunning: true });
+    let found: string | null = null;
+    try {
+      found = await this.deps.autofillPhone(allowHint);
+    } catch {
+      found = null;
+    }
+    if (!this.shown) return;
+    this.update({
+      ...(found ? { phone: found } : {}),
+      autofillRunning: false,
+      hintAsked: true,
+    });
+  }
+
+  async login(): Promise<void> {
+    const phone = this.state.phone.trim();
+    if (phone === "") return;
+    // The profile photo comes with the photo upload; until then there is none.
+    const identity: Identity = {
+      phone,
+      nick: this.state.nick.trim(),
+      profilePic: "",
+      statusMsg: this.state.status.trim(),
+    };
+    try {
+      await storeIdentity(this.deps.prefs, identity);
+    } catch (error) {
+      // Not stored means not logged in: the screen stays for another try.
+      VoipLog.error("login: storing the identity failed", error);
+      return;
+    }
+    if (this.shown) this.deps.openMain(identity);
+  }
+}

@@ -1,0 +1,105 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Avatar } from "../ui/avatar";
+import { useScreenModel } from "../ui/screen_model";
+import { colors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
+import { type LoginDeps, LoginModel } from "./login_model";
+
+export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
+  const [model, state] = useScreenModel(
+    () => new LoginModel(deps),
+    (m) => void m.tryAutofillPhone(),
+  );
+  const deviceLookup = state.autofillRunning ? (
+    <ActivityIndicator size="small" color={colors.subtleText} style={styles.trailing} />
+  ) : (
+    canAskDevice && (
+      <Pressable
+        onPress={() => void model.pickPhoneFromDevice()}
+        accessibilityRole="button"
+        accessibilityLabel="휴대폰에서 불러오기"
+        style={styles.trailing}
+      >
+        <MaterialCommunityIcons name="sim" size={22} color={colors.subtleText} />
+      </Pressable>
+    )
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Miravel 로그인" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatar}>
+          <Avatar uri="" radius={50} />
+        </View>
+        <Field label="전화번호 (아이디)" value={state.phone} onChange={(t) => model.setPhone(t)} phone>
+          {deviceLookup}
+        </Field>
+        <Field label="닉네임" value={state.nick} onChange={(t) => model.setNick(t)} />
+        <Field label="상태메시지" value={state.status} onChange={(t) => model.setStatus(t)} />
+        <Pressable style={styles.button} onPress={() => void model.login()} accessibilityRole="button">
+          <Text style={styles.buttonText}>로그인</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  phone = false,
+  children,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  phone?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.box}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChange}
+          keyboardType={phone ? "phone-pad" : "default"}
+          inputMode={phone ? "tel" : "text"}
+          accessibilityLabel={label}
+        />
+        {children}
+      </View>
+    </View>
+  );
+}
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: 24, gap: 16 },
+  avatar: { alignItems: "center", marginVertical: 16 },
+  field: { gap: 6 },
+  label: { fontSize: 13, color: colors.subtleText },
+  box: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, height: 48, fontSize: 16, color: colors.text },
+  trailing: { padding: 6 },
+  button: {
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    marginTop: 8,
+  },
+  buttonText: { fontSize: 16, fontWeight: "600", color: colors.onPrimary },
+});

@@ -1,0 +1,185 @@
+import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
+import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
+
+const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
+
+function setUp(visible = "") {
+  const session = new RecordingMainSession();
+  const lifecycle = new ScriptedLifecycle();
+  const pushes: { text: string; payload: string; title: string }[] = [];
+  const permissionAsks: number[] = [];
+  let visibleRoom = visible;
+  const model = new MainScreenModel({
+    identity: me,
+    session,
+    lifecycle,
+    visibleRoom: () => visibleRoom,
+    requestNotificationPermission: async () => {
+      permissionAsks.push(1);
+      return "granted";
+    },
+    showChatPush: async (text, payload, title) => {
+      pushes.push({ text, payload, title });
+    },
+  });
+  model.start();
+  return {
+    model,
+    session,
+    lifecycle,
+    pushes,
+    permissionAsks,
+    openRoom: (room: string) => {
+      visibleRoom = room;
+    },
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test("start configures the session, asks for the notification permission, listens and resumes", () => {
+  const { session, lifecycle, permissionAsks } = setUp();
+  expect(session.calls).toEqual(["configure 나|01011112222|pic-1|hi", "resume"]);
+  expect(session.listenerCount).toBe(1);
+  expect(lifecycle.observerCount).toBe(1);
+  expect(permissionAsks).toHaveLength(1);
+});
+
+describe("the suspend timer", () => {
+  test("suspends 800 ms after going to the background from the tabs", () => {
+    const { session, lifecycle } = setUp();
+    lifecycle.send("paused");
+    jest.advanceTimersByTime(suspendDelayMs - 1);
+    expect(session.calls).not.toContain("suspend");
+    jest.advanceTimersByTime(1);
+    expect(session.calls.filter((c) => c === "suspend")).toHaveLength(1);
+  });
+
+  test("a return within 800 ms cancels it and resumes", () => {
+    const { session, lifecycle } = setUp();
+    lifecycle.send("paused");
+    jest.advanceTimersByTime(500);
+    lifecycle.send("resumed");
+    jest.advanceTimersByTime(5000);
+    expect(session.calls).toEqual(["configure 나|01011112222|pic-1|hi", "resume", "resume"]);
+  });
+
+  test("every pause restarts it", () => {
+    const { session, lifecycle } = setUp();
+    lifecycle.send("paused");
+    jest.advanceTimersByTime(600);
+    lifecycle.send("detached");
+    jest.advanceTimersByTime(600);
+    expect(session.calls).not.toContain("suspend");
+    jest.advanceTimersByTime(200);
+    expect(session.calls.filter((c) => c === "suspend")).toHaveLength(1);
+  });
+
+  test("does not start while a room is open", () => {
+    const { session, lifecycle } = setUp();
+    session.currentRoom = "dm:01011112222:01033334444";
+    lifecycle.send("paused");
+    jest.advanceTimersByTime(5000);
+    expect(session.calls).not.toContain("suspend");
+  });
+
+  test("does not suspend when a room was opened during the wait, or the screen has gone", () => {
+    const opened = setUp();
+    opened.lifecycle.send("paused");
+    opened.session.currentRoom = "General";
+    jest.advanceTimersByTime(suspendDelayMs);
+    expect(opened.session.calls).not.toContain("suspend");
+
+    const gone = setUp();
+    gone.lifecycle.send("paused");
+    gone.model.dispose();
+    jest.advanceTimersByTime(suspendDelayMs);
+    expect(gone.session.calls).not.toContain("suspend");
+  });
+
+  test("inactive and hidden change nothing", () => {
+    const { session, lifecycle } = setUp();
+    lifecycle.send("inactive");
+    lifecycle.send("hidden");
+    jest.advanceTimersByTime(5000);
+    expect(session.calls).toEqual(["configure 나|01011112222|pic-1|hi", "resume"]);
+  });
+});
+
+describe("which frames raise a notification", () => {
+  const friend = "01055556666";
+  const dm = "dm:01011112222:01055556666";
+  const cases: {
+    name: string;
+    type: number;
+    fields: string[];
+    currentRoom?: string;
+    visible?: string;
+    text?: string;
+  }[] = [
+    { name: "a message of a room not on screen", type: 5, fields: [dm, friend, "안녕"], text: "안녕" },
+    {
+      name: "a file message, as 사진/파일",
+      type: 9,
+      fields: [dm, friend, "file-7", "a.jpg"],
+      text: "사진/파일",
+    },
+    {
+      name: "a one-off location",
+      type: 5,
+      fields: [dm, friend, "[loc:37.5|127.0]"],
+      text: "[loc:37.5|127.0]",
+    },
+    { name: "own message by phone", type: 5, fields: [dm, me.phone, "안녕"] },
+    { name: "own message by nick", type: 5, fields: [dm, me.nick, "안녕"] },
+    { name: "the open room", type: 5, fields: [dm, friend, "안녕"], visible: dm },
+    {
+      name: "the open room in the other order",
+      type: 5,
+      fields: ["dm:01055556666:01011112222", friend, "안녕"],
+      visible: dm,
+    },
+    { name: "the room last entered", type: 5, fields: ["General", friend, "안녕"], currentRoom: "General" },
+    { name: "a live position", type: 5, fields: [dm, friend, "[loc:37.5|127.0|5.0|live]"] },
+    { name: "a location end", type: 5, fields: [dm, friend, "[locend:]"] },
+    { name: "a message with two fields", type: 5, fields: [dm, friend] },
+    { name: "a system notice", type: 6, fields: [dm, "누군가 joined"] },
+  ];
+
+  test.each(cases)("$name", ({ type, fields, currentRoom, visible, text }) => {
+    const { session, pushes } = setUp(visible);
+    session.currentRoom = currentRoom ?? "";
+    session.deliver(type, fields);
+    if (text === undefined) {
+      expect(pushes).toEqual([]);
+    } else {
+      expect(pushes).toEqual([{ text, payload: `${fields[0]}|01011112222|나|pic-1`, title: friend }]);
+    }
+  });
+
+  test("a room opened after start is read at each frame", () => {
+    const { session, pushes, openRoom } = setUp();
+    openRoom("General");
+    session.deliver(5, ["General", friend, "안녕"]);
+    expect(pushes).toEqual([]);
+  });
+});
+
+test("dispose stops listening to the session and the lifecycle", () => {
+  const { model, session, lifecycle, pushes } = setUp();
+  model.dispose();
+  expect(session.listenerCount).toBe(0);
+  expect(lifecycle.observerCount).toBe(0);
+  session.deliver(5, ["General", "01055556666", "안녕"]);
+  expect(pushes).toEqual([]);
+});
+
+test("selecting a tab redraws once", () => {
+  const { model } = setUp();
+  const redraws: number[] = [];
+  model.subscribe(() => redraws.push(model.snapshot().selectedTab));
+  model.selectTab(2);
+  model.selectTab(2);
+  expect(redraws).toEqual([2]);
+});

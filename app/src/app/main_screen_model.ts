@@ -1,0 +1,110 @@
+import type { Identity } from "../account/identity";
+import { isLocEnd, parseLocContent } from "../content/location_models";
+import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
+import { fileMessageFrame, messageFrame } from "../rooms/chat_message";
+import { roomsMatch } from "../transport/identities";
+import { ScreenModel } from "../ui/screen_model";
+
+export type FrameListener = (type: number, fields: readonly string[]) => void;
+
+/** What the main screen uses of the process-wide chat session. */
+export interface MainSession {
+  configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
+  resume(): Promise<void>;
+  suspend(): Promise<void>;
+  readonly currentRoom: string;
+  addListener(listener: FrameListener): void;
+  removeListener(listener: FrameListener): void;
+}
+
+export interface MainScreenDeps {
+  identity: Identity;
+  session: MainSession;
+  lifecycle: AppLifecycle;
+  /** The room whose screen is open, "" when none. */
+  visibleRoom: () => string;
+  requestNotificationPermission: () => Promise<unknown>;
+  showChatPush: (text: string, payload: string, title: string) => Promise<void>;
+}
+
+/** The socket is dropped only after this long in the background with no room open. */
+export const suspendDelayMs = 800;
+
+const fileNotificationText = "사진/파일";
+
+/**
+ * The tabbed screen of a logged-in user: keeps the chat session configured and connected,
+ * suspends it in the background and announces messages of rooms that are not on screen.
+ */
+export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
+  private suspendTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopObserving: (() => void) | null = null;
+
+  constructor(private readonly deps: MainScreenDeps) {
+    super({ selectedTab: 0 });
+  }
+
+  selectTab(index: number): void {
+    if (index !== this.state.selectedTab) this.update({ selectedTab: index });
+  }
+
+  start(): void {
+    const { session, identity } = this.deps;
+    this.shown = true;
+    this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
+    session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
+    // Only asked for: the answer changes nothing here.
+    this.deps.requestNotificationPermission().catch(() => undefined);
+    session.addListener(this.onSessionFrame);
+    void session.resume();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.cancelSuspend();
+    this.deps.session.removeListener(this.onSessionFrame);
+  }
+
+  readonly onSessionFrame: FrameListener = (type, fields) => {
+    if ((type !== messageFrame && type !== fileMessageFrame) || fields.length < 3) return;
+    const [room, sender] = fields;
+    const text = type === messageFrame ? fields[2] : fileNotificationText;
+    if (roomsMatch(this.deps.session.currentRoom, room) || roomsMatch(this.deps.visibleRoom(), room)) return;
+    this.handleIncomingNotify(room, sender, text);
+  };
+
+  handleIncomingNotify(room: string, sender: string, text: string): void {
+    const { phone, nick, profilePic } = this.deps.identity;
+    if (sender === nick || sender === phone) return;
+    // Live positions move all the time; announcing each would bury real messages.
+    if (parseLocContent(text)?.live || isLocEnd(text)) return;
+    void this.deps.showChatPush(text, [room, phone, nick, profilePic].join("|"), sender);
+  }
+
+  private readonly onLifecycle = (state: LifecycleState): void => {
+    if (state === "resumed") {
+      this.cancelSuspend();
+      void this.deps.session.resume();
+    } else if (state === "paused" || state === "detached") {
+      // With a room open the socket stays up, so the room keeps receiving.
+      if (this.deps.session.currentRoom !== "") return;
+      this.cancelSuspend();
+      this.suspendTimer = setTimeout(this.suspendNow, suspendDelayMs);
+    }
+  };
+
+  private readonly suspendNow = (): void => {
+    this.suspendTimer = null;
+    // A room may have been opened meanwhile.
+    if (!this.shown || this.deps.session.currentRoom !== "") return;
+    void this.deps.session.suspend();
+  };
+
+  private cancelSuspend(): void {
+    if (this.suspendTimer === null) return;
+    clearTimeout(this.suspendTimer);
+    this.suspendTimer = null;
+  }
+}

@@ -1,0 +1,60 @@
+import { notificationPreview } from "../content/previews";
+import { DebugConsole } from "../platform/debug_console";
+import { type NotificationFacility, notificationFacility } from "../platform/notifications";
+import { type Permissions, permissions } from "../platform/permissions";
+import { VoipLog } from "./voip_log";
+
+export const chatChannel = {
+  id: "orva_chat_messages_v2",
+  name: "채팅 메시지",
+  description: "새 채팅 메시지 알림",
+} as const;
+
+/** Ids wrap every 100 s; a later notification with the same id replaces the earlier one. */
+export function chatNotificationId(nowMs: number): number {
+  return nowMs % 100000;
+}
+
+/**
+ * Installs the tap handler, creates the chat channel and asks for the permission to post. A failure is
+ * logged and ends here: the app starts without notifications rather than not at all.
+ */
+export async function initChatNotifications(
+  onTap: (payload: string | null) => void,
+  facility: NotificationFacility = notificationFacility,
+  runtimePermissions: Pick<Permissions, "requestNotifications"> = permissions,
+): Promise<void> {
+  try {
+    await facility.init(onTap);
+    await facility.createChannel(chatChannel);
+    await facility.requestPermission();
+    const status = await runtimePermissions.requestNotifications();
+    DebugConsole.print(`notification permission: ${status}`);
+  } catch (error) {
+    VoipLog.error("initChatNotifications", error, error instanceof Error ? error.stack : undefined);
+  }
+}
+
+/** Shows one chat notification; failures are printed and swallowed. */
+export async function showChatPush(
+  text: string,
+  payload: string,
+  title: string,
+  facility: NotificationFacility = notificationFacility,
+): Promise<void> {
+  try {
+    const enabled = await facility.areEnabled();
+    DebugConsole.print(`showChatPush enabled=${enabled} title=${title}`);
+    await facility.show({
+      id: chatNotificationId(Date.now()),
+      title: title === "" ? "Tovira" : title,
+      body: notificationPreview(text),
+      channelId: chatChannel.id,
+      payload,
+      ticker: "새 메시지",
+    });
+  } catch (error) {
+    const stack = error instanceof Error ? error.stack : "";
+    DebugConsole.print(`showChatPush error: ${String(error)}\n${stack ?? ""}`);
+  }
+}

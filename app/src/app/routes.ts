@@ -1,0 +1,17 @@
+import type { Identity } from "../account/identity";
+import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+
+export interface SettingsParams {
+  phone: string;
+  nick: string;
+  profilePic: string;
+}
+
+/** The screens of the app's stack and what each is opened with. */
+export interface AppRoutes {
+  login: undefined;
+  main: Identity;
+  settings: SettingsParams;
+  chat_settings: undefined;
+  room: ChatScreenInputs;
+}

@@ -1,0 +1,142 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { StoredIdentity } from "../account/identity";
+import { preferences } from "../platform/preferences";
+import { HttpJson } from "../rooms/http_json";
+import { RecordingSession as RecordingRoomSession } from "../rooms/recording_session";
+import { navigatorKey } from "./navigator_key";
+import { createNotificationTapHandler } from "./notification_tap";
+import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
+import { type AppServices, ToviraApp } from "./tovira_app";
+
+const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, statusMsg: null };
+
+function services() {
+  const session = new RecordingMainSession();
+  const messages: string[] = [];
+  const all: AppServices = {
+    prefs: preferences,
+    session,
+    lifecycle: new ScriptedLifecycle(),
+    permissions: { requestNotifications: async () => "granted", requestPhoneState: async () => "denied" },
+    phoneChannel: null,
+    visibleRoom: () => "",
+    showChatPush: async () => undefined,
+    showMessage: (text) => messages.push(text),
+    room: {
+      session: new RecordingRoomSession(),
+      http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+      prefs: preferences,
+      showMessage: (text) => messages.push(text),
+    },
+  };
+  return { all, session, messages };
+}
+
+async function show(stored: StoredIdentity) {
+  const s = services();
+  await render(<ToviraApp stored={stored} services={s.all} />);
+  return s;
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+test("with no stored phone the login screen shows; logging in opens the main screen and connects", async () => {
+  const { session } = await show(nobody);
+  expect(screen.getByText("Miravel 로그인")).toBeTruthy();
+  expect(screen.queryByLabelText("휴대폰에서 불러오기")).toBeNull();
+  await fireEvent.changeText(screen.getByLabelText("전화번호 (아이디)"), "010-1234-5678");
+  await fireEvent.changeText(screen.getByLabelText("닉네임"), "나");
+  await fireEvent.press(screen.getByText("로그인"));
+  expect(await screen.findByRole("tab", { name: "친구" })).toBeTruthy();
+  expect(screen.queryByText("Miravel 로그인")).toBeNull();
+  expect(session.calls).toEqual(["configure 나|010-1234-5678||", "resume"]);
+  expect(await AsyncStorage.getItem("phone")).toBe("010-1234-5678");
+  expect(navigatorKey.current?.handleBack()).toBe("none");
+});
+
+test("with a stored phone and no nick the main screen starts with an empty nick", async () => {
+  const { session } = await show({ ...nobody, phone: "01011112222" });
+  expect(screen.getByRole("tab", { name: "채팅" })).toBeTruthy();
+  expect(session.calls[0]).toBe("configure |01011112222||");
+});
+
+test("a tab tap shows that tab", async () => {
+  await show({ ...nobody, phone: "01011112222" });
+  expect(screen.getByText("친구")).toBeVisible();
+  await fireEvent.press(screen.getByRole("tab", { name: "달력" }));
+  expect(screen.getByText("내 일정")).toBeVisible();
+  expect(screen.getByRole("tab", { name: "달력" })).toBeSelected();
+});
+
+describe("settings", () => {
+  async function openSettings(nick: string | null) {
+    const s = await show({ ...nobody, phone: "01011112222", nick });
+    await fireEvent.press(screen.getByLabelText("설정"));
+    return s;
+  }
+
+  test("with an empty nick the header shows the phone twice; 앱 버전 has no action", async () => {
+    await openSettings("");
+    expect(screen.getAllByText("01011112222")).toHaveLength(2);
+    expect(screen.getByText("1.0.0")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /앱 버전/ })).toBeNull();
+    expect(screen.queryByText("Google 캘린더")).toBeNull();
+  });
+
+  test("알림 and 화면 say they are not ready yet", async () => {
+    const { messages } = await openSettings("나");
+    await fireEvent.press(screen.getByText("알림"));
+    await fireEvent.press(screen.getByText("화면"));
+    expect(messages).toEqual(["알림 설정 기능은 준비 중입니다.", "화면 설정 기능은 준비 중입니다."]);
+  });
+
+  test("채팅 opens the enter-to-send switch, off on a fresh install", async () => {
+    await openSettings("나");
+    await fireEvent.press(screen.getByText("채팅", { exact: true, includeHiddenElements: false }));
+    const toggle = await screen.findByLabelText("Enter 키로 메시지 전송");
+    expect(screen.getByText("키보드 관리")).toBeTruthy();
+    expect(toggle.props.value).toBe(false);
+    await fireEvent(toggle, "valueChange", true);
+    expect(screen.getByLabelText("Enter 키로 메시지 전송").props.value).toBe(true);
+    expect(await AsyncStorage.getItem("enter_to_send")).toBe("true");
+  });
+
+  test("logout asks first; 취소 keeps everything, 로그아웃 returns to the login screen for good", async () => {
+    await AsyncStorage.multiSet([
+      ["phone", "01011112222"],
+      ["enter_to_send", "true"],
+    ]);
+    await openSettings("나");
+    await fireEvent.press(screen.getByRole("button", { name: "로그아웃" }));
+    expect(
+      screen.getByText("정말 로그아웃 하시겠습니까?\n로그아웃 시 자동 로그인 정보가 삭제됩니다."),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText("취소"));
+    expect(screen.queryByText(/정말 로그아웃/)).toBeNull();
+    expect(await AsyncStorage.getItem("phone")).toBe("01011112222");
+
+    await fireEvent.press(screen.getByRole("button", { name: "로그아웃" }));
+    const buttons = screen.getAllByRole("button", { name: "로그아웃" });
+    await fireEvent.press(buttons[buttons.length - 1]);
+    expect(await screen.findByText("Miravel 로그인")).toBeTruthy();
+    expect(await AsyncStorage.getAllKeys()).toEqual(["enter_to_send"]);
+    expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["login"]);
+  });
+});
+
+test("a chat notification tap opens the room over the main screen; back returns to the tabs", async () => {
+  await show({ ...nobody, phone: "01011112222" });
+  const onTap = createNotificationTapHandler({ navigator: () => navigatorKey.current, ring: null });
+  await act(async () => onTap("General|01011112222|나|"));
+  expect(await screen.findByText("오픈채팅방 (General)")).toBeVisible();
+  expect(navigatorKey.current?.top()).toMatchObject({
+    name: "room",
+    params: { room: "General", nick: "나" },
+  });
+  await act(async () => {
+    navigatorKey.current?.goBack();
+  });
+  expect(screen.queryByText("오픈채팅방 (General)")).toBeNull();
+  expect(screen.getByRole("tab", { name: "친구" })).toBeVisible();
+});

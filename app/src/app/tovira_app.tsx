@@ -1,0 +1,134 @@
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
+import { ChatSettingsScreen } from "../account/chat_settings_screen";
+import { type Identity, identityOf, type StoredIdentity } from "../account/identity";
+import { LoginScreen } from "../account/login_screen";
+import { SettingsScreen } from "../account/settings_screen";
+import { FriendsScreen } from "../people/home";
+import { autofillPhoneFromDevice } from "../people/phone_autofill";
+import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { Permissions } from "../platform/permissions";
+import type { PhoneChannel } from "../platform/phone_channel";
+import type { Preferences } from "../platform/preferences";
+import { ChatListScreen } from "../rooms/chat_list";
+import { ChatScreen, type RoomServices } from "../rooms/chat_screen";
+import { createNavigationHistory } from "../ui/navigation_history";
+import { StackNavigator } from "../ui/stack_navigator";
+import { type ScreenTable, StackView } from "../ui/stack_view";
+import { colors } from "../ui/theme";
+import type { ShowMessage } from "../ui/transient_message";
+import { TransientMessageHost } from "../ui/transient_message_host";
+import { MainScreen } from "./main_screen";
+import { MainScreenModel, type MainSession } from "./main_screen_model";
+import { navigatorKey } from "./navigator_key";
+import type { AppRoutes } from "./routes";
+import { CalendarTabPlaceholder } from "./tab_placeholders";
+
+/** The process-wide services the screens are built with. */
+export interface AppServices {
+  prefs: Preferences;
+  session: MainSession;
+  lifecycle: AppLifecycle;
+  permissions: Permissions;
+  phoneChannel: PhoneChannel | null;
+  visibleRoom: () => string;
+  showChatPush: (text: string, payload: string, title: string) => Promise<void>;
+  showMessage: ShowMessage;
+  room: RoomServices;
+}
+
+function firstScreen(
+  stored: StoredIdentity,
+): { name: "main"; params: Identity } | { name: "login"; params: undefined } {
+  return stored.phone ? { name: "main", params: identityOf(stored) } : { name: "login", params: undefined };
+}
+
+function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
+  const back = () => navigator.goBack();
+  return {
+    login: () => (
+      <LoginScreen
+        canAskDevice={services.phoneChannel !== null}
+        deps={{
+          prefs: services.prefs,
+          autofillPhone: (allowHint) =>
+            autofillPhoneFromDevice(
+              {
+                channel: services.phoneChannel,
+                requestPhoneState: () => services.permissions.requestPhoneState(),
+              },
+              allowHint,
+            ),
+          openMain: (identity) => navigator.replace("main", identity),
+        }}
+      />
+    ),
+    main: (identity) => (
+      <MainScreen
+        createModel={() =>
+          new MainScreenModel({
+            identity,
+            session: services.session,
+            lifecycle: services.lifecycle,
+            visibleRoom: services.visibleRoom,
+            requestNotificationPermission: () => services.permissions.requestNotifications(),
+            showChatPush: services.showChatPush,
+          })
+        }
+        pages={[
+          <FriendsScreen
+            key="friends"
+            identity={identity}
+            services={services.room}
+            onOpenSettings={() =>
+              navigator.push("settings", {
+                phone: identity.phone,
+                nick: identity.nick,
+                profilePic: identity.profilePic,
+              })
+            }
+          />,
+          <ChatListScreen key="chats" identity={identity} services={services.room} />,
+          <CalendarTabPlaceholder key="calendar" />,
+        ]}
+      />
+    ),
+    settings: (params) => (
+      <SettingsScreen
+        params={params}
+        onBack={back}
+        deps={{ prefs: services.prefs, navigator, showMessage: services.showMessage }}
+      />
+    ),
+    chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
+    room: (inputs) => <ChatScreen inputs={inputs} services={services.room} onClose={back} />,
+  };
+}
+
+/** The root: the login screen when nobody is logged in, else the main screen. */
+export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
+  const [navigator] = useState(() => {
+    const created = new StackNavigator<AppRoutes>(createNavigationHistory(), firstScreen(stored));
+    navigatorKey.current = created;
+    return created;
+  });
+  const [screens] = useState(() => screenTable(services, navigator));
+  useEffect(() => navigator.attachBackAction(), [navigator]);
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.root}>
+        <StatusBar style="dark" />
+        <View style={styles.root}>
+          <StackView navigator={navigator} screens={screens} />
+          <TransientMessageHost />
+        </View>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+});

@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, TextInput } from "react-native";
+import { useScreenModel } from "../ui/screen_model";
+import { colors } from "../ui/theme";
+import type { AddFriendDialogModel } from "./add_friend_dialog_model";
+import { FormDialog, formStyles } from "./form_dialog";
+
+/** "전화번호로 친구 추가". */
+export function AddFriendDialog({ dialog, onCancel }: { dialog: AddFriendDialogModel; onCancel: () => void }) {
+  const [, state] = useScreenModel(
+    () => dialog,
+    () => undefined,
+  );
+  const actions = state.found
+    ? [
+        { label: "취소", onPress: onCancel },
+        { label: "저장", onPress: () => void dialog.save() },
+      ]
+    : [{ label: "취소", onPress: onCancel }];
+  return (
+    <FormDialog title="전화번호로 친구 추가" onDismiss={onCancel} actions={actions}>
+      <Text style={formStyles.label}>전화번호 입력 (- 제외)</Text>
+      <TextInput
+        style={formStyles.input}
+        value={state.number}
+        onChangeText={(text) => dialog.setNumber(text)}
+        keyboardType="phone-pad"
+        accessibilityLabel="전화번호 입력 (- 제외)"
+      />
+      {state.found ? (
+        <>
+          <Text style={styles.prompt}>친구 이름을 설정해주세요.</Text>
+          <Text style={formStyles.label}>친구 이름 (표시될 이름)</Text>
+          <TextInput
+            style={formStyles.input}
+            value={state.name}
+            onChangeText={(text) => dialog.setName(text)}
+            accessibilityLabel="친구 이름 (표시될 이름)"
+          />
+        </>
+      ) : (
+        <Pressable style={styles.search} onPress={() => void dialog.search()} accessibilityRole="button">
+          <Text style={styles.searchText}>검색</Text>
+        </Pressable>
+      )}
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  prompt: { fontSize: 14, color: colors.text, marginTop: 16 },
+  search: {
+    alignSelf: "flex-end",
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+  },
+  searchText: { fontSize: 14, fontWeight: "600", color: colors.onPrimary },
+});

@@ -1,0 +1,78 @@
+import { Ionicons } from "@expo/vector-icons";
+import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { useScreenModel } from "../ui/screen_model";
+import { colors } from "../ui/theme";
+import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
+import {
+  ActionRow,
+  ProfileActionButton,
+  ProfilePhoneLink,
+  ProfileSheetFrame,
+  SheetAvatar,
+  SheetDivider,
+  SheetName,
+  SheetStatus,
+} from "./profile_parts";
+
+/** Another person's profile: the friend check, "친구 추가" and "1:1 채팅". */
+export function FriendProfileSheet({
+  inputs,
+  deps,
+}: {
+  inputs: FriendSheetInputs;
+  deps: FriendProfileDeps;
+}) {
+  const [model, state] = useScreenModel(
+    () => new FriendProfileModel(inputs, deps),
+    (m) => m.start(),
+  );
+  return (
+    <ProfileSheetFrame onClose={deps.close}>
+      <SheetAvatar url={model.peerPicUrl} />
+      <SheetName name={model.displayName} />
+      <ProfilePhoneLink phone={model.peerPhone} onPress={() => void model.dial()} />
+      <SheetStatus text={inputs.peerStatusMsg} />
+      {model.showsAddButton && (
+        <Pressable
+          style={styles.add}
+          onPress={() => void model.addFriend()}
+          disabled={state.adding}
+          accessibilityRole="button"
+          accessibilityLabel="친구 추가"
+        >
+          {state.adding ? (
+            <ActivityIndicator size="small" color={colors.onPrimary} />
+          ) : (
+            <Ionicons name="person-add" size={18} color={colors.onPrimary} />
+          )}
+          <Text style={styles.addText}>{state.adding ? "추가 중…" : "친구 추가"}</Text>
+        </Pressable>
+      )}
+      <SheetDivider />
+      {state.checking ? (
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      ) : (
+        model.showsActions && (
+          <ActionRow>
+            <ProfileActionButton icon="chatbubble" label="1:1 채팅" onPress={() => model.openChat()} />
+          </ActionRow>
+        )
+      )}
+    </ProfileSheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  add: {
+    alignSelf: "stretch",
+    marginHorizontal: 24,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+  },
+  addText: { fontSize: 15, fontWeight: "700", color: colors.onPrimary },
+});

@@ -1,0 +1,152 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useEffect } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import type { Identity } from "../account/identity";
+import { contacts } from "../platform/contacts";
+import { DebugConsole } from "../platform/debug_console";
+import type { Preferences } from "../platform/preferences";
+import { launchUrl } from "../platform/url_launcher";
+import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { HttpJson } from "../rooms/http_json";
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { useScreenModel } from "../ui/screen_model";
+import { useNavigator } from "../ui/stack_view";
+import { colors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
+import { AddFriendDialog } from "./add_friend_dialog";
+import { dialerFailedText, launchPhoneDialer } from "./friend_profile_model";
+import { FriendProfileSheet } from "./friend_profile_sheet";
+import { friendShownName, friendText } from "./friends_api";
+import { FriendsScreenModel, type ProfileSession } from "./friends_screen_model";
+import { MyProfileSheet } from "./my_profile_sheet";
+import { ProfileTile } from "./profile_parts";
+import { ProfileTextDialog } from "./profile_text_dialog";
+
+export interface FriendsServices {
+  http: HttpJson;
+  session: ProfileSession;
+  prefs: Preferences;
+  showMessage: (text: string) => void;
+}
+
+/** The stack the profile sheets open rooms on. */
+type RoomRoutes = { room: ChatScreenInputs };
+
+/** The friends tab (FriendsScreen): the user's row, the friends, and the profile sheets. */
+export function FriendsScreen({
+  identity,
+  services,
+  onOpenSettings,
+}: {
+  identity: Identity;
+  services: FriendsServices;
+  onOpenSettings: () => void;
+}) {
+  const navigator = useNavigator<RoomRoutes>();
+  const openRoom = (inputs: ChatScreenInputs) => navigator.push("room", inputs);
+  const [model, state] = useScreenModel(
+    () =>
+      new FriendsScreenModel({
+        identity,
+        http: services.http,
+        session: services.session,
+        prefs: services.prefs,
+        contacts,
+        showMessage: services.showMessage,
+        openRoom,
+        print: (line) => DebugConsole.print(line),
+      }),
+    (m) => void m.loadFriends(),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const dialMine = () =>
+    launchPhoneDialer(identity.phone, launchUrl, () => {
+      if (model.shown) services.showMessage(dialerFailedText);
+    });
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="친구"
+        large
+        actions={
+          <>
+            <Pressable accessibilityRole="button" accessibilityLabel="검색" style={styles.icon}>
+              <Ionicons name="search" size={24} color={colors.text} />
+            </Pressable>
+            <Pressable
+              onPress={() => model.showAddFriendDialog()}
+              accessibilityRole="button"
+              accessibilityLabel="친구 추가"
+              style={styles.icon}
+            >
+              <Ionicons name="person-add-outline" size={24} color={colors.text} />
+            </Pressable>
+            <Pressable onPress={onOpenSettings} accessibilityRole="button" accessibilityLabel="설정" style={styles.icon}>
+              <Ionicons name="settings-outline" size={24} color={colors.text} />
+            </Pressable>
+          </>
+        }
+      />
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.subtleText} />
+        </View>
+      ) : (
+        <FlatList
+          data={state.friends}
+          keyExtractor={(friend, index) => `${friendText(friend, "PhoneNumber")}-${index}`}
+          ListHeaderComponent={
+            <View>
+              <ProfileTile
+                name={state.myNick}
+                status={state.myStatus}
+                pictureUrl={resolveProfilePicUrl(state.myProfilePic)}
+                onPress={() => model.showMyProfile()}
+                isMe
+              />
+              <View style={styles.divider} />
+              <Text style={styles.count}>{`친구 ${state.friends.length}`}</Text>
+            </View>
+          }
+          renderItem={({ item }) => (
+            <ProfileTile
+              name={friendShownName(item)}
+              status={friendText(item, "StatusMessage")}
+              pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
+              onPress={() => model.showFriendProfile(item)}
+            />
+          )}
+        />
+      )}
+      {state.sheet?.kind === "me" && <MyProfileSheet model={model} state={state} onDial={() => void dialMine()} />}
+      {state.sheet?.kind === "friend" && (
+        <FriendProfileSheet
+          key={state.sheet.inputs.peerPhone}
+          inputs={state.sheet.inputs}
+          deps={{
+            http: services.http,
+            showMessage: services.showMessage,
+            openRoom,
+            launchUrl,
+            close: () => model.closeSheet(),
+          }}
+        />
+      )}
+      {state.editor !== undefined && (
+        <ProfileTextDialog editor={state.editor} onDone={(text) => model.closeEditor(text)} />
+      )}
+      {state.addDialog !== undefined && (
+        <AddFriendDialog dialog={state.addDialog} onCancel={() => model.closeAddFriendDialog()} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  icon: { padding: 12 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 16, marginVertical: 4 },
+  count: { fontSize: 12, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
+});

@@ -1,0 +1,45 @@
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
+import {
+  ActionRow,
+  ProfileActionButton,
+  ProfilePhoneLink,
+  ProfileSheetFrame,
+  SheetAvatar,
+  SheetDivider,
+  SheetName,
+  SheetStatus,
+} from "./profile_parts";
+
+/** The user's own profile: name and status editors and the own room. */
+export function MyProfileSheet({
+  model,
+  state,
+  onDial,
+}: {
+  model: FriendsScreenModel;
+  state: FriendsScreenState;
+  onDial: () => void;
+}) {
+  return (
+    <ProfileSheetFrame onClose={() => model.closeSheet()}>
+      <SheetAvatar url={resolveProfilePicUrl(state.myProfilePic)} />
+      <SheetName name={state.myNick} onPress={() => void model.editFromSheet("nick")} />
+      <ProfilePhoneLink phone={model.identity.phone} onPress={onDial} />
+      <SheetStatus
+        text={state.myStatus}
+        placeholder="상태메시지를 입력하세요"
+        onPress={() => void model.editFromSheet("status")}
+      />
+      <SheetDivider />
+      <ActionRow>
+        <ProfileActionButton icon="chatbubble" label="나와의 채팅" onPress={() => model.openOwnRoom()} />
+        <ProfileActionButton
+          icon="create-outline"
+          label="상태메시지"
+          onPress={() => void model.editStatusFromButton()}
+        />
+      </ActionRow>
+    </ProfileSheetFrame>
+  );
+}

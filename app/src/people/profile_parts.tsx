@@ -1,0 +1,139 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ComponentProps, ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Avatar } from "../ui/avatar";
+import { BottomSheet } from "../ui/bottom_sheet";
+import { colors } from "../ui/theme";
+import { formatPhoneDisplay } from "./phone_display";
+
+type IconName = ComponentProps<typeof Ionicons>["name"];
+
+const sheetBackground = "#5D7289";
+const faded = "rgba(255, 255, 255, 0.55)";
+
+/** One row of the friends tab: avatar, name and status. */
+export function ProfileTile({
+  name,
+  status,
+  pictureUrl,
+  onPress,
+  isMe = false,
+}: {
+  name: string;
+  status: string;
+  pictureUrl: string;
+  onPress: () => void;
+  isMe?: boolean;
+}) {
+  return (
+    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={name}>
+      <Avatar uri={pictureUrl} radius={isMe ? 28 : 24} />
+      <View style={styles.tileTexts}>
+        <Text style={isMe ? styles.myName : styles.friendName} numberOfLines={1}>
+          {name}
+        </Text>
+        {status !== "" && (
+          <Text style={styles.status} numberOfLines={1}>
+            {status}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The frame both profile sheets share: 85% high, a close button, the content at the bottom in white. */
+export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  return (
+    <BottomSheet visible height="85%" onDismiss={onClose}>
+      <View style={styles.sheet} testID="profile-sheet">
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="닫기" style={styles.close}>
+          <Ionicons name="close" size={28} color="#FFFFFF" />
+        </Pressable>
+        <View style={styles.sheetBody}>{children}</View>
+      </View>
+    </BottomSheet>
+  );
+}
+
+export function SheetAvatar({ url }: { url: string }) {
+  return <Avatar uri={url} radius={50} />;
+}
+
+export function SheetName({ name, onPress }: { name: string; onPress?: () => void }) {
+  return (
+    <Pressable onPress={onPress} disabled={onPress === undefined} accessibilityRole={onPress ? "button" : "text"}>
+      <Text style={styles.sheetName}>{name}</Text>
+    </Pressable>
+  );
+}
+
+/** The formatted number, which opens the dialer; nothing when the number has no digits. */
+export function ProfilePhoneLink({ phone, onPress }: { phone: string; onPress: () => void }) {
+  const text = formatPhoneDisplay(phone);
+  if (text === "") return null;
+  return (
+    <Pressable style={styles.phone} onPress={onPress} accessibilityRole="link" accessibilityLabel={text}>
+      <Ionicons name="call-outline" size={14} color={styles.phoneText.color} />
+      <Text style={styles.phoneText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function SheetStatus({ text, placeholder, onPress }: { text: string; placeholder?: string; onPress?: () => void }) {
+  if (text === "" && placeholder === undefined) return null;
+  return (
+    <Pressable onPress={onPress} disabled={onPress === undefined}>
+      <Text style={[styles.sheetStatus, text === "" && styles.fadedText]}>{text || placeholder}</Text>
+    </Pressable>
+  );
+}
+
+export function SheetDivider() {
+  return <View style={styles.divider} />;
+}
+
+/** An icon above a bold label, both white, or faded when dimmed; a tap acts either way. */
+export function ProfileActionButton({
+  icon,
+  label,
+  onPress,
+  dimmed = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  dimmed?: boolean;
+}) {
+  const color = dimmed ? faded : "#FFFFFF";
+  return (
+    <Pressable style={styles.action} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Ionicons name={icon} size={28} color={color} />
+      <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ActionRow({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  tile: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, paddingVertical: 8, gap: 14 },
+  tileTexts: { flex: 1 },
+  myName: { fontSize: 18, fontWeight: "700", color: colors.text },
+  friendName: { fontSize: 16, fontWeight: "500", color: colors.text },
+  status: { fontSize: 13, color: colors.subtleText, marginTop: 2 },
+  sheet: { flex: 1, backgroundColor: sheetBackground },
+  close: { position: "absolute", top: 8, left: 8, padding: 8, zIndex: 1 },
+  sheetBody: { flex: 1, justifyContent: "flex-end", alignItems: "center", paddingBottom: 24, gap: 10 },
+  sheetName: { fontSize: 22, fontWeight: "700", color: "#FFFFFF", textAlign: "center" },
+  phone: { flexDirection: "row", alignItems: "center", gap: 4 },
+  phoneText: { fontSize: 14, color: "#EEF2F6", textDecorationLine: "underline" },
+  sheetStatus: { fontSize: 15, color: "#FFFFFF", textAlign: "center", paddingHorizontal: 24 },
+  fadedText: { color: faded },
+  divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: faded, marginTop: 12 },
+  actions: { flexDirection: "row", justifyContent: "center", gap: 36, paddingTop: 8 },
+  action: { alignItems: "center", gap: 6, minWidth: 64 },
+  actionLabel: { fontSize: 12, fontWeight: "700" },
+});

@@ -1,0 +1,7 @@
+import type { Contacts } from "./contacts";
+
+// A browser has no address book: the permission is refused and the service's name stays.
+export const contacts: Contacts = {
+  requestPermission: async () => false,
+  readAll: async () => [],
+};

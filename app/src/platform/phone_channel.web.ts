@@ -1,0 +1,3 @@
+import type { PhoneChannel } from "./phone_channel";
+
+export const phoneChannel: PhoneChannel | null = null;

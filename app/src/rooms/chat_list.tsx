@@ -1,0 +1,214 @@
+import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
+import { type ReactNode, useEffect, useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import type { Identity } from "../account/identity";
+import { Dialog } from "../ui/dialog";
+import { useScreenModel } from "../ui/screen_model";
+import { useNavigator } from "../ui/stack_view";
+import { colors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
+import { CreateRoomDialog } from "./chat_list_create_dialog";
+import { ChatListModel, type ListSession } from "./chat_list_model";
+import { isPinned, roomNameOf } from "./chat_list_order";
+import { PinnedRooms } from "./chat_list_pinned";
+import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
+import { RoomRowMenu } from "./chat_list_row_menu";
+import type { ChatScreenInputs } from "./chat_screen_model";
+import type { HttpJson } from "./http_json";
+import type { RoomRecord } from "./rooms_api";
+import { RoomsApi } from "./rooms_api";
+
+export interface ChatListServices {
+  http: HttpJson;
+  session: ListSession;
+  showMessage: (text: string) => void;
+}
+
+/** The stack this screen opens rooms on. */
+type RoomRoutes = { room: ChatScreenInputs };
+
+/** Pushes the room screen; resolves once it has left the stack. */
+function useRoomOpener(): (inputs: ChatScreenInputs) => Promise<void> {
+  const navigator = useNavigator<RoomRoutes>();
+  return (inputs) =>
+    new Promise((closed) => {
+      navigator.push("room", inputs);
+      const key = navigator.top().key;
+      const stop = navigator.subscribe(() => {
+        if (navigator.routes().some((route) => route.key === key)) return;
+        stop();
+        closed();
+      });
+    });
+}
+
+/** The chats tab. */
+export function ChatListScreen({ identity, services }: { identity: Identity; services: ChatListServices }) {
+  const openRoom = useRoomOpener();
+  const [model, state] = useScreenModel(
+    () =>
+      new ChatListModel({
+        identity,
+        rooms: new RoomsApi(services.http),
+        http: services.http,
+        session: services.session,
+        showMessage: services.showMessage,
+        openRoom,
+      }),
+    (m) => m.start(),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
+  const [dragging, setDragging] = useState(false);
+
+  const filtered = model.filteredRooms();
+  const pinned = filtered.filter(isPinned);
+  const unpinned = filtered.filter((room) => !isPinned(room));
+  const row = (room: RoomRecord, handle?: ReactNode) => (
+    <RoomRow
+      room={room}
+      myPhone={identity.phone}
+      myPic={identity.profilePic}
+      onPress={() => void model.openRoom(room)}
+      onLongPress={() => setMenuRoom(room)}
+      trailing={handle}
+    />
+  );
+
+  const header = (
+    <View>
+      <View style={styles.search}>
+        <Ionicons name="search" size={18} color={colors.subtleText} />
+        <TextInput
+          style={styles.searchInput}
+          value={state.query}
+          onChangeText={(text) => model.setQuery(text)}
+          placeholder="대화방 검색"
+          placeholderTextColor={colors.subtleText}
+          accessibilityLabel="대화방 검색"
+        />
+        {state.query !== "" && (
+          <Pressable onPress={() => model.setQuery("")} accessibilityRole="button" accessibilityLabel="지우기">
+            <Ionicons name="close-circle" size={18} color={colors.subtleText} />
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        style={styles.openRoom}
+        onPress={() => void model.openOpenRoom()}
+        accessibilityRole="button"
+        accessibilityLabel="오픈채팅방 (General)"
+      >
+        <KindAvatar icon="account-group" />
+        <View style={styles.openTexts}>
+          <Text style={rowStyles.title}>오픈채팅방 (General)</Text>
+          <Text style={rowStyles.preview}>다같이 대화해보세요!</Text>
+        </View>
+      </Pressable>
+      <View style={styles.divider} />
+      {filtered.length === 0 ? (
+        <Text style={styles.empty}>검색 결과가 없습니다.</Text>
+      ) : (
+        <PinnedRooms
+          rooms={pinned}
+          keyOf={roomNameOf}
+          renderRow={row}
+          onReorder={(oldIndex, newIndex) => void model.onReorderPinned(oldIndex, newIndex)}
+          onDragging={setDragging}
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="채팅"
+        actions={
+          <>
+            <Pressable
+              onPress={() => void model.showCreateRoomDialog()}
+              accessibilityRole="button"
+              accessibilityLabel="새 채팅방"
+              style={styles.icon}
+            >
+              <MaterialCommunityIcons name="chat-plus-outline" size={24} color={colors.text} />
+            </Pressable>
+            <Pressable
+              onPress={() => void model.loadRooms()}
+              accessibilityRole="button"
+              accessibilityLabel="새로고침"
+              style={styles.icon}
+            >
+              <Ionicons name="refresh" size={24} color={colors.text} />
+            </Pressable>
+          </>
+        }
+      />
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.subtleText} />
+        </View>
+      ) : (
+        <FlatList
+          data={unpinned}
+          keyExtractor={roomNameOf}
+          renderItem={({ item }) => row(item)}
+          ListHeaderComponent={header}
+          refreshing={false}
+          onRefresh={() => void model.loadRooms()}
+          scrollEnabled={!dragging}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      {menuRoom !== undefined && (
+        <RoomRowMenu
+          pinned={isPinned(menuRoom)}
+          onDismiss={() => setMenuRoom(undefined)}
+          onTogglePin={() => {
+            setMenuRoom(undefined);
+            void model.togglePin(menuRoom);
+          }}
+          onLeave={() => {
+            setMenuRoom(undefined);
+            void model.leaveRoom(menuRoom);
+          }}
+        />
+      )}
+      {state.createForm !== undefined && (
+        <CreateRoomDialog form={state.createForm} onDone={(yes) => model.closeCreateDialog(yes)} />
+      )}
+      <Dialog
+        visible={state.leaveConfirm !== undefined}
+        title="채팅방 나가기"
+        lines={[state.leaveConfirm ?? ""]}
+        onDismiss={() => model.closeLeaveDialog(false)}
+        actions={[
+          { label: "취소", onPress: () => model.closeLeaveDialog(false) },
+          { label: "나가기", onPress: () => model.closeLeaveDialog(true), destructive: true },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  icon: { padding: 12 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: colors.page,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, color: colors.text },
+  openRoom: { height: 72, flexDirection: "row", alignItems: "center", paddingHorizontal: 16, gap: 12 },
+  openTexts: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  empty: { textAlign: "center", color: colors.subtleText, fontSize: 14, paddingVertical: 32 },
+});

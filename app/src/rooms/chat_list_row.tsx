@@ -1,0 +1,107 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { preview } from "../content/previews";
+import { isGroup, isMemo, roomTitle } from "../transport/identities";
+import { Avatar } from "../ui/avatar";
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { colors } from "../ui/theme";
+import { isPinned } from "./chat_list_order";
+import { intOf, textOf } from "./json_values";
+import type { RoomRecord } from "./rooms_api";
+
+export const roomRowHeight = 72;
+const avatarRadius = 24;
+
+function isOwnRoom(room: RoomRecord, myPhone: string): boolean {
+  return room.is_self === true || (textOf(room.peer_phone) === myPhone && textOf(room.room_name).startsWith("dm:"));
+}
+
+export function KindAvatar({ icon }: { icon: "note-text-outline" | "account-group" }) {
+  return (
+    <View style={styles.kind}>
+      <MaterialCommunityIcons name={icon} size={26} color="#FFFFFF" />
+    </View>
+  );
+}
+
+function RoomAvatar({ room, myPhone, myPic }: { room: RoomRecord; myPhone: string; myPic: string }) {
+  if (isMemo(room)) return <KindAvatar icon="note-text-outline" />;
+  if (isGroup(room)) return <KindAvatar icon="account-group" />;
+  const pic = isOwnRoom(room, myPhone) ? myPic : textOf(room.peer_profile);
+  return <Avatar uri={resolveProfilePicUrl(pic)} radius={avatarRadius} />;
+}
+
+/** One room of the list; `trailing` is the drag handle of a pinned row. */
+export function RoomRow({
+  room,
+  myPhone,
+  myPic,
+  onPress,
+  onLongPress,
+  trailing,
+}: {
+  room: RoomRecord;
+  myPhone: string;
+  myPic: string;
+  onPress: () => void;
+  onLongPress: () => void;
+  trailing?: ReactNode;
+}) {
+  const memo = isMemo(room);
+  const count = intOf(room.member_count) ?? 0;
+  const title = isGroup(room) && count > 0 ? `${roomTitle(room, myPhone)} ${count}` : roomTitle(room, myPhone);
+  const line = preview(textOf(room.last_message)) || (memo ? "메모를 남겨 보세요" : "");
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID="room-row"
+    >
+      <RoomAvatar room={room} myPhone={myPhone} myPic={myPic} />
+      <View style={styles.texts}>
+        <View style={styles.firstLine}>
+          {isPinned(room) && <MaterialCommunityIcons name="pin" size={14} color={colors.subtleText} />}
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+        <Text style={styles.preview} numberOfLines={1}>
+          {line}
+        </Text>
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  title: { fontSize: 16, fontWeight: "700", color: colors.text, flexShrink: 1 },
+  preview: { fontSize: 14, color: colors.subtleText, marginTop: 3 },
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: roomRowHeight,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 16,
+    gap: 12,
+    backgroundColor: colors.surface,
+  },
+  kind: {
+    width: avatarRadius * 2,
+    height: avatarRadius * 2,
+    borderRadius: avatarRadius,
+    backgroundColor: "#9FB3C8",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  texts: { flex: 1 },
+  firstLine: { flexDirection: "row", alignItems: "center", gap: 4 },
+  title: rowStyles.title,
+  preview: rowStyles.preview,
+});

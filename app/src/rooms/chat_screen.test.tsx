@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { preferences } from "../platform/preferences";
+import { ChatScreen, type RoomServices } from "./chat_screen";
+import { roomInputs } from "./chat_screen_model";
+import { HttpJson } from "./http_json";
+import { RecordingSession } from "./recording_session";
+
+const me = "01011112222";
+const peer = "01033334444";
+const dm = `dm:${me}:${peer}`;
+
+const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동생", peerPhone: peer });
+
+async function openScreen() {
+  const session = new RecordingSession();
+  const shown: string[] = [];
+  const services: RoomServices = {
+    session,
+    http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+    prefs: preferences,
+    showMessage: (text) => shown.push(text),
+  };
+  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  const deliver = async (...frames: string[][]) => {
+    await act(async () => {
+      for (const [type, ...fields] of frames) session.deliver(Number(type), fields);
+    });
+  };
+  const endReplay = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(1200);
+    });
+  return { session, shown, deliver, endReplay };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 4, 1, 0, 0, 30) });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test("every message kind draws its content, with date separators between days", async () => {
+  const { deliver, endReplay } = await openScreen();
+  await deliver(
+    ["5", dm, peer, "안녕", "2024-04-30T23:59:50", "1"],
+    ["5", dm, peer, "[file:f1|report.pdf|x]", "2024-05-01T00:00:05", "2"],
+    ["9", dm, peer, "f2", "사진.HEIC", "", "", "3"],
+    ["5", dm, peer, "[sticker:javascript:alert(1)]", "2024-05-01T00:01:00", "4"],
+    ["5", dm, me, "[call:canceled|0]", "2024-05-01T00:02:00", "5"],
+    ["5", dm, peer, "[call:completed|75]", "2024-05-01T00:03:00", "6"],
+    ["5", dm, peer, "[loc:37.5|127.0]", "2024-05-01T00:04:00", "7"],
+    ["5", dm, peer, "[locend:]", "2024-05-01T00:05:00", "8"],
+    ["5", dm, peer, `[locreq:${me}|동생|${peer}]`, "2024-05-01T00:06:00", "9"],
+    ["5", dm, peer, "[cal:evt:e1|010|엄마|가족 모임|5월 1일 18:00]", "2024-05-01T00:07:00", "10"],
+    ["6", dm, "동생님이 들어왔습니다"],
+  );
+  await endReplay();
+
+  expect(screen.getByText("2024년 4월 30일 화요일")).toBeTruthy();
+  expect(screen.getAllByText(/^2024년 5월 1일 수요일$/)).toHaveLength(1);
+  expect(screen.getByText("💾 report.pdf 다운로드")).toBeTruthy();
+  expect(screen.getByLabelText("사진.HEIC")).toBeTruthy();
+  expect(screen.getByText("이모티콘을 불러올 수 없습니다.")).toBeTruthy();
+  expect(screen.getByText("취소된 통화")).toBeTruthy();
+  expect(screen.getByText("음성통화 1분 15초")).toBeTruthy();
+  expect(screen.getByText("37.50000, 127.00000")).toBeTruthy();
+  expect(screen.getByText("위치 공유를 종료했습니다.")).toBeTruthy();
+  expect(screen.getByText("동생님이 위치 공유를 요청했습니다")).toBeTruthy();
+  expect(screen.getByText("가족 모임")).toBeTruthy();
+  expect(screen.getByText("동생님이 들어왔습니다")).toBeTruthy();
+});
+
+test("the unread count goes away once the peer has read, and its sheet lists the readers", async () => {
+  const { deliver, endReplay } = await openScreen();
+  await endReplay();
+  await deliver(["5", dm, me, "잘 지내?", "2024-05-01T09:00:00", "21"]);
+  expect(screen.getByTestId("unread-badge").props.children).toBe(1);
+
+  await fireEvent.press(screen.getByText("1"));
+  expect(await screen.findByText("읽은 사람 0 · 안 읽음 1")).toBeTruthy();
+  expect(screen.getByText("아직 읽은 사람이 없어요")).toBeTruthy();
+
+  await deliver(["13", dm, peer, "21"]);
+  expect(screen.queryByTestId("unread-badge")).toBeNull();
+});
+
+test("answering a message shows the reply bar and sends the answered id; a notice offers nothing", async () => {
+  const { deliver, endReplay, session } = await openScreen();
+  await endReplay();
+  await deliver(["5", dm, peer, "저녁 먹었어?", "2024-05-01T18:00:00", "31"], ["6", dm, "알림"]);
+
+  await fireEvent(screen.getByText("알림"), "longPress");
+  expect(screen.queryByText("답장")).toBeNull();
+
+  await fireEvent(screen.getByText("저녁 먹었어?"), "longPress");
+  await fireEvent.press(await screen.findByText("답장"));
+  expect(screen.getByText(`${peer}에게 답장`)).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByTestId("message-input"), "응!");
+  await fireEvent.press(screen.getByTestId("send-button"));
+  expect(session.framesOfType(5)).toEqual([[dm, "응!", "31"]]);
+  expect(screen.queryByTestId("reply-bar")).toBeNull();
+});
+
+test("a reply quote shows the answered text for a moment when the original is in the list", async () => {
+  const { deliver, endReplay, shown } = await openScreen();
+  await endReplay();
+  await deliver(
+    ["5", dm, peer, "원래 메시지", "2024-05-01T18:00:00", "40"],
+    ["5", dm, me, "답", "2024-05-01T18:01:00", "41", "", "40", peer, "원래 메시지"],
+    ["5", dm, me, "답2", "2024-05-01T18:02:00", "42", "", "7", peer, "지워진 메시지"],
+  );
+  for (const quote of screen.getAllByTestId("reply-quote")) await fireEvent.press(quote);
+  expect(shown).toEqual([`${peer}: 원래 메시지`]);
+});
+
+test("a text that cannot be sent stays in the field", async () => {
+  const { endReplay, session, shown } = await openScreen();
+  await endReplay();
+  session.writable = false;
+  await fireEvent.changeText(screen.getByTestId("message-input"), "연결 없음");
+  await fireEvent.press(screen.getByTestId("send-button"));
+  expect(screen.getByTestId("message-input").props.value).toBe("연결 없음");
+  expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
+});

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import type { Preferences } from "../platform/preferences";
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import type { ChatMessage } from "./chat_message";
+import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import type { HttpJson } from "./http_json";
+import { IconButton } from "./icon_button";
+import { InputArea } from "./input_area";
+import type { MemberRecord } from "./member_record";
+import { MembersSheet } from "./members_sheet";
+import { MessageActionsSheet } from "./message_actions_sheet";
+import { MessageList } from "./message_list";
+import { type RowContext, roomColors } from "./message_row";
+import { ReadReceiptSheet } from "./read_receipt_sheet";
+import { RoomAdmin } from "./room_admin";
+import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import { RoomsApi } from "./rooms_api";
+
+/** What a room screen works with; the app passes the process-wide ones. */
+export interface RoomServices {
+  session: RoomSession;
+  http: HttpJson;
+  prefs: Preferences;
+  showMessage: (text: string, durationMs?: number) => void;
+}
+
+/** A member (or the 1:1 peer) whose profile sheet a tap asks for. */
+export interface ProfileRequest {
+  member: MemberRecord;
+  isFriend: boolean;
+}
+
+type Sheet =
+  | { kind: "actions"; message: ChatMessage }
+  | { kind: "receipt"; message: ChatMessage }
+  | { kind: "members" }
+  | undefined;
+
+export function roomTitleText(model: ChatScreenModel): string {
+  if (model.roomTitle !== "") return model.roomTitle;
+  return model.currentRoom === "General" ? "오픈채팅방 (General)" : model.currentRoom;
+}
+
+/** The room screen: title bar, messages and the input area. */
+export function ChatScreen({
+  inputs,
+  services,
+  onClose,
+  onOpenProfile,
+}: {
+  inputs: ChatScreenInputs;
+  services: RoomServices;
+  onClose: () => void;
+  onOpenProfile?: (request: ProfileRequest) => void;
+}) {
+  const [parts] = useState(() => {
+    const rooms = new RoomsApi(services.http);
+    const model = new ChatScreenModel(inputs, { ...services, rooms });
+    const dialogs = new RoomDialogRequests();
+    const admin = new RoomAdmin(model, {
+      rooms,
+      http: services.http,
+      dialogs,
+      showMessage: services.showMessage,
+      close: onClose,
+    });
+    return { model, dialogs, admin };
+  });
+  const { model, dialogs, admin } = parts;
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useEffect(() => {
+    model.start();
+    return () => {
+      dialogs.dismiss();
+      model.dispose();
+    };
+  }, [model, dialogs]);
+
+  const [sheet, setSheet] = useState<Sheet>(undefined);
+  const closeSheet = useCallback(() => setSheet(undefined), []);
+  const { width } = useWindowDimensions();
+  const openProfile = useCallback(
+    (member: MemberRecord, isFriend = false) => onOpenProfile?.({ member, isFriend }),
+    [onOpenProfile],
+  );
+
+  const peerAvatarUrl = resolveProfilePicUrl(inputs.peerProfilePic);
+  const context: RowContext = useMemo(
+    () => ({
+      myPhone: inputs.phone,
+      httpBaseUrl: services.http.baseUrl,
+      peerAvatarUrl,
+      myBubbleMaxWidth: width * 0.65,
+      otherBubbleMaxWidth: width * 0.6,
+      onLongPress: (message) => {
+        if (message.type !== 6) setSheet({ kind: "actions", message });
+      },
+      onUnreadPress: (message) => setSheet({ kind: "receipt", message }),
+      onQuotePress: (message) => {
+        if (message.replyToId === undefined || !model.holdsMessage(message.replyToId)) return;
+        services.showMessage(`${message.replyToSender ?? "원문"}: ${message.replyToText ?? ""}`, 2000);
+      },
+      onAvatarPress: () => {
+        const peer = model.peerMembers()[0];
+        if (peer !== undefined) openProfile(peer);
+      },
+    }),
+    [inputs.phone, services, peerAvatarUrl, width, model, openProfile],
+  );
+
+  return (
+    <View style={styles.page} testID="room-screen">
+      <View style={styles.bar}>
+        <IconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
+        <Pressable
+          style={styles.titleWrap}
+          onPress={() => setSheet({ kind: "members" })}
+          accessibilityRole="button"
+          testID="room-title"
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {roomTitleText(model)}
+          </Text>
+          {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
+        </Pressable>
+        {admin.canInvite() && (
+          <IconButton
+            icon="person-add-alt"
+            label="친구 초대"
+            size={24}
+            onPress={() => void admin.inviteFriends()}
+          />
+        )}
+        <IconButton icon="logout" label="채팅방 나가기" onPress={() => void admin.leaveCurrentRoom()} />
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <View style={styles.body}>
+          <MessageList model={model} messages={model.messages} context={context} />
+        </View>
+        <InputArea model={model} />
+      </KeyboardAvoidingView>
+      {sheet?.kind === "actions" && (
+        <MessageActionsSheet
+          message={sheet.message}
+          onDismiss={closeSheet}
+          onReply={(m) => model.startReply(m)}
+        />
+      )}
+      {sheet?.kind === "receipt" && (
+        <ReadReceiptSheet
+          model={model}
+          message={sheet.message}
+          onDismiss={closeSheet}
+          onOpenMember={openProfile}
+        />
+      )}
+      {sheet?.kind === "members" && (
+        <MembersSheet
+          room={model}
+          admin={admin}
+          http={services.http}
+          showMessage={services.showMessage}
+          onDismiss={closeSheet}
+          onOpenMember={openProfile}
+        />
+      )}
+      <RoomDialogHost requests={dialogs} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: roomColors.page },
+  bar: {
+    height: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 4,
+    backgroundColor: roomColors.page,
+  },
+  titleWrap: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 4 },
+  title: { fontSize: 18, fontWeight: "600", color: "#191919", flexShrink: 1 },
+  count: { fontSize: 16, color: "#6B7A88" },
+  body: { flex: 1 },
+});

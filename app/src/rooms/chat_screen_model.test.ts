@@ -1,0 +1,453 @@
+import fc from "fast-check";
+import { preferences } from "../platform/preferences";
+import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
+import { HttpJson } from "./http_json";
+import { RecordingSession } from "./recording_session";
+import { RoomsApi } from "./rooms_api";
+import { visibleRoom } from "./visible_room";
+
+const me = "01011112222";
+const peer = "01033334444";
+const dm = `dm:${me}:${peer}`;
+
+// Members come from applyRoomMeta in these tests; the HTTP side is exercised against a real service.
+const unreachable = new RoomsApi(
+  new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+);
+
+const inputs = (over: Partial<ChatScreenInputs> = {}) =>
+  roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동생", peerPhone: peer, ...over });
+
+async function openRoom(over: Partial<ChatScreenInputs> = {}) {
+  const session = new RecordingSession();
+  const shown: string[] = [];
+  const model = new ChatScreenModel(inputs(over), {
+    session,
+    rooms: unreachable,
+    prefs: preferences,
+    showMessage: (text) => shown.push(text),
+  });
+  let redraws = 0;
+  model.subscribe(() => redraws++);
+  model.start();
+  await jest.advanceTimersByTimeAsync(0);
+  return {
+    model,
+    session,
+    shown,
+    redraws: () => redraws,
+    resetRedraws: () => {
+      redraws = 0;
+    },
+  };
+}
+
+const at = (minute: number) => `2024-05-01T10:${String(minute).padStart(2, "0")}:00Z`;
+const message = (id: number | "", sender = peer, text = `m${id}`, room = dm) => [
+  room,
+  sender,
+  text,
+  at(0),
+  String(id),
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("history replay", () => {
+  test("25 replayed messages redraw at the 1st, 12th and 24th and once at the end, then report once", async () => {
+    const { model, session, redraws, resetRedraws } = await openRoom();
+    expect(session.entered).toEqual([dm]);
+    expect(visibleRoom()).toBe(dm);
+    resetRedraws();
+    const seen: number[] = [];
+    for (let id = 1; id <= 25; id++) {
+      const before = redraws();
+      session.deliver(5, message(id));
+      if (redraws() > before) seen.push(id);
+      jest.advanceTimersByTime(500); // each frame extends the window by 600 ms
+    }
+    expect(seen).toEqual([1, 12, 24]);
+    expect(model.isReplaying).toBe(true);
+    expect(session.framesOfType(12)).toEqual([]);
+
+    jest.advanceTimersByTime(100);
+    expect(model.isReplaying).toBe(false);
+    expect(redraws()).toBe(4);
+    expect(model.takeScrollRequest()).toBe("jump");
+    expect(model.messages).toHaveLength(25);
+
+    jest.advanceTimersByTime(250);
+    expect(session.framesOfType(12)).toEqual([[dm, "25"]]);
+  });
+
+  test("a replay with no frames ends 1200 ms after the enter", async () => {
+    const { model } = await openRoom();
+    jest.advanceTimersByTime(1199);
+    expect(model.isReplaying).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(model.isReplaying).toBe(false);
+  });
+
+  test("a reconnect's second replay replaces messages by id, keeps their time, and appends id-less ones", async () => {
+    const { model, session } = await openRoom();
+    session.deliver(5, [dm, peer, "first", at(1), "7"]);
+    session.deliver(5, [dm, peer, "no id", at(2)]);
+    jest.advanceTimersByTime(600);
+    const firstTime = model.messages[0].time;
+
+    session.deliver(2, ["나리"]); // welcome after the session reconnected
+    expect(session.entered).toEqual([dm, dm]);
+    expect(model.isReplaying).toBe(true);
+    session.deliver(5, [dm, peer, "first, edited", at(5), "7", "1"]);
+    session.deliver(5, [dm, peer, "no id", at(2)]);
+    jest.advanceTimersByTime(600);
+
+    expect(model.messages.map((m) => [m.text, m.id, m.edited])).toEqual([
+      ["first, edited", "7", true],
+      ["no id", undefined, false],
+      ["no id", undefined, false],
+    ]);
+    expect(model.messages[0].time).toEqual(firstTime);
+  });
+
+  test("' joined' notices are dropped during a replay but extend it; live ones are shown", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1000);
+    session.deliver(6, [dm, "동생 joined"]);
+    session.deliver(6, [dm, "방 이름이 바뀌었습니다"]);
+    session.deliver(6, ["group:other", "elsewhere"]);
+    jest.advanceTimersByTime(599);
+    expect(model.isReplaying).toBe(true);
+    jest.advanceTimersByTime(1);
+    session.deliver(6, [dm, "동생 joined"]);
+    session.deliver(6, ["a notice of one field"]);
+    expect(model.messages.map((m) => [m.sender, m.text, m.type])).toEqual([
+      ["System", "방 이름이 바뀌었습니다", 6],
+      ["System", "동생 joined", 6],
+      ["System", "a notice of one field", 6],
+    ]);
+  });
+});
+
+describe("frames into messages", () => {
+  test("own messages are recognised by the welcome name, phone or nick; other rooms are ignored", async () => {
+    const { model, session } = await openRoom();
+    session.deliver(2, ["나리#2"]);
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(1, "나리#2"));
+    session.deliver(5, message(2, me));
+    session.deliver(5, message(3, "나리"));
+    session.deliver(5, message(4, peer));
+    session.deliver(5, message(5, peer, "elsewhere", "group:g1"));
+    session.deliver(5, [dm, peer]);
+    expect(model.messages.map((m) => [m.id, m.isMine])).toEqual([
+      ["1", true],
+      ["2", true],
+      ["3", true],
+      ["4", false],
+    ]);
+  });
+
+  test("a 1:1 room named in the other order is accepted and becomes the room's name", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    const reversed = `dm:${peer}:${me}`;
+    session.deliver(5, [reversed, peer, "hello", at(3), "9"]);
+    expect(model.messages).toHaveLength(1);
+    expect(model.currentRoom).toBe(reversed);
+    jest.advanceTimersByTime(250);
+    expect(session.framesOfType(12)).toEqual([[reversed, "9"]]);
+  });
+
+  test("file messages and replies carry their fields", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(9, [dm, peer, "f-1", "사진.HEIC", "", "", "11"]);
+    session.deliver(5, [dm, me, "네", at(4), "12", "0", "11", peer, "File: 사진.HEIC"]);
+    const [file, reply] = model.messages;
+    expect(file).toMatchObject({
+      type: 9,
+      fileId: "f-1",
+      fileName: "사진.HEIC",
+      text: "File: 사진.HEIC",
+      id: "11",
+    });
+    expect(reply).toMatchObject({
+      replyToId: "11",
+      replyToSender: peer,
+      replyToText: "File: 사진.HEIC",
+      edited: false,
+    });
+  });
+
+  test("a live position replaces the sender's earlier one; a location end removes it and stays", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    expect(model.takeScrollRequest()).toBe("jump");
+    session.deliver(5, message(1, peer, "[loc:37.5|127.0|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(5, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(5, message(3, peer, "[loc:37.6|127.2|5.0|2024-05-01T10:00:30Z|live]"));
+    expect(model.messages.map((m) => m.id)).toEqual(["2", "3"]);
+    expect(model.takeScrollRequest()).toBeUndefined(); // live positions do not scroll
+    session.deliver(5, message(4, peer, "[locend:]"));
+    expect(model.messages.map((m) => m.id)).toEqual(["2", "4"]);
+    expect(model.takeScrollRequest()).toBe("follow");
+  });
+
+  test("updates edit a message, move the newest live marker for an unknown id, and ignore the rest", async () => {
+    const { model, session, redraws } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(1, peer, "hello"));
+    session.deliver(5, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(10, [dm, "1", "hello again"]);
+    expect(model.messages[0]).toMatchObject({ text: "hello again", edited: true });
+
+    const before = redraws();
+    session.deliver(10, [dm, "99", "plain text for an unknown id"]);
+    session.deliver(10, ["group:other", "1", "other room"]);
+    expect(redraws()).toBe(before);
+
+    session.deliver(10, [dm, "30", "[loc:37.2|127.3|5.0|2024-05-01T10:01:00Z|live]"]);
+    expect(model.messages[1]).toMatchObject({
+      id: "30",
+      sender: me,
+      edited: false,
+      text: "[loc:37.2|127.3|5.0|2024-05-01T10:01:00Z|live]",
+    });
+    session.deliver(10, [dm, "30", "[loc:37.3|127.4|5.0|2024-05-01T10:01:30Z|live]"]);
+    expect(model.messages[1]).toMatchObject({ id: "30", edited: false });
+  });
+
+  test("a delete removes every message with the id", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(1));
+    session.deliver(5, message(2));
+    session.deliver(11, [dm, "1"]);
+    session.deliver(11, [dm]);
+    expect(model.messages.map((m) => m.id)).toEqual(["2"]);
+    session.deliver(5, message(1)); // the id is free again
+    expect(model.messages.map((m) => m.id)).toEqual(["2", "1"]);
+  });
+
+  test("a location request for the user sets the pending request, unless the user sent it", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(1, me, `[locreq:${me}|나리|${me}]`));
+    expect(model.pendingLocationRequest).toBe("");
+    session.deliver(5, message(2, peer, `[locreq:${me}||${peer}]`));
+    expect(model.pendingLocationRequest).toBe(peer);
+  });
+
+  test("no frame sequence throws or leaves two entries with one id", async () => {
+    const { model, session } = await openRoom();
+    const field = fc.oneof(fc.constantFrom(dm, `dm:${peer}:${me}`, "1", "2", "[locend:]", "1"), fc.string());
+    const frame = fc.tuple(fc.constantFrom(2, 5, 6, 9, 10, 11, 13, 99), fc.array(field, { maxLength: 9 }));
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 40 }), (frames) => {
+        for (const [type, fields] of frames) session.deliver(type, fields);
+        const ids = model.messages.flatMap((m) => (m.id === undefined ? [] : [m.id]));
+        return new Set(ids).size === ids.length;
+      }),
+    );
+  });
+});
+
+describe("read marks", () => {
+  test("a burst of live messages sends one read report 250 ms after the last", async () => {
+    const { session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    for (let id = 1; id <= 5; id++) {
+      session.deliver(5, message(id));
+      jest.advanceTimersByTime(100);
+    }
+    expect(session.framesOfType(12)).toEqual([]);
+    jest.advanceTimersByTime(150);
+    expect(session.framesOfType(12)).toEqual([[dm, "5"]]);
+    session.deliver(5, message(""));
+    jest.advanceTimersByTime(250);
+    expect(session.framesOfType(12)).toEqual([[dm, "5"]]);
+  });
+
+  test("a room whose messages carry no ids never reports", async () => {
+    const { session } = await openRoom();
+    session.deliver(5, message(""));
+    jest.advanceTimersByTime(2000);
+    session.deliver(5, message(""));
+    jest.advanceTimersByTime(2000);
+    expect(session.framesOfType(12)).toEqual([]);
+  });
+
+  test("the 1:1 peer counts before members load; marks only grow", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(5, me));
+    const mine = model.messages[0];
+    expect(model.unreadCountFor(mine)).toBe(1);
+    session.deliver(13, [dm, peer, "5"]);
+    expect(model.unreadCountFor(mine)).toBe(0);
+    session.deliver(13, [dm, peer, "3"]);
+    expect(model.readMarkOf(peer)).toBe(5);
+    session.deliver(5, message(6, peer));
+    expect(model.unreadCountFor(model.messages[1])).toBe(0); // not the user's own
+  });
+
+  test("in a group each member below the id counts", async () => {
+    const { model, session } = await openRoom({ room: "group:g1", peerPhone: "", roomType: "group" });
+    jest.advanceTimersByTime(1200);
+    model.applyRoomMeta({
+      members: [{ phone: me }, { phone: "010A" }, { phone: "010B" }, { phone: "010C" }, { phone: "" }],
+    });
+    session.deliver(5, message(10, me, "hi", "group:g1"));
+    const mine = model.messages[0];
+    expect(model.unreadCountFor(mine)).toBe(3);
+    session.deliver(13, ["group:g1", "010A", "10"]);
+    session.deliver(13, ["group:g1", "010B", "12"]);
+    session.deliver(13, ["group:g1", "010C", "9"]);
+    expect(model.unreadCountFor(mine)).toBe(1);
+  });
+
+  test("a read report that could not be written is sent again after the next replay", async () => {
+    const { session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.writable = false;
+    session.deliver(5, message(3));
+    jest.advanceTimersByTime(250);
+    session.writable = true;
+    session.deliver(2, [""]);
+    jest.advanceTimersByTime(1200 + 250);
+    expect(session.framesOfType(12)).toEqual([[dm, "3"]]);
+  });
+});
+
+describe("lifecycle", () => {
+  test("closing during the connection wait enters nothing and leaves nothing", async () => {
+    const session = new RecordingSession();
+    let connect = () => {};
+    session.connectWait = new Promise<void>((resolve) => {
+      connect = resolve;
+    });
+    const model = new ChatScreenModel(inputs(), {
+      session,
+      rooms: unreachable,
+      prefs: preferences,
+      showMessage: () => {},
+    });
+    model.start();
+    model.dispose();
+    connect();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(session.entered).toEqual([]);
+    expect(session.left).toEqual([]);
+    expect(session.listeners).toEqual([]);
+  });
+
+  test("closing leaves the room, clears the visible room and drops a pending read report", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(1));
+    model.dispose();
+    jest.advanceTimersByTime(1000);
+    expect(session.left).toEqual([dm]);
+    expect(visibleRoom()).toBe("");
+    expect(session.framesOfType(12)).toEqual([]);
+    expect(session.listeners).toEqual([]);
+  });
+
+  test("the member count is estimated when none is given", async () => {
+    const cases: [Partial<ChatScreenInputs>, number][] = [
+      [{}, 2],
+      [{ room: `dm:${me}:${me}`, peerPhone: me }, 1],
+      [{ room: "memo:m1", peerPhone: "", roomType: "memo" }, 1],
+      [{ room: "group:g1", peerPhone: "", memberCount: 5 }, 5],
+    ];
+    for (const [over, count] of cases) {
+      const { model } = await openRoom(over);
+      expect(model.memberCount).toBe(count);
+      model.dispose();
+    }
+  });
+});
+
+describe("sending", () => {
+  test("text of spaces sends nothing and clears the field; a reply adds the answered id", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    model.setInputText("   ");
+    expect(model.hasText).toBe(false);
+    model.sendMessage();
+    expect(session.framesOfType(5)).toEqual([]);
+    expect(model.inputText).toBe("");
+
+    session.deliver(5, message(4));
+    model.startReply(model.messages[0]);
+    expect(model.focusRequests).toBe(1);
+    model.setInputText("  답장  ");
+    model.sendMessage();
+    expect(session.framesOfType(5)).toEqual([[dm, "답장", "4"]]);
+    expect(model.replyTarget).toBeUndefined();
+    expect(model.inputText).toBe("");
+  });
+
+  test("a notice or a message without id cannot be answered", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(6, [dm, "알림"]);
+    session.deliver(5, message(""));
+    for (const entry of model.messages) model.startReply(entry);
+    expect(model.replyTarget).toBeUndefined();
+  });
+
+  test("a text that could not be written stays in the field with a message", async () => {
+    const { model, session, shown } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(5, message(4));
+    model.startReply(model.messages[0]);
+    session.writable = false;
+    model.setInputText("안 보내짐");
+    model.sendMessage();
+    expect(model.inputText).toBe("안 보내짐");
+    expect(model.hasText).toBe(true);
+    expect(model.replyTarget?.id).toBe("4");
+    expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
+  });
+
+  test("with enter-to-send on, a line break sends the text without it; with Shift it stays", async () => {
+    await preferences.setFlag("enter_to_send", true);
+    try {
+      const { model, session } = await openRoom();
+      expect(model.enterToSend).toBe(true);
+      model.setInputText("첫 줄\r\n둘째 줄");
+      expect(model.inputText).toBe("");
+      jest.advanceTimersByTime(0);
+      expect(session.framesOfType(5)).toEqual([[dm, "첫 줄둘째 줄"]]);
+
+      model.setInputText("위\n", true);
+      model.setInputText("위\n아래");
+      expect(model.inputText).toBe("위\n아래");
+      expect(session.framesOfType(5)).toHaveLength(1);
+
+      session.writable = false;
+      model.setInputText("");
+      model.setInputText("못 감\n");
+      jest.advanceTimersByTime(0);
+      expect(model.inputText).toBe("못 감");
+    } finally {
+      await preferences.setFlag("enter_to_send", false);
+    }
+  });
+
+  test("with enter-to-send off, a line break is text", async () => {
+    const { model, session } = await openRoom();
+    model.setInputText("a\nb");
+    jest.advanceTimersByTime(10);
+    expect(model.inputText).toBe("a\nb");
+    expect(session.framesOfType(5)).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+import { Ionicons, MaterialIcons } from "@expo/vector-icons";
+import { useEffect, useRef, useState } from "react";
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from "react-native";
+import { previewReplyText } from "../content/previews";
+import { colors } from "../ui/theme";
+import type { ChatScreenModel } from "./chat_screen_model";
+import { roomColors } from "./message_row";
+
+const lineHeight = 20;
+const fieldPadding = 8;
+
+/** A browser key event carries the modifier keys and whether an input method is composing. */
+type WebKeyEvent = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+
+/** The reply bar, the text field and the send button. */
+export function InputArea({ model }: { model: ChatScreenModel }) {
+  const input = useRef<TextInput>(null);
+  const shiftEnter = useRef(false);
+  const [contentHeight, setContentHeight] = useState(lineHeight);
+  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = model;
+  const maxLines = enterToSend ? 2 : 8;
+  // A browser text area reports at least its own height as content, so there the lines are counted.
+  const textHeight =
+    Platform.OS === "web" ? lineHeight * inputText.split(/\r\n|\r|\n/).length : contentHeight;
+  const height = Math.min(Math.max(textHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
+
+  useEffect(() => {
+    if (focusRequests > 0) input.current?.focus();
+  }, [focusRequests]);
+
+  // In the browser Enter arrives as a key first: with enter-to-send on it sends, Shift+Enter breaks the line.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as WebKeyEvent;
+    if (key.key !== "Enter") return;
+    shiftEnter.current = key.shiftKey === true;
+    if (Platform.OS === "web" && enterToSend && !key.shiftKey && !key.isComposing) {
+      event.preventDefault();
+      model.sendMessage();
+    }
+  };
+
+  const replyName =
+    replyTarget === undefined
+      ? ""
+      : replyTarget.isMine
+        ? model.inputs.nick !== ""
+          ? model.inputs.nick
+          : "나"
+        : replyTarget.sender;
+
+  return (
+    <View style={styles.area}>
+      {replyTarget !== undefined && (
+        <View style={styles.replyBar} testID="reply-bar">
+          <View style={styles.replyStripe} />
+          <View style={styles.replyText}>
+            <Text style={styles.replyTo} numberOfLines={1}>{`${replyName}에게 답장`}</Text>
+            <Text style={styles.replyPreview} numberOfLines={1}>
+              {previewReplyText(replyTarget)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => model.clearReply()}
+            accessibilityRole="button"
+            accessibilityLabel="답장 취소"
+          >
+            <MaterialIcons name="close" size={20} color={colors.subtleText} />
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.row}>
+        <View style={styles.field}>
+          <TextInput
+            ref={input}
+            style={[styles.input, { height }]}
+            value={inputText}
+            placeholder="메시지 입력"
+            placeholderTextColor={colors.subtleText}
+            multiline
+            onKeyPress={onKeyPress}
+            onChangeText={(text) => {
+              model.setInputText(text, shiftEnter.current);
+              shiftEnter.current = false;
+            }}
+            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+            returnKeyType={enterToSend ? "send" : "default"}
+            submitBehavior={enterToSend ? "submit" : "newline"}
+            onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}
+            testID="message-input"
+          />
+        </View>
+        <Pressable
+          onPress={hasText ? () => model.sendMessage() : undefined}
+          disabled={!hasText}
+          style={[styles.send, !hasText && styles.hidden]}
+          accessibilityRole="button"
+          accessibilityLabel="보내기"
+          accessibilityElementsHidden={!hasText}
+          testID="send-button"
+        >
+          <Ionicons name="arrow-up" size={22} color={colors.onPrimary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { backgroundColor: "#FFFFFF", paddingHorizontal: 8, paddingVertical: 6 },
+  replyBar: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: "#F1F1F1",
+    borderRadius: 8,
+    paddingRight: 10,
+    marginBottom: 6,
+    overflow: "hidden",
+  },
+  replyStripe: { width: 4, height: 28, borderRadius: 2, backgroundColor: roomColors.myBubble, marginLeft: 8 },
+  replyText: { flex: 1, paddingHorizontal: 10, paddingVertical: 6 },
+  replyTo: { fontSize: 12, fontWeight: "700", color: colors.text },
+  replyPreview: { fontSize: 12, color: colors.subtleText },
+  row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
+  field: { flex: 1, backgroundColor: "#F2F2F2", borderRadius: 20, paddingHorizontal: 14 },
+  input: {
+    fontSize: 15,
+    lineHeight,
+    paddingVertical: fieldPadding,
+    color: colors.text,
+    outlineStyle: "none",
+  } as object,
+  send: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: roomColors.myBubble,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 2,
+  },
+  hidden: { opacity: 0 },
+});

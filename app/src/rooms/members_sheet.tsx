@@ -1,0 +1,178 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { Avatar } from "../ui/avatar";
+import { BottomSheet } from "../ui/bottom_sheet";
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { colors } from "../ui/theme";
+import type { ChatScreenModel } from "./chat_screen_model";
+import type { HttpJson } from "./http_json";
+import { IconButton } from "./icon_button";
+import { textOf } from "./json_values";
+import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
+import { MembersSheetModel } from "./members_sheet_model";
+import { sheetStyles } from "./read_receipt_sheet";
+import type { RoomAdmin } from "./room_admin";
+
+/** Who is in the room, with invitation, renaming, leaving and adding members as friends. */
+export function MembersSheet({
+  room,
+  admin,
+  http,
+  showMessage,
+  onDismiss,
+  onOpenMember,
+}: {
+  room: ChatScreenModel;
+  admin: RoomAdmin;
+  http: HttpJson;
+  showMessage: (text: string) => void;
+  onDismiss: () => void;
+  onOpenMember: (member: MemberRecord, isFriend: boolean) => void;
+}) {
+  const [sheet] = useState(() => new MembersSheetModel(room, http, showMessage));
+  useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
+  useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useEffect(() => {
+    sheet.start();
+    return () => sheet.close();
+  }, [sheet]);
+
+  const rows = sheet.rows();
+  const count = room.memberCount >= 1 ? room.memberCount : rows.length;
+  const then = (action: () => Promise<void>) => () => {
+    onDismiss();
+    void action();
+  };
+  const rename = then(() => admin.renameRoom());
+
+  return (
+    <BottomSheet visible height="78%" onDismiss={onDismiss}>
+      <View style={sheetStyles.handle} />
+      <View style={styles.head}>
+        <Text style={styles.headTitle}>{`대화 상대 ${count}`}</Text>
+        {admin.canRenameRoom() && <IconButton icon="edit" label="채팅방 이름 변경" onPress={rename} />}
+        {admin.canInvite() && (
+          <IconButton icon="person-add-alt" label="친구 초대" onPress={then(() => admin.inviteFriends())} />
+        )}
+        <IconButton icon="close" label="닫기" onPress={onDismiss} />
+      </View>
+      {admin.canRenameRoom() && (
+        <Pressable style={styles.renameRow} onPress={rename} accessibilityRole="button">
+          <MaterialIcons name="chat-bubble-outline" size={20} color={colors.text} />
+          <Text style={styles.renameTitle} numberOfLines={1}>
+            {room.roomTitle || "채팅방 이름"}
+          </Text>
+          <Text style={styles.renameHint}>이름 변경</Text>
+          <MaterialIcons name="chevron-right" size={20} color={colors.subtleText} />
+        </Pressable>
+      )}
+      <FlatList
+        style={styles.list}
+        data={rows}
+        keyExtractor={(member, index) => `${memberPhone(member)}-${index}`}
+        renderItem={({ item }) => (
+          <MemberRow
+            member={item}
+            sheet={sheet}
+            onPress={() => {
+              onDismiss();
+              if (!sheet.isMe(item)) onOpenMember(item, sheet.isFriend(item));
+            }}
+          />
+        )}
+      />
+      <Pressable
+        style={styles.leave}
+        onPress={then(() => admin.leaveCurrentRoom())}
+        accessibilityRole="button"
+      >
+        <Text style={styles.leaveText}>채팅방 나가기</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+function MemberRow({
+  member,
+  sheet,
+  onPress,
+}: {
+  member: MemberRecord;
+  sheet: MembersSheetModel;
+  onPress: () => void;
+}) {
+  const status = textOf(member.status_message);
+  const adding = sheet.adding.has(memberPhone(member));
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID="member-row">
+      <Avatar uri={resolveProfilePicUrl(textOf(member.profile_pic))} radius={24} />
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {memberDisplayName(member)}
+          </Text>
+          {sheet.isMe(member) && <Text style={styles.meTag}>나</Text>}
+        </View>
+        {status !== "" && (
+          <Text style={styles.status} numberOfLines={1}>
+            {status}
+          </Text>
+        )}
+      </View>
+      {sheet.offersFriendAdd(member) && (
+        <Pressable
+          style={[styles.addFriend, adding && styles.addFriendBusy]}
+          disabled={adding}
+          onPress={() => void sheet.addFriend(member)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.addFriendText}>{adding ? "추가 중" : "친구추가"}</Text>
+        </Pressable>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: "row", alignItems: "center", paddingLeft: 20, paddingRight: 6 },
+  headTitle: { flex: 1, fontSize: 17, fontWeight: "700", color: colors.text },
+  renameRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  renameTitle: { flex: 1, fontSize: 15, color: colors.text },
+  renameHint: { fontSize: 13, color: colors.subtleText },
+  list: { flex: 1 },
+  row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 20, paddingVertical: 8, gap: 12 },
+  rowText: { flex: 1 },
+  nameLine: { flexDirection: "row", alignItems: "center", gap: 6 },
+  name: { fontSize: 15, fontWeight: "700", color: colors.text, flexShrink: 1 },
+  meTag: {
+    fontSize: 11,
+    fontWeight: "700",
+    color: colors.onPrimary,
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    overflow: "hidden",
+  },
+  status: { fontSize: 13, color: colors.subtleText, marginTop: 2 },
+  addFriend: { backgroundColor: colors.primary, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
+  addFriendBusy: { opacity: 0.6 },
+  addFriendText: { fontSize: 13, fontWeight: "700", color: colors.onPrimary },
+  leave: {
+    margin: 16,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: "center",
+  },
+  leaveText: { fontSize: 15, fontWeight: "700", color: colors.danger },
+});

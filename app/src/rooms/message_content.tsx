@@ -1,0 +1,156 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { useState } from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { FILE_MARKUP_PATTERN, stickerUrl } from "../content/attachment_markup";
+import { formatCallHistoryLabel } from "../content/call_history";
+import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../content/location_models";
+import { launchUrl } from "../platform/url_launcher";
+import { type ChatMessage, fileMessageFrame } from "./chat_message";
+
+const pictureExtensions = [".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic"];
+
+/** Only web addresses from other people are ever loaded or opened. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
+}
+
+export function fileUrl(httpBaseUrl: string, fileId: string): string {
+  return `${httpBaseUrl}/v1/files/${encodeURIComponent(fileId)}`;
+}
+
+export function isPictureName(fileName: string): boolean {
+  const lower = fileName.toLowerCase();
+  return lower === "" || pictureExtensions.some((extension) => lower.endsWith(extension));
+}
+
+export function mapLinkUrl(point: LocPoint): string {
+  return `https://maps.google.com/?q=${point.lat},${point.lng}`;
+}
+
+/** The body of a bubble for one message kind; the first rule that applies wins. */
+export function MessageContent({
+  message,
+  myPhone,
+  httpBaseUrl,
+}: {
+  message: ChatMessage;
+  myPhone: string;
+  httpBaseUrl: string;
+}) {
+  const { text } = message;
+  if (message.type === fileMessageFrame && message.fileId) {
+    return (
+      <FileContent
+        url={fileUrl(httpBaseUrl, message.fileId)}
+        fileId={message.fileId}
+        name={message.fileName}
+      />
+    );
+  }
+  const point = parseLocContent(text);
+  if (point !== null) return <LocationCard point={point} />;
+  if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
+  const request = parseLocRequest(text);
+  if (request !== null) {
+    const name = request.requesterName !== "" ? request.requesterName : request.requesterPhone;
+    const suffix =
+      request.targetPhone === myPhone ? "님이 위치 공유를 요청했습니다" : "님이 위치 공유를 요청함";
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="share-location" size={20} color="#1E88E5" />
+        <Text style={styles.text}>{`${name}${suffix}`}</Text>
+      </View>
+    );
+  }
+  const fileForm = FILE_MARKUP_PATTERN.exec(text.trim());
+  if (fileForm !== null) {
+    return <FileContent url={fileUrl(httpBaseUrl, fileForm[1])} fileId={fileForm[1]} name={fileForm[2]} />;
+  }
+  const sticker = stickerUrl(text);
+  if (sticker !== null) return <Sticker url={sticker} />;
+  const callLabel = formatCallHistoryLabel(text, { isMine: message.isMine });
+  if (callLabel !== null) {
+    const icon = /canceled|missed/.test(text)
+      ? "phone-missed"
+      : text.includes("|video")
+        ? "videocam"
+        : "phone-in-talk";
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name={icon} size={20} color="#191919" />
+        <Text style={styles.bold}>{callLabel}</Text>
+      </View>
+    );
+  }
+  return <Text style={styles.text}>{text}</Text>;
+}
+
+function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const fileName = name ?? "";
+  if (isPictureName(fileName) && !failed) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={styles.picture}
+        resizeMode="cover"
+        onError={() => setFailed(true)}
+        accessibilityLabel={fileName || "사진"}
+      />
+    );
+  }
+  if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${fileName || fileId}`}</Text>;
+  return (
+    <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
+      <Text style={styles.link}>{`💾 ${fileName} 다운로드`}</Text>
+    </Pressable>
+  );
+}
+
+function Sticker({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || !isWebUrl(url)) return <Text style={styles.grey}>이모티콘을 불러올 수 없습니다.</Text>;
+  return (
+    <Image
+      source={{ uri: url.trim() }}
+      style={styles.sticker}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      accessibilityLabel="이모티콘"
+    />
+  );
+}
+
+function LocationCard({ point }: { point: LocPoint }) {
+  return (
+    <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
+      <View style={[styles.mark, { backgroundColor: point.live ? "#E3F2FD" : "#E8F5E9" }]}>
+        <MaterialIcons
+          name={point.live ? "my-location" : "place"}
+          size={22}
+          color={point.live ? "#1E88E5" : "#E53935"}
+        />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.bold}>{point.live ? "실시간 위치" : "위치 공유"}</Text>
+        <Text style={styles.coords}>{`${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`}</Text>
+        <Text style={styles.underlined}>지도 앱에서 보기</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 14, lineHeight: 18.2, color: "#191919", flexShrink: 1 },
+  bold: { fontSize: 14, lineHeight: 18.2, fontWeight: "700", color: "#191919", flexShrink: 1 },
+  grey: { fontSize: 14, lineHeight: 18.2, color: "#6B6B6B" },
+  row: { flexDirection: "row", alignItems: "center", gap: 6 },
+  link: { fontSize: 14, fontWeight: "700", color: "#1565C0", textDecorationLine: "underline" },
+  picture: { width: 200, height: 150, borderRadius: 10 },
+  sticker: { width: 120, height: 120, borderRadius: 10 },
+  card: { flexDirection: "row", alignItems: "center", gap: 10, minWidth: 180 },
+  mark: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
+  cardText: { flexShrink: 1 },
+  coords: { fontSize: 12, color: "#555555", marginTop: 2 },
+  underlined: { fontSize: 12, color: "#1565C0", textDecorationLine: "underline", marginTop: 2 },
+});

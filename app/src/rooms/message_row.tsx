@@ -1,0 +1,230 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
+import { Avatar } from "../ui/avatar";
+import { type ChatMessage, systemNoticeFrame } from "./chat_message";
+import { formatDateSeparator, formatTime } from "./date_format";
+import { MessageContent } from "./message_content";
+
+/** What every row of one room shares; one object per room screen, so rows stay memoized. */
+export interface RowContext {
+  myPhone: string;
+  httpBaseUrl: string;
+  /** The picture drawn beside every other person's message; "" for the default avatar. */
+  peerAvatarUrl: string;
+  /** Bubble limits in points, from the window width. */
+  myBubbleMaxWidth: number;
+  otherBubbleMaxWidth: number;
+  onLongPress: (message: ChatMessage) => void;
+  onUnreadPress: (message: ChatMessage) => void;
+  onQuotePress: (message: ChatMessage) => void;
+  onAvatarPress: () => void;
+}
+
+export const roomColors = {
+  page: "#B2C7D9",
+  myBubble: "#FFEB33",
+  otherBubble: "#FFFFFF",
+  unread: "#B89A00",
+  quoteBar: "#C9A227",
+} as const;
+
+/** One list row: the date separator when a new day begins, then the message. */
+export const MessageRow = memo(function MessageRow({
+  message,
+  showDateSeparator,
+  unread,
+  context,
+}: {
+  message: ChatMessage;
+  showDateSeparator: boolean;
+  unread: number;
+  context: RowContext;
+}) {
+  return (
+    <View>
+      {showDateSeparator && (
+        <View style={styles.centred}>
+          <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
+        </View>
+      )}
+      <MessageBody message={message} unread={unread} context={context} />
+    </View>
+  );
+});
+
+function MessageBody({
+  message,
+  unread,
+  context,
+}: {
+  message: ChatMessage;
+  unread: number;
+  context: RowContext;
+}) {
+  const reminder = parseCalReminder(message.text);
+  if (reminder !== null) return <ReminderCard reminder={reminder} />;
+  if (message.type === systemNoticeFrame) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.noticePill}>{message.text}</Text>
+      </View>
+    );
+  }
+  const bubble = (maxWidth: number, backgroundColor: string) => (
+    <View style={[styles.bubble, { maxWidth, backgroundColor }]}>
+      {message.replyToId ? <ReplyQuote message={message} onPress={context.onQuotePress} /> : null}
+      <MessageContent message={message} myPhone={context.myPhone} httpBaseUrl={context.httpBaseUrl} />
+    </View>
+  );
+  if (message.isMine) {
+    return (
+      <Pressable onLongPress={() => context.onLongPress(message)} style={styles.mine} testID="my-message">
+        <View style={styles.metaMine}>
+          {unread >= 1 && (
+            <Pressable onPress={() => context.onUnreadPress(message)} hitSlop={8} accessibilityRole="button">
+              <Text style={styles.unread} testID="unread-badge">
+                {unread}
+              </Text>
+            </Pressable>
+          )}
+          <TimeMeta message={message} alignRight />
+        </View>
+        {bubble(context.myBubbleMaxWidth, roomColors.myBubble)}
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable onLongPress={() => context.onLongPress(message)} style={styles.other} testID="other-message">
+      <Pressable onPress={context.onAvatarPress} accessibilityRole="imagebutton" accessibilityLabel="프로필">
+        <Avatar uri={context.peerAvatarUrl} radius={20} />
+      </Pressable>
+      <View style={styles.otherColumn}>
+        <Text style={styles.sender} numberOfLines={1}>
+          {message.sender}
+        </Text>
+        <View style={styles.otherLine}>
+          {bubble(context.otherBubbleMaxWidth, roomColors.otherBubble)}
+          <TimeMeta message={message} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function TimeMeta({ message, alignRight = false }: { message: ChatMessage; alignRight?: boolean }) {
+  return (
+    <View style={alignRight ? styles.timeRight : styles.timeLeft}>
+      <Text style={styles.time}>{formatTime(message.time)}</Text>
+      {message.edited && <Text style={styles.edited}>수정됨</Text>}
+    </View>
+  );
+}
+
+function ReplyQuote({ message, onPress }: { message: ChatMessage; onPress: (message: ChatMessage) => void }) {
+  return (
+    <Pressable onPress={() => onPress(message)} style={styles.quote} testID="reply-quote">
+      <View style={styles.quoteBar} />
+      <View style={styles.quoteText}>
+        <Text style={styles.quoteSender} numberOfLines={1}>
+          {message.replyToSender || "알 수 없음"}
+        </Text>
+        <Text style={styles.quoteBody} numberOfLines={1}>
+          {message.replyToText ?? ""}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
+  return (
+    <View style={styles.centred}>
+      <View style={styles.reminder}>
+        <Text style={styles.reminderEmoji}>📅</Text>
+        <View style={styles.reminderText}>
+          <Text style={styles.reminderLabel}>일정 알림</Text>
+          <Text style={styles.reminderTitle}>{reminder.title || UNTITLED_EVENT}</Text>
+          {reminder.when !== "" && <Text style={styles.reminderWhen}>{reminder.when}</Text>}
+          {reminder.ownerName !== "" && <Text style={styles.reminderOwner}>{reminder.ownerName}</Text>}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
+  datePill: {
+    backgroundColor: "rgba(0, 0, 0, 0.22)",
+    color: "#FFFFFF",
+    fontSize: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
+  noticePill: {
+    backgroundColor: "rgba(235, 235, 235, 0.85)",
+    color: "#6B6B6B",
+    fontSize: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: "hidden",
+    textAlign: "center",
+  },
+  mine: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    alignItems: "flex-end",
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  metaMine: { alignItems: "flex-end", marginRight: 5 },
+  other: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 3 },
+  otherColumn: { marginLeft: 8, flexShrink: 1 },
+  otherLine: { flexDirection: "row", alignItems: "flex-end" },
+  sender: { fontSize: 12, color: "#555555", marginBottom: 3 },
+  bubble: { borderRadius: 14, paddingHorizontal: 11, paddingVertical: 8 },
+  unread: { fontSize: 11, fontWeight: "700", color: roomColors.unread },
+  timeRight: { alignItems: "flex-end" },
+  timeLeft: { alignItems: "flex-start", marginLeft: 5 },
+  time: { fontSize: 10, color: "#555555" },
+  edited: { fontSize: 9, color: "#777777" },
+  quote: {
+    flexDirection: "row",
+    alignSelf: "stretch",
+    backgroundColor: "rgba(0, 0, 0, 0.05)",
+    borderRadius: 6,
+    marginBottom: 6,
+    overflow: "hidden",
+  },
+  quoteBar: { width: 3, backgroundColor: roomColors.quoteBar },
+  quoteText: { paddingHorizontal: 8, paddingVertical: 4, flexShrink: 1 },
+  quoteSender: { fontSize: 12, fontWeight: "700", color: "#333333" },
+  quoteBody: { fontSize: 12, color: "#555555" },
+  reminder: {
+    flexDirection: "row",
+    alignItems: "center",
+    maxWidth: 320,
+    width: "100%",
+    backgroundColor: "#FFFFFF",
+    borderColor: "#E8EAED",
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 6,
+    shadowColor: "#000000",
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  reminderEmoji: { fontSize: 32, marginRight: 12 },
+  reminderText: { flexShrink: 1 },
+  reminderLabel: { fontSize: 11, fontWeight: "700", color: "#777777" },
+  reminderTitle: { fontSize: 15, fontWeight: "700", color: "#191919", marginTop: 2 },
+  reminderWhen: { fontSize: 13, color: "#777777", marginTop: 2 },
+  reminderOwner: { fontSize: 12, fontWeight: "700", color: "#3949AB", marginTop: 2 },
+});

@@ -1,0 +1,169 @@
+import { useState, useSyncExternalStore } from "react";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { FormDialog, formStyles } from "../people/form_dialog";
+import { Dialog } from "../ui/dialog";
+import { colors } from "../ui/theme";
+import { FriendCheckRow } from "./friend_check_row";
+import { type FriendRecord, friendLabel } from "./friend_requests";
+import { textOf } from "./json_values";
+import type { RoomDialogs } from "./room_admin";
+
+type Request =
+  | { kind: "leave"; text: string; resolve: (yes: boolean) => void }
+  | { kind: "invite"; friends: readonly FriendRecord[]; resolve: (picked: string[] | undefined) => void }
+  | { kind: "rename"; current: string; resolve: (title: string | undefined) => void };
+
+/** The room's dialogs as promises; RoomDialogHost draws the one asked for. */
+export class RoomDialogRequests implements RoomDialogs {
+  private request: Request | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  current = (): Request | undefined => this.request;
+
+  confirmLeave(text: string): Promise<boolean> {
+    return new Promise((resolve) => this.ask({ kind: "leave", text, resolve }));
+  }
+
+  pickInvitees(friends: readonly FriendRecord[]): Promise<string[] | undefined> {
+    return new Promise((resolve) => this.ask({ kind: "invite", friends, resolve }));
+  }
+
+  askTitle(current: string): Promise<string | undefined> {
+    return new Promise((resolve) => this.ask({ kind: "rename", current, resolve }));
+  }
+
+  /** A dialog still open when the screen goes away counts as dismissed. */
+  dismiss(): void {
+    const request = this.request;
+    if (request === undefined) return;
+    this.close();
+    if (request.kind === "leave") request.resolve(false);
+    else request.resolve(undefined);
+  }
+
+  close(): void {
+    this.request = undefined;
+    this.notify();
+  }
+
+  private ask(request: Request): void {
+    this.dismiss();
+    this.request = request;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function RoomDialogHost({ requests }: { requests: RoomDialogRequests }) {
+  const request = useSyncExternalStore(requests.subscribe, requests.current);
+  if (request === undefined) return null;
+  const answer = <T,>(resolve: (value: T) => void, value: T) => {
+    requests.close();
+    resolve(value);
+  };
+  switch (request.kind) {
+    case "leave":
+      return (
+        <Dialog
+          visible
+          title="채팅방 나가기"
+          lines={[request.text]}
+          onDismiss={() => answer(request.resolve, false)}
+          actions={[
+            { label: "취소", onPress: () => answer(request.resolve, false) },
+            { label: "나가기", onPress: () => answer(request.resolve, true), destructive: true },
+          ]}
+        />
+      );
+    case "invite":
+      return <InviteDialog friends={request.friends} onDone={(picked) => answer(request.resolve, picked)} />;
+    case "rename":
+      return <RenameDialog current={request.current} onDone={(title) => answer(request.resolve, title)} />;
+  }
+}
+
+function InviteDialog({
+  friends,
+  onDone,
+}: {
+  friends: readonly FriendRecord[];
+  onDone: (picked: string[] | undefined) => void;
+}) {
+  const [picked, setPicked] = useState<string[]>([]);
+  const toggle = (phone: string) =>
+    setPicked((current) =>
+      current.includes(phone) ? current.filter((p) => p !== phone) : [...current, phone],
+    );
+  return (
+    <FormDialog
+      title="친구 초대"
+      onDismiss={() => onDone(undefined)}
+      actions={[
+        { label: "취소", onPress: () => onDone(undefined) },
+        { label: "초대하기", onPress: () => onDone(picked) },
+      ]}
+    >
+      <View style={styles.inviteBox}>
+        {friends.length === 0 ? (
+          <Text style={styles.empty}>초대할 친구가 없습니다.</Text>
+        ) : (
+          <ScrollView>
+            {friends.map((friend, index) => {
+              const phone = textOf(friend.PhoneNumber);
+              const ticked = phone !== "" && picked.includes(phone);
+              return (
+                <FriendCheckRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the dialog is open
+                  key={`${phone}-${index}`}
+                  label={friendLabel(friend)}
+                  ticked={ticked}
+                  enabled={phone !== ""}
+                  onToggle={() => toggle(phone)}
+                />
+              );
+            })}
+          </ScrollView>
+        )}
+      </View>
+    </FormDialog>
+  );
+}
+
+function RenameDialog({ current, onDone }: { current: string; onDone: (title: string | undefined) => void }) {
+  const [title, setTitle] = useState(current);
+  return (
+    <FormDialog
+      title="채팅방 이름"
+      onDismiss={() => onDone(undefined)}
+      actions={[
+        { label: "취소", onPress: () => onDone(undefined) },
+        { label: "확인", onPress: () => onDone(title.trim()) },
+      ]}
+    >
+      <TextInput
+        style={styles.input}
+        value={title}
+        onChangeText={setTitle}
+        placeholder="방 이름을 입력하세요"
+        placeholderTextColor={colors.subtleText}
+        maxLength={40}
+        autoFocus
+        testID="room-title-input"
+      />
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  inviteBox: { width: 320, height: 320, maxWidth: "100%" },
+  empty: { fontSize: 14, color: colors.subtleText },
+  input: { ...formStyles.input, width: 280, maxWidth: "100%" },
+});

@@ -1,0 +1,45 @@
+/**
+ * The client's fixed settings. On the phone the service host comes from the build
+ * (EXPO_PUBLIC_TOVIRA_HOST, with EXPO_PUBLIC_TOVIRA_FALLBACK_IPV4 beside it); in the browser it is the
+ * page's own host, and the chat socket goes through the bridge on the page's HTTP port.
+ */
+
+interface PageLocation {
+  readonly hostname: string;
+  readonly port: string;
+  readonly protocol: string;
+}
+
+// Only a browser page has a location; the phone and Node have none.
+const page = (globalThis as { location?: PageLocation }).location;
+
+function portSetting(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : fallback;
+}
+
+function pagePort(location: PageLocation): number {
+  return portSetting(location.port, location.protocol === "https:" ? 443 : 80);
+}
+
+// Expo inlines EXPO_PUBLIC_ variables at build time only when they are written out in full.
+const hostSetting = process.env.EXPO_PUBLIC_TOVIRA_HOST;
+const httpPortSetting = process.env.EXPO_PUBLIC_TOVIRA_HTTP_PORT;
+const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
+
+const serviceHost = hostSetting || page?.hostname || "localhost";
+const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
+
+export const Settings = {
+  /** The service host's name. */
+  serviceHost,
+  /** Used when the name cannot be resolved and no address is cached. */
+  fallbackIPv4: process.env.EXPO_PUBLIC_TOVIRA_FALLBACK_IPV4 || "127.0.0.1",
+  /** The chat socket: TCP 9000, or in the browser the WebSocket bridge on the HTTP port. */
+  chatPort: portSetting(chatPortSetting, page ? httpPort : 9000),
+  httpPort,
+  /** Base address of the HTTP JSON service. */
+  httpBaseUrl: `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`,
+  /** A larger declared frame payload is a broken stream. */
+  maxFramePayloadBytes: 16 * 1024 * 1024,
+} as const;

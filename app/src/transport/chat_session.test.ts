@@ -1,0 +1,188 @@
+/**
+ * @jest-environment node
+ */
+import { request } from "node:http";
+import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { recordingSession, until } from "../testing/session_harness";
+import type { ChatSession } from "./chat_session";
+
+let host: TestServiceHost;
+const sessions: ChatSession[] = [];
+let phoneSerial = 0;
+
+beforeAll(async () => {
+  host = await startServiceHost();
+});
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.suspend();
+});
+
+afterAll(async () => {
+  await host.dispose();
+});
+
+function newPhone(): string {
+  phoneSerial += 1;
+  return `0109000${String(phoneSerial).padStart(4, "0")}`;
+}
+
+function connectedSession(nick: string, deps = {}) {
+  const recorded = recordingSession({ port: host.chatPort }, deps);
+  sessions.push(recorded.session);
+  const phone = newPhone();
+  recorded.session.configure(nick, phone, "", "");
+  return { ...recorded, phone };
+}
+
+// node:http: under Jest the global fetch is Expo's, which needs the app's runtime.
+function postJson(url: string, body: unknown): Promise<unknown> {
+  return new Promise((done, fail) => {
+    const call = request(
+      url,
+      { method: "POST", headers: { "Content-Type": "application/json" } },
+      (reply) => {
+        let text = "";
+        reply.on("data", (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        reply.on("end", () => done(JSON.parse(text)));
+      },
+    );
+    call.on("error", fail);
+    call.end(JSON.stringify(body));
+  });
+}
+
+const welcomes = (frames: { type: number }[]) => frames.filter((frame) => frame.type === 2).length;
+
+test("hello carries phone, nick, photo and status in that order; the welcome names the user", async () => {
+  const { session, logs, frames } = recordingSession({ port: host.chatPort });
+  sessions.push(session);
+  const phone = newPhone();
+  session.configure("하나", phone, "photo-17", "오늘도 좋은 날");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+
+  expect(frames[0]).toEqual({ type: 2, fields: ["하나"] });
+  expect(logs.slice(0, 3)).toEqual([
+    "ChatSession DNS ok 127.0.0.1 -> 127.0.0.1",
+    `ChatSession connect begin 127.0.0.1:${host.chatPort} phone=${phone}`,
+    `ChatSession connected remote=127.0.0.1:${host.chatPort}`,
+  ]);
+  const { users } = (await postJson(`${host.baseUrl}/v1/users/sync`, { phone_numbers: [phone] })) as {
+    users: Record<string, string>[];
+  };
+  expect(users).toEqual([
+    { PhoneNumber: phone, Nickname: "하나", ProfilePic: "photo-17", StatusMessage: "오늘도 좋은 날" },
+  ]);
+});
+
+test("a message comes back from the service; a throwing listener keeps no one else from it", async () => {
+  const { session, frames, prints } = connectedSession("둘");
+  const afterThrower: string[] = [];
+  session.addListener(() => {
+    throw new Error("listener broke");
+  });
+  const removesItself = (type: number) => {
+    if (type === 5) session.removeListener(removesItself);
+    afterThrower.push(`self-removing ${type}`);
+  };
+  session.addListener(removesItself);
+  session.addListener((type) => afterThrower.push(`last ${type}`));
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+
+  session.enterRoom("General");
+  expect(session.currentRoom).toBe("General");
+  const text = `메아리 ${Date.now()}`;
+  expect(session.send(5, ["General", text])).toBe(true);
+  expect(session.send(5, ["General", `${text} 2`])).toBe(true);
+  await until(() => frames.some((frame) => frame.type === 5 && frame.fields[2] === `${text} 2`), "the echo");
+
+  const echo = frames.find((frame) => frame.type === 5 && frame.fields[2] === text);
+  expect(echo?.fields.slice(0, 3)).toEqual(["General", "둘", text]);
+  expect(Number(echo?.fields[4])).toBeGreaterThan(0);
+  expect(prints.length).toBeGreaterThan(0);
+  expect(prints.every((line) => line === "ChatSession listener err: Error: listener broke")).toBe(true);
+  // The listener that removed itself still had the frame it removed itself on, and no later one.
+  expect(afterThrower.filter((line) => line === "self-removing 5")).toHaveLength(1);
+  expect(afterThrower.filter((line) => line === "last 5").length).toBeGreaterThanOrEqual(2);
+
+  session.leaveRoom("General");
+  expect(session.currentRoom).toBe("");
+});
+
+test("send while disconnected drops the frames and starts exactly one connection", async () => {
+  const { session, frames, logs } = connectedSession("셋");
+  const dropped = `dropped ${Date.now()}`;
+  expect(session.send(5, ["General", dropped])).toBe(false);
+  expect(session.send(5, ["General", dropped])).toBe(false);
+  expect(session.send(5, ["General", dropped])).toBe(false);
+  await until(() => welcomes(frames) === 1, "the welcome");
+  expect(logs.filter((line) => line.startsWith("ChatSession connect begin"))).toHaveLength(1);
+
+  // The service never saw them: neither the replay of the room nor a live echo holds the text.
+  session.enterRoom("General");
+  await until(
+    () => frames.some((frame) => frame.type === 6 && frame.fields[1]?.endsWith(" joined")),
+    "the replay",
+  );
+  expect(frames.some((frame) => frame.fields.includes(dropped))).toBe(false);
+});
+
+test("suspend closes without reconnecting; resume connects at once and says hello again", async () => {
+  const { session, frames, logs } = connectedSession("넷");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+
+  await session.suspend();
+  await until(() => logs.includes("ChatSession reconnect skipped (suspended)"), "the skipped reconnection");
+  expect(logs.slice(-3)).toEqual([
+    "ChatSession suspended",
+    "ChatSession onDone",
+    "ChatSession reconnect skipped (suspended)",
+  ]);
+  expect(session.send(7, [])).toBe(false);
+  await until(() => logs.at(-1) === "ChatSession reconnect skipped (suspended)", "the refused attempt");
+
+  await session.resume();
+  await until(() => welcomes(frames) === 2, "the second welcome");
+  expect(logs.filter((line) => line === "ChatSession resume")).toHaveLength(1);
+});
+
+test("a killed and restarted service host: the session backs off, reconnects and says hello again", async () => {
+  const { session, frames, logs } = connectedSession("다섯");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+
+  await host.kill();
+  await until(() => logs.some((line) => line.includes("reconnect in 1s (attempt=1)")), "the first back-off");
+  expect(logs.some((line) => line.startsWith("ChatSession onError: ") || line === "ChatSession onDone")).toBe(
+    true,
+  );
+  // Down for a while: the attempts fail and wait longer each time.
+  await until(
+    () => logs.some((line) => line.includes("reconnect in 2s (attempt=2)")),
+    "the second back-off",
+    5_000,
+  );
+  expect(
+    logs.some((line) => line.startsWith("ChatSession connect err: SocketError: connect ECONNREFUSED")),
+  ).toBe(true);
+
+  await host.restart();
+  await until(() => welcomes(frames) === 2, "the welcome after the restart", 20_000);
+  const backOffs = logs.filter((line) => line.startsWith("ChatSession disconnected -> reconnect in"));
+  const delays = backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]));
+  expect(delays).toEqual([1, 2, 4, 8, 16].slice(0, delays.length));
+
+  // Connected again: the next loss starts over at one second.
+  await host.kill();
+  await until(
+    () => logs.filter((line) => line.includes("reconnect in 1s (attempt=1)")).length === 2,
+    "the reset",
+  );
+  await host.restart();
+  await until(() => welcomes(frames) === 3, "the welcome after the second restart", 20_000);
+}, 60_000);

@@ -1,0 +1,161 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { FrameType as T } from "../src/chat/frame_types.ts";
+import { RoomStore } from "../src/storage/room_store.ts";
+import { spawnServiceHost } from "../src/testing/spawn_service_host.ts";
+import { FrameSocket } from "./frame_socket.ts";
+
+const IDLE_CONNECTIONS = 1000;
+const LATENCY_SAMPLES = 3000;
+const WARMUP = 300;
+const FANOUT_MEMBERS = 200;
+const FANOUT_MESSAGES = 500;
+const LISTED_ROOMS = 500;
+const LIST_SAMPLES = 50;
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const phone = (n: number) => `010${String(n).padStart(8, "0")}`;
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+const fmt = (value: number) => (value >= 100 ? value.toFixed(0) : value.toPrecision(3));
+
+function line(name: string, value: number, unit: string, baseline: number, baseUnit = unit): void {
+  console.log(`${name}: ${fmt(value)} ${unit} (baseline: ${fmt(baseline)} ${baseUnit}, ratio: ${(value / baseline).toFixed(2)})`);
+}
+
+async function startBareEcho(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, "bare_echo_server.ts")], {
+    cwd: path.join(benchDir, ".."),
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      const match = /PORT (\d+)/.exec(chunk.toString());
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", () => reject(new Error("bare echo server exited")));
+  });
+  return { port, stop: () => child.kill("SIGTERM") };
+}
+
+async function openIdle(port: number, hello: boolean): Promise<FrameSocket[]> {
+  const sockets: FrameSocket[] = [];
+  for (let i = 0; i < IDLE_CONNECTIONS; i++) {
+    const socket = await FrameSocket.connect(port);
+    if (hello) socket.send(T.hello, [phone(100_000 + i), `idle${i}`, "", ""]);
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+/** Round trips of one frame, in milliseconds, sorted. */
+async function latencies(trip: (i: number) => Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < WARMUP + LATENCY_SAMPLES; i++) {
+    const start = process.hrtime.bigint();
+    await trip(i);
+    if (i >= WARMUP) samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}${route}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function main(): Promise<void> {
+  const echo = await startBareEcho();
+  const host = await spawnServiceHost({ env: { TOVIRA_HISTORY_LIMIT: "200" } });
+  try {
+    // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
+    const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
+    const me = phone(1);
+    const room = `dm:${me}:${phone(2)}`;
+    const text = "안녕하세요, 저녁 같이 먹어요?";
+
+    const bare = await FrameSocket.connect(echo.port);
+    const bareLatency = await latencies(() => bare.roundTrip(T.message, [room, text], () => true));
+    const client = await FrameSocket.connect(host.chatPort);
+    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
+    const hostLatency = await latencies(() => client.roundTrip(T.message, [room, text], (f) => f.type === T.message));
+    line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
+    line("echo_latency_p99", percentile(hostLatency, 0.99) * 1000, "us", percentile(bareLatency, 0.99) * 1000);
+
+    // Baseline throughput: frames per second through the bare echo, pipelined.
+    let echoed = 0;
+    const echoStart = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      bare.onFrame = () => {
+        if (++echoed === FANOUT_MESSAGES * FANOUT_MEMBERS) resolve();
+      };
+      for (let i = 0; i < FANOUT_MESSAGES * FANOUT_MEMBERS; i++) bare.send(T.message, [room, text]);
+    });
+    const echoFps = echoed / (Number(process.hrtime.bigint() - echoStart) / 1e9);
+    for (const socket of idle) socket.close();
+
+    // Fan-out to the 200 members of one room.
+    const members: FrameSocket[] = [];
+    for (let i = 0; i < FANOUT_MEMBERS; i++) {
+      const member = await FrameSocket.connect(host.chatPort);
+      await member.roundTrip(T.hello, [phone(10_000 + i), `member${i}`, "", ""], (f) => f.type === T.welcome);
+      members.push(member);
+    }
+    const invitees = members.slice(1).map((_, i) => phone(10_001 + i));
+    const group = await post(host.baseUrl, "/v1/rooms", { phone: phone(10_000), title: "bench", type: "group", invitees });
+    const groupName = String(group.room_name);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let delivered = 0;
+    const fanStart = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      for (const member of members) {
+        member.onFrame = (f) => {
+          if (f.type === T.message && ++delivered === FANOUT_MEMBERS * FANOUT_MESSAGES) resolve();
+        };
+      }
+      for (let i = 0; i < FANOUT_MESSAGES; i++) members[0].send(T.message, [groupName, text]);
+    });
+    const fanRate = delivered / (Number(process.hrtime.bigint() - fanStart) / 1e9);
+    line("fanout_200_members", fanRate, "msgs/s", echoFps, "frames/s");
+    for (const member of [...members, client, bare]) member.close();
+
+    // The rooms list of a user with 500 rooms, against the same query on the database itself.
+    const owner = phone(20_000);
+    const ownerSocket = await FrameSocket.connect(host.chatPort);
+    await ownerSocket.roundTrip(T.hello, [owner, "owner", "", ""], (f) => f.type === T.welcome);
+    for (let i = 0; i < LISTED_ROOMS; i++) {
+      const created = await post(host.baseUrl, "/v1/rooms", { phone: owner, title: `room ${i}`, type: "memo", invitees: [] });
+      await post(host.baseUrl, "/v1/messages", { phone: owner, room: created.room_name, text: `last ${i}` });
+    }
+    ownerSocket.close();
+    const http: number[] = [];
+    for (let i = 0; i < LIST_SAMPLES + 5; i++) {
+      const start = process.hrtime.bigint();
+      const rooms = (await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).json()) as unknown[];
+      if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
+      if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
+    const store = new RoomStore(db);
+    const direct: number[] = [];
+    for (let i = 0; i < LIST_SAMPLES + 5; i++) {
+      const start = process.hrtime.bigint();
+      store.listFor(owner);
+      if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    db.close();
+    line("rooms_list_500", median(http), "ms", median(direct));
+  } finally {
+    await host.stop();
+    echo.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,41 @@
+import type { EventFields } from "./event_fields.ts";
+import type { TimeWindow } from "./time_window.ts";
+
+/** A user's link to a calendar account. */
+export interface CalendarAccount {
+  /** The linked account's name as the user knows it (an e-mail address for Google). */
+  accountName: string;
+  /** Whether friends and rooms may see this calendar. */
+  shareEnabled: boolean;
+}
+
+export interface CalendarEvent extends EventFields {
+  id: string;
+  ownerPhone: string;
+  /** The event's own page at the provider, or "" when it has none. */
+  htmlLink: string;
+}
+
+/** An HTML page of the sign-in flow, ready to send. */
+export interface SignInPage {
+  status: number;
+  html: string;
+}
+
+/**
+ * Where calendars live. Access decisions are not the provider's: it acts for the phone it is
+ * given. Replies with `null` or `false` mean "no such account" or "no such event of that owner".
+ */
+export interface CalendarProvider {
+  account(phone: string): Promise<CalendarAccount | null>;
+  setShare(phone: string, enabled: boolean): Promise<boolean>;
+  disconnect(phone: string): Promise<void>;
+  listEvents(ownerPhone: string, window: TimeWindow): Promise<CalendarEvent[]>;
+  createEvent(ownerPhone: string, fields: EventFields): Promise<CalendarEvent>;
+  updateEvent(ownerPhone: string, id: string, fields: EventFields): Promise<CalendarEvent | null>;
+  deleteEvent(ownerPhone: string, id: string): Promise<boolean>;
+  /** The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account. */
+  beginSignIn(phone: string): Promise<SignInPage>;
+  /** The answer to the sign-in page's form (POST back to the same address). */
+  completeSignIn(form: Record<string, string>): Promise<SignInPage>;
+}

@@ -1,0 +1,416 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { type ChatTestClient } from "../testing/chat_test_client.ts";
+import { TestHost } from "../testing/test_host.ts";
+import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
+import { encodeFrame, type Frame } from "./frame_codec.ts";
+import { FrameType as T } from "./frame_types.ts";
+
+const MOM = "01011110000";
+const DAD = "01022220000";
+const KID = "01033330000";
+const DM = `dm:${MOM}:${DAD}`;
+
+const isMessage = (text: string) => (f: Frame) => f.type === T.message && f.fields[2] === text;
+
+describe("chat socket", () => {
+  let host: TestHost;
+  let mom: ChatTestClient;
+  let dad: ChatTestClient;
+  let kid: ChatTestClient;
+
+  before(async () => {
+    host = await TestHost.start({ TOVIRA_HISTORY_LIMIT: "5" });
+    mom = await host.user(MOM, "엄마");
+    dad = await host.user(DAD, "아빠");
+    kid = await host.user(KID, "");
+  });
+  after(async () => {
+    for (const c of [mom, dad, kid]) c.close();
+    await host.stop();
+  });
+
+  test("welcome names the user by nick, or by phone when the nick is empty; a new hello updates it", async () => {
+    const cases: [string, string, string][] = [
+      ["01044440000", "할머니", "할머니"],
+      ["01055550000", "", "01055550000"],
+    ];
+    for (const [phone, nick, expected] of cases) {
+      const client = await host.tcp();
+      assert.equal(await client.hello(phone, nick), expected);
+      assert.equal(await client.hello(phone, "새이름"), "새이름");
+      client.close();
+    }
+  });
+
+  test("frames before hello are ignored", async () => {
+    const client = await host.tcp();
+    client.send(T.message, ["General", "before hello"]);
+    client.send(T.enterRoom, ["General"]);
+    assert.deepEqual(await client.drain(), []);
+    await client.hello("01066660000", "early");
+    client.send(T.enterRoom, ["General"]);
+    await client.next((f) => f.type === T.notice && f.fields[1] === "early joined");
+    assert.equal((await client.drain()).filter(isMessage("before hello")).length, 0);
+    client.close();
+  });
+
+  test("a General message reaches everyone, the sender included, with growing ids", async () => {
+    mom.send(T.message, ["General", "모두 안녕"]);
+    mom.send(T.message, ["General", "두번째"]);
+    const frames = await Promise.all([mom, dad, kid].map((c) => c.next(isMessage("모두 안녕"))));
+    for (const frame of frames) {
+      const [room, sender, , time, id, edited] = frame.fields;
+      assert.deepEqual([room, sender, edited], ["General", "엄마", "0"]);
+      assert.ok(!Number.isNaN(Date.parse(time)));
+      assert.match(id, /^\d+$/);
+    }
+    const second = await dad.next(isMessage("두번째"));
+    assert.equal(Number(second.fields[4]), Number(frames[0].fields[4]) + 1);
+  });
+
+  test("a 1:1 room takes either order of its name, reaches only its two phones, and refuses others", async () => {
+    dad.send(T.message, [`dm:${DAD}:${MOM}`, "저녁 뭐야?"]);
+    for (const c of [mom, dad]) assert.equal((await c.next(isMessage("저녁 뭐야?"))).fields[0], DM);
+    kid.send(T.message, [DM, "엿보기"]);
+    kid.send(T.enterRoom, [DM]);
+    const refusals = (await kid.drain()).filter((f) => f.type === T.notice);
+    assert.deepEqual(
+      refusals.map((f) => f.fields),
+      [
+        [DM, REFUSED_ROOM_NOTICE],
+        [DM, REFUSED_ROOM_NOTICE],
+      ],
+    );
+    assert.deepEqual((await mom.drain()).filter(isMessage("엿보기")), []);
+    // The refused connection stays up.
+    kid.send(T.message, ["General", "still here"]);
+    await kid.next(isMessage("still here"));
+  });
+
+  test("a reply carries the answered message; a file message carries its file fields", async () => {
+    mom.send(T.message, [DM, "원본"]);
+    const original = await mom.next(isMessage("원본"));
+    dad.send(T.message, [DM, "답장", original.fields[4]]);
+    const reply = await mom.next(isMessage("답장"));
+    assert.deepEqual(reply.fields.slice(6), [original.fields[4], "엄마", "원본"]);
+    dad.send(T.message, [DM, "없는 답장", "99999"]);
+    assert.equal((await mom.next(isMessage("없는 답장"))).fields.length, 6);
+
+    dad.send(T.fileMessage, [DM, "file-abc", "사진.jpg", "1234", ""]);
+    const file = await mom.nextOfType(T.fileMessage);
+    assert.deepEqual([file.fields[0], file.fields[1], file.fields[2], file.fields[3], file.fields[4]], [
+      DM,
+      "아빠",
+      "file-abc",
+      "사진.jpg",
+      "1234",
+    ]);
+    assert.match(file.fields[6], /^\d+$/);
+  });
+
+  test("enter room replays recent history in order, then the presence notice and the read marks", async () => {
+    const room = `dm:${KID}:${MOM}`;
+    for (const text of ["h1", "h2", "h3", "h4", "h5", "h6"]) mom.send(T.message, [room, text]);
+    const last = await kid.next(isMessage("h6"));
+    kid.send(T.readUpTo, [room, last.fields[4]]);
+    await mom.next((f) => f.type === T.readSync && f.fields[1] === KID);
+
+    const other = await host.user(KID, "");
+    other.send(T.enterRoom, [`dm:${MOM}:${KID}`]);
+    const replay = await other.drain(250);
+    assert.deepEqual(
+      replay.map((f) => [f.type, f.type === T.message ? f.fields[2] : f.fields[1]]),
+      [
+        [T.message, "h2"],
+        [T.message, "h3"],
+        [T.message, "h4"],
+        [T.message, "h5"],
+        [T.message, "h6"],
+        [T.notice, `${KID} joined`],
+        [T.readSync, KID],
+      ],
+    );
+    assert.equal(replay.at(-1)?.fields[2], last.fields[4]);
+    other.close();
+  });
+
+  test("read marks only grow and reach every member", async () => {
+    mom.send(T.message, [DM, "읽어줘"]);
+    const id = Number((await dad.next(isMessage("읽어줘"))).fields[4]);
+    dad.send(T.readUpTo, [DM, String(id)]);
+    for (const c of [mom, dad]) {
+      assert.deepEqual((await c.nextOfType(T.readSync)).fields, [DM, DAD, String(id)]);
+    }
+    dad.send(T.readUpTo, [DM, String(id - 1)]);
+    dad.send(T.readUpTo, [DM, "abc"]);
+    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.readSync), []);
+  });
+
+  test("presence: those in the room see who joined until they leave it", async () => {
+    mom.send(T.enterRoom, ["General"]);
+    await mom.next((f) => f.type === T.notice && f.fields[1] === "엄마 joined");
+    dad.send(T.enterRoom, ["General"]);
+    await mom.next((f) => f.type === T.notice && f.fields[1] === "아빠 joined");
+    mom.send(T.leaveRoom, ["General"]);
+    await mom.drain();
+    kid.send(T.enterRoom, ["General"]);
+    await kid.next((f) => f.type === T.notice && f.fields[1] === `${KID} joined`);
+    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.notice), []);
+  });
+
+  test("frames with too few fields or of unknown types are ignored and the connection stays up", async () => {
+    for (const [type, fields] of [
+      [T.message, ["General"]],
+      [T.message, ["General", "   "]],
+      [T.fileMessage, ["General"]],
+      [T.readUpTo, ["General"]],
+      [T.enterRoom, [""]],
+      [T.invite, [DAD]],
+      [T.accept, []],
+      [99, ["x"]],
+      [T.ping, []],
+    ] as [number, string[]][]) {
+      kid.send(type, fields);
+    }
+    kid.send(T.message, ["General", "after junk"]);
+    await kid.next(isMessage("after junk"));
+    assert.equal(kid.isClosed, false);
+  });
+});
+
+describe("live positions", () => {
+  let host: TestHost;
+  let mom: ChatTestClient;
+  let dad: ChatTestClient;
+  const live = (lat: number) => `[loc:${lat}|127.0|5.0|2024-05-01T03:04:05.123Z|live]`;
+
+  before(async () => {
+    host = await TestHost.start();
+    mom = await host.user(MOM, "엄마");
+    dad = await host.user(DAD, "아빠");
+  });
+  after(async () => {
+    mom.close();
+    dad.close();
+    await host.stop();
+  });
+
+  test("the first live position is a message, later ones move it, the end starts over", async () => {
+    mom.send(T.message, [DM, live(37.1)]);
+    const first = await dad.next(isMessage(live(37.1)));
+    mom.send(T.message, [DM, live(37.2)]);
+    const moved = await dad.nextOfType(T.messageUpdate);
+    assert.deepEqual(moved.fields, [DM, first.fields[4], live(37.2)]);
+
+    mom.send(T.message, [DM, "[locend:]"]);
+    const end = await dad.next(isMessage("[locend:]"));
+    mom.send(T.message, [DM, live(37.3)]);
+    const again = await dad.next(isMessage(live(37.3)));
+    assert.ok(Number(end.fields[4]) > Number(first.fields[4]));
+    assert.ok(Number(again.fields[4]) > Number(end.fields[4]));
+
+    // The replay shows the moved position in place of the first.
+    const viewer = await host.user(DAD, "아빠");
+    viewer.send(T.enterRoom, [DM]);
+    const texts = (await viewer.drain(250)).filter((f) => f.type === T.message).map((f) => f.fields[2]);
+    assert.deepEqual(texts, [live(37.2), "[locend:]", live(37.3)]);
+    viewer.close();
+
+    const reply = await host.request("GET", `/v1/rooms/locations?phone=${DAD}&room=${DM}&hours=0&limit=2000`);
+    const points = (reply.body as { points: { lat: number; live: boolean; sender: string }[] }).points;
+    assert.deepEqual(
+      points.map((p) => [p.lat, p.live, p.sender]),
+      [
+        [37.1, true, "엄마"],
+        [37.2, true, "엄마"],
+        [37.3, true, "엄마"],
+      ],
+    );
+  });
+});
+
+describe("calls", () => {
+  let host: TestHost;
+  let mom: ChatTestClient;
+  let dad: ChatTestClient;
+  let kid: ChatTestClient;
+  let seq = 0;
+
+  before(async () => {
+    host = await TestHost.start();
+    mom = await host.user(MOM, "엄마");
+    dad = await host.user(DAD, "아빠");
+    kid = await host.user(KID, "아이");
+  });
+  after(async () => {
+    for (const c of [mom, dad, kid]) c.close();
+    await host.stop();
+  });
+
+  const history = async (client: ChatTestClient) =>
+    (await client.next((f) => f.type === T.message && f.fields[2].startsWith("[call:"))).fields;
+
+  test("signalling passes unchanged between the two phones and a completed call is written down", async () => {
+    const id = `call-${++seq}`;
+    mom.send(T.invite, [DAD, id, "video"]);
+    assert.deepEqual((await dad.nextOfType(T.ring)).fields, [id, "엄마", MOM, "video"]);
+    const exchange: [ChatTestClient, ChatTestClient, number, string[]][] = [
+      [dad, mom, T.accept, [id]],
+      [mom, dad, T.offer, [id, "v=0 offer"]],
+      [dad, mom, T.answer, [id, "v=0 answer"]],
+      [mom, dad, T.ice, [id, '{"candidate":"c","sdpMid":"0","sdpMLineIndex":0}']],
+      [dad, mom, T.ice, [id, '{"candidate":"d","sdpMid":"0","sdpMLineIndex":0}']],
+    ];
+    for (const [from, to, type, fields] of exchange) {
+      from.send(type, fields);
+      assert.deepEqual((await to.nextOfType(type)).fields, fields);
+    }
+    kid.send(T.end, [id]);
+    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.end), []);
+    mom.send(T.end, [id]);
+    assert.deepEqual((await dad.nextOfType(T.end)).fields, [id]);
+    for (const client of [mom, dad]) {
+      const [room, sender, text] = await history(client);
+      assert.deepEqual([room, sender], [DM, "엄마"]);
+      assert.match(text, /^\[call:completed\|[01]\|video\]$/);
+    }
+  });
+
+  const endings: [string, (id: string) => [ChatTestClient, number, string[]], string][] = [
+    ["the caller hangs up first", (id) => [mom, T.end, [id]], "[call:canceled|0]"],
+    ["the callee declines", (id) => [dad, T.reject, [id, "declined"]], "[call:rejected|0]"],
+    ["the callee is busy", (id) => [dad, T.reject, [id, "busy"]], "[call:busy|0]"],
+  ];
+  for (const [name, ending, expected] of endings) {
+    test(`an unanswered call ends in its history entry: ${name}`, async () => {
+      const id = `call-${++seq}`;
+      mom.send(T.invite, [DAD, id, "audio"]);
+      await dad.nextOfType(T.ring);
+      const [from, type, fields] = ending(id);
+      from.send(type, fields);
+      assert.deepEqual((await (from === mom ? dad : mom).nextOfType(type)).fields, fields);
+      assert.equal((await history(dad))[2], expected);
+    });
+  }
+
+  test("a call to a phone with no connection is refused as unavailable", async () => {
+    const nobody = "01099990000";
+    const id = `call-${++seq}`;
+    mom.send(T.invite, [nobody, id, "audio"]);
+    assert.deepEqual((await mom.nextOfType(T.reject)).fields, [id, "unavailable"]);
+    const entry = await mom.next((f) => f.type === T.message && f.fields[0] === `dm:${MOM}:${nobody}`);
+    assert.deepEqual(entry.fields.slice(1, 3), ["엄마", "[call:unavailable|0]"]);
+  });
+
+  test("every connection of the called phone rings", async () => {
+    const second = await host.user(DAD, "아빠");
+    const id = `call-${++seq}`;
+    mom.send(T.invite, [DAD, id]);
+    for (const c of [dad, second]) assert.deepEqual((await c.nextOfType(T.ring)).fields, [id, "엄마", MOM, "audio"]);
+    mom.send(T.end, [id]);
+    for (const c of [dad, second]) await c.nextOfType(T.end);
+    second.close();
+  });
+});
+
+describe("who may come in", () => {
+  let host: TestHost;
+  before(async () => {
+    host = await TestHost.start({ TOVIRA_ALLOWED_PHONES: "01011110000, 01022220000", TOVIRA_MAX_CONNECTIONS_PER_PHONE: "2" });
+  });
+  after(() => host.stop());
+
+  test("the allow-list refuses other phones at hello and accepts other spellings of a listed one", async () => {
+    const stranger = await host.tcp();
+    stranger.send(T.hello, ["01077770000", "낯선사람", "", ""]);
+    assert.equal((await stranger.nextOfType(T.notice)).fields.length, 1);
+    await stranger.closed;
+    const allowed = await host.tcp();
+    assert.equal(await allowed.hello("010-1111-0000", "엄마"), "엄마");
+    allowed.close();
+  });
+
+  test("connections beyond the per-phone limit are refused", async () => {
+    const first = await host.user(DAD);
+    const second = await host.user(DAD);
+    const third = await host.tcp();
+    third.send(T.hello, [DAD, "", "", ""]);
+    await third.closed;
+    first.close();
+    second.close();
+  });
+});
+
+describe("bad input", () => {
+  let host: TestHost;
+  let watcher: ChatTestClient;
+  before(async () => {
+    host = await TestHost.start({ TOVIRA_FRAME_LIMIT: "1024" });
+    watcher = await host.user(MOM, "엄마");
+  });
+  after(async () => {
+    watcher.close();
+    await host.stop();
+  });
+
+  const streams: [string, Buffer][] = [
+    ["bad magic", Buffer.from("GET / HTTP/1.1\r\n\r\n")],
+    ["a payload over the frame limit", encodeFrame(T.message, ["General", "x".repeat(2000)]).subarray(0, 8)],
+    ["invalid UTF-8", Buffer.from([0xc7, 0xa7, 1, T.message, 0, 0, 0, 3, 0x61, 0xff, 0x62])],
+  ];
+  for (const transport of ["tcp", "ws"] as const) {
+    for (const [name, bytes] of streams) {
+      test(`${transport}: ${name} closes that connection only`, async () => {
+        const client = transport === "tcp" ? await host.tcp() : await host.ws();
+        await client.hello(DAD, "아빠");
+        client.sendBytes(bytes);
+        await client.closed;
+        watcher.send(T.message, ["General", `after ${transport} ${name}`]);
+        await watcher.next(isMessage(`after ${transport} ${name}`));
+      });
+    }
+  }
+
+  test("a client that never reads does not make the service queue without end", { timeout: 30_000 }, async () => {
+    // 80 MB of fan-out to a reader that never reads must end its connection, not grow memory.
+    const big = await TestHost.start({ TOVIRA_FRAME_LIMIT: String(1024 * 1024) });
+    const sleeper = await big.tcp();
+    await sleeper.hello(DAD);
+    sleeper.setReading(false);
+    const writer = await big.user(MOM);
+    const text = "x".repeat(1000 * 1000);
+    for (let i = 0; i < 80; i++) {
+      writer.send(T.message, [`dm:${MOM}:${DAD}`, text]);
+      await writer.next(isMessage(text), 10_000);
+    }
+    sleeper.setReading(true);
+    await sleeper.closed;
+    writer.close();
+    await big.stop();
+  });
+});
+
+describe("browser bridge", () => {
+  let host: TestHost;
+  before(async () => {
+    host = await TestHost.start();
+  });
+  after(() => host.stop());
+
+  test("carries the same byte stream both ways in any chunking", async () => {
+    const tcp = await host.user(MOM, "엄마");
+    const ws = await host.ws();
+    const bytes = Buffer.concat([
+      encodeFrame(T.hello, [DAD, "아빠", "", ""]),
+      encodeFrame(T.message, [DM, "웹에서 보낸 글"]),
+    ]);
+    for (let i = 0; i < bytes.length; i += 3) ws.sendBytes(bytes.subarray(i, i + 3));
+    assert.equal((await ws.nextOfType(T.welcome)).fields[0], "아빠");
+    for (const c of [tcp, ws]) assert.equal((await c.next(isMessage("웹에서 보낸 글"))).fields[1], "아빠");
+    tcp.send(T.message, [DM, "앱에서 보낸 글"]);
+    assert.equal((await ws.next(isMessage("앱에서 보낸 글"))).fields[1], "엄마");
+    tcp.close();
+    ws.close();
+  });
+});

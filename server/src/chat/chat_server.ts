@@ -1,0 +1,50 @@
+import net from "node:net";
+import type { ChatHub } from "./chat_hub.ts";
+
+/** How long a closing socket may take to flush before it is cut. */
+const CLOSE_GRACE_MS = 1000;
+
+export interface ChatServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The chat socket: every TCP connection becomes a hub connection. */
+export async function startChatServer(hub: ChatHub, host: string, port: number): Promise<ChatServer> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    const link = hub.attach({
+      write: (bytes) => {
+        if (!socket.destroyed) socket.write(bytes);
+      },
+      close: () => {
+        socket.end();
+        setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+      },
+      bufferedBytes: () => socket.writableLength,
+    });
+    socket.on("data", (chunk) => link.receive(chunk));
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => {
+      sockets.delete(socket);
+      link.closed();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,14 @@
+/** The byte pipe under one chat connection: a TCP socket or the browser bridge's WebSocket. */
+export interface ChatTransport {
+  write(bytes: Buffer): void;
+  /** Sends what is queued, then closes. */
+  close(): void;
+  /** Bytes written and not yet taken by the peer. */
+  bufferedBytes(): number;
+}
+
+/** What the transport tells the hub: bytes as they arrive, and the end of the connection. */
+export interface ChatLink {
+  receive(chunk: Uint8Array): void;
+  closed(): void;
+}

@@ -1,0 +1,29 @@
+import type { ReplayedMessage, StoredMessage } from "../storage/message_store.ts";
+import { encodeFrame } from "./frame_codec.ts";
+import { FrameType } from "./frame_types.ts";
+
+type NameOf = (phone: string) => string;
+type Reply = Pick<ReplayedMessage, "reply_sender" | "reply_text">;
+
+/** The frame a stored message travels in: 5 for texts, 9 for files, 6 for notices. */
+export function storedMessageFrame(message: StoredMessage & Partial<Reply>, nameOf: NameOf): Buffer {
+  const { room, id } = message;
+  if (message.kind === "notice") return encodeFrame(FrameType.notice, [room, message.text]);
+  const sender = nameOf(message.sender_phone);
+  if (message.kind === "file") {
+    return encodeFrame(FrameType.fileMessage, [
+      room,
+      sender,
+      message.file_id,
+      message.file_name,
+      message.file_size,
+      message.created_at,
+      String(id),
+    ]);
+  }
+  const fields = [room, sender, message.text, message.created_at, String(id), "0"];
+  if (message.reply_to_id !== null && message.reply_sender != null) {
+    fields.push(String(message.reply_to_id), nameOf(message.reply_sender), message.reply_text ?? "");
+  }
+  return encodeFrame(FrameType.message, fields);
+}

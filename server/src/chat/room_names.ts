@@ -1,0 +1,41 @@
+/** Room names and phone numbers as the chat socket and the HTTP service accept them. */
+
+export const GENERAL_ROOM = "General";
+
+export type RoomRef =
+  | { kind: "general"; name: string }
+  | { kind: "dm"; name: string; a: string; b: string }
+  /** A "group:" or "memo:" room; whether it is a group now is the store's to say. */
+  | { kind: "named"; name: string };
+
+const MAX_PHONE_LENGTH = 32;
+const MAX_ROOM_LENGTH = 200;
+
+/** A phone as users type it: digits with the usual punctuation, never a character that a room name or frame uses. */
+export function isValidPhone(phone: string): boolean {
+  return phone.length <= MAX_PHONE_LENGTH && /^[0-9+\-(). ]+$/.test(phone) && /\d/.test(phone);
+}
+
+/** "dm:" + the two phones in ascending text order. */
+export function dmRoomName(x: string, y: string): string {
+  return x <= y ? `dm:${x}:${y}` : `dm:${y}:${x}`;
+}
+
+/** The kind of a room name, with 1:1 names in their one stored order; undefined for names no room can have. */
+export function parseRoomName(raw: string): RoomRef | undefined {
+  const name = raw.trim();
+  if (name === "" || name.length > MAX_ROOM_LENGTH || hasControlCharacter(name)) return undefined;
+  if (name === GENERAL_ROOM) return { kind: "general", name };
+  if (name.startsWith("dm:")) {
+    const parts = name.split(":");
+    if (parts.length !== 3 || !isValidPhone(parts[1]) || !isValidPhone(parts[2])) return undefined;
+    const [a, b] = parts[1] <= parts[2] ? [parts[1], parts[2]] : [parts[2], parts[1]];
+    return { kind: "dm", name: `dm:${a}:${b}`, a, b };
+  }
+  if (/^(group|memo):./.test(name)) return { kind: "named", name };
+  return undefined;
+}
+
+export function hasControlCharacter(text: string): boolean {
+  return /[\u0000-\u001f\u007f]/.test(text);
+}

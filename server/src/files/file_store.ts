@@ -1,0 +1,142 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { Db } from "../storage/db.ts";
+
+/** Bytes per chunk announced to new uploads; kept per file so a change never breaks a pending upload. */
+export const CHUNK_SIZE = 1024 * 1024;
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+export interface StoredFile {
+  id: string;
+  name: string;
+  size: number;
+  declaredType: string;
+  chunkSize: number;
+  completed: boolean;
+}
+
+interface FileRow {
+  id: string;
+  name: string;
+  size: number;
+  declared_type: string;
+  chunk_size: number;
+  completed_at: number | null;
+}
+
+export type ChunkOutcome = "stored" | "wrong_length" | "busy";
+export type CompleteOutcome = { missing: number } | "busy" | "completed";
+
+/**
+ * Uploaded files: metadata and received chunks in SQLite, bytes in one file per id under
+ * `<dataDir>/files`. Ids are random and checked against a fixed pattern, so no outside text ever
+ * becomes part of a path.
+ */
+export class FileStore {
+  private readonly dir: string;
+  // Chunks being written right now, per file: completion waits for them, and a chunk has one writer at a time.
+  private readonly writing = new Map<string, Set<number>>();
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, "files");
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  create(name: string, size: number, declaredType: string): StoredFile {
+    const id = randomBytes(16).toString("base64url");
+    fs.writeFileSync(this.pathOf(id), "");
+    this.db
+      .prepare(
+        "INSERT INTO files (id, name, size, declared_type, chunk_size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(id, name, size, declaredType, CHUNK_SIZE, Date.now());
+    return { id, name, size, declaredType, chunkSize: CHUNK_SIZE, completed: false };
+  }
+
+  find(id: string): StoredFile | undefined {
+    if (!ID_PATTERN.test(id)) return undefined;
+    const row = this.db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?").get(id);
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      name: row.name,
+      size: row.size,
+      declaredType: row.declared_type,
+      chunkSize: row.chunk_size,
+      completed: row.completed_at !== null,
+    };
+  }
+
+  /** Opens a file's bytes for reading, or undefined when they are gone from the disk. */
+  async openContent(file: StoredFile): Promise<fs.promises.FileHandle | undefined> {
+    try {
+      return await fs.promises.open(this.pathOf(file.id), "r");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+  }
+
+  private pathOf(id: string): string {
+    return path.join(this.dir, id);
+  }
+
+  /** The exact length chunk n must have, or undefined when the file has no chunk n. */
+  chunkLength(file: StoredFile, n: number): number | undefined {
+    const offset = n * file.chunkSize;
+    if (!Number.isSafeInteger(n) || n < 0 || offset >= file.size) return undefined;
+    return Math.min(file.chunkSize, file.size - offset);
+  }
+
+  /**
+   * Writes chunk n from the request body at its place in the file. The chunk counts as received
+   * only when exactly the expected number of bytes arrived and reached the disk; "busy" while the
+   * same chunk is already being written by another request.
+   */
+  async writeChunk(file: StoredFile, n: number, body: AsyncIterable<Buffer>): Promise<ChunkOutcome> {
+    const busy = this.writing.get(file.id) ?? new Set<number>();
+    if (busy.has(n)) return "busy";
+    busy.add(n);
+    this.writing.set(file.id, busy);
+    const expected = this.chunkLength(file, n) ?? 0;
+    const offset = n * file.chunkSize;
+    let handle: fs.promises.FileHandle | undefined;
+    try {
+      handle = await fs.promises.open(this.pathOf(file.id), "r+");
+      let written = 0;
+      for await (const piece of body) {
+        if (written + piece.length > expected) return "wrong_length";
+        await handle.write(piece, 0, piece.length, offset + written);
+        written += piece.length;
+      }
+      if (written !== expected) return "wrong_length";
+      await handle.datasync();
+      this.db.prepare("INSERT OR IGNORE INTO file_chunks (file_id, n) VALUES (?, ?)").run(file.id, n);
+      return "stored";
+    } finally {
+      await handle?.close();
+      busy.delete(n);
+      if (busy.size === 0) this.writing.delete(file.id);
+    }
+  }
+
+  complete(file: StoredFile): CompleteOutcome {
+    if (file.completed) return "completed";
+    if ((this.writing.get(file.id)?.size ?? 0) > 0) return "busy";
+    const count = Math.ceil(file.size / file.chunkSize);
+    const received = this.db
+      .prepare<[string], { received: number }>(
+        "SELECT COUNT(*) AS received FROM file_chunks WHERE file_id = ?",
+      )
+      .get(file.id)?.received;
+    const missing = count - (received ?? 0);
+    if (missing > 0) return { missing };
+    this.db.prepare("UPDATE files SET completed_at = ? WHERE id = ?").run(Date.now(), file.id);
+    return { missing: 0 };
+  }
+}

@@ -1,0 +1,57 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { ChatHub } from "../chat/chat_hub.ts";
+import type { Config } from "../config.ts";
+import type { ChatStores } from "../storage/chat_stores.ts";
+import type { Db } from "../storage/db.ts";
+import { attachChatBridge } from "./chat_bridge.ts";
+import { registerFileRoutes } from "./file_routes.ts";
+import { registerFriendRoutes } from "./friend_routes.ts";
+import { registerMessageRoutes } from "./message_routes.ts";
+import { registerRoomListRoutes } from "./room_list_routes.ts";
+import { registerRoomMemberRoutes } from "./room_member_routes.ts";
+import { registerWebApp } from "./static_files.ts";
+
+export interface HttpDeps {
+  db: Db;
+  config: Config;
+  hub: ChatHub;
+  stores: ChatStores;
+}
+
+/** Fastify's own refusals, in the words the app shows its users. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "요청 본문이 너무 큽니다.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "요청 본문은 application/json이어야 합니다.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "요청 본문이 비어 있습니다.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "요청 본문이 올바른 JSON이 아닙니다.",
+};
+
+export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({ bodyLimit: config.bodyLimit, logger: false });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(`HTTP ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ message: "서버에서 요청을 처리하지 못했습니다." });
+    }
+    const invalidJson = error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY";
+    const message = invalidJson ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : FRAMEWORK_MESSAGES[error.code];
+    return reply.code(status).send({ message: message ?? error.message });
+  });
+
+  registerRoomListRoutes(app, deps);
+  registerRoomMemberRoutes(app, deps);
+  registerMessageRoutes(app, deps);
+  registerFriendRoutes(app, deps);
+  registerFileRoutes(app, { db: deps.db, dataDir: config.dataDir, maxUploadBytes: config.uploadLimit });
+  registerWebApp(app, config.webDir);
+
+  const bridge = attachChatBridge(app.server, deps.hub, config.frameLimit);
+  app.addHook("onClose", async () => {
+    for (const client of bridge.clients) client.terminate();
+    bridge.close();
+  });
+  return app;
+}

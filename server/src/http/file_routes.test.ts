@@ -1,0 +1,291 @@
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import Fastify, { type FastifyInstance } from "fastify";
+import { CHUNK_SIZE } from "../files/file_store.ts";
+import { type Db, openDatabase } from "../storage/db.ts";
+import { filesSchema } from "../storage/files_schema.ts";
+import { registerFileRoutes } from "./file_routes.ts";
+
+const MAX_UPLOAD = 8 * CHUNK_SIZE;
+
+class Host {
+  app!: FastifyInstance;
+  db!: Db;
+  base = "";
+  constructor(readonly dataDir: string) {}
+
+  async start(): Promise<void> {
+    this.db = openDatabase(this.dataDir, [filesSchema]);
+    this.app = Fastify();
+    registerFileRoutes(this.app, { db: this.db, dataDir: this.dataDir, maxUploadBytes: MAX_UPLOAD });
+    this.base = await this.app.listen({ port: 0, host: "127.0.0.1" });
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    this.db.close();
+  }
+
+  create(body: unknown): Promise<Response> {
+    return fetch(`${this.base}/v1/files`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async announce(name: string, size: number): Promise<string> {
+    const reply = await this.create({ name, size, content_type: "application/octet-stream", sha256: "" });
+    assert.equal(reply.status, 200);
+    const { id, chunk_size } = (await reply.json()) as { id: string; chunk_size: number };
+    assert.equal(chunk_size, CHUNK_SIZE);
+    return id;
+  }
+
+  chunk(
+    id: string,
+    n: number | string,
+    bytes: Uint8Array,
+    headers: Record<string, string> = {},
+  ): Promise<Response> {
+    return fetch(`${this.base}/v1/files/${id}/chunks/${n}`, { method: "PUT", body: bytes, headers });
+  }
+
+  complete(id: string, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(`${this.base}/v1/files/${id}/complete`, { method: "POST", headers });
+  }
+
+  async upload(name: string, bytes: Buffer): Promise<string> {
+    const id = await this.announce(name, bytes.length);
+    for (let n = 0; n * CHUNK_SIZE < bytes.length; n++) {
+      const reply = await this.chunk(id, n, bytes.subarray(n * CHUNK_SIZE, (n + 1) * CHUNK_SIZE));
+      assert.equal(reply.status, 200);
+    }
+    assert.equal((await this.complete(id)).status, 200);
+    return id;
+  }
+
+  download(id: string, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(`${this.base}/v1/files/${id}`, { headers });
+  }
+}
+
+async function expectRefusal(reply: Response, status: number): Promise<void> {
+  assert.equal(reply.status, status);
+  const body = (await reply.json()) as { message?: unknown };
+  assert.equal(typeof body.message, "string");
+  assert.notEqual(body.message, "");
+}
+
+describe("file routes", () => {
+  const host = new Host(fs.mkdtempSync(path.join(os.tmpdir(), "tovira-files-")));
+  before(() => host.start());
+  after(async () => {
+    await host.stop();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  });
+
+  test("chunks sent in any order come back as the whole file, an image inline", async () => {
+    const bytes = randomBytes(2 * CHUNK_SIZE + 500);
+    const id = await host.announce("photo.JPG", bytes.length);
+    assert.match(id, /^[A-Za-z0-9_-]{22}$/);
+    for (const n of [2, 0, 1]) {
+      assert.equal(
+        (await host.chunk(id, n, bytes.subarray(n * CHUNK_SIZE, (n + 1) * CHUNK_SIZE))).status,
+        200,
+      );
+    }
+    assert.equal((await host.complete(id)).status, 200);
+    const reply = await host.download(id);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get("content-type"), "image/jpeg");
+    assert.equal(reply.headers.get("x-content-type-options"), "nosniff");
+    assert.match(reply.headers.get("content-disposition") ?? "", /^inline;/);
+    assert.equal(reply.headers.get("content-length"), String(bytes.length));
+    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), bytes);
+    assert.equal((await host.download(`${id}?v=3`)).status, 200);
+  });
+
+  test("a page uploaded as a file is only ever a download", async () => {
+    const id = await host.upload("index.html", Buffer.from("<script>alert(1)</script>"));
+    const reply = await host.download(id);
+    assert.equal(reply.headers.get("content-type"), "application/octet-stream");
+    assert.equal(reply.headers.get("x-content-type-options"), "nosniff");
+    assert.match(reply.headers.get("content-disposition") ?? "", /^attachment; filename="index.html"/);
+    assert.equal(await reply.text(), "<script>alert(1)</script>");
+  });
+
+  test("chunk bytes are stored raw whatever content type they carry; completion ignores any body type", async () => {
+    const bytes = Buffer.from([0xff, 0xfe, 0x00, 0x7b, 0x22]);
+    const id = await host.announce("blob.bin", bytes.length);
+    assert.equal((await host.chunk(id, 0, bytes, { "Content-Type": "text/plain" })).status, 200);
+    assert.equal((await host.complete(id, { "Content-Type": "application/json" })).status, 200);
+    assert.deepEqual(Buffer.from(await (await host.download(id)).arrayBuffer()), bytes);
+  });
+
+  test("an empty file needs no chunk and downloads empty", async () => {
+    const id = await host.announce("empty.txt", 0);
+    assert.equal((await host.chunk(id, 0, Buffer.from("x"))).status, 400);
+    assert.equal((await host.complete(id)).status, 200);
+    const reply = await host.download(id);
+    assert.equal(reply.status, 200);
+    assert.equal((await reply.arrayBuffer()).byteLength, 0);
+  });
+
+  test("bad announcements are refused", async () => {
+    const cases: unknown[] = [
+      { size: 10 },
+      { name: 7, size: 10 },
+      { name: "a", size: "10" },
+      { name: "a", size: -1 },
+      { name: "a", size: 1.5 },
+      { name: "a", size: 10, content_type: 5 },
+      { name: "x".repeat(256), size: 10 },
+      [],
+      null,
+    ];
+    for (const body of cases) await expectRefusal(await host.create(body), 400);
+    await expectRefusal(await host.create({ name: "big.bin", size: MAX_UPLOAD + 1 }), 413);
+    const notJson = await fetch(`${host.base}/v1/files`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{name",
+    });
+    assert.equal(notJson.status, 400);
+    assert.equal(typeof ((await notJson.json()) as { message?: unknown }).message, "string");
+  });
+
+  test("chunks outside the announced size, unknown ids and incomplete files are refused", async () => {
+    const id = await host.announce("data.bin", CHUNK_SIZE + 10);
+    for (const n of ["2", "-1", "abc", "1e3"])
+      await expectRefusal(await host.chunk(id, n, Buffer.alloc(10)), 400);
+    await expectRefusal(await host.chunk(id, 1, Buffer.alloc(11)), 400);
+    await expectRefusal(await host.chunk(id, 0, Buffer.alloc(CHUNK_SIZE - 1)), 400);
+    // A body that runs past its chunk without announcing a length.
+    const endless = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new Uint8Array(20));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(`${host.base}/v1/files/${id}/chunks/1`, {
+      method: "PUT",
+      body: endless,
+      duplex: "half",
+    } as RequestInit);
+    await expectRefusal(streamed, 400);
+    // A client announcing a huge body is answered at once and not read to its end.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const { port } = new URL(host.base);
+      const socket = net.connect(Number(port), "127.0.0.1", () => {
+        socket.write(
+          `PUT /v1/files/${id}/chunks/1 HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000000\r\n\r\n0123`,
+        );
+      });
+      let text = "";
+      socket.on("data", (data) => {
+        text += data;
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    for (const unknown of ["AAAAAAAAAAAAAAAAAAAAAA", "..%2F..%2Ftovira.sqlite", "x"]) {
+      await expectRefusal(await host.chunk(unknown, 0, Buffer.alloc(1)), 404);
+      await expectRefusal(await host.complete(unknown), 404);
+      await expectRefusal(await host.download(unknown), 404);
+    }
+    assert.equal((await host.chunk(id, 1, Buffer.alloc(10, 7))).status, 200);
+    await expectRefusal(await host.complete(id), 409);
+    await expectRefusal(await host.download(id), 409);
+    assert.equal((await host.chunk(id, 0, Buffer.alloc(CHUNK_SIZE, 1))).status, 200);
+    assert.equal((await host.complete(id)).status, 200);
+    await expectRefusal(await host.complete(id), 409);
+    await expectRefusal(await host.chunk(id, 0, Buffer.alloc(CHUNK_SIZE, 2)), 409);
+    const served = Buffer.from(await (await host.download(id)).arrayBuffer());
+    assert.deepEqual(served, Buffer.concat([Buffer.alloc(CHUNK_SIZE, 1), Buffer.alloc(10, 7)]));
+  });
+
+  test("while a chunk is arriving, the same chunk and completion wait their turn", async () => {
+    const id = await host.announce("slow.bin", 4);
+    let finish!: () => void;
+    const slow = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1, 2]));
+        finish = () => {
+          controller.enqueue(new Uint8Array([3, 4]));
+          controller.close();
+        };
+      },
+    });
+    const first = fetch(`${host.base}/v1/files/${id}/chunks/0`, {
+      method: "PUT",
+      body: slow,
+      duplex: "half",
+    } as RequestInit);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expectRefusal(await host.chunk(id, 0, Buffer.from([9, 9, 9, 9])), 409);
+    await expectRefusal(await host.complete(id), 409);
+    finish();
+    assert.equal((await first).status, 200);
+    assert.equal((await host.complete(id)).status, 200);
+    assert.deepEqual(Buffer.from(await (await host.download(id)).arrayBuffer()), Buffer.from([1, 2, 3, 4]));
+  });
+
+  test("single byte ranges are served partially; others whole or refused", async () => {
+    const bytes = randomBytes(3 * CHUNK_SIZE);
+    const id = await host.upload("movie.mp4", bytes);
+    const size = bytes.length;
+    const partial: [string, number, number][] = [
+      ["bytes=0-9", 0, 9],
+      ["bytes=-5", size - 5, size - 1],
+      [`bytes=${size - 100}-`, size - 100, size - 1],
+      [`bytes=${CHUNK_SIZE}-${size * 2}`, CHUNK_SIZE, size - 1],
+    ];
+    for (const [range, start, end] of partial) {
+      const reply = await host.download(id, { Range: range });
+      assert.equal(reply.status, 206, range);
+      assert.equal(reply.headers.get("content-range"), `bytes ${start}-${end}/${size}`);
+      assert.equal(reply.headers.get("content-type"), "application/octet-stream");
+      assert.deepEqual(Buffer.from(await reply.arrayBuffer()), bytes.subarray(start, end + 1), range);
+    }
+    for (const range of ["bytes=0-1,5-6", "items=0-1", "bytes=9-2", "bytes=-"]) {
+      const reply = await host.download(id, { Range: range });
+      assert.equal(reply.status, 200, range);
+      assert.equal((await reply.arrayBuffer()).byteLength, size, range);
+    }
+    for (const range of [`bytes=${size}-`, "bytes=-0"]) {
+      const reply = await host.download(id, { Range: range });
+      assert.equal(reply.headers.get("content-range"), `bytes */${size}`);
+      await expectRefusal(reply, 416);
+    }
+  });
+});
+
+test("an upload begun before a restart completes after it, and the file outlives the next one", async () => {
+  const host = new Host(fs.mkdtempSync(path.join(os.tmpdir(), "tovira-files-restart-")));
+  try {
+    await host.start();
+    const bytes = randomBytes(CHUNK_SIZE + 1234);
+    const id = await host.announce("사진.png", bytes.length);
+    assert.equal((await host.chunk(id, 0, bytes.subarray(0, CHUNK_SIZE))).status, 200);
+    await host.stop();
+    await host.start();
+    await expectRefusal(await host.complete(id), 409);
+    assert.equal((await host.chunk(id, 1, bytes.subarray(CHUNK_SIZE))).status, 200);
+    assert.equal((await host.complete(id)).status, 200);
+    await host.stop();
+    await host.start();
+    const reply = await host.download(id);
+    assert.equal(reply.headers.get("content-type"), "image/png");
+    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), bytes);
+  } finally {
+    await host.stop();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from "fastify";
+import { isPhoneAllowed } from "../config.ts";
+import type { HttpDeps } from "./app.ts";
+import { requireUser } from "./chat_checks.ts";
+import {
+  bodyObject,
+  callerPhone,
+  type Fields,
+  lineField,
+  phoneValue,
+  RequestError,
+  textField,
+  textListField,
+} from "./request_fields.ts";
+
+const MAX_SYNC_NUMBERS = 5000;
+
+interface Person {
+  phone: string;
+  nick: string;
+  profilePic: string;
+  statusMessage: string;
+}
+
+/** A friend object; empty names are left out, so the client falls back to the next name. */
+function friendObject(person: Person, alias = "") {
+  return {
+    PhoneNumber: person.phone,
+    ...(person.nick && { Nickname: person.nick }),
+    ...(alias && { Alias: alias }),
+    StatusMessage: person.statusMessage,
+    ProfilePic: person.profilePic,
+  };
+}
+
+/** Friends, contact matching and the user's own profile. */
+export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void {
+  const { config, stores } = deps;
+
+  app.get("/v1/friends", async (request) => {
+    const phone = callerPhone(request.query as Fields, "phone", config);
+    return stores.friends.list(phone).map((row) =>
+      friendObject(
+        { phone: row.phone, nick: row.nick, profilePic: row.profile_pic, statusMessage: row.status_message },
+        row.alias,
+      ),
+    );
+  });
+
+  app.post("/v1/friends/add", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "my_phone", config);
+    requireUser(deps, phone);
+    const friendPhone = phoneValue(body, "friend_phone");
+    const alias = body.alias === undefined ? "" : lineField(body, "alias", 100).trim();
+    if (friendPhone === phone) throw new RequestError(400, "자기 자신은 친구로 추가할 수 없습니다.");
+    const friend = stores.users.get(friendPhone);
+    if (!friend || !isPhoneAllowed(config, friendPhone)) throw new RequestError(404, "가입하지 않은 번호입니다.");
+    stores.friends.add(phone, friendPhone, alias);
+    return { ok: true, friend: friendObject(friend, alias) };
+  });
+
+  app.post("/v1/users/sync", async (request) => {
+    const numbers = textListField(bodyObject(request.body), "phone_numbers", MAX_SYNC_NUMBERS);
+    const users = stores.users.findByNumbers(numbers).filter((user) => isPhoneAllowed(config, user.phone));
+    return { users: users.map((user) => friendObject(user)) };
+  });
+
+  app.put("/v1/users/profile", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "phone", config);
+    stores.users.save({
+      phone,
+      nick: lineField(body, "nickname", 100).trim(),
+      profilePic: lineField(body, "profile_pic", 2000).trim(),
+      statusMessage: textField(body, "status_message", 500),
+    });
+    return { ok: true };
+  });
+}

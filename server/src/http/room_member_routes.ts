@@ -1,0 +1,117 @@
+import type { FastifyInstance } from "fastify";
+import { parseRoomName } from "../chat/room_names.ts";
+import type { MemberRow } from "../storage/room_store.ts";
+import type { HttpDeps } from "./app.ts";
+import { requireNamedRoom, requireRoom, requireUser } from "./chat_checks.ts";
+import { registeredInvitees } from "./invitees.ts";
+import { nameList, roomType } from "./room_records.ts";
+import { MAX_TITLE_LENGTH } from "./room_list_routes.ts";
+import { bodyObject, callerPhone, type Fields, lineField, RequestError, textListField } from "./request_fields.ts";
+
+const MAX_INVITEES = 500;
+
+/** Who is in a room, invitations, renaming and leaving. */
+export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): void {
+  const { config, stores, hub } = deps;
+
+  app.get("/v1/rooms/members", async (request) => {
+    const query = request.query as Fields;
+    const phone = callerPhone(query, "phone", config);
+    const ref = requireRoom(deps, phone, lineField(query, "room", 300));
+    const room = stores.rooms.get(ref.name);
+    // A 1:1 room that has no message yet still has its two members.
+    const rows: MemberRow[] =
+      room || ref.kind !== "dm" ? stores.rooms.memberRecords(ref.name, phone) : dmMembers(deps, [ref.a, ref.b], phone);
+    return {
+      room_name: ref.name,
+      members: rows.map((row) => ({ ...row, is_me: row.phone === phone })),
+      member_count: rows.length,
+      title: room?.title ?? "",
+      type: room ? roomType(room.kind) : "",
+      is_owner: room?.owner_phone === phone,
+    };
+  });
+
+  app.post("/v1/rooms/invite", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "phone", config);
+    const inviter = requireUser(deps, phone);
+    const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "초대할");
+    const wanted = registeredInvitees(deps, textListField(body, "invitees", MAX_INVITEES), phone);
+    const invited = stores.rooms.addMembers(room.name, wanted);
+    const count = stores.rooms.memberPhones(room.name).size;
+    const becameGroup = room.kind === "memo" && count >= 2;
+    if (becameGroup) stores.rooms.setKind(room.name, "group");
+    if (invited.length > 0) {
+      const names = nameList(invited.map((p) => stores.users.displayName(p)));
+      hub.postNotice(room.name, `${inviter.nick || phone}님이 ${names}님을 초대했습니다.`);
+    }
+    return {
+      room_name: room.name,
+      member_count: count,
+      became_group: becameGroup,
+      type: becameGroup ? "group" : roomType(room.kind),
+      title: room.title,
+      invited,
+    };
+  });
+
+  app.put("/v1/rooms/title", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "phone", config);
+    const user = requireUser(deps, phone);
+    const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "이름을 바꿀");
+    const title = lineField(body, "title", MAX_TITLE_LENGTH).trim();
+    if (title === "") throw new RequestError(400, "채팅방 이름을 입력해 주세요.");
+    if (room.owner_phone !== phone) throw new RequestError(403, "방장만 채팅방 이름을 바꿀 수 있습니다.");
+    if (title !== room.title) {
+      stores.rooms.setTitle(room.name, title);
+      hub.postNotice(room.name, `${user.nick || phone}님이 채팅방 이름을 「${title}」(으)로 바꿨습니다.`);
+    }
+    return { room_name: room.name, title };
+  });
+
+  app.post("/v1/rooms/leave", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "phone", config);
+    const names = [...new Set(textListField(body, "rooms", 1000).map((name) => parseRoomName(name)?.name ?? ""))];
+    const wanted = names.filter((name) => name !== "");
+    if (wanted.length === 0) throw new RequestError(400, "나갈 채팅방을 보내 주세요.");
+    const left = wanted.filter((name) => leaveRoom(deps, phone, name));
+    return { ok: true, left };
+  });
+}
+
+/**
+ * A group keeps its other members and learns who left; a 1:1 room only leaves the leaver's list and
+ * comes back, with its history, at the next message.
+ */
+function leaveRoom(deps: HttpDeps, phone: string, name: string): boolean {
+  const { rooms, messages, users } = deps.stores;
+  const room = rooms.get(name);
+  if (!room || !rooms.isListed(name, phone)) return false;
+  if (room.kind === "dm") {
+    rooms.hide(name, phone);
+    return true;
+  }
+  rooms.removeMember(name, phone);
+  messages.endLiveShare(name, phone);
+  deps.hub.forgetEntered(phone, name);
+  const remaining = [...rooms.memberPhones(name)];
+  if (room.owner_phone === phone && remaining.length > 0) rooms.setOwner(name, remaining[0]);
+  deps.hub.postNotice(name, `${users.displayName(phone)}님이 나갔습니다.`);
+  return true;
+}
+
+function dmMembers(deps: HttpDeps, phones: string[], viewer: string): MemberRow[] {
+  return [...new Set(phones)].map((phone) => {
+    const user = deps.stores.users.get(phone);
+    return {
+      phone,
+      nick: user?.nick ?? "",
+      profile_pic: user?.profilePic ?? "",
+      status_message: user?.statusMessage ?? "",
+      alias: deps.stores.friends.alias(viewer, phone),
+    };
+  });
+}

@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+};
+
+/**
+ * Serves the web build of the app. Paths that name no file get index.html, so the app's own routes
+ * survive a reload; unknown paths under /v1/ stay a JSON 404.
+ */
+export function registerWebApp(app: FastifyInstance, webDir: string): void {
+  const root = path.resolve(webDir);
+  app.get("/*", async (request, reply) => {
+    const urlPath = request.url.split("?")[0];
+    if (urlPath === "/v1" || urlPath.startsWith("/v1/")) {
+      return reply.code(404).send({ message: "없는 주소입니다." });
+    }
+    const file = resolveInside(root, urlPath);
+    if (file && (await isFile(file))) return sendFile(reply, file);
+    const index = path.join(root, "index.html");
+    if (await isFile(index)) return sendFile(reply, index);
+    return reply.code(404).send({ message: "웹 앱이 빌드되지 않았습니다." });
+  });
+}
+
+/** The file a URL path names inside root, or undefined when it would leave root or is malformed. */
+function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const file = path.resolve(root, `.${path.posix.normalize(decoded)}`);
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function sendFile(reply: FastifyReply, file: string): FastifyReply {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  reply.header("Content-Type", type);
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Cache-Control", file.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+  return reply.send(fs.createReadStream(file));
+}

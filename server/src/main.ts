@@ -1,0 +1,18 @@
+import { loadConfig } from "./config.ts";
+import { startServiceHost } from "./service_host.ts";
+
+const config = loadConfig();
+const host = await startServiceHost(config);
+const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+console.log(`Tovira is running: open http://${shownHost}:${host.httpPort}/ (chat socket on port ${host.chatPort})`);
+console.log(`READY chat=${host.chatPort} http=${host.httpPort}`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await host.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,98 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, describe, test } from "node:test";
+import { FrameType as T } from "./chat/frame_types.ts";
+import { ChatTestClient } from "./testing/chat_test_client.ts";
+import { spawnServiceHost } from "./testing/spawn_service_host.ts";
+
+const MOM = "01011110000";
+const DAD = "01022220000";
+const DM = `dm:${MOM}:${DAD}`;
+
+async function post(base: string, route: string, body: unknown) {
+  const response = await fetch(`${base}${route}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+describe("service host process", () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-web-"));
+  fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Tovira</title>");
+  fs.mkdirSync(path.join(webDir, "_expo"));
+  fs.writeFileSync(path.join(webDir, "_expo", "app.js"), "console.log(1)");
+  const secret = path.join(path.dirname(webDir), "tovira-secret.txt");
+  fs.writeFileSync(secret, "secret");
+  after(() => {
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(secret, { force: true });
+  });
+
+  test("everything stored survives a restart, and ids keep growing", async () => {
+    const first = await spawnServiceHost({ env: { TOVIRA_WEB_DIR: webDir } });
+    const mom = await ChatTestClient.tcp(first.chatPort);
+    const dad = await ChatTestClient.tcp(first.chatPort);
+    await mom.hello(MOM, "엄마");
+    await dad.hello(DAD, "아빠");
+    mom.send(T.message, [DM, "재시작 전"]);
+    const before = await dad.next((f) => f.type === T.message);
+    dad.send(T.readUpTo, [DM, before.fields[4]]);
+    await mom.nextOfType(T.readSync);
+    const group = await post(first.baseUrl, "/v1/rooms", { phone: MOM, title: "가족", type: "group", invitees: [DAD] });
+    assert.equal(group.status, 200);
+    mom.close();
+    dad.close();
+    await first.stop();
+
+    const second = await spawnServiceHost({ dataDir: first.dataDir, env: { TOVIRA_WEB_DIR: webDir } });
+    try {
+      const again = await ChatTestClient.tcp(second.chatPort);
+      assert.equal(await again.hello(DAD, ""), DAD);
+      again.send(T.enterRoom, [DM]);
+      const replay = await again.drain(300);
+      assert.deepEqual(
+        replay.map((f) => [f.type, ...f.fields.slice(0, 3)]),
+        [
+          [T.message, DM, "엄마", "재시작 전"],
+          [T.notice, DM, `${DAD} joined`],
+          [T.readSync, DM, DAD, before.fields[4]],
+        ],
+      );
+      again.send(T.message, [DM, "재시작 후"]);
+      const afterRestart = await again.next((f) => f.type === T.message);
+      assert.ok(Number(afterRestart.fields[4]) > Number(before.fields[4]));
+      const rooms = (await (await fetch(`${second.baseUrl}/v1/rooms?phone=${DAD}`)).json()) as { title: string }[];
+      assert.deepEqual(rooms.map((r) => r.title).sort(), ["", "가족"]);
+      again.close();
+    } finally {
+      await second.stop();
+    }
+  });
+
+  test("serves the web build with its content types and falls back to index.html", async () => {
+    const host = await spawnServiceHost({ env: { TOVIRA_WEB_DIR: webDir } });
+    try {
+      const cases: [string, number, string, string | RegExp][] = [
+        ["/", 200, "text/html; charset=utf-8", /Tovira/],
+        ["/_expo/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
+        ["/chats/room/1", 200, "text/html; charset=utf-8", /Tovira/],
+        ["/..%2f..%2ftovira-secret.txt", 200, "text/html; charset=utf-8", /Tovira/],
+        ["/v1/nothing-here", 404, "application/json; charset=utf-8", /message/],
+      ];
+      for (const [route, status, type, body] of cases) {
+        const response = await fetch(`${host.baseUrl}${route}`);
+        assert.equal(response.status, status, route);
+        assert.equal(response.headers.get("content-type"), type, route);
+        const text = await response.text();
+        if (typeof body === "string") assert.equal(text, body);
+        else assert.match(text, body);
+      }
+    } finally {
+      await host.stop();
+    }
+  });
+});

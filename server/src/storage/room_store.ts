@@ -1,0 +1,218 @@
+import { GENERAL_ROOM } from "../chat/room_names.ts";
+import type { Db } from "./db.ts";
+
+export type RoomKind = "general" | "dm" | "group" | "memo";
+
+export interface RoomRow {
+  name: string;
+  kind: RoomKind;
+  title: string;
+  owner_phone: string;
+  dm_a: string;
+  dm_b: string;
+  created_at: string;
+}
+
+/** One row of a user's room list, before it is shaped into the reply. */
+export interface RoomListRow {
+  room_name: string;
+  kind: RoomKind;
+  title: string;
+  owner_phone: string;
+  created_at: string;
+  pinned: number;
+  pin_order: number;
+  member_count: number;
+  peer_phone: string;
+  peer_nick: string;
+  peer_profile: string;
+  peer_alias: string;
+  last_message: string | null;
+  last_at: string | null;
+}
+
+export interface MemberRow {
+  phone: string;
+  nick: string;
+  profile_pic: string;
+  status_message: string;
+  alias: string;
+}
+
+const LIST_SQL = `
+  WITH mine AS (
+    SELECT r.name AS room_name, r.kind, r.title, r.owner_phone, r.created_at, m.pinned, m.pin_order,
+           (SELECT COUNT(*) FROM room_members c WHERE c.room = r.name) AS member_count,
+           CASE WHEN r.kind <> 'dm' THEN '' WHEN r.dm_a = @phone THEN r.dm_b ELSE r.dm_a END AS peer_phone,
+           lm.text AS last_message, lm.created_at AS last_at
+    FROM room_members m
+    JOIN rooms r ON r.name = m.room
+    LEFT JOIN messages lm ON lm.room = r.name AND lm.id = r.last_message_id
+    WHERE m.phone = @phone AND m.hidden = 0 AND (@room IS NULL OR r.name = @room)
+  )
+  SELECT mine.*, COALESCE(pu.nick, '') AS peer_nick, COALESCE(pu.profile_pic, '') AS peer_profile,
+         COALESCE(f.alias, '') AS peer_alias
+  FROM mine
+  LEFT JOIN users pu ON mine.peer_phone <> '' AND pu.phone = mine.peer_phone
+  LEFT JOIN friends f ON mine.peer_phone <> '' AND f.owner_phone = @phone AND f.friend_phone = mine.peer_phone`;
+
+/** Rooms and who belongs to them. Member sets are cached because every message is fanned out by them. */
+export class RoomStore {
+  private readonly members = new Map<string, Set<string>>();
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    this.s = {
+      get: db.prepare<[string], RoomRow>(
+        "SELECT name, kind, title, owner_phone, dm_a, dm_b, created_at FROM rooms WHERE name = ?",
+      ),
+      insert: db.prepare<[string, string, string, string, string, string, string]>(
+        `INSERT INTO rooms (name, kind, title, owner_phone, dm_a, dm_b, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+      ),
+      addMember: db.prepare<[string, string, string]>(
+        "INSERT INTO room_members (room, phone, joined_at) VALUES (?, ?, ?) ON CONFLICT (room, phone) DO NOTHING",
+      ),
+      removeMember: db.prepare<[string, string]>("DELETE FROM room_members WHERE room = ? AND phone = ?"),
+      memberPhones: db.prepare<[string], { phone: string }>(
+        "SELECT phone FROM room_members WHERE room = ? ORDER BY joined_at, phone",
+      ),
+      members: db.prepare<[{ room: string; viewer: string }], MemberRow>(
+        `SELECT m.phone, COALESCE(u.nick, '') AS nick, COALESCE(u.profile_pic, '') AS profile_pic,
+                COALESCE(u.status_message, '') AS status_message, COALESCE(f.alias, '') AS alias
+         FROM room_members m
+         LEFT JOIN users u ON u.phone = m.phone
+         LEFT JOIN friends f ON f.owner_phone = @viewer AND f.friend_phone = m.phone
+         WHERE m.room = @room ORDER BY m.joined_at, m.phone`,
+      ),
+      allUsers: db.prepare<[string], MemberRow>(
+        `SELECT u.phone, u.nick, u.profile_pic, u.status_message, COALESCE(f.alias, '') AS alias
+         FROM users u LEFT JOIN friends f ON f.owner_phone = ? AND f.friend_phone = u.phone
+         ORDER BY u.created_at, u.phone`,
+      ),
+      unhide: db.prepare<[string]>("UPDATE room_members SET hidden = 0 WHERE room = ? AND hidden = 1"),
+      hide: db.prepare<[string, string]>(
+        "UPDATE room_members SET hidden = 1, pinned = 0, pin_order = 0 WHERE room = ? AND phone = ?",
+      ),
+      setKind: db.prepare<[string, string]>("UPDATE rooms SET kind = ? WHERE name = ?"),
+      setTitle: db.prepare<[string, string]>("UPDATE rooms SET title = ? WHERE name = ?"),
+      setOwner: db.prepare<[string, string]>("UPDATE rooms SET owner_phone = ? WHERE name = ?"),
+      pin: db.prepare<[{ pinned: number; room: string; phone: string }]>(
+        `UPDATE room_members SET pinned = @pinned,
+           pin_order = CASE WHEN @pinned = 0 THEN 0
+             ELSE (SELECT COALESCE(MAX(pin_order) + 1, 0) FROM room_members WHERE phone = @phone AND pinned = 1) END
+         WHERE room = @room AND phone = @phone AND hidden = 0 AND pinned <> @pinned`,
+      ),
+      isVisibleMember: db.prepare<[string, string], { hidden: number }>(
+        "SELECT hidden FROM room_members WHERE room = ? AND phone = ?",
+      ),
+      pinOrder: db.prepare<[number, string, string]>(
+        "UPDATE room_members SET pin_order = ? WHERE room = ? AND phone = ? AND pinned = 1",
+      ),
+      list: db.prepare<[{ phone: string; room: string | null }], RoomListRow>(LIST_SQL),
+    };
+  }
+
+  get(name: string): RoomRow | undefined {
+    return this.s.get.get(name);
+  }
+
+  ensureGeneral(): void {
+    this.s.insert.run(GENERAL_ROOM, "general", "", "", "", "", new Date().toISOString());
+  }
+
+  /** A 1:1 room comes to exist with its first message; both phones are its members from then on. */
+  ensureDm(name: string, a: string, b: string): void {
+    if (this.get(name)) return;
+    const now = new Date().toISOString();
+    this.db.transaction(() => {
+      this.s.insert.run(name, "dm", "", "", a, b, now);
+      for (const phone of new Set([a, b])) this.s.addMember.run(name, phone, now);
+    })();
+    this.members.delete(name);
+  }
+
+  create(name: string, kind: "group" | "memo", title: string, owner: string, members: string[]): void {
+    const now = new Date().toISOString();
+    this.db.transaction(() => {
+      this.s.insert.run(name, kind, title, owner, "", "", now);
+      for (const phone of members) this.s.addMember.run(name, phone, now);
+    })();
+    this.members.delete(name);
+  }
+
+  memberPhones(name: string): ReadonlySet<string> {
+    let phones = this.members.get(name);
+    if (!phones) {
+      phones = new Set(this.s.memberPhones.all(name).map((row) => row.phone));
+      this.members.set(name, phones);
+    }
+    return phones;
+  }
+
+  /** Members with their profile and the alias the viewer gave them; the open room lists every user. */
+  memberRecords(name: string, viewer: string): MemberRow[] {
+    return name === GENERAL_ROOM ? this.s.allUsers.all(viewer) : this.s.members.all({ room: name, viewer });
+  }
+
+  /** Adds the phones that are not members yet and returns them. */
+  addMembers(name: string, phones: readonly string[]): string[] {
+    const now = new Date().toISOString();
+    const added = this.db.transaction(() =>
+      phones.filter((phone) => this.s.addMember.run(name, phone, now).changes > 0),
+    )();
+    this.members.delete(name);
+    return added;
+  }
+
+  removeMember(name: string, phone: string): void {
+    this.s.removeMember.run(name, phone);
+    this.members.delete(name);
+  }
+
+  setKind(name: string, kind: RoomKind): void {
+    this.s.setKind.run(kind, name);
+  }
+
+  setTitle(name: string, title: string): void {
+    this.s.setTitle.run(title, name);
+  }
+
+  setOwner(name: string, owner: string): void {
+    this.s.setOwner.run(owner, name);
+  }
+
+  /** Brings a room back into the lists of members who had left it (1:1 rooms). */
+  unhide(name: string): void {
+    this.s.unhide.run(name);
+  }
+
+  /** Takes a room out of one member's list only; its history stays. */
+  hide(name: string, phone: string): void {
+    this.s.hide.run(name, phone);
+  }
+
+  isListed(name: string, phone: string): boolean {
+    return this.s.isVisibleMember.get(name, phone)?.hidden === 0;
+  }
+
+  /** A new pin goes below the user's other pins. */
+  setPinned(name: string, phone: string, pinned: boolean): void {
+    this.s.pin.run({ pinned: pinned ? 1 : 0, room: name, phone });
+  }
+
+  /** Ranks the user's pinned rooms in the given order; returns the rooms that were pinned and ranked. */
+  setPinOrder(phone: string, names: readonly string[]): string[] {
+    return this.db.transaction(() =>
+      names.filter((name, index) => this.s.pinOrder.run(index, name, phone).changes > 0),
+    )();
+  }
+
+  listFor(phone: string): RoomListRow[] {
+    return this.s.list.all({ phone, room: null });
+  }
+
+  listedRoom(phone: string, name: string): RoomListRow | undefined {
+    return this.s.list.get({ phone, room: name });
+  }
+}

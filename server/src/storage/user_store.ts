@@ -1,0 +1,88 @@
+import { phoneKey } from "../config.ts";
+import type { Db } from "./db.ts";
+
+export interface UserRecord {
+  phone: string;
+  nick: string;
+  profilePic: string;
+  statusMessage: string;
+}
+
+interface UserRow {
+  phone: string;
+  nick: string;
+  profile_pic: string;
+  status_message: string;
+}
+
+const toRecord = (row: UserRow): UserRecord => ({
+  phone: row.phone,
+  nick: row.nick,
+  profilePic: row.profile_pic,
+  statusMessage: row.status_message,
+});
+
+/** Registered users. Every message names its sender, so lookups are cached in memory. */
+export class UserStore {
+  private readonly cache = new Map<string, UserRecord | null>();
+  private readonly upsertStmt;
+  private readonly getStmt;
+  private readonly byKeyStmt;
+
+  constructor(db: Db) {
+    this.upsertStmt = db.prepare<[UserRow & { key: string; now: string }]>(
+      `INSERT INTO users (phone, phone_key, nick, profile_pic, status_message, created_at, updated_at)
+       VALUES (@phone, @key, @nick, @profile_pic, @status_message, @now, @now)
+       ON CONFLICT (phone) DO UPDATE
+       SET nick = @nick, profile_pic = @profile_pic, status_message = @status_message, updated_at = @now`,
+    );
+    this.getStmt = db.prepare<[string], UserRow>(
+      "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone = ?",
+    );
+    this.byKeyStmt = db.prepare<[string], UserRow>(
+      "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone_key = ? ORDER BY created_at, phone",
+    );
+  }
+
+  save(user: UserRecord): void {
+    this.upsertStmt.run({
+      phone: user.phone,
+      key: phoneKey(user.phone),
+      nick: user.nick,
+      profile_pic: user.profilePic,
+      status_message: user.statusMessage,
+      now: new Date().toISOString(),
+    });
+    this.cache.set(user.phone, { ...user });
+  }
+
+  get(phone: string): UserRecord | undefined {
+    let user = this.cache.get(phone);
+    if (user === undefined) {
+      const row = this.getStmt.get(phone);
+      user = row ? toRecord(row) : null;
+      this.cache.set(phone, user);
+    }
+    return user ?? undefined;
+  }
+
+  /** The name the service gives a user's messages: the nick, or the phone when there is none. */
+  displayName(phone: string): string {
+    return this.get(phone)?.nick || phone;
+  }
+
+  /** The registered users whose number is one of these, however each was written. */
+  findByNumbers(numbers: readonly string[]): UserRecord[] {
+    const seen = new Set<string>();
+    const found: UserRecord[] = [];
+    for (const key of new Set(numbers.map(phoneKey))) {
+      if (key === "") continue;
+      for (const row of this.byKeyStmt.all(key)) {
+        if (seen.has(row.phone)) continue;
+        seen.add(row.phone);
+        found.push(toRecord(row));
+      }
+    }
+    return found;
+  }
+}

@@ -1,0 +1,91 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const READY_LINE = /^READY chat=(\d+) http=(\d+)$/m;
+
+export interface SpawnOptions {
+  /** Reuse a data folder (a restart); by default a throw-away one is made and removed when this process exits. */
+  dataDir?: string;
+  /** More TOVIRA_* settings. */
+  env?: Record<string, string>;
+  readyTimeoutMs?: number;
+}
+
+export interface SpawnedServiceHost {
+  chatPort: number;
+  httpPort: number;
+  dataDir: string;
+  /** http://127.0.0.1:<httpPort> */
+  baseUrl: string;
+  /** SIGTERM, then wait for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, then wait for the exit. */
+  kill(): Promise<void>;
+}
+
+const madeDirs = new Set<string>();
+process.once("exit", () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the service host as a child process on free loopback ports. */
+export async function spawnServiceHost(options: SpawnOptions = {}): Promise<SpawnedServiceHost> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-host-"));
+  if (!options.dataDir) madeDirs.add(dataDir);
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(serverDir, "src/main.ts")], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TOVIRA_HOST: "127.0.0.1",
+      TOVIRA_CHAT_PORT: "0",
+      TOVIRA_HTTP_PORT: "0",
+      TOVIRA_DATA_DIR: dataDir,
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const [chatPort, httpPort] = await waitForReady(child, options.readyTimeoutMs ?? 30_000);
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return {
+    chatPort,
+    httpPort,
+    dataDir,
+    baseUrl: `http://127.0.0.1:${httpPort}`,
+    stop: () => end("SIGTERM"),
+    kill: () => end("SIGKILL"),
+  };
+}
+
+function waitForReady(child: ChildProcess, timeoutMs: number): Promise<[number, number]> {
+  return new Promise((resolve, reject) => {
+    let stdout = "";
+    let stderr = "";
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(new Error(`service host did not start: ${why}\n${stderr}`));
+    };
+    const timer = setTimeout(() => fail(`no READY line within ${timeoutMs} ms`), timeoutMs);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = READY_LINE.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.resume();
+        resolve([Number(match[1]), Number(match[2])]);
+      }
+    });
+    child.once("exit", (code, signal) => fail(`exited with ${code ?? signal}`));
+  });
+}
