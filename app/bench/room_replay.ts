@@ -95,9 +95,3 @@ export async function benchRoomReplay(): Promise<string[]> {
     `room_replay_1000_absorb: ${bigMs.toFixed(2)} ms (baseline: ${smallMs.toFixed(3)} ms, ratio: ${(bigMs / smallMs).toFixed(1)})`,
   ];
 }
-
-if (require.main === module) {
-  void benchRoomReplay().then((lines) => {
-    for (const line of lines) console.log(line);
-  });
-}

@@ -50,15 +50,26 @@ async function openIdle(port: number, hello: boolean): Promise<FrameSocket[]> {
   return sockets;
 }
 
-/** Round trips of one frame, in milliseconds, sorted. */
-async function latencies(trip: (i: number) => Promise<unknown>): Promise<number[]> {
+const elapsedMs = async (trip: () => Promise<unknown>) => {
+  const start = process.hrtime.bigint();
+  await trip();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+};
+
+/** Round trips in milliseconds, sorted; the two are taken in turns so that drift of the machine hits both alike. */
+async function latencies(
+  trip: () => Promise<unknown>,
+  baselineTrip: () => Promise<unknown>,
+): Promise<[number[], number[]]> {
   const samples: number[] = [];
+  const baseline: number[] = [];
   for (let i = 0; i < WARMUP + LATENCY_SAMPLES; i++) {
-    const start = process.hrtime.bigint();
-    await trip(i);
-    if (i >= WARMUP) samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+    const [a, b] = [await elapsedMs(trip), await elapsedMs(baselineTrip)];
+    if (i < WARMUP) continue;
+    samples.push(a);
+    baseline.push(b);
   }
-  return samples.sort((a, b) => a - b);
+  return [samples.sort((x, y) => x - y), baseline.sort((x, y) => x - y)];
 }
 
 async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
@@ -82,10 +93,12 @@ async function main(): Promise<void> {
     const text = "안녕하세요, 저녁 같이 먹어요?";
 
     const bare = await FrameSocket.connect(echo.port);
-    const bareLatency = await latencies(() => bare.roundTrip(T.message, [room, text], () => true));
     const client = await FrameSocket.connect(host.chatPort);
     await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    const hostLatency = await latencies(() => client.roundTrip(T.message, [room, text], (f) => f.type === T.message));
+    const [hostLatency, bareLatency] = await latencies(
+      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
+      () => bare.roundTrip(T.message, [room, text], () => true),
+    );
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line("echo_latency_p99", percentile(hostLatency, 0.99) * 1000, "us", percentile(bareLatency, 0.99) * 1000);
 

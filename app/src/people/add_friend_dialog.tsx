@@ -5,7 +5,13 @@ import type { AddFriendDialogModel } from "./add_friend_dialog_model";
 import { FormDialog, formStyles } from "./form_dialog";
 
 /** "전화번호로 친구 추가". */
-export function AddFriendDialog({ dialog, onCancel }: { dialog: AddFriendDialogModel; onCancel: () => void }) {
+export function AddFriendDialog({
+  dialog,
+  onCancel,
+}: {
+  dialog: AddFriendDialogModel;
+  onCancel: () => void;
+}) {
   const [, state] = useScreenModel(
     () => dialog,
     () => undefined,

@@ -27,7 +27,11 @@ export function FormDialog({
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
       <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="닫기">
-        <Pressable style={[styles.box, width !== undefined && { width }]} onPress={() => undefined} accessibilityRole="alert">
+        <Pressable
+          style={[styles.box, width !== undefined && { width }]}
+          onPress={() => undefined}
+          accessibilityRole="alert"
+        >
           <Text style={styles.title}>{title}</Text>
           {children}
           <View style={styles.actions}>

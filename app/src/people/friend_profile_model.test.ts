@@ -2,7 +2,7 @@ import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import { type FetchLike, HttpJson } from "../rooms/http_json";
 import { loopbackFetch } from "../rooms/loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { type FriendSheetInputs, FriendProfileModel } from "./friend_profile_model";
+import { FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 
 jest.setTimeout(60_000);
 
@@ -27,7 +27,11 @@ async function newUser(nick: string): Promise<string> {
   return phone;
 }
 
-function sheet(me: string, over: Partial<FriendSheetInputs>, launcher: (url: string) => Promise<boolean> = async () => true) {
+function sheet(
+  me: string,
+  over: Partial<FriendSheetInputs>,
+  launcher: (url: string) => Promise<boolean> = async () => true,
+) {
   const requests: string[] = [];
   const fetchFn: FetchLike = (url, init) => {
     requests.push(`${init.method} ${new URL(url).pathname}`);
@@ -85,7 +89,11 @@ describe("what the sheet shows", () => {
     await until(() => !s.model.snapshot().checking);
     expect(s.requests).toEqual(["GET /v1/friends"]);
     expect(s.model.displayName).toBe(stranger);
-    expect([s.model.snapshot().knownFriend, s.model.showsActions, s.model.showsAddButton]).toEqual([false, true, true]);
+    expect([s.model.snapshot().knownFriend, s.model.showsActions, s.model.showsAddButton]).toEqual([
+      false,
+      true,
+      true,
+    ]);
 
     await Promise.all([s.model.addFriend(), s.model.addFriend()]);
     expect(s.requests.filter((r) => r === "POST /v1/friends/add")).toHaveLength(1);
@@ -102,7 +110,11 @@ describe("what the sheet shows", () => {
     const s = sheet(me, { peerName: "친구", peerPhone: friend });
     s.model.start();
     await until(() => !s.model.snapshot().checking);
-    expect([s.model.snapshot().knownFriend, s.model.showsAddButton, s.model.showsActions]).toEqual([true, false, true]);
+    expect([s.model.snapshot().knownFriend, s.model.showsAddButton, s.model.showsActions]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   test("a sender matching no friend: no phone, no actions, an add button that does nothing", async () => {
@@ -118,7 +130,11 @@ describe("what the sheet shows", () => {
   test("the user's own sheet: known, actions shown, never an add button", () => {
     const s = sheet("01011112222", { peerName: "나", peerPhone: "01011112222 " });
     expect(s.model.isOwnSheet).toBe(true);
-    expect([s.model.snapshot().knownFriend, s.model.snapshot().checking, s.model.showsAddButton]).toEqual([true, false, false]);
+    expect([s.model.snapshot().knownFriend, s.model.snapshot().checking, s.model.showsAddButton]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   test("a refused add shows the service's reply and brings the button back", async () => {
@@ -138,7 +154,13 @@ describe("actions", () => {
     fromRoom.model.openChat();
     expect([fromRoom.closed(), fromRoom.opened.length]).toEqual([1, 0]);
 
-    const fromList = sheet(me, { peerName: "", peerPhone: peer, peerPic: "file-7", isFriend: true, currentRoom: "General" });
+    const fromList = sheet(me, {
+      peerName: "",
+      peerPhone: peer,
+      peerPic: "file-7",
+      isFriend: true,
+      currentRoom: "General",
+    });
     fromList.model.openChat();
     expect(fromList.closed()).toBe(1);
     expect(fromList.opened).toEqual([
@@ -166,8 +188,13 @@ describe("actions", () => {
 
     const refused = sheet("01011112222", { peerPhone: "01033334444", isFriend: true }, async () => false);
     await refused.model.dial();
-    const failing = sheet("01011112222", { peerPhone: "01033334444", isFriend: true }, () => Promise.reject(new Error("no app")));
+    const failing = sheet("01011112222", { peerPhone: "01033334444", isFriend: true }, () =>
+      Promise.reject(new Error("no app")),
+    );
     await failing.model.dial();
-    expect([refused.shown, failing.shown]).toEqual([["전화 앱을 열 수 없습니다."], ["전화 앱을 열 수 없습니다."]]);
+    expect([refused.shown, failing.shown]).toEqual([
+      ["전화 앱을 열 수 없습니다."],
+      ["전화 앱을 열 수 없습니다."],
+    ]);
   });
 });

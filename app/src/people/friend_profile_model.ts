@@ -97,7 +97,12 @@ export class FriendProfileModel extends ScreenModel<FriendProfileState> {
     if (this.state.adding || this.peerPhone === "" || this.isOwnSheet) return;
     this.update({ adding: true });
     try {
-      const reply = await FriendsApi.add(this.deps.http, this.inputs.me.phone, this.peerPhone, this.displayName);
+      const reply = await FriendsApi.add(
+        this.deps.http,
+        this.inputs.me.phone,
+        this.peerPhone,
+        this.displayName,
+      );
       if (!this.shown) return;
       if (!is2xx(reply.status)) {
         this.update({ adding: false });

@@ -15,13 +15,7 @@ import {
 } from "./profile_parts";
 
 /** Another person's profile: the friend check, "친구 추가" and "1:1 채팅". */
-export function FriendProfileSheet({
-  inputs,
-  deps,
-}: {
-  inputs: FriendSheetInputs;
-  deps: FriendProfileDeps;
-}) {
+export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs; deps: FriendProfileDeps }) {
   const [model, state] = useScreenModel(
     () => new FriendProfileModel(inputs, deps),
     (m) => m.start(),

@@ -59,7 +59,10 @@ export function friendShownName(friend: FriendObject): string {
 }
 
 /** A text key of a friend object; "" when absent or not a text. */
-export function friendText(friend: FriendObject, key: "PhoneNumber" | "Nickname" | "StatusMessage" | "ProfilePic"): string {
+export function friendText(
+  friend: FriendObject,
+  key: "PhoneNumber" | "Nickname" | "StatusMessage" | "ProfilePic",
+): string {
   const value = friend[key];
   return typeof value === "string" ? value : "";
 }

@@ -35,7 +35,11 @@ async function newUser(nick: string, status = ""): Promise<string> {
 }
 
 async function befriend(me: string, friend: string, alias: string): Promise<void> {
-  const reply = await direct.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: friend, alias });
+  const reply = await direct.request("POST", "/v1/friends/add", {
+    my_phone: me,
+    friend_phone: friend,
+    alias,
+  });
   expect(reply.status).toBe(200);
 }
 
@@ -57,7 +61,10 @@ function addressBook(list: DeviceContact[], granted = true): Contacts & { reads:
   return book;
 }
 
-function friendsTab(phone: string, options: { contacts?: Contacts; nick?: string; profilePic?: string } = {}) {
+function friendsTab(
+  phone: string,
+  options: { contacts?: Contacts; nick?: string; profilePic?: string } = {},
+) {
   const link = { offline: false };
   const fetchFn: FetchLike = (url, init) =>
     link.offline ? Promise.reject(new Error("connection refused")) : loopbackFetch(url, init);
@@ -206,7 +213,11 @@ describe("the user's own profile", () => {
     const tab = friendsTab(me, { nick: "옛이름", profilePic: "pic-1" });
     await tab.model.syncMyProfile({ status: "휴가 중" });
     await tab.model.syncMyProfile({ nick: "새이름" });
-    expect(tab.model.snapshot()).toMatchObject({ myNick: "새이름", myStatus: "휴가 중", myProfilePic: "pic-1" });
+    expect(tab.model.snapshot()).toMatchObject({
+      myNick: "새이름",
+      myStatus: "휴가 중",
+      myProfilePic: "pic-1",
+    });
     expect(await AsyncStorage.multiGet(["nick", "statusMsg", "profilePic"])).toEqual([
       ["nick", "새이름"],
       ["statusMsg", "휴가 중"],
@@ -216,7 +227,11 @@ describe("the user's own profile", () => {
       `configure 새이름|${me}|pic-1|휴가 중`,
       `send ${ChatFrameType.hello} ${me}|새이름|pic-1|휴가 중`,
     ]);
-    expect((await friendsOf(friend))[0]).toMatchObject({ Nickname: "새이름", StatusMessage: "휴가 중", ProfilePic: "pic-1" });
+    expect((await friendsOf(friend))[0]).toMatchObject({
+      Nickname: "새이름",
+      StatusMessage: "휴가 중",
+      ProfilePic: "pic-1",
+    });
   });
 
   test("a profile change that cannot reach the service changes nothing", async () => {
@@ -236,13 +251,22 @@ describe("the user's own profile", () => {
 
     let editing = tab.model.editFromSheet("nick");
     expect(tab.model.snapshot().sheet).toBeUndefined();
-    expect(tab.model.snapshot().editor).toEqual({ title: "이름", initial: "나", hint: "이름을 입력하세요", maxLength: 20 });
+    expect(tab.model.snapshot().editor).toEqual({
+      title: "이름",
+      initial: "나",
+      hint: "이름을 입력하세요",
+      maxLength: 20,
+    });
     tab.model.closeEditor("   ");
     await editing;
     expect(tab.model.snapshot()).toMatchObject({ myNick: "나", sheet: { kind: "me" } });
 
     editing = tab.model.editFromSheet("status");
-    expect(tab.model.snapshot().editor).toMatchObject({ title: "상태메시지", initial: "바쁨", maxLength: 60 });
+    expect(tab.model.snapshot().editor).toMatchObject({
+      title: "상태메시지",
+      initial: "바쁨",
+      maxLength: 60,
+    });
     tab.model.closeEditor("  ");
     await editing;
     expect(tab.model.snapshot()).toMatchObject({ myStatus: "", sheet: { kind: "me" } });

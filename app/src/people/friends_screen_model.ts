@@ -24,7 +24,8 @@ export interface TextEditor {
   readonly maxLength: number;
 }
 
-export type OpenSheet = { readonly kind: "me" } | { readonly kind: "friend"; readonly inputs: FriendSheetInputs };
+export type OpenSheet =
+  { readonly kind: "me" } | { readonly kind: "friend"; readonly inputs: FriendSheetInputs };
 
 export interface FriendsScreenState {
   readonly friends: readonly FriendObject[];
@@ -180,7 +181,12 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
 
   /** A blank status clears it. */
   async editMyStatus(): Promise<void> {
-    const text = await this.askText({ title: "상태메시지", initial: this.state.myStatus, hint: statusHint, maxLength: 60 });
+    const text = await this.askText({
+      title: "상태메시지",
+      initial: this.state.myStatus,
+      hint: statusHint,
+      maxLength: 60,
+    });
     if (text !== undefined) await this.syncMyProfile({ status: text });
   }
 

@@ -82,7 +82,12 @@ export function FriendsScreen({
             >
               <Ionicons name="person-add-outline" size={24} color={colors.text} />
             </Pressable>
-            <Pressable onPress={onOpenSettings} accessibilityRole="button" accessibilityLabel="설정" style={styles.icon}>
+            <Pressable
+              onPress={onOpenSettings}
+              accessibilityRole="button"
+              accessibilityLabel="설정"
+              style={styles.icon}
+            >
               <Ionicons name="settings-outline" size={24} color={colors.text} />
             </Pressable>
           </>
@@ -119,7 +124,9 @@ export function FriendsScreen({
           )}
         />
       )}
-      {state.sheet?.kind === "me" && <MyProfileSheet model={model} state={state} onDial={() => void dialMine()} />}
+      {state.sheet?.kind === "me" && (
+        <MyProfileSheet model={model} state={state} onDial={() => void dialMine()} />
+      )}
       {state.sheet?.kind === "friend" && (
         <FriendProfileSheet
           key={state.sheet.inputs.peerPhone}
@@ -147,6 +154,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   icon: { padding: 12 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 16, marginVertical: 4 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginHorizontal: 16,
+    marginVertical: 4,
+  },
   count: { fontSize: 12, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
 });

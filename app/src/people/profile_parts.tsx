@@ -47,7 +47,12 @@ export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; 
   return (
     <BottomSheet visible height="85%" onDismiss={onClose}>
       <View style={styles.sheet} testID="profile-sheet">
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="닫기" style={styles.close}>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          style={styles.close}
+        >
           <Ionicons name="close" size={28} color="#FFFFFF" />
         </Pressable>
         <View style={styles.sheetBody}>{children}</View>
@@ -62,7 +67,11 @@ export function SheetAvatar({ url }: { url: string }) {
 
 export function SheetName({ name, onPress }: { name: string; onPress?: () => void }) {
   return (
-    <Pressable onPress={onPress} disabled={onPress === undefined} accessibilityRole={onPress ? "button" : "text"}>
+    <Pressable
+      onPress={onPress}
+      disabled={onPress === undefined}
+      accessibilityRole={onPress ? "button" : "text"}
+    >
       <Text style={styles.sheetName}>{name}</Text>
     </Pressable>
   );
@@ -80,7 +89,15 @@ export function ProfilePhoneLink({ phone, onPress }: { phone: string; onPress: (
   );
 }
 
-export function SheetStatus({ text, placeholder, onPress }: { text: string; placeholder?: string; onPress?: () => void }) {
+export function SheetStatus({
+  text,
+  placeholder,
+  onPress,
+}: {
+  text: string;
+  placeholder?: string;
+  onPress?: () => void;
+}) {
   if (text === "" && placeholder === undefined) return null;
   return (
     <Pressable onPress={onPress} disabled={onPress === undefined}>

@@ -5,7 +5,13 @@ import { FormDialog, formStyles } from "./form_dialog";
 import type { TextEditor } from "./friends_screen_model";
 
 /** The name or status editor: "확인" answers the text, "취소" or dismissing answers nothing. */
-export function ProfileTextDialog({ editor, onDone }: { editor: TextEditor; onDone: (text: string | undefined) => void }) {
+export function ProfileTextDialog({
+  editor,
+  onDone,
+}: {
+  editor: TextEditor;
+  onDone: (text: string | undefined) => void;
+}) {
   const [text, setText] = useState(editor.initial);
   return (
     <FormDialog

@@ -88,7 +88,11 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           accessibilityLabel="대화방 검색"
         />
         {state.query !== "" && (
-          <Pressable onPress={() => model.setQuery("")} accessibilityRole="button" accessibilityLabel="지우기">
+          <Pressable
+            onPress={() => model.setQuery("")}
+            accessibilityRole="button"
+            accessibilityLabel="지우기"
+          >
             <Ionicons name="close-circle" size={18} color={colors.subtleText} />
           </Pressable>
         )}

@@ -142,7 +142,8 @@ describe("the list from the service", () => {
     for (const title of ["사과 메모", "배 메모", "사과 주스"]) await memo(me, title);
     const list = chatList(me);
     await list.model.loadRooms();
-    for (const title of ["사과 메모", "배 메모", "사과 주스"]) await list.model.togglePin(byTitle(list.model, title));
+    for (const title of ["사과 메모", "배 메모", "사과 주스"])
+      await list.model.togglePin(byTitle(list.model, title));
     list.model.setQuery("사과");
     expect(titles(list.model)).toEqual(["사과 메모", "사과 주스"]);
 
@@ -226,7 +227,11 @@ describe("the new-room dialog", () => {
   test("a group needs an invitee; with a friend ticked it is made with two members", async () => {
     const me = await newUser("나");
     const friend = await newUser("친구");
-    const added = await direct.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: friend, alias: "짝꿍" });
+    const added = await direct.request("POST", "/v1/friends/add", {
+      my_phone: me,
+      friend_phone: friend,
+      alias: "짝꿍",
+    });
     expect(added.status).toBe(200);
     const list = chatList(me);
 
@@ -247,7 +252,12 @@ describe("the new-room dialog", () => {
     form?.setTitle("  주말 모임 ");
     list.model.closeCreateDialog(true);
     await until(() => list.opened.length === 1);
-    expect(list.opened[0]).toMatchObject({ roomTitle: "주말 모임", roomType: "group", memberCount: 2, isOwner: true });
+    expect(list.opened[0]).toMatchObject({
+      roomTitle: "주말 모임",
+      roomType: "group",
+      memberCount: 2,
+      isOwner: true,
+    });
     const row = byTitle(list.model, "주말 모임");
     expect(row.member_count).toBe(2);
     list.closeRoom();
@@ -275,8 +285,22 @@ describe("opening and leaving rooms", () => {
     void list.model.openRoom(byTitle(list.model, "동생"));
     void list.model.openOpenRoom();
     expect(list.opened).toEqual([
-      expect.objectContaining({ room: `dm:${me}:${peer}`, roomTitle: "동생", peerPhone: peer, roomType: "", memberCount: 2, isOwner: false }),
-      expect.objectContaining({ room: "General", roomTitle: "", peerPhone: "", roomType: "", memberCount: 0, isOwner: false }),
+      expect.objectContaining({
+        room: `dm:${me}:${peer}`,
+        roomTitle: "동생",
+        peerPhone: peer,
+        roomType: "",
+        memberCount: 2,
+        isOwner: false,
+      }),
+      expect.objectContaining({
+        room: "General",
+        roomTitle: "",
+        peerPhone: "",
+        roomType: "",
+        memberCount: 0,
+        isOwner: false,
+      }),
     ]);
   });
 
@@ -309,7 +333,13 @@ describe("reload after chat traffic", () => {
     list.model.start();
     await jest.advanceTimersByTimeAsync(0);
     const first = list.listLoads();
-    for (const type of [ChatFrameType.message, ChatFrameType.welcome, ChatFrameType.fileMessage, ChatFrameType.messageUpdate, ChatFrameType.messageDelete]) {
+    for (const type of [
+      ChatFrameType.message,
+      ChatFrameType.welcome,
+      ChatFrameType.fileMessage,
+      ChatFrameType.messageUpdate,
+      ChatFrameType.messageDelete,
+    ]) {
       list.session.deliver(type, ["General"]);
       await jest.advanceTimersByTimeAsync(90);
     }

@@ -4,7 +4,15 @@ import { ChatFrameType } from "../transport/chat_protocol";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { CreateRoomForm } from "./chat_list_create_form";
-import { filterRooms, isPinned, OPEN_ROOM, reorderedPinNames, roomNameOf, sortRooms, withPinOrder } from "./chat_list_order";
+import {
+  filterRooms,
+  isPinned,
+  OPEN_ROOM,
+  reorderedPinNames,
+  roomNameOf,
+  sortRooms,
+  withPinOrder,
+} from "./chat_list_order";
 import type { ChatScreenInputs, FrameListener, Timers } from "./chat_screen_model";
 import { systemTimers } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
@@ -209,7 +217,12 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     const title = form.effectiveTitle;
     let created: RoomRecord;
     try {
-      const outcome = await this.deps.rooms.createRoom(this.deps.identity.phone, title, form.type, form.inviteeList);
+      const outcome = await this.deps.rooms.createRoom(
+        this.deps.identity.phone,
+        title,
+        form.type,
+        form.inviteeList,
+      );
       if (!outcome.ok) {
         if (this.shown) this.deps.showMessage(`방 생성 실패: ${outcome.body}`);
         return;

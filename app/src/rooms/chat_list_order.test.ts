@@ -44,8 +44,19 @@ describe("display order", () => {
 describe("search filter", () => {
   const rooms: RoomRecord[] = [
     { room_name: "General", title: "General", last_message: "이모티콘 얘기" },
-    { room_name: `dm:${me}:01033334444`, peer_phone: "01033334444", peer_nick: "Dongsaeng", last_message: "[sticker:https://s.example/1.png]" },
-    { room_name: "group:g1", type: "group", title: "주말 모임", member_count: 3, last_message: "내일\n\n  봐요" },
+    {
+      room_name: `dm:${me}:01033334444`,
+      peer_phone: "01033334444",
+      peer_nick: "Dongsaeng",
+      last_message: "[sticker:https://s.example/1.png]",
+    },
+    {
+      room_name: "group:g1",
+      type: "group",
+      title: "주말 모임",
+      member_count: 3,
+      last_message: "내일\n\n  봐요",
+    },
     { room_name: "memo:m1", type: "memo", is_memo: true, title: "장보기", member_count: 1, last_message: "" },
   ];
 
@@ -69,7 +80,11 @@ describe("search filter", () => {
 });
 
 describe("reordering pinned rooms", () => {
-  const pinned = (name: string, order: number): RoomRecord => ({ room_name: name, pinned: true, pin_order: order });
+  const pinned = (name: string, order: number): RoomRecord => ({
+    room_name: name,
+    pinned: true,
+    pin_order: order,
+  });
   const [a, b, c, d] = [pinned("a", 0), pinned("b", 1), pinned("c", 2), pinned("d", 3)];
   const loose: RoomRecord = { room_name: "loose" };
   const sorted = [a, b, c, d, loose];

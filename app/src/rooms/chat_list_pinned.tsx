@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { type ReactNode, useMemo, useRef, useState } from "react";
-import { PanResponder, StyleSheet, View } from "react-native";
+import { PanResponder, Pressable, StyleSheet, View } from "react-native";
 import { colors } from "../ui/theme";
 import { dragHoldMs, dragSlopPx, dragTarget, reportedNewIndex, rowShift } from "./chat_list_drag";
 import { roomRowHeight } from "./chat_list_row";
@@ -58,10 +58,13 @@ function DragHandle({ events }: { events: HandleEvents }) {
       },
     });
   }, []);
+  // The Pressable takes the click that ends a drag in a browser, so the row does not open.
   return (
-    <View style={styles.handle} {...responder.panHandlers} accessibilityLabel="순서 변경" testID="drag-handle">
-      <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={colors.subtleText} />
-    </View>
+    <Pressable accessibilityLabel="순서 변경" testID="drag-handle">
+      <View style={styles.handle} {...responder.panHandlers}>
+        <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={colors.subtleText} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -86,7 +89,8 @@ export function PinnedRooms<T>({
     <View>
       {rooms.map((room, index) => {
         const dragged = drag?.from === index;
-        const shift = drag === null ? 0 : dragged ? drag.dy : rowShift(index, drag.from, target, roomRowHeight);
+        const shift =
+          drag === null ? 0 : dragged ? drag.dy : rowShift(index, drag.from, target, roomRowHeight);
         const events: HandleEvents = {
           onStart: () => {
             onDragging(true);
@@ -105,10 +109,7 @@ export function PinnedRooms<T>({
           },
         };
         return (
-          <View
-            key={keyOf(room)}
-            style={[{ transform: [{ translateY: shift }] }, dragged && styles.lifted]}
-          >
+          <View key={keyOf(room)} style={[{ transform: [{ translateY: shift }] }, dragged && styles.lifted]}>
             {renderRow(room, <DragHandle events={events} />)}
           </View>
         );

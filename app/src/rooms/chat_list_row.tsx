@@ -14,7 +14,9 @@ export const roomRowHeight = 72;
 const avatarRadius = 24;
 
 function isOwnRoom(room: RoomRecord, myPhone: string): boolean {
-  return room.is_self === true || (textOf(room.peer_phone) === myPhone && textOf(room.room_name).startsWith("dm:"));
+  return (
+    room.is_self === true || (textOf(room.peer_phone) === myPhone && textOf(room.room_name).startsWith("dm:"))
+  );
 }
 
 export function KindAvatar({ icon }: { icon: "note-text-outline" | "account-group" }) {
@@ -50,7 +52,8 @@ export function RoomRow({
 }) {
   const memo = isMemo(room);
   const count = intOf(room.member_count) ?? 0;
-  const title = isGroup(room) && count > 0 ? `${roomTitle(room, myPhone)} ${count}` : roomTitle(room, myPhone);
+  const title =
+    isGroup(room) && count > 0 ? `${roomTitle(room, myPhone)} ${count}` : roomTitle(room, myPhone);
   const line = preview(textOf(room.last_message)) || (memo ? "메모를 남겨 보세요" : "");
   return (
     <Pressable

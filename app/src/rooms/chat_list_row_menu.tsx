@@ -30,7 +30,14 @@ export function RoomRowMenu({
 }
 
 const styles = StyleSheet.create({
-  entry: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 24, height: 56, marginTop: 8 },
+  entry: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 16,
+    paddingHorizontal: 24,
+    height: 56,
+    marginTop: 8,
+  },
   label: { fontSize: 16, color: colors.text },
   danger: { color: colors.danger },
 });

@@ -128,3 +128,12 @@ test("a text that cannot be sent stays in the field", async () => {
   expect(screen.getByTestId("message-input").props.value).toBe("연결 없음");
   expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
 });
+
+test("tapping another person's avatar opens the profile sheet of the 1:1 peer", async () => {
+  const { deliver, endReplay } = await openScreen();
+  await endReplay();
+  await deliver(["5", dm, peer, "나야", "2024-05-01T10:00:00", "50"]);
+  await fireEvent.press(screen.getByLabelText("프로필"));
+  expect(await screen.findByText("010-3333-4444")).toBeTruthy();
+  expect(screen.getAllByText("동생")).toHaveLength(2); // the title bar and the sheet
+});

@@ -8,7 +8,10 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import type { FriendSheetInputs } from "../people/friend_profile_model";
+import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
+import { launchUrl } from "../platform/url_launcher";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import type { ChatMessage } from "./chat_message";
 import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
@@ -20,6 +23,7 @@ import { MembersSheet } from "./members_sheet";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList } from "./message_list";
 import { type RowContext, roomColors } from "./message_row";
+import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
@@ -31,12 +35,6 @@ export interface RoomServices {
   http: HttpJson;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
-}
-
-/** A member (or the 1:1 peer) whose profile sheet a tap asks for. */
-export interface ProfileRequest {
-  member: MemberRecord;
-  isFriend: boolean;
 }
 
 type Sheet =
@@ -55,12 +53,13 @@ export function ChatScreen({
   inputs,
   services,
   onClose,
-  onOpenProfile,
+  onOpenRoom = () => {},
 }: {
   inputs: ChatScreenInputs;
   services: RoomServices;
   onClose: () => void;
-  onOpenProfile?: (request: ProfileRequest) => void;
+  /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
+  onOpenRoom?: (inputs: ChatScreenInputs) => void;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
@@ -88,9 +87,10 @@ export function ChatScreen({
   const [sheet, setSheet] = useState<Sheet>(undefined);
   const closeSheet = useCallback(() => setSheet(undefined), []);
   const { width } = useWindowDimensions();
+  const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const openProfile = useCallback(
-    (member: MemberRecord, isFriend = false) => onOpenProfile?.({ member, isFriend }),
-    [onOpenProfile],
+    (member: MemberRecord, isFriend?: boolean) => setProfile(memberProfile(model, member, isFriend)),
+    [model],
   );
 
   const peerAvatarUrl = resolveProfilePicUrl(inputs.peerProfilePic);
@@ -109,12 +109,13 @@ export function ChatScreen({
         if (message.replyToId === undefined || !model.holdsMessage(message.replyToId)) return;
         services.showMessage(`${message.replyToSender ?? "원문"}: ${message.replyToText ?? ""}`, 2000);
       },
-      onAvatarPress: () => {
-        const peer = model.peerMembers()[0];
-        if (peer !== undefined) openProfile(peer);
+      onAvatarPress: (message) => {
+        void peerProfileFor(model, services.http, message).then((found) => {
+          if (found !== undefined) setProfile(found);
+        });
       },
     }),
-    [inputs.phone, services, peerAvatarUrl, width, model, openProfile],
+    [inputs.phone, services, peerAvatarUrl, width, model],
   );
 
   return (
@@ -171,6 +172,19 @@ export function ChatScreen({
           showMessage={services.showMessage}
           onDismiss={closeSheet}
           onOpenMember={openProfile}
+        />
+      )}
+      {profile !== undefined && (
+        <FriendProfileSheet
+          key={profile.peerPhone}
+          inputs={profile}
+          deps={{
+            http: services.http,
+            showMessage: services.showMessage,
+            openRoom: onOpenRoom,
+            launchUrl,
+            close: () => setProfile(undefined),
+          }}
         />
       )}
       <RoomDialogHost requests={dialogs} />

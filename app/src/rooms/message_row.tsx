@@ -18,7 +18,7 @@ export interface RowContext {
   onLongPress: (message: ChatMessage) => void;
   onUnreadPress: (message: ChatMessage) => void;
   onQuotePress: (message: ChatMessage) => void;
-  onAvatarPress: () => void;
+  onAvatarPress: (message: ChatMessage) => void;
 }
 
 export const roomColors = {
@@ -96,7 +96,11 @@ function MessageBody({
   }
   return (
     <Pressable onLongPress={() => context.onLongPress(message)} style={styles.other} testID="other-message">
-      <Pressable onPress={context.onAvatarPress} accessibilityRole="imagebutton" accessibilityLabel="프로필">
+      <Pressable
+        onPress={() => context.onAvatarPress(message)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel="프로필"
+      >
         <Avatar uri={context.peerAvatarUrl} radius={20} />
       </Pressable>
       <View style={styles.otherColumn}>

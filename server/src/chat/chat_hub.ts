@@ -148,8 +148,10 @@ export class ChatHub {
   }
 
   private store(ref: RoomRef, message: NewMessage, reply?: ReplyOf): number {
-    const stored = this.stores.messages.append(message);
+    // Sent first and written right after, in the same turn: the write stays off the time to the echo.
+    const stored = this.stores.messages.allocate(message);
     this.deliver(ref, storedMessageFrame({ ...stored, ...reply }, this.nameOf));
+    this.stores.messages.save(stored);
     return stored.id;
   }
 

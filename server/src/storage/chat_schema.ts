@@ -30,9 +30,7 @@ export const chatSchema: SchemaArea = {
        owner_phone TEXT NOT NULL DEFAULT '',
        dm_a TEXT NOT NULL DEFAULT '',
        dm_b TEXT NOT NULL DEFAULT '',
-       created_at TEXT NOT NULL,
-       last_id INTEGER NOT NULL DEFAULT 0,
-       last_message_id INTEGER NOT NULL DEFAULT 0
+       created_at TEXT NOT NULL
      );
 
      CREATE TABLE room_members (
@@ -58,7 +56,7 @@ export const chatSchema: SchemaArea = {
        reply_to_id INTEGER,
        created_at TEXT NOT NULL,
        PRIMARY KEY (room, id)
-     );
+     ) WITHOUT ROWID;
 
      CREATE TABLE read_marks (
        room TEXT NOT NULL,

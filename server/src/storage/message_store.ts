@@ -29,17 +29,15 @@ const COLUMNS = "room, id, kind, sender_phone, text, file_id, file_name, file_si
 /** Messages with ids that grow per room, read marks, and the message each live share keeps moving. */
 export class MessageStore {
   private readonly s;
-  private readonly appendTx;
+  /** The last id of each room seen so far; this process is the only writer. */
+  private readonly lastIds = new Map<string, number>();
 
   constructor(db: Db) {
     this.s = {
-      lastId: db.prepare<[string], { last_id: number }>("SELECT last_id FROM rooms WHERE name = ?"),
+      lastId: db.prepare<[string], { last_id: number | null }>("SELECT MAX(id) AS last_id FROM messages WHERE room = ?"),
       insert: db.prepare<[StoredMessage]>(
         `INSERT INTO messages (${COLUMNS})
          VALUES (@room, @id, @kind, @sender_phone, @text, @file_id, @file_name, @file_size, @reply_to_id, @created_at)`,
-      ),
-      bump: db.prepare<[{ id: number; room: string; counts: number }]>(
-        "UPDATE rooms SET last_id = @id, last_message_id = CASE WHEN @counts THEN @id ELSE last_message_id END WHERE name = @room",
       ),
       get: db.prepare<[string, number], StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE room = ? AND id = ?`),
       setText: db.prepare<[string, string, number]>("UPDATE messages SET text = ? WHERE room = ? AND id = ?"),
@@ -69,30 +67,37 @@ export class MessageStore {
       ),
       endLive: db.prepare<[string, string]>("DELETE FROM live_shares WHERE room = ? AND sender_phone = ?"),
     };
-    this.appendTx = db.transaction((message: NewMessage): StoredMessage => {
-      const id = this.lastId(message.room) + 1;
-      const stored: StoredMessage = {
-        file_id: "",
-        file_name: "",
-        file_size: "",
-        reply_to_id: null,
-        ...message,
-        id,
-        created_at: new Date().toISOString(),
-      };
-      this.s.insert.run(stored);
-      this.s.bump.run({ id, room: message.room, counts: message.kind === "notice" ? 0 : 1 });
-      return stored;
-    });
   }
 
-  /** Stores a message under the room's next id; the room must exist. */
-  append(message: NewMessage): StoredMessage {
-    return this.appendTx(message);
+  /**
+   * Gives a message the room's next id and time without storing it yet, so that it can be sent on its
+   * way before the write; `save` must follow in the same turn.
+   */
+  allocate(message: NewMessage): StoredMessage {
+    const stored: StoredMessage = {
+      file_id: "",
+      file_name: "",
+      file_size: "",
+      reply_to_id: null,
+      ...message,
+      id: this.lastId(message.room) + 1,
+      created_at: new Date().toISOString(),
+    };
+    this.lastIds.set(message.room, stored.id);
+    return stored;
+  }
+
+  save(message: StoredMessage): void {
+    this.s.insert.run(message);
   }
 
   lastId(room: string): number {
-    return this.s.lastId.get(room)?.last_id ?? 0;
+    let id = this.lastIds.get(room);
+    if (id === undefined) {
+      id = this.s.lastId.get(room)?.last_id ?? 0;
+      this.lastIds.set(room, id);
+    }
+    return id;
   }
 
   get(room: string, id: number): StoredMessage | undefined {

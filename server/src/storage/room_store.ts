@@ -47,7 +47,8 @@ const LIST_SQL = `
            lm.text AS last_message, lm.created_at AS last_at
     FROM room_members m
     JOIN rooms r ON r.name = m.room
-    LEFT JOIN messages lm ON lm.room = r.name AND lm.id = r.last_message_id
+    LEFT JOIN messages lm ON lm.room = r.name AND lm.id = (
+      SELECT x.id FROM messages x WHERE x.room = r.name AND x.kind <> 'notice' ORDER BY x.id DESC LIMIT 1)
     WHERE m.phone = @phone AND m.hidden = 0 AND (@room IS NULL OR r.name = @room)
   )
   SELECT mine.*, COALESCE(pu.nick, '') AS peer_nick, COALESCE(pu.profile_pic, '') AS peer_profile,
@@ -59,6 +60,10 @@ const LIST_SQL = `
 /** Rooms and who belongs to them. Member sets are cached because every message is fanned out by them. */
 export class RoomStore {
   private readonly members = new Map<string, Set<string>>();
+  /** Rooms known to exist, so the message path need not ask the database. */
+  private readonly existing = new Set<string>();
+  /** Rooms that some member has taken out of their list. */
+  private readonly withHidden: Set<string>;
   private readonly s;
 
   constructor(private readonly db: Db) {
@@ -111,6 +116,12 @@ export class RoomStore {
       ),
       list: db.prepare<[{ phone: string; room: string | null }], RoomListRow>(LIST_SQL),
     };
+    this.withHidden = new Set(
+      db
+        .prepare<[], { room: string }>("SELECT DISTINCT room FROM room_members WHERE hidden = 1")
+        .all()
+        .map((row) => row.room),
+    );
   }
 
   get(name: string): RoomRow | undefined {
@@ -123,12 +134,17 @@ export class RoomStore {
 
   /** A 1:1 room comes to exist with its first message; both phones are its members from then on. */
   ensureDm(name: string, a: string, b: string): void {
-    if (this.get(name)) return;
+    if (this.existing.has(name)) return;
+    if (this.get(name)) {
+      this.existing.add(name);
+      return;
+    }
     const now = new Date().toISOString();
     this.db.transaction(() => {
       this.s.insert.run(name, "dm", "", "", a, b, now);
       for (const phone of new Set([a, b])) this.s.addMember.run(name, phone, now);
     })();
+    this.existing.add(name);
     this.members.delete(name);
   }
 
@@ -184,12 +200,14 @@ export class RoomStore {
 
   /** Brings a room back into the lists of members who had left it (1:1 rooms). */
   unhide(name: string): void {
+    if (!this.withHidden.delete(name)) return;
     this.s.unhide.run(name);
   }
 
   /** Takes a room out of one member's list only; its history stays. */
   hide(name: string, phone: string): void {
     this.s.hide.run(name, phone);
+    this.withHidden.add(name);
   }
 
   isListed(name: string, phone: string): boolean {
