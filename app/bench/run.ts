@@ -1,118 +1,12 @@
-/**
- * Decode throughput of the chat frame reader, each figure against copying the same bytes with
- * Buffer.copy in the same chunks in the same run:  npm run bench -w app
- */
-import { ChatProtocol, FrameReader } from "../src/transport/chat_protocol";
+/** The client's benchmarks, one line a figure:  npm run bench -w app */
+import { benchChatListSort } from "./chat_list_sort";
+import { benchFrameDecode } from "./frame_decode";
+import { benchRoomReplay } from "./room_replay";
 
-const MiB = 1024 * 1024;
-const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+async function main(): Promise<void> {
+  for (const line of benchFrameDecode()) console.log(line);
+  for (const line of await benchRoomReplay()) console.log(line);
+  for (const line of benchChatListSort()) console.log(line);
 }
 
-const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
-
-/** Median seconds of one run; each sample repeats the run for at least 50 ms, after a warm-up. */
-function time(run: () => void): number {
-  let repeats = 1;
-  for (;;) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < repeats; i++) run();
-    if (seconds(start) >= 0.05) break;
-    repeats *= 2;
-  }
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < repeats; i++) run();
-    samples.push(seconds(start) / repeats);
-  }
-  return median(samples);
-}
-
-function chunked(bytes: Uint8Array, size: number): Buffer[] {
-  const chunks: Buffer[] = [];
-  for (let at = 0; at < bytes.length; at += size) chunks.push(Buffer.from(bytes.subarray(at, at + size)));
-  return chunks;
-}
-
-function decodeAll(chunks: Buffer[], expectedFrames: number): void {
-  const reader = new FrameReader(16 * MiB);
-  let frames = 0;
-  for (const chunk of chunks) {
-    reader.append(chunk);
-    for (let read = reader.next(); read.kind === "frame"; read = reader.next()) frames += 1;
-  }
-  if (frames !== expectedFrames) throw new Error(`decoded ${frames} frames, expected ${expectedFrames}`);
-}
-
-function copyAll(chunks: Buffer[], target: Buffer): void {
-  let at = 0;
-  for (const chunk of chunks) at += chunk.copy(target, at);
-}
-
-interface Case {
-  chunks: Buffer[];
-  bytes: number;
-  frames: number;
-}
-
-function measure(c: Case): { decode: number; copy: number } {
-  const target = Buffer.alloc(c.bytes);
-  return { decode: time(() => decodeAll(c.chunks, c.frames)), copy: time(() => copyAll(c.chunks, target)) };
-}
-
-const mibPerSecond = (bytes: number, seconds: number) => bytes / MiB / seconds;
-
-function line(name: string, value: number, baseline: number, unit: string, digits = 1): string {
-  return `${name}: ${value.toFixed(digits)} ${unit} (baseline: ${baseline.toFixed(digits)} ${unit}, ratio: ${(value / baseline).toFixed(3)})`;
-}
-
-// A 1 KiB message frame, Korean and ASCII mixed as the family writes, padded to the exact size.
-function smallFrame(): Uint8Array {
-  const fields = [
-    "General",
-    "01012345678",
-    "오늘 저녁은 집에서 먹어요. See you at 7! ".repeat(12),
-    "2024-03-01T05:06:07Z",
-    "123",
-  ];
-  const short = 1024 - ChatProtocol.encode(5, fields).length;
-  if (short < 0) throw new Error("the sample message is over 1 KiB");
-  fields[2] += ".".repeat(short);
-  return ChatProtocol.encode(5, fields);
-}
-
-function smallFramesCase(): Case {
-  const frame = smallFrame();
-  const count = Math.floor((16 * MiB) / frame.length);
-  const stream = Buffer.concat(Array.from({ length: count }, () => frame));
-  return { chunks: chunked(stream, 64 * 1024), bytes: stream.length, frames: count };
-}
-
-function bigFrameCase(payloadBytes: number): Case {
-  const frame = ChatProtocol.encode(5, ["General", "가".repeat(Math.floor(payloadBytes / 3))]);
-  return { chunks: chunked(frame, 1024), bytes: frame.length, frames: 1 };
-}
-
-/** Prints the throughput line of a case and returns its times. */
-function throughput(name: string, c: Case): { decode: number; copy: number } {
-  const times = measure(c);
-  console.log(line(name, mibPerSecond(c.bytes, times.decode), mibPerSecond(c.bytes, times.copy), "MiB/s"));
-  return times;
-}
-
-throughput("decode 1 KiB frames in 64 KiB chunks", smallFramesCase());
-const big = throughput("decode one 4 MiB frame in 1 KiB chunks", bigFrameCase(4 * MiB));
-const double = measure(bigFrameCase(8 * MiB));
-console.log(
-  line(
-    "decode time scaling, 8 MiB frame vs 4 MiB frame (linear is 2)",
-    double.decode / big.decode,
-    double.copy / big.copy,
-    "x",
-    2,
-  ),
-);
+void main();

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { callApi, logIn, phoneNumbers } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -11,22 +12,8 @@ after(async () => {
   await world?.stop();
 });
 
-let phoneSeq = 0;
-function newPhone(): string {
-  phoneSeq++;
-  return `0104${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-}
-
-async function api(method: string, path: string, body?: object): Promise<unknown> {
-  const reply = await fetch(`${world.host.baseUrl}${path}`, {
-    method,
-    headers: body ? { "Content-Type": "application/json" } : undefined,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await reply.text();
-  assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${text}`);
-  return JSON.parse(text);
-}
+const newPhone = phoneNumbers("0104");
+const api = (method: string, path: string, body?: object) => callApi(world.host.baseUrl, method, path, body);
 
 /** A user on another device: known to the service, writing through it. */
 async function outsider(nick: string): Promise<string> {
@@ -39,10 +26,7 @@ async function openChats(nick: string) {
   const user = await world.openUser();
   const phone = newPhone();
   const { page } = user;
-  await page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
-  await page.getByLabel("전화번호 (아이디)").fill(phone);
-  await page.getByLabel("닉네임").fill(nick);
-  await page.getByRole("button", { name: "로그인" }).click();
+  await logIn(page, phone, nick);
   await page.getByRole("tab", { name: "채팅" }).click();
   await page.getByText("오픈채팅방 (General)").waitFor();
   return { ...user, phone };

@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import {
+  callApi,
+  phoneNumbers,
+  recordNotifications,
+  shot,
+  logIn as signIn,
+  tapNotification,
+} from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -13,25 +20,7 @@ after(async () => {
   await world?.stop();
 });
 
-// Records every notification the page raises, so a test can tap one as the user would.
-const recordNotifications = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  window.__notes = [];
-  class Recorded extends Real {
-    constructor(title, options) {
-      super(title, options);
-      window.__notes.push(this);
-    }
-  }
-  window.Notification = Recorded;
-})()`;
-
-let phoneSeq = 0;
-function newPhone(): string {
-  phoneSeq++;
-  return `0107${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-}
+const newPhone = phoneNumbers("0107");
 
 function dmRoom(a: string, b: string): string {
   return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
@@ -47,25 +36,11 @@ async function logIn(nick: string): Promise<User> {
   await user.context.addInitScript(recordNotifications);
   await user.page.reload();
   const phone = newPhone();
-  const { page } = user;
-  await page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
-  await page.getByLabel("전화번호 (아이디)").fill(phone);
-  await page.getByLabel("닉네임").fill(nick);
-  await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await signIn(user.page, phone, nick);
   return { ...user, phone, nick };
 }
 
-async function api(method: string, path: string, body?: object): Promise<unknown> {
-  const reply = await fetch(`${world.host.baseUrl}${path}`, {
-    method,
-    headers: body ? { "Content-Type": "application/json" } : undefined,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await reply.text();
-  assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${text}`);
-  return JSON.parse(text);
-}
+const api = (method: string, path: string, body?: object) => callApi(world.host.baseUrl, method, path, body);
 
 /** A message written by someone outside the browser, as another device would. */
 function postAs(phone: string, room: string, text: string): Promise<unknown> {
@@ -73,17 +48,15 @@ function postAs(phone: string, room: string, text: string): Promise<unknown> {
 }
 
 /** Taps the notification whose body says text: the road a user takes into a room. */
-async function tapNotification(page: Page, text: string): Promise<void> {
-  const find = `(window.__notes || []).find((n) => n.body === ${JSON.stringify(text)})`;
-  await page.waitForFunction(`Boolean(${find})`, undefined, { timeout: 15_000 });
-  await page.evaluate(`${find}.onclick()`);
+async function openByNotification(page: Page, text: string): Promise<void> {
+  await tapNotification(page, text);
   await page.getByPlaceholder("메시지 입력").waitFor();
 }
 
 /** Opens the user's 1:1 room with peer by a message the peer posts. */
 async function openDm(user: User, peer: User, text: string): Promise<void> {
   await postAs(peer.phone, dmRoom(user.phone, peer.phone), text);
-  await tapNotification(user.page, text);
+  await openByNotification(user.page, text);
   await message(user.page, text).waitFor();
 }
 
@@ -102,12 +75,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-}
-
-/** A picture of the page in /tmp/shots, for a person to look at. */
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync("/tmp/shots", { recursive: true });
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 
 async function setEnterToSend(page: Page, on: boolean): Promise<void> {
@@ -131,7 +98,7 @@ test("a message reaches the peer, whose open room clears the unread mark; a repl
   await unread.waitFor();
   assert.equal(await unread.textContent(), "1");
 
-  await tapNotification(son.page, "김치찌개 끓였어");
+  await openByNotification(son.page, "김치찌개 끓였어");
   await message(son.page, "김치찌개 끓였어").waitFor();
   await unread.waitFor({ state: "detached" });
 
@@ -219,7 +186,7 @@ test("after the service host restarts mid-conversation both rooms reconnect, re-
   const grandson = await logIn("손자");
   await openDm(grandma, grandson, "할머니 보고 싶어요");
   await send(grandma.page, "나도 보고 싶구나");
-  await tapNotification(grandson.page, "나도 보고 싶구나");
+  await openByNotification(grandson.page, "나도 보고 싶구나");
   await send(grandson.page, "주말에 갈게요");
   await message(grandma.page, "주말에 갈게요").waitFor();
 
@@ -253,7 +220,7 @@ test("a group room is renamed only by its owner", async () => {
     invitees: [sister.phone],
   })) as { room_name: string };
   await postAs(sister.phone, created.room_name, "언니 이름 바꿔줘");
-  await tapNotification(owner.page, "언니 이름 바꿔줘");
+  await openByNotification(owner.page, "언니 이름 바꿔줘");
 
   await owner.page.getByTestId("room-title").click();
   await owner.page.getByText("대화 상대 2").waitFor();
@@ -266,7 +233,7 @@ test("a group room is renamed only by its owner", async () => {
   await owner.page.getByTestId("room-title").getByText("우리 자매").waitFor();
 
   await postAs(owner.phone, created.room_name, "바꿨어");
-  await tapNotification(sister.page, "바꿨어");
+  await openByNotification(sister.page, "바꿨어");
   await sister.page.getByTestId("room-title").getByText("우리 자매").waitFor();
   await sister.page.getByTestId("room-title").click();
   await sister.page.getByText("대화 상대 2").waitFor();
@@ -323,7 +290,7 @@ test("a busy room, drawn for a look", async () => {
   for (const text of texts) await postAs(sister.phone, room, text);
   for (let i = 1; i <= 20; i++) await postAs(i % 2 ? me.phone : sister.phone, room, `대화 ${i}`);
   await postAs(sister.phone, room, "마지막 메시지");
-  await tapNotification(me.page, "마지막 메시지");
+  await openByNotification(me.page, "마지막 메시지");
   await message(me.page, "마지막 메시지").waitFor();
   await send(me.page, "알겠어!");
   await shot(me.page, "busy_room");

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
+import { logIn, phoneNumbers } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -11,21 +12,12 @@ after(async () => {
   await world?.stop();
 });
 
-let phoneSeq = 0;
-function newPhone(): string {
-  phoneSeq++;
-  return `0105${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-}
+const newPhone = phoneNumbers("0105");
 
-async function logIn(nick: string) {
+async function newUser(nick: string) {
   const user = await world.openUser();
   const phone = newPhone();
-  const { page } = user;
-  await page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
-  await page.getByLabel("전화번호 (아이디)").fill(phone);
-  await page.getByLabel("닉네임").fill(nick);
-  await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await logIn(user.page, phone, nick);
   return { ...user, phone, nick };
 }
 
@@ -49,8 +41,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test("B adds A by number, A opens B's sheet and starts a 1:1 chat; both chat lists show it with its preview", async () => {
-  const mom = await logIn("엄마");
-  const daughter = await logIn("딸");
+  const mom = await newUser("엄마");
+  const daughter = await newUser("딸");
 
   // No address book in a browser: the service's name is offered, and the user renames the friend.
   await addFriend(daughter.page, mom.phone, "엄마", "우리 엄마");
@@ -91,8 +83,8 @@ test("B adds A by number, A opens B's sheet and starts a 1:1 chat; both chat lis
 });
 
 test("the own profile sheet edits the name and the status, and the friends see the change", async () => {
-  const me = await logIn("나");
-  const friend = await logIn("친구");
+  const me = await newUser("나");
+  const friend = await newUser("친구");
   await addFriend(friend.page, me.phone, "나");
 
   const { page } = me;

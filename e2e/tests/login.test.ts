@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page, WebSocket } from "playwright-core";
+import { logIn, loginTitle } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -10,16 +11,6 @@ before(async () => {
 after(async () => {
   await world?.stop();
 });
-
-const loginTitle = "Miravel 로그인";
-
-async function logIn(page: Page, phone: string, nick: string): Promise<void> {
-  await page.getByText(loginTitle).waitFor();
-  await page.getByLabel("전화번호 (아이디)").fill(phone);
-  await page.getByLabel("닉네임").fill(nick);
-  await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
-}
 
 async function logOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "설정" }).click();

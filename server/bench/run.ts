@@ -17,12 +17,19 @@ const LIST_SAMPLES = 50;
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const phone = (n: number) => `010${String(n).padStart(8, "0")}`;
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
 const fmt = (value: number) => (value >= 100 ? value.toFixed(0) : value.toPrecision(3));
 
 function line(name: string, value: number, unit: string, baseline: number, baseUnit = unit): void {
-  console.log(`${name}: ${fmt(value)} ${unit} (baseline: ${fmt(baseline)} ${baseUnit}, ratio: ${(value / baseline).toFixed(2)})`);
+  console.log(
+    `${name}: ${fmt(value)} ${unit} (baseline: ${fmt(baseline)} ${baseUnit}, ratio: ${(value / baseline).toFixed(2)})`,
+  );
 }
 
 async function startBareEcho(): Promise<{ port: number; stop: () => void }> {
@@ -100,7 +107,12 @@ async function main(): Promise<void> {
       () => bare.roundTrip(T.message, [room, text], () => true),
     );
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
-    line("echo_latency_p99", percentile(hostLatency, 0.99) * 1000, "us", percentile(bareLatency, 0.99) * 1000);
+    line(
+      "echo_latency_p99",
+      percentile(hostLatency, 0.99) * 1000,
+      "us",
+      percentile(bareLatency, 0.99) * 1000,
+    );
 
     // Baseline throughput: frames per second through the bare echo, pipelined.
     let echoed = 0;
@@ -122,7 +134,12 @@ async function main(): Promise<void> {
       members.push(member);
     }
     const invitees = members.slice(1).map((_, i) => phone(10_001 + i));
-    const group = await post(host.baseUrl, "/v1/rooms", { phone: phone(10_000), title: "bench", type: "group", invitees });
+    const group = await post(host.baseUrl, "/v1/rooms", {
+      phone: phone(10_000),
+      title: "bench",
+      type: "group",
+      invitees,
+    });
     const groupName = String(group.room_name);
     await new Promise((resolve) => setTimeout(resolve, 200));
     let delivered = 0;
@@ -144,7 +161,12 @@ async function main(): Promise<void> {
     const ownerSocket = await FrameSocket.connect(host.chatPort);
     await ownerSocket.roundTrip(T.hello, [owner, "owner", "", ""], (f) => f.type === T.welcome);
     for (let i = 0; i < LISTED_ROOMS; i++) {
-      const created = await post(host.baseUrl, "/v1/rooms", { phone: owner, title: `room ${i}`, type: "memo", invitees: [] });
+      const created = await post(host.baseUrl, "/v1/rooms", {
+        phone: owner,
+        title: `room ${i}`,
+        type: "memo",
+        invitees: [],
+      });
       await post(host.baseUrl, "/v1/messages", { phone: owner, room: created.room_name, text: `last ${i}` });
     }
     ownerSocket.close();

@@ -4,15 +4,22 @@ import { startServiceHost } from "./service_host.ts";
 const config = loadConfig();
 const host = await startServiceHost(config);
 const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
-console.log(`Tovira is running: open http://${shownHost}:${host.httpPort}/ (chat socket on port ${host.chatPort})`);
+console.log(
+  `Tovira is running: open http://${shownHost}:${host.httpPort}/ (chat socket on port ${host.chatPort})`,
+);
 console.log(`READY chat=${host.chatPort} http=${host.httpPort}`);
 
 let stopping = false;
-const stop = async () => {
+const stop = () => {
   if (stopping) return;
   stopping = true;
-  await host.close();
-  process.exit(0);
+  host.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error("stopping failed:", error);
+      process.exit(1);
+    },
+  );
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -42,7 +42,12 @@ describe("service host process", () => {
     const before = await dad.next((f) => f.type === T.message);
     dad.send(T.readUpTo, [DM, before.fields[4]]);
     await mom.nextOfType(T.readSync);
-    const group = await post(first.baseUrl, "/v1/rooms", { phone: MOM, title: "가족", type: "group", invitees: [DAD] });
+    const group = await post(first.baseUrl, "/v1/rooms", {
+      phone: MOM,
+      title: "가족",
+      type: "group",
+      invitees: [DAD],
+    });
     assert.equal(group.status, 200);
     mom.close();
     dad.close();
@@ -65,7 +70,9 @@ describe("service host process", () => {
       again.send(T.message, [DM, "재시작 후"]);
       const afterRestart = await again.next((f) => f.type === T.message);
       assert.ok(Number(afterRestart.fields[4]) > Number(before.fields[4]));
-      const rooms = (await (await fetch(`${second.baseUrl}/v1/rooms?phone=${DAD}`)).json()) as { title: string }[];
+      const rooms = (await (await fetch(`${second.baseUrl}/v1/rooms?phone=${DAD}`)).json()) as {
+        title: string;
+      }[];
       assert.deepEqual(rooms.map((r) => r.title).sort(), ["", "가족"]);
       again.close();
     } finally {
@@ -73,7 +80,7 @@ describe("service host process", () => {
     }
   });
 
-  test("serves the web build with its content types and falls back to index.html", async () => {
+  test("serves the web build with its content types, falls back to index.html, and has every route area", async () => {
     const host = await spawnServiceHost({ env: { TOVIRA_WEB_DIR: webDir } });
     try {
       const cases: [string, number, string, string | RegExp][] = [
@@ -82,6 +89,7 @@ describe("service host process", () => {
         ["/chats/room/1", 200, "text/html; charset=utf-8", /Tovira/],
         ["/..%2f..%2ftovira-secret.txt", 200, "text/html; charset=utf-8", /Tovira/],
         ["/v1/nothing-here", 404, "application/json; charset=utf-8", /message/],
+        [`/v1/calendar/status?phone=${MOM}`, 200, "application/json; charset=utf-8", /"connected":false/],
       ];
       for (const [route, status, type, body] of cases) {
         const response = await fetch(`${host.baseUrl}${route}`);

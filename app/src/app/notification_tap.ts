@@ -1,4 +1,4 @@
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import { type ChatScreenInputs, roomInputs } from "../rooms/chat_screen_model";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 
@@ -20,23 +20,7 @@ export function routeNotificationTap(payload: string | null): TapRoute | null {
     return { kind: "ring", type: ringFrame, fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"] };
   }
   const [room, phone, nick, profilePic] = parts;
-  return {
-    kind: "room",
-    params: {
-      room,
-      phone,
-      nick,
-      profilePic,
-      statusMsg: "",
-      roomTitle: "",
-      peerPhone: "",
-      peerProfilePic: "",
-      peerStatusMsg: "",
-      roomType: "",
-      memberCount: 0,
-      isOwner: false,
-    },
-  };
+  return { kind: "room", params: roomInputs(room, { phone, nick, profilePic }) };
 }
 
 export interface TapTargets {

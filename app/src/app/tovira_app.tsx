@@ -103,7 +103,14 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
-    room: (inputs) => <ChatScreen inputs={inputs} services={services.room} onClose={back} />,
+    room: (inputs) => (
+      <ChatScreen
+        inputs={inputs}
+        services={services.room}
+        onClose={back}
+        onOpenRoom={(next) => navigator.push("room", next)}
+      />
+    ),
   };
 }
 

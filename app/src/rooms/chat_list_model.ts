@@ -14,7 +14,7 @@ import {
   withPinOrder,
 } from "./chat_list_order";
 import type { ChatScreenInputs, FrameListener, Timers } from "./chat_screen_model";
-import { systemTimers } from "./chat_screen_model";
+import { roomInputs, systemTimers } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
 import { intOf, textOf } from "./json_values";
 import { leaveRoomConfirmMessage } from "./room_rules";
@@ -279,21 +279,7 @@ export class ChatListModel extends ScreenModel<ChatListState> {
   }
 
   private ownInputs(): ChatScreenInputs {
-    const { phone, nick, profilePic, statusMsg } = this.deps.identity;
-    return {
-      room: "",
-      phone,
-      nick,
-      profilePic,
-      statusMsg,
-      roomTitle: "",
-      peerPhone: "",
-      peerProfilePic: "",
-      peerStatusMsg: "",
-      roomType: "",
-      memberCount: 0,
-      isOwner: false,
-    };
+    return roomInputs("", this.deps.identity);
   }
 
   private async openAndReload(inputs: ChatScreenInputs): Promise<void> {

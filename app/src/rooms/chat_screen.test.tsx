@@ -20,7 +20,7 @@ async function openScreen() {
     prefs: preferences,
     showMessage: (text) => shown.push(text),
   };
-  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} />);
+  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} onOpenRoom={() => {}} />);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });

@@ -53,13 +53,13 @@ export function ChatScreen({
   inputs,
   services,
   onClose,
-  onOpenRoom = () => {},
+  onOpenRoom,
 }: {
   inputs: ChatScreenInputs;
   services: RoomServices;
   onClose: () => void;
   /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
-  onOpenRoom?: (inputs: ChatScreenInputs) => void;
+  onOpenRoom: (inputs: ChatScreenInputs) => void;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);

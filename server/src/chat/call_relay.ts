@@ -70,7 +70,12 @@ export class CallRelay {
     this.parties.sendToPhone(callee, FrameType.ring, [id, this.parties.nick(caller), caller, call.media]);
   }
 
-  private outcome(call: Call, phone: string, type: number, reason: string | undefined): [CallOutcome, number] {
+  private outcome(
+    call: Call,
+    phone: string,
+    type: number,
+    reason: string | undefined,
+  ): [CallOutcome, number] {
     if (call.acceptedAt !== undefined) return ["completed", (this.now() - call.acceptedAt) / 1000];
     if (phone === call.caller) return ["canceled", 0];
     return [type === FrameType.reject && reason === "busy" ? "busy" : "rejected", 0];
@@ -83,6 +88,10 @@ export class CallRelay {
   }
 
   private writeHistory(call: Call, outcome: CallOutcome, seconds: number): void {
-    this.parties.postHistory(call.caller, call.callee, callHistoryText(outcome, seconds, call.media === "video"));
+    this.parties.postHistory(
+      call.caller,
+      call.callee,
+      callHistoryText(outcome, seconds, call.media === "video"),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { type ChatTestClient } from "../testing/chat_test_client.ts";
+import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
 import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
 import { encodeFrame, type Frame } from "./frame_codec.ts";
@@ -99,13 +99,10 @@ describe("chat socket", () => {
 
     dad.send(T.fileMessage, [DM, "file-abc", "사진.jpg", "1234", ""]);
     const file = await mom.nextOfType(T.fileMessage);
-    assert.deepEqual([file.fields[0], file.fields[1], file.fields[2], file.fields[3], file.fields[4]], [
-      DM,
-      "아빠",
-      "file-abc",
-      "사진.jpg",
-      "1234",
-    ]);
+    assert.deepEqual(
+      [file.fields[0], file.fields[1], file.fields[2], file.fields[3], file.fields[4]],
+      [DM, "아빠", "file-abc", "사진.jpg", "1234"],
+    );
     assert.match(file.fields[6], /^\d+$/);
   });
 
@@ -144,7 +141,10 @@ describe("chat socket", () => {
     }
     dad.send(T.readUpTo, [DM, String(id - 1)]);
     dad.send(T.readUpTo, [DM, "abc"]);
-    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.readSync), []);
+    assert.deepEqual(
+      (await mom.drain()).filter((f) => f.type === T.readSync),
+      [],
+    );
   });
 
   test("presence: those in the room see who joined until they leave it", async () => {
@@ -156,7 +156,10 @@ describe("chat socket", () => {
     await mom.drain();
     kid.send(T.enterRoom, ["General"]);
     await kid.next((f) => f.type === T.notice && f.fields[1] === `${KID} joined`);
-    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.notice), []);
+    assert.deepEqual(
+      (await mom.drain()).filter((f) => f.type === T.notice),
+      [],
+    );
   });
 
   test("frames with too few fields or of unknown types are ignored and the connection stays up", async () => {
@@ -267,7 +270,10 @@ describe("calls", () => {
       assert.deepEqual((await to.nextOfType(type)).fields, fields);
     }
     kid.send(T.end, [id]);
-    assert.deepEqual((await mom.drain()).filter((f) => f.type === T.end), []);
+    assert.deepEqual(
+      (await mom.drain()).filter((f) => f.type === T.end),
+      [],
+    );
     mom.send(T.end, [id]);
     assert.deepEqual((await dad.nextOfType(T.end)).fields, [id]);
     for (const client of [mom, dad]) {
@@ -307,7 +313,8 @@ describe("calls", () => {
     const second = await host.user(DAD, "아빠");
     const id = `call-${++seq}`;
     mom.send(T.invite, [DAD, id]);
-    for (const c of [dad, second]) assert.deepEqual((await c.nextOfType(T.ring)).fields, [id, "엄마", MOM, "audio"]);
+    for (const c of [dad, second])
+      assert.deepEqual((await c.nextOfType(T.ring)).fields, [id, "엄마", MOM, "audio"]);
     mom.send(T.end, [id]);
     for (const c of [dad, second]) await c.nextOfType(T.end);
     second.close();
@@ -317,7 +324,10 @@ describe("calls", () => {
 describe("who may come in", () => {
   let host: TestHost;
   before(async () => {
-    host = await TestHost.start({ TOVIRA_ALLOWED_PHONES: "01011110000, 01022220000", TOVIRA_MAX_CONNECTIONS_PER_PHONE: "2" });
+    host = await TestHost.start({
+      TOVIRA_ALLOWED_PHONES: "01011110000, 01022220000",
+      TOVIRA_MAX_CONNECTIONS_PER_PHONE: "2",
+    });
   });
   after(() => host.stop());
 
@@ -372,7 +382,9 @@ describe("bad input", () => {
     }
   }
 
-  test("a client that never reads does not make the service queue without end", { timeout: 30_000 }, async () => {
+  test("a client that never reads does not make the service queue without end", {
+    timeout: 30_000,
+  }, async () => {
     // 80 MB of fan-out to a reader that never reads must end its connection, not grow memory.
     const big = await TestHost.start({ TOVIRA_FRAME_LIMIT: String(1024 * 1024) });
     const sleeper = await big.tcp();

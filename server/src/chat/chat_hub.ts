@@ -5,19 +5,22 @@ import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
 import { encodeFrame, type Frame, FrameReader } from "./frame_codec.ts";
 import { FrameType } from "./frame_types.ts";
-import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { storedMessageFrame } from "./message_frames.ts";
+import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { dmRoomName, isValidPhone, parseRoomName, type RoomRef } from "./room_names.ts";
 
 /** Rooms one connection may hold entered at once; the client is in one room at a time. */
 const MAX_ENTERED_ROOMS = 32;
+const REPLAY_WRITE_SIZE = 256 * 1024;
 
 export const REFUSED_ROOM_NOTICE = "이 채팅방에 참여하고 있지 않습니다.";
 export const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
-export const TOO_MANY_CONNECTIONS_NOTICE = "연결이 너무 많습니다. 다른 기기의 연결을 끊고 다시 시도해 주세요.";
+export const TOO_MANY_CONNECTIONS_NOTICE =
+  "연결이 너무 많습니다. 다른 기기의 연결을 끊고 다시 시도해 주세요.";
 
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
-export type PostResult = { ok: true; room: string; id: number } | { ok: false; reason: "unknown_room" | "not_member" };
+export type PostResult =
+  { ok: true; room: string; id: number } | { ok: false; reason: "unknown_room" | "not_member" };
 
 export interface FileMessage {
   fileId: string;
@@ -86,9 +89,12 @@ export class ChatHub {
     const ref = parseRoomName(roomName);
     if (!ref) return { ok: false, reason: "unknown_room" };
     if (ref.kind === "general") return { ok: true, ref };
-    if (ref.kind === "dm") return phone === ref.a || phone === ref.b ? { ok: true, ref } : { ok: false, reason: "not_member" };
+    if (ref.kind === "dm")
+      return phone === ref.a || phone === ref.b ? { ok: true, ref } : { ok: false, reason: "not_member" };
     if (!this.stores.rooms.get(ref.name)) return { ok: false, reason: "unknown_room" };
-    return this.stores.rooms.memberPhones(ref.name).has(phone) ? { ok: true, ref } : { ok: false, reason: "not_member" };
+    return this.stores.rooms.memberPhones(ref.name).has(phone)
+      ? { ok: true, ref }
+      : { ok: false, reason: "not_member" };
   }
 
   /** Stores a text from a member and delivers it, moving the sender's live position in place when one is running. */
@@ -201,37 +207,35 @@ export class ChatHub {
       try {
         this.onFrame(conn, frame);
       } catch (error) {
-        this.log(`chat frame ${frame.type} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+        this.log(
+          `chat frame ${frame.type} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+        );
       }
     }
     if (fault) this.drop(conn);
   }
 
   private onFrame(conn: Connection, { type, fields }: Frame): void {
-    if (type === FrameType.hello) return this.hello(conn, fields);
     const phone = conn.phone;
-    if (phone === undefined) return;
-    switch (type) {
-      case FrameType.enterRoom:
-        return this.enterRoom(conn, phone, fields[0]);
-      case FrameType.leaveRoom:
-        conn.entered.delete(parseRoomName(fields[0])?.name ?? fields[0]);
-        return;
-      case FrameType.message:
-        if (fields.length < 2 || fields[1].trim() === "") return;
-        return this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2]));
-      case FrameType.fileMessage:
-        if (fields.length < 2 || fields[1] === "") return;
-        return this.refuseIfFailed(
-          conn,
-          fields[0],
-          this.postFile(phone, fields[0], { fileId: fields[1], fileName: fields[2] ?? "", size: fields[3] ?? "" }),
-        );
-      case FrameType.readUpTo:
-        if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
-        return;
-      default:
-        if (type >= FrameType.invite && type <= FrameType.ice) this.calls.handle(phone, type, fields);
+    if (type === FrameType.hello) {
+      this.hello(conn, fields);
+    } else if (phone === undefined) {
+      // Nothing counts before the hello.
+    } else if (type === FrameType.enterRoom) {
+      this.enterRoom(conn, phone, fields[0]);
+    } else if (type === FrameType.leaveRoom) {
+      conn.entered.delete(parseRoomName(fields[0])?.name ?? fields[0]);
+    } else if (type === FrameType.message) {
+      if (fields.length < 2 || fields[1].trim() === "") return;
+      this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2]));
+    } else if (type === FrameType.fileMessage) {
+      if (fields.length < 2 || fields[1] === "") return;
+      const file = { fileId: fields[1], fileName: fields[2] ?? "", size: fields[3] ?? "" };
+      this.refuseIfFailed(conn, fields[0], this.postFile(phone, fields[0], file));
+    } else if (type === FrameType.readUpTo) {
+      if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
+    } else if (type >= FrameType.invite && type <= FrameType.ice) {
+      this.calls.handle(phone, type, fields);
     }
   }
 
@@ -239,11 +243,13 @@ export class ChatHub {
     const phone = fields[0].trim();
     if (conn.phone !== undefined && conn.phone !== phone) return;
     if (!isValidPhone(phone) || !isPhoneAllowed(this.config, phone)) {
-      return this.refuseConnection(conn, REFUSED_PHONE_NOTICE);
+      this.refuseConnection(conn, REFUSED_PHONE_NOTICE);
+      return;
     }
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
     if (conn.phone === undefined && peers.size >= this.config.maxConnectionsPerPhone) {
-      return this.refuseConnection(conn, TOO_MANY_CONNECTIONS_NOTICE);
+      this.refuseConnection(conn, TOO_MANY_CONNECTIONS_NOTICE);
+      return;
     }
     const known = this.stores.users.get(phone);
     this.stores.users.save({
@@ -260,26 +266,37 @@ export class ChatHub {
 
   private enterRoom(conn: Connection, phone: string, roomName: string): void {
     const access = this.access(phone, roomName);
-    if (!access.ok) return this.refuse(conn, roomName);
+    if (!access.ok) {
+      this.refuse(conn, roomName);
+      return;
+    }
     const room = access.ref.name;
     conn.entered.delete(room);
     conn.entered.add(room);
-    if (conn.entered.size > MAX_ENTERED_ROOMS) conn.entered.delete(conn.entered.values().next().value as string);
+    if (conn.entered.size > MAX_ENTERED_ROOMS)
+      conn.entered.delete(conn.entered.values().next().value as string);
 
     const { messages } = this.stores;
+    const replay = new ReplayWriter((bytes) => this.send(conn, bytes));
+    for (const id of messages.recentIds(room, this.config.historyLimit)) {
+      const message = messages.replayed(room, id);
+      if (message) replay.add(storedMessageFrame(message, this.nameOf));
+      // A reader that cannot keep up has been dropped; stop reading its history.
+      if (!conn.open) return;
+    }
     const joined = encodeFrame(FrameType.notice, [room, `${this.nameOf(phone)} joined`]);
+    replay.add(joined);
     const members = this.memberPhones(access.ref);
     const memberSet = members ? new Set(members) : undefined;
-    const replay = messages.recent(room, this.config.historyLimit).map((m) => storedMessageFrame(m, this.nameOf));
-    replay.push(joined);
     for (const mark of messages.readMarks(room)) {
       if (memberSet && !memberSet.has(mark.phone)) continue;
-      replay.push(encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
+      replay.add(encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
     }
-    this.send(conn, Buffer.concat(replay));
+    replay.flush();
     // Others looking at the room see who came in.
     for (const other of this.connections) {
-      if (other.phone !== undefined && other.phone !== phone && other.entered.has(room)) this.send(other, joined);
+      if (other.phone !== undefined && other.phone !== phone && other.entered.has(room))
+        this.send(other, joined);
     }
   }
 
@@ -319,6 +336,28 @@ export class ChatHub {
     const peers = this.byPhone.get(conn.phone);
     peers?.delete(conn);
     if (peers?.size === 0) this.byPhone.delete(conn.phone);
+  }
+}
+
+/** Gathers replayed frames into writes of a useful size instead of one write per frame. */
+class ReplayWriter {
+  private pending: Buffer[] = [];
+  private size = 0;
+
+  constructor(private readonly write: (bytes: Buffer) => void) {}
+
+  add(frame: Buffer): void {
+    this.pending.push(frame);
+    this.size += frame.length;
+    if (this.size >= REPLAY_WRITE_SIZE) this.flush();
+  }
+
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const bytes = Buffer.concat(this.pending);
+    this.pending = [];
+    this.size = 0;
+    this.write(bytes);
   }
 }
 

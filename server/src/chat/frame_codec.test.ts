@@ -19,7 +19,10 @@ function readAll(chunks: Uint8Array[], limit = 1024): { frames: Frame[]; fault?:
 describe("encodeFrame", () => {
   test("writes the header and counts payload bytes in UTF-8", () => {
     assert.equal(hex(encodeFrame(7, [])), "c7a7010700000000");
-    assert.equal(hex(encodeFrame(3, ["General"])), `c7a7010300000007${Buffer.from("General").toString("hex")}`);
+    assert.equal(
+      hex(encodeFrame(3, ["General"])),
+      `c7a7010300000007${Buffer.from("General").toString("hex")}`,
+    );
     const korean = encodeFrame(5, ["General", "안녕"]);
     assert.equal(korean.readUInt32BE(4), "General".length + 1 + 6);
   });
@@ -32,7 +35,10 @@ describe("FrameReader", () => {
   const chunkings: [string, Uint8Array[]][] = [
     ["two frames in one chunk", [two]],
     ["one byte at a time", [...two].map((b) => Uint8Array.of(b))],
-    ["split inside the header and inside a character", [two.subarray(0, 5), two.subarray(5, 18), two.subarray(18)]],
+    [
+      "split inside the header and inside a character",
+      [two.subarray(0, 5), two.subarray(5, 18), two.subarray(18)],
+    ],
   ];
   for (const [name, chunks] of chunkings) {
     test(`delivers every frame once, in order: ${name}`, () => {
@@ -57,8 +63,16 @@ describe("FrameReader", () => {
   });
 
   const badStreams: [string, Uint8Array[], string][] = [
-    ["bad magic, even with a valid frame after it", [Buffer.from("hello world!"), encodeFrame(7, [])], "bad_magic"],
-    ["a declared payload over the limit, before it arrives", [encodeFrame(5, ["x".repeat(2000)]).subarray(0, 8)], "too_large"],
+    [
+      "bad magic, even with a valid frame after it",
+      [Buffer.from("hello world!"), encodeFrame(7, [])],
+      "bad_magic",
+    ],
+    [
+      "a declared payload over the limit, before it arrives",
+      [encodeFrame(5, ["x".repeat(2000)]).subarray(0, 8)],
+      "too_large",
+    ],
     ["invalid UTF-8", [Buffer.from([0xc7, 0xa7, 1, 5, 0, 0, 0, 2, 0xc3, 0x28])], "bad_utf8"],
   ];
   for (const [name, chunks, fault] of badStreams) {

@@ -36,6 +36,12 @@ export function parseRoomName(raw: string): RoomRef | undefined {
   return undefined;
 }
 
-export function hasControlCharacter(text: string): boolean {
-  return /[\u0000-\u001f\u007f]/.test(text);
+/** Whether a text holds a control character; message bodies may keep their tabs and line breaks. */
+export function hasControlCharacter(text: string, allowLineBreaks = false): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const lineBreak = code === 0x09 || code === 0x0a || code === 0x0d;
+    if (code === 0x7f || (code < 0x20 && !(allowLineBreaks && lineBreak))) return true;
+  }
+  return false;
 }

@@ -1,8 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
-import type { Config } from "../config.ts";
+import { peopleDirectory } from "../chat/people_directory.ts";
+import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
+import { registerCalendarRoutes } from "./calendar_routes.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
@@ -37,7 +40,9 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
       return reply.code(500).send({ message: "서버에서 요청을 처리하지 못했습니다." });
     }
     const invalidJson = error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY";
-    const message = invalidJson ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : FRAMEWORK_MESSAGES[error.code];
+    const message = invalidJson
+      ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY
+      : FRAMEWORK_MESSAGES[error.code];
     return reply.code(status).send({ message: message ?? error.message });
   });
 
@@ -46,6 +51,11 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   registerMessageRoutes(app, deps);
   registerFriendRoutes(app, deps);
   registerFileRoutes(app, { db: deps.db, dataDir: config.dataDir, maxUploadBytes: config.uploadLimit });
+  registerCalendarRoutes(app, {
+    provider: new EmbeddedCalendar(deps.db),
+    people: peopleDirectory(deps.stores),
+    phoneAllowed: (phone) => isPhoneAllowed(config, phone),
+  });
   registerWebApp(app, config.webDir);
 
   const bridge = attachChatBridge(app.server, deps.hub, config.frameLimit);

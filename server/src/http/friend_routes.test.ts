@@ -45,7 +45,11 @@ describe("friends and users over HTTP", () => {
       [MOM, "나", 400],
     ];
     for (const [friend, alias, status] of adds) {
-      const reply = await host.request("POST", "/v1/friends/add", { my_phone: MOM, friend_phone: friend, alias });
+      const reply = await host.request("POST", "/v1/friends/add", {
+        my_phone: MOM,
+        friend_phone: friend,
+        alias,
+      });
       assert.equal(reply.status, status, friend);
     }
     const list = await host.request("GET", `/v1/friends?phone=${MOM}`);
@@ -65,7 +69,10 @@ describe("friends and users over HTTP", () => {
     });
     assert.equal(reply.status, 200);
     const [friend] = (await host.request("GET", `/v1/friends?phone=${MOM}`)).body as Record<string, string>[];
-    assert.deepEqual([friend.Nickname, friend.ProfilePic, friend.StatusMessage], ["아버지", "file-123", "출장 중"]);
+    assert.deepEqual(
+      [friend.Nickname, friend.ProfilePic, friend.StatusMessage],
+      ["아버지", "file-123", "출장 중"],
+    );
     const dad = await host.tcp();
     dad.send(T.hello, [DAD]);
     assert.equal((await dad.nextOfType(T.welcome)).fields[0], "아버지");

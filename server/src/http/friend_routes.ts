@@ -41,7 +41,12 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
     const phone = callerPhone(request.query as Fields, "phone", config);
     return stores.friends.list(phone).map((row) =>
       friendObject(
-        { phone: row.phone, nick: row.nick, profilePic: row.profile_pic, statusMessage: row.status_message },
+        {
+          phone: row.phone,
+          nick: row.nick,
+          profilePic: row.profile_pic,
+          statusMessage: row.status_message,
+        },
         row.alias,
       ),
     );
@@ -55,7 +60,8 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
     const alias = body.alias === undefined ? "" : lineField(body, "alias", 100).trim();
     if (friendPhone === phone) throw new RequestError(400, "자기 자신은 친구로 추가할 수 없습니다.");
     const friend = stores.users.get(friendPhone);
-    if (!friend || !isPhoneAllowed(config, friendPhone)) throw new RequestError(404, "가입하지 않은 번호입니다.");
+    if (!friend || !isPhoneAllowed(config, friendPhone))
+      throw new RequestError(404, "가입하지 않은 번호입니다.");
     stores.friends.add(phone, friendPhone, alias);
     return { ok: true, friend: friendObject(friend, alias) };
   });

@@ -28,7 +28,11 @@ describe("messages and positions over HTTP", () => {
   });
 
   test("a posted text arrives on the members' chat sockets as a message of that phone", async () => {
-    const reply = await host.request("POST", "/v1/messages", { phone: MOM, room: `dm:${DAD}:${MOM}`, text: "백그라운드에서" });
+    const reply = await host.request("POST", "/v1/messages", {
+      phone: MOM,
+      room: `dm:${DAD}:${MOM}`,
+      text: "백그라운드에서",
+    });
     assert.equal(reply.status, 200);
     const { id } = reply.body as { id: number };
     for (const client of [mom, dad]) {
@@ -41,13 +45,18 @@ describe("messages and positions over HTTP", () => {
     const first = await host.request("POST", "/v1/messages", { phone: DAD, room: DM, text: live(37.5) });
     const second = await host.request("POST", "/v1/messages", { phone: DAD, room: DM, text: live(37.6) });
     assert.equal((second.body as { id: number }).id, (first.body as { id: number }).id);
-    assert.deepEqual((await mom.nextOfType(T.messageUpdate)).fields, [DM, String((first.body as { id: number }).id), live(37.6)]);
+    assert.deepEqual((await mom.nextOfType(T.messageUpdate)).fields, [
+      DM,
+      String((first.body as { id: number }).id),
+      live(37.6),
+    ]);
   });
 
   test("the location history is filtered by period and sender, oldest first, for members only", async () => {
     mom.send(T.message, [DM, "[loc:35.1|129.0|10.0|2024-05-01T03:04:05.123Z]"]);
     await dad.next((f) => f.fields[2]?.startsWith("[loc:35.1"));
-    const query = (params: string) => host.request("GET", `/v1/rooms/locations?phone=${MOM}&room=${DM}&${params}`);
+    const query = (params: string) =>
+      host.request("GET", `/v1/rooms/locations?phone=${MOM}&room=${DM}&${params}`);
     const all = await query("hours=0&limit=2000");
     assert.equal(all.status, 200);
     const body = all.body as { points: Record<string, unknown>[]; senders: string[] };
@@ -69,9 +78,16 @@ describe("messages and positions over HTTP", () => {
     ];
     for (const [params, lats] of cases) {
       const reply = await query(params);
-      assert.deepEqual((reply.body as { points: { lat: number }[] }).points.map((p) => p.lat), lats, params);
+      assert.deepEqual(
+        (reply.body as { points: { lat: number }[] }).points.map((p) => p.lat),
+        lats,
+        params,
+      );
     }
-    const stranger = await host.request("GET", `/v1/rooms/locations?phone=${KID}&room=${DM}&hours=0&limit=10`);
+    const stranger = await host.request(
+      "GET",
+      `/v1/rooms/locations?phone=${KID}&room=${DM}&hours=0&limit=10`,
+    );
     assert.equal(stranger.status, 403);
   });
 });

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { HttpDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
-import { bodyObject, callerPhone, type Fields, lineField, queryInteger, RequestError, textField } from "./request_fields.ts";
+import {
+  bodyObject,
+  callerPhone,
+  type Fields,
+  lineField,
+  queryInteger,
+  RequestError,
+  textField,
+} from "./request_fields.ts";
 
 const HOUR_MS = 3600_000;
 

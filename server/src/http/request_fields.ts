@@ -1,5 +1,5 @@
-import { type Config, isPhoneAllowed } from "../config.ts";
 import { hasControlCharacter, isValidPhone } from "../chat/room_names.ts";
+import { type Config, isPhoneAllowed } from "../config.ts";
 
 /** A refusal with its status; the app's error handler turns it into a JSON `message`. */
 export class RequestError extends Error {
@@ -25,7 +25,7 @@ export function textField(fields: Fields, key: string, maxLength = 10_000): stri
   const value = fields[key];
   if (typeof value !== "string") throw new RequestError(400, `${key}은(는) 문자열이어야 합니다.`);
   if (value.length > maxLength) throw new RequestError(400, `${key}은(는) ${maxLength}자 이하여야 합니다.`);
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) {
+  if (hasControlCharacter(value, true)) {
     throw new RequestError(400, `${key}에 쓸 수 없는 문자가 있습니다.`);
   }
   return value;
@@ -56,7 +56,8 @@ export function booleanField(fields: Fields, key: string): boolean {
 /** The phone a request acts for: a well-formed number that the allow-list lets in. */
 export function callerPhone(fields: Fields, key: string, config: Config): string {
   const phone = phoneValue(fields, key);
-  if (!isPhoneAllowed(config, phone)) throw new RequestError(403, "이 서비스를 사용할 수 없는 전화번호입니다.");
+  if (!isPhoneAllowed(config, phone))
+    throw new RequestError(403, "이 서비스를 사용할 수 없는 전화번호입니다.");
   return phone;
 }
 

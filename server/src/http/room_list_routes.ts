@@ -3,24 +3,24 @@ import type { FastifyInstance } from "fastify";
 import { parseRoomName } from "../chat/room_names.ts";
 import type { HttpDeps } from "./app.ts";
 import { requireUser } from "./chat_checks.ts";
-import { registeredInvitees } from "./invitees.ts";
-import { nameList, roomRecord } from "./room_records.ts";
+import { announceInvitees, registeredInvitees } from "./invitees.ts";
 import {
-  booleanField,
   bodyObject,
+  booleanField,
   callerPhone,
   type Fields,
   lineField,
   RequestError,
   textListField,
 } from "./request_fields.ts";
+import { roomRecord } from "./room_records.ts";
 
 export const MAX_TITLE_LENGTH = 100;
 const MAX_LISTED_ROOMS = 5000;
 
 /** The chat list: the user's rooms, new rooms, and the user's own pins. */
 export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): void {
-  const { config, stores, hub } = deps;
+  const { config, stores } = deps;
 
   app.get("/v1/rooms", async (request) => {
     const phone = callerPhone(request.query as Fields, "phone", config);
@@ -30,18 +30,20 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
   app.post("/v1/rooms", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
-    const owner = requireUser(deps, phone);
+    requireUser(deps, phone);
     const type = body.type;
-    if (type !== "memo" && type !== "group") throw new RequestError(400, 'type은 "memo" 또는 "group"이어야 합니다.');
-    const title = lineField(body, "title", MAX_TITLE_LENGTH).trim() || (type === "memo" ? "새 메모" : "그룹채팅");
+    if (type !== "memo" && type !== "group")
+      throw new RequestError(400, 'type은 "memo" 또는 "group"이어야 합니다.');
+    const title =
+      lineField(body, "title", MAX_TITLE_LENGTH).trim() || (type === "memo" ? "새 메모" : "그룹채팅");
     const invitees = registeredInvitees(deps, textListField(body, "invitees", MAX_LISTED_ROOMS), phone);
     const name = `${type}:${randomUUID()}`;
     // A memo room with a second member is a group room.
-    stores.rooms.create(name, type === "memo" && invitees.length > 0 ? "group" : type, title, phone, [phone, ...invitees]);
-    if (invitees.length > 0) {
-      const names = nameList(invitees.map((p) => stores.users.displayName(p)));
-      hub.postNotice(name, `${owner.nick || phone}님이 ${names}님을 초대했습니다.`);
-    }
+    stores.rooms.create(name, type === "memo" && invitees.length > 0 ? "group" : type, title, phone, [
+      phone,
+      ...invitees,
+    ]);
+    announceInvitees(deps, name, phone, invitees);
     const row = stores.rooms.listedRoom(phone, name);
     if (!row) throw new Error(`room ${name} vanished after creation`);
     return roomRecord(row, phone);
@@ -59,7 +61,9 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
   app.put("/v1/rooms/pin-order", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
-    const names = textListField(body, "rooms", MAX_LISTED_ROOMS).map((name) => parseRoomName(name)?.name ?? name);
+    const names = textListField(body, "rooms", MAX_LISTED_ROOMS).map(
+      (name) => parseRoomName(name)?.name ?? name,
+    );
     return { ok: true, rooms: stores.rooms.setPinOrder(phone, [...new Set(names)]) };
   });
 }
@@ -67,6 +71,7 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
 /** A room in the user's list, by its stored name. */
 function listedRoomName(deps: HttpDeps, phone: string, raw: string): string {
   const name = parseRoomName(raw)?.name;
-  if (!name || !deps.stores.rooms.isListed(name, phone)) throw new RequestError(404, "채팅방을 찾을 수 없습니다.");
+  if (!name || !deps.stores.rooms.isListed(name, phone))
+    throw new RequestError(404, "채팅방을 찾을 수 없습니다.");
   return name;
 }

@@ -3,10 +3,17 @@ import { parseRoomName } from "../chat/room_names.ts";
 import type { MemberRow } from "../storage/room_store.ts";
 import type { HttpDeps } from "./app.ts";
 import { requireNamedRoom, requireRoom, requireUser } from "./chat_checks.ts";
-import { registeredInvitees } from "./invitees.ts";
-import { nameList, roomType } from "./room_records.ts";
+import { announceInvitees, registeredInvitees } from "./invitees.ts";
+import {
+  bodyObject,
+  callerPhone,
+  type Fields,
+  lineField,
+  RequestError,
+  textListField,
+} from "./request_fields.ts";
 import { MAX_TITLE_LENGTH } from "./room_list_routes.ts";
-import { bodyObject, callerPhone, type Fields, lineField, RequestError, textListField } from "./request_fields.ts";
+import { roomType } from "./room_records.ts";
 
 const MAX_INVITEES = 500;
 
@@ -21,7 +28,9 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
     const room = stores.rooms.get(ref.name);
     // A 1:1 room that has no message yet still has its two members.
     const rows: MemberRow[] =
-      room || ref.kind !== "dm" ? stores.rooms.memberRecords(ref.name, phone) : dmMembers(deps, [ref.a, ref.b], phone);
+      room || ref.kind !== "dm"
+        ? stores.rooms.memberRecords(ref.name, phone)
+        : dmMembers(deps, [ref.a, ref.b], phone);
     return {
       room_name: ref.name,
       members: rows.map((row) => ({ ...row, is_me: row.phone === phone })),
@@ -35,17 +44,14 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.post("/v1/rooms/invite", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
-    const inviter = requireUser(deps, phone);
+    requireUser(deps, phone);
     const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "초대할");
     const wanted = registeredInvitees(deps, textListField(body, "invitees", MAX_INVITEES), phone);
     const invited = stores.rooms.addMembers(room.name, wanted);
     const count = stores.rooms.memberPhones(room.name).size;
     const becameGroup = room.kind === "memo" && count >= 2;
     if (becameGroup) stores.rooms.setKind(room.name, "group");
-    if (invited.length > 0) {
-      const names = nameList(invited.map((p) => stores.users.displayName(p)));
-      hub.postNotice(room.name, `${inviter.nick || phone}님이 ${names}님을 초대했습니다.`);
-    }
+    announceInvitees(deps, room.name, phone, invited);
     return {
       room_name: room.name,
       member_count: count,
@@ -59,14 +65,17 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.put("/v1/rooms/title", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
-    const user = requireUser(deps, phone);
+    requireUser(deps, phone);
     const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "이름을 바꿀");
     const title = lineField(body, "title", MAX_TITLE_LENGTH).trim();
     if (title === "") throw new RequestError(400, "채팅방 이름을 입력해 주세요.");
     if (room.owner_phone !== phone) throw new RequestError(403, "방장만 채팅방 이름을 바꿀 수 있습니다.");
     if (title !== room.title) {
       stores.rooms.setTitle(room.name, title);
-      hub.postNotice(room.name, `${user.nick || phone}님이 채팅방 이름을 「${title}」(으)로 바꿨습니다.`);
+      hub.postNotice(
+        room.name,
+        `${stores.users.displayName(phone)}님이 채팅방 이름을 「${title}」(으)로 바꿨습니다.`,
+      );
     }
     return { room_name: room.name, title };
   });
@@ -74,7 +83,9 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.post("/v1/rooms/leave", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
-    const names = [...new Set(textListField(body, "rooms", 1000).map((name) => parseRoomName(name)?.name ?? ""))];
+    const names = [
+      ...new Set(textListField(body, "rooms", 1000).map((name) => parseRoomName(name)?.name ?? "")),
+    ];
     const wanted = names.filter((name) => name !== "");
     if (wanted.length === 0) throw new RequestError(400, "나갈 채팅방을 보내 주세요.");
     const left = wanted.filter((name) => leaveRoom(deps, phone, name));

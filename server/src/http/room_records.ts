@@ -25,8 +25,3 @@ export function roomRecord(row: RoomListRow, phone: string) {
     is_owner: row.owner_phone === phone,
   };
 }
-
-/** Names joined for a notice: "a, b". */
-export function nameList(names: readonly string[]): string {
-  return names.join(", ");
-}

@@ -81,10 +81,17 @@ describe("rooms over HTTP", () => {
 
   test("a memo room has its creator as owner; with a second member it becomes a group", async () => {
     const memo = await create(KID, "memo", "  할 일  ", []);
-    assert.deepEqual([memo.title, memo.type, memo.is_memo, memo.member_count, memo.is_owner], ["할 일", "memo", true, 1, true]);
+    assert.deepEqual(
+      [memo.title, memo.type, memo.is_memo, memo.member_count, memo.is_owner],
+      ["할 일", "memo", true, 1, true],
+    );
     assert.match(String(memo.room_name), /^memo:/);
 
-    const invite = await host.request("POST", "/v1/rooms/invite", { phone: KID, room: memo.room_name, invitees: [MOM, GRANNY] });
+    const invite = await host.request("POST", "/v1/rooms/invite", {
+      phone: KID,
+      room: memo.room_name,
+      invitees: [MOM, GRANNY],
+    });
     assert.equal(invite.status, 200);
     assert.deepEqual(invite.body, {
       room_name: memo.room_name,
@@ -115,10 +122,14 @@ describe("rooms over HTTP", () => {
     assert.deepEqual([group.title, group.type, group.member_count], ["그룹채팅", "group", 2]);
     await notice(dad, name, "엄마님이 아빠님을 초대했습니다.");
     mom.send(T.message, [name, "가족회의"]);
-    for (const c of [mom, dad]) assert.equal((await c.next((f) => f.fields[2] === "가족회의")).fields[0], name);
+    for (const c of [mom, dad])
+      assert.equal((await c.next((f) => f.fields[2] === "가족회의")).fields[0], name);
     kid.send(T.message, [name, "나도"]);
     await kid.next((f) => f.type === T.notice && f.fields[0] === name);
-    assert.deepEqual((await mom.drain()).filter((f) => f.fields[2] === "나도"), []);
+    assert.deepEqual(
+      (await mom.drain()).filter((f) => f.fields[2] === "나도"),
+      [],
+    );
   });
 
   test("only the owner renames a room, and the members are told", async () => {
@@ -127,7 +138,11 @@ describe("rooms over HTTP", () => {
     const refused = await host.request("PUT", "/v1/rooms/title", { phone: DAD, room: name, title: "아빠방" });
     assert.equal(refused.status, 403);
     assert.equal((refused.body as { message: string }).message, "방장만 채팅방 이름을 바꿀 수 있습니다.");
-    const renamed = await host.request("PUT", "/v1/rooms/title", { phone: MOM, room: name, title: " 새 이름 " });
+    const renamed = await host.request("PUT", "/v1/rooms/title", {
+      phone: MOM,
+      room: name,
+      title: " 새 이름 ",
+    });
     assert.deepEqual([renamed.status, renamed.body], [200, { room_name: name, title: "새 이름" }]);
     await notice(dad, name, "엄마님이 채팅방 이름을 「새 이름」(으)로 바꿨습니다.");
     const dm = await host.request("PUT", "/v1/rooms/title", { phone: MOM, room: DM, title: "x" });
@@ -146,7 +161,10 @@ describe("rooms over HTTP", () => {
         Object.fromEntries(list.filter((r) => r.pinned).map((r) => [r.room_name as string, r.pin_order])),
       );
     assert.deepEqual(await pins(), { [String(a.room_name)]: 0, [String(b.room_name)]: 1, [DM]: 2 });
-    const order = await host.request("PUT", "/v1/rooms/pin-order", { phone: DAD, rooms: [`dm:${DAD}:${MOM}`, b.room_name, a.room_name] });
+    const order = await host.request("PUT", "/v1/rooms/pin-order", {
+      phone: DAD,
+      rooms: [`dm:${DAD}:${MOM}`, b.room_name, a.room_name],
+    });
     assert.equal(order.status, 200);
     assert.deepEqual(await pins(), { [DM]: 0, [String(b.room_name)]: 1, [String(a.room_name)]: 2 });
     await host.request("PUT", "/v1/rooms/pin", { phone: DAD, room: b.room_name, pinned: false });
@@ -157,10 +175,16 @@ describe("rooms over HTTP", () => {
   test("leaving a group keeps it for the others; leaving a 1:1 room hides it until the next message", async () => {
     const group = await create(MOM, "group", "여행", [DAD, KID]);
     const name = String(group.room_name);
-    const left = await host.request("POST", "/v1/rooms/leave", { phone: MOM, rooms: [` ${name}`, name, "", DM] });
+    const left = await host.request("POST", "/v1/rooms/leave", {
+      phone: MOM,
+      rooms: [` ${name}`, name, "", DM],
+    });
     assert.deepEqual([left.status, left.body], [200, { ok: true, left: [name, DM] }]);
     await notice(dad, name, "엄마님이 나갔습니다.");
-    assert.equal((await rooms(MOM)).some((r) => r.room_name === name || r.room_name === DM), false);
+    assert.equal(
+      (await rooms(MOM)).some((r) => r.room_name === name || r.room_name === DM),
+      false,
+    );
     const stayed = (await rooms(DAD)).find((r) => r.room_name === name);
     assert.deepEqual([stayed?.member_count, stayed?.is_owner], [2, true]);
     mom.send(T.message, [name, "돌아왔어"]);
@@ -180,7 +204,10 @@ describe("rooms over HTTP", () => {
     dad = await host.user(DAD, "아빠");
     kid = await host.user(KID, "아이");
     const listed = (await rooms(KID)).find((r) => r.room_name === group.room_name);
-    assert.deepEqual([listed?.title, listed?.member_count, listed?.pinned, listed?.is_owner], ["재시작", 2, true, true]);
+    assert.deepEqual(
+      [listed?.title, listed?.member_count, listed?.pinned, listed?.is_owner],
+      ["재시작", 2, true, true],
+    );
     mom.send(T.message, [String(group.room_name), "여전히 멤버"]);
     await kid.next((f) => f.fields[2] === "여전히 멤버");
   });

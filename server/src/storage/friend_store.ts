@@ -41,4 +41,8 @@ export class FriendStore {
   alias(owner: string, friend: string): string {
     return this.aliasStmt.get(owner, friend)?.alias ?? "";
   }
+
+  has(owner: string, friend: string): boolean {
+    return this.aliasStmt.get(owner, friend) !== undefined;
+  }
 }

@@ -34,19 +34,24 @@ export class MessageStore {
 
   constructor(db: Db) {
     this.s = {
-      lastId: db.prepare<[string], { last_id: number | null }>("SELECT MAX(id) AS last_id FROM messages WHERE room = ?"),
+      lastId: db.prepare<[string], { last_id: number | null }>(
+        "SELECT MAX(id) AS last_id FROM messages WHERE room = ?",
+      ),
       insert: db.prepare<[StoredMessage]>(
         `INSERT INTO messages (${COLUMNS})
          VALUES (@room, @id, @kind, @sender_phone, @text, @file_id, @file_name, @file_size, @reply_to_id, @created_at)`,
       ),
-      get: db.prepare<[string, number], StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE room = ? AND id = ?`),
+      get: db.prepare<[string, number], StoredMessage>(
+        `SELECT ${COLUMNS} FROM messages WHERE room = ? AND id = ?`,
+      ),
       setText: db.prepare<[string, string, number]>("UPDATE messages SET text = ? WHERE room = ? AND id = ?"),
-      recent: db.prepare<[string, number], ReplayedMessage>(
-        `SELECT * FROM (
-           SELECT m.*, p.sender_phone AS reply_sender, p.text AS reply_text
-           FROM messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
-           WHERE m.room = ? ORDER BY m.id DESC LIMIT ?
-         ) ORDER BY id`,
+      recentIds: db.prepare<[string, number], { id: number }>(
+        "SELECT id FROM (SELECT id FROM messages WHERE room = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
+      ),
+      replayed: db.prepare<[string, number], ReplayedMessage>(
+        `SELECT m.*, p.sender_phone AS reply_sender, p.text AS reply_text
+         FROM messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
+         WHERE m.room = ? AND m.id = ?`,
       ),
       readMark: db.prepare<[string, string], { up_to: number }>(
         "SELECT up_to FROM read_marks WHERE room = ? AND phone = ?",
@@ -92,11 +97,11 @@ export class MessageStore {
   }
 
   lastId(room: string): number {
-    let id = this.lastIds.get(room);
-    if (id === undefined) {
-      id = this.s.lastId.get(room)?.last_id ?? 0;
-      this.lastIds.set(room, id);
-    }
+    const cached = this.lastIds.get(room);
+    if (cached !== undefined) return cached;
+    // Rooms without messages stay out of the cache, so names nobody uses cannot grow it.
+    const id = this.s.lastId.get(room)?.last_id ?? 0;
+    if (id > 0) this.lastIds.set(room, id);
     return id;
   }
 
@@ -108,9 +113,14 @@ export class MessageStore {
     this.s.setText.run(text, room, id);
   }
 
-  /** The newest messages of a room, oldest first. */
-  recent(room: string, limit: number): ReplayedMessage[] {
-    return this.s.recent.all(room, limit);
+  /** The ids of the newest messages of a room, oldest first. */
+  recentIds(room: string, limit: number): number[] {
+    return this.s.recentIds.all(room, limit).map((row) => row.id);
+  }
+
+  /** One message with the message it answers; read one at a time so a replay never holds a whole history. */
+  replayed(room: string, id: number): ReplayedMessage | undefined {
+    return this.s.replayed.get(room, id);
   }
 
   readMark(room: string, phone: string): number {

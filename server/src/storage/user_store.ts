@@ -24,10 +24,11 @@ const toRecord = (row: UserRow): UserRecord => ({
 
 /** Registered users. Every message names its sender, so lookups are cached in memory. */
 export class UserStore {
-  private readonly cache = new Map<string, UserRecord | null>();
+  private readonly cache = new Map<string, UserRecord>();
   private readonly upsertStmt;
   private readonly getStmt;
   private readonly byKeyStmt;
+  private readonly phonesStmt;
 
   constructor(db: Db) {
     this.upsertStmt = db.prepare<[UserRow & { key: string; now: string }]>(
@@ -39,6 +40,7 @@ export class UserStore {
     this.getStmt = db.prepare<[string], UserRow>(
       "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone = ?",
     );
+    this.phonesStmt = db.prepare<[], { phone: string }>("SELECT phone FROM users ORDER BY created_at, phone");
     this.byKeyStmt = db.prepare<[string], UserRow>(
       "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone_key = ? ORDER BY created_at, phone",
     );
@@ -57,18 +59,23 @@ export class UserStore {
   }
 
   get(phone: string): UserRecord | undefined {
-    let user = this.cache.get(phone);
-    if (user === undefined) {
-      const row = this.getStmt.get(phone);
-      user = row ? toRecord(row) : null;
-      this.cache.set(phone, user);
-    }
-    return user ?? undefined;
+    const cached = this.cache.get(phone);
+    if (cached) return cached;
+    // Only users are remembered: asking about made-up numbers must not grow the cache.
+    const row = this.getStmt.get(phone);
+    if (!row) return undefined;
+    const user = toRecord(row);
+    this.cache.set(phone, user);
+    return user;
   }
 
   /** The name the service gives a user's messages: the nick, or the phone when there is none. */
   displayName(phone: string): string {
     return this.get(phone)?.nick || phone;
+  }
+
+  allPhones(): string[] {
+    return this.phonesStmt.all().map((row) => row.phone);
   }
 
   /** The registered users whose number is one of these, however each was written. */

@@ -1,14 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
-
-interface BrowserWorld {
-  host: { baseUrl: string };
-  openUser(): Promise<{ context: BrowserContext; page: Page }>;
-  stop(): Promise<void>;
-}
-
-// The browser tests' world: a real service host serving the web build, and Chromium. Loaded by path,
-// as an ES module of the e2e package.
-const worldModule = "../../e2e/harness/world.ts";
+/**
+ * Opening a room in Chromium against a real service host, with the web build:  npm run bench -w e2e
+ */
+import { startWorld } from "../harness/world.ts";
 
 // Records the page's notifications so the bench can tap one, the road a user takes into a room.
 const recordNotifications = `(() => {
@@ -38,10 +31,7 @@ async function post(baseUrl: string, path: string, body: object): Promise<void> 
  * In Chromium against a real service host: the time from tapping into a room with n stored messages
  * to its last message on screen. The host replays the whole history on enter.
  */
-export async function benchRoomOpenInBrowser(): Promise<string[]> {
-  const { startWorld } = (await import(worldModule)) as {
-    startWorld(env: Record<string, string>): Promise<BrowserWorld>;
-  };
+async function benchRoomOpen(): Promise<string[]> {
   const world = await startWorld({ TOVIRA_HISTORY_LIMIT: "2000" });
   try {
     const times = new Map<number, number>();
@@ -95,3 +85,5 @@ export async function benchRoomOpenInBrowser(): Promise<string[]> {
     await world.stop();
   }
 }
+
+for (const line of await benchRoomOpen()) console.log(line);

@@ -1,0 +1,70 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import type { Page } from "playwright-core";
+
+/** Fresh phone numbers for one test file; the prefix keeps files apart when they share a host. */
+export function phoneNumbers(prefix: string): () => string {
+  let seq = 0;
+  return () => {
+    seq++;
+    return `${prefix}${String(process.pid % 1000).padStart(3, "0")}${String(seq).padStart(4, "0")}`;
+  };
+}
+
+/** A JSON request to the service host, as another device would make it; a refusal fails the test. */
+export async function callApi(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: object,
+): Promise<unknown> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: body ? { "Content-Type": "application/json" } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await reply.text();
+  assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${text}`);
+  return JSON.parse(text);
+}
+
+export const loginTitle = "Miravel 로그인";
+
+/** Logs in through the login screen and waits for the main screen's tabs. */
+export async function logIn(page: Page, phone: string, nick: string): Promise<void> {
+  await page.getByText(loginTitle).waitFor({ timeout: 20_000 });
+  await page.getByLabel("전화번호 (아이디)").fill(phone);
+  await page.getByLabel("닉네임").fill(nick);
+  await page.getByRole("button", { name: "로그인" }).click();
+  await page.getByRole("tab", { name: "친구" }).waitFor();
+}
+
+/**
+ * An init script that records every notification the page raises, so a test can tap one as the user
+ * would: headless Chromium shows none.
+ */
+export const recordNotifications = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  window.__notes = [];
+  class Recorded extends Real {
+    constructor(title, options) {
+      super(title, options);
+      window.__notes.push(this);
+    }
+  }
+  window.Notification = Recorded;
+})()`;
+
+/** Taps the recorded notification whose body says text. */
+export async function tapNotification(page: Page, text: string): Promise<void> {
+  const find = `(window.__notes || []).find((n) => n.body === ${JSON.stringify(text)})`;
+  await page.waitForFunction(`Boolean(${find})`, undefined, { timeout: 15_000 });
+  await page.evaluate(`${find}.onclick()`);
+}
+
+/** A picture of the page in /tmp/shots, for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync("/tmp/shots", { recursive: true });
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}

@@ -1,0 +1,18 @@
+import type { CalendarPeople } from "../calendar/calendar_access.ts";
+import type { ChatStores } from "../storage/chat_stores.ts";
+import { parseRoomName } from "./room_names.ts";
+
+/** Friends, rooms and names as the calendar asks about them. */
+export function peopleDirectory(stores: ChatStores): CalendarPeople {
+  return {
+    hasFriend: (owner, friend) => stores.friends.has(owner, friend),
+    roomMembers: (room) => {
+      const ref = parseRoomName(room);
+      if (!ref) return null;
+      if (ref.kind === "general") return stores.users.allPhones();
+      if (ref.kind === "dm") return [...new Set([ref.a, ref.b])];
+      return stores.rooms.get(ref.name) ? [...stores.rooms.memberPhones(ref.name)] : null;
+    },
+    displayName: (phone) => (stores.users.get(phone) ? stores.users.displayName(phone) : ""),
+  };
+}
