@@ -1,4 +1,5 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -32,7 +33,7 @@ function line(name: string, value: number, unit: string, baseline: number, baseU
   );
 }
 
-async function startBareEcho(): Promise<{ port: number; stop: () => void }> {
+async function startBareEcho(): Promise<{ port: number; pid: number; stop: () => void }> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, "bare_echo_server.ts")], {
     cwd: path.join(benchDir, ".."),
     stdio: ["ignore", "pipe", "inherit"],
@@ -44,7 +45,20 @@ async function startBareEcho(): Promise<{ port: number; stop: () => void }> {
     });
     child.once("exit", () => reject(new Error("bare echo server exited")));
   });
-  return { port, stop: () => child.kill("SIGTERM") };
+  return { port, pid: child.pid ?? 0, stop: () => child.kill("SIGTERM") };
+}
+
+/**
+ * Gives the client and each server two cores of their own when the machine has enough: on a shared
+ * or virtual machine, where a process happens to wake otherwise weighs more than the server's work.
+ */
+function pinToCpus(pins: [number, number][]): void {
+  const cpus = os.availableParallelism();
+  if (cpus < 2 * pins.length) return;
+  for (const [pid, slot] of pins) {
+    const first = cpus - 2 * (slot + 1);
+    spawnSync("taskset", ["-a", "-p", "-c", `${first},${first + 1}`, String(pid)], { stdio: "ignore" });
+  }
 }
 
 async function openIdle(port: number, hello: boolean): Promise<FrameSocket[]> {
@@ -92,6 +106,11 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
 async function main(): Promise<void> {
   const echo = await startBareEcho();
   const host = await spawnServiceHost({ env: { TOVIRA_HISTORY_LIMIT: "200" } });
+  pinToCpus([
+    [process.pid, 0],
+    [host.pid, 1],
+    [echo.pid, 2],
+  ]);
   try {
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];

@@ -52,13 +52,15 @@ describe("service host process", () => {
     mom.close();
     dad.close();
     await first.stop();
+    // A clean stop closes the database, which folds the write-ahead log back into the file.
+    assert.equal(fs.existsSync(path.join(first.dataDir, "tovira.sqlite-wal")), false);
 
     const second = await spawnServiceHost({ dataDir: first.dataDir, env: { TOVIRA_WEB_DIR: webDir } });
     try {
       const again = await ChatTestClient.tcp(second.chatPort);
       assert.equal(await again.hello(DAD, ""), DAD);
       again.send(T.enterRoom, [DM]);
-      const replay = await again.drain(300);
+      const replay = await again.until((f) => f.type === T.readSync);
       assert.deepEqual(
         replay.map((f) => [f.type, ...f.fields.slice(0, 3)]),
         [

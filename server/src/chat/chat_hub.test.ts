@@ -115,7 +115,7 @@ describe("chat socket", () => {
 
     const other = await host.user(KID, "");
     other.send(T.enterRoom, [`dm:${MOM}:${KID}`]);
-    const replay = await other.drain(250);
+    const replay = await other.until((f) => f.type === T.readSync);
     assert.deepEqual(
       replay.map((f) => [f.type, f.type === T.message ? f.fields[2] : f.fields[1]]),
       [
@@ -216,7 +216,8 @@ describe("live positions", () => {
     // The replay shows the moved position in place of the first.
     const viewer = await host.user(DAD, "아빠");
     viewer.send(T.enterRoom, [DM]);
-    const texts = (await viewer.drain(250)).filter((f) => f.type === T.message).map((f) => f.fields[2]);
+    const replay = await viewer.until((f) => f.type === T.notice && f.fields[1].endsWith(" joined"));
+    const texts = replay.filter((f) => f.type === T.message).map((f) => f.fields[2]);
     assert.deepEqual(texts, [live(37.2), "[locend:]", live(37.3)]);
     viewer.close();
 
@@ -309,6 +310,18 @@ describe("calls", () => {
     assert.deepEqual(entry.fields.slice(1, 3), ["엄마", "[call:unavailable|0]"]);
   });
 
+  test("a new call from the same caller ends the one still ringing", async () => {
+    const [old, next] = [`call-${++seq}`, `call-${++seq}`];
+    mom.send(T.invite, [KID, old, "audio"]);
+    await kid.nextOfType(T.ring);
+    mom.send(T.invite, [DAD, next, "audio"]);
+    assert.deepEqual((await kid.nextOfType(T.end)).fields, [old]);
+    assert.equal((await history(kid))[2], "[call:canceled|0]");
+    assert.deepEqual((await dad.nextOfType(T.ring)).fields[0], next);
+    mom.send(T.end, [next]);
+    await dad.nextOfType(T.end);
+  });
+
   test("every connection of the called phone rings", async () => {
     const second = await host.user(DAD, "아빠");
     const id = `call-${++seq}`;
@@ -332,10 +345,12 @@ describe("who may come in", () => {
   after(() => host.stop());
 
   test("the allow-list refuses other phones at hello and accepts other spellings of a listed one", async () => {
-    const stranger = await host.tcp();
-    stranger.send(T.hello, ["01077770000", "낯선사람", "", ""]);
-    assert.equal((await stranger.nextOfType(T.notice)).fields.length, 1);
-    await stranger.closed;
+    for (const refused of ["01077770000", "not a phone", "010:1111"]) {
+      const stranger = await host.tcp();
+      stranger.send(T.hello, [refused, "낯선사람", "", ""]);
+      assert.equal((await stranger.nextOfType(T.notice)).fields.length, 1);
+      await stranger.closed;
+    }
     const allowed = await host.tcp();
     assert.equal(await allowed.hello("010-1111-0000", "엄마"), "엄마");
     allowed.close();

@@ -14,9 +14,8 @@ const MAX_ENTERED_ROOMS = 32;
 const REPLAY_WRITE_SIZE = 256 * 1024;
 
 export const REFUSED_ROOM_NOTICE = "이 채팅방에 참여하고 있지 않습니다.";
-export const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
-export const TOO_MANY_CONNECTIONS_NOTICE =
-  "연결이 너무 많습니다. 다른 기기의 연결을 끊고 다시 시도해 주세요.";
+const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
+const TOO_MANY_CONNECTIONS_NOTICE = "연결이 너무 많습니다. 다른 기기의 연결을 끊고 다시 시도해 주세요.";
 
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
 export type PostResult =
@@ -76,10 +75,6 @@ export class ChatHub {
     };
   }
 
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   closeAll(): void {
     for (const conn of [...this.connections]) this.drop(conn);
   }
@@ -91,7 +86,7 @@ export class ChatHub {
     if (ref.kind === "general") return { ok: true, ref };
     if (ref.kind === "dm")
       return phone === ref.a || phone === ref.b ? { ok: true, ref } : { ok: false, reason: "not_member" };
-    if (!this.stores.rooms.get(ref.name)) return { ok: false, reason: "unknown_room" };
+    if (!this.stores.rooms.exists(ref.name)) return { ok: false, reason: "unknown_room" };
     return this.stores.rooms.memberPhones(ref.name).has(phone)
       ? { ok: true, ref }
       : { ok: false, reason: "not_member" };
@@ -154,10 +149,10 @@ export class ChatHub {
   }
 
   private store(ref: RoomRef, message: NewMessage, reply?: ReplyOf): number {
-    // Sent first and written right after, in the same turn: the write stays off the time to the echo.
+    // Written before anyone sees it: a message shown to the room is never one the store lost.
     const stored = this.stores.messages.allocate(message);
-    this.deliver(ref, storedMessageFrame({ ...stored, ...reply }, this.nameOf));
     this.stores.messages.save(stored);
+    this.deliver(ref, storedMessageFrame({ ...stored, ...reply }, this.nameOf));
     return stored.id;
   }
 

@@ -1,6 +1,6 @@
 /** Wire format of the chat socket: an 8-byte header (magic C7 A7, version, type, payload length) and a UTF-8 payload of fields joined by U+001F. */
 
-export const HEADER_SIZE = 8;
+const HEADER_SIZE = 8;
 const MAGIC_HI = 0xc7;
 const MAGIC_LO = 0xa7;
 const VERSION = 1;

@@ -35,7 +35,7 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
       room_name: ref.name,
       members: rows.map((row) => ({ ...row, is_me: row.phone === phone })),
       member_count: rows.length,
-      title: room?.title ?? "",
+      title: room?.title || (ref.kind === "dm" ? peerName(deps, ref.a === phone ? ref.b : ref.a, phone) : ""),
       type: room ? roomType(room.kind) : "",
       is_owner: room?.owner_phone === phone,
     };
@@ -112,6 +112,11 @@ function leaveRoom(deps: HttpDeps, phone: string, name: string): boolean {
   if (room.owner_phone === phone && remaining.length > 0) rooms.setOwner(name, remaining[0]);
   deps.hub.postNotice(name, `${users.displayName(phone)}님이 나갔습니다.`);
   return true;
+}
+
+/** What the viewer calls the other member of a 1:1 room: their own alias, else the nick, else the number. */
+function peerName(deps: HttpDeps, peer: string, viewer: string): string {
+  return deps.stores.friends.alias(viewer, peer) || deps.stores.users.get(peer)?.nick || peer;
 }
 
 function dmMembers(deps: HttpDeps, phones: string[], viewer: string): MemberRow[] {

@@ -71,6 +71,14 @@ describe("rooms over HTTP", () => {
     assert.equal((await rooms(DAD))[0].peer_alias, "");
   });
 
+  test("a 1:1 room's members reply is titled with the name the viewer knows the other by", async () => {
+    const title = async (viewer: string, room: string) =>
+      ((await host.request("GET", `/v1/rooms/members?phone=${viewer}&room=${room}`)).body as Room).title;
+    assert.equal(await title(MOM, DM), "여보");
+    assert.equal(await title(DAD, DM), "엄마");
+    assert.equal(await title(KID, `dm:${KID}:${GRANNY}`), GRANNY);
+  });
+
   test("the own 1:1 room is a self room", async () => {
     const self = `dm:${KID}:${KID}`;
     kid.send(T.message, [self, "메모"]);

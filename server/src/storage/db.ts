@@ -24,7 +24,9 @@ export function openDatabase(dataDir: string, areas: SchemaArea[] = schemaAreas)
 
 function migrate(db: Db, areas: SchemaArea[]): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL)");
-  const current = db.prepare<[string], { version: number }>("SELECT version FROM schema_versions WHERE area = ?");
+  const current = db.prepare<[string], { version: number }>(
+    "SELECT version FROM schema_versions WHERE area = ?",
+  );
   const save = db.prepare(
     "INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version",
   );

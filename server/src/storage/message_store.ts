@@ -53,9 +53,6 @@ export class MessageStore {
          FROM messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
          WHERE m.room = ? AND m.id = ?`,
       ),
-      readMark: db.prepare<[string, string], { up_to: number }>(
-        "SELECT up_to FROM read_marks WHERE room = ? AND phone = ?",
-      ),
       saveReadMark: db.prepare<[string, string, number]>(
         `INSERT INTO read_marks (room, phone, up_to) VALUES (?, ?, ?)
          ON CONFLICT (room, phone) DO UPDATE SET up_to = excluded.up_to WHERE excluded.up_to > up_to`,
@@ -121,10 +118,6 @@ export class MessageStore {
   /** One message with the message it answers; read one at a time so a replay never holds a whole history. */
   replayed(room: string, id: number): ReplayedMessage | undefined {
     return this.s.replayed.get(room, id);
-  }
-
-  readMark(room: string, phone: string): number {
-    return this.s.readMark.get(room, phone)?.up_to ?? 0;
   }
 
   /** Read marks only grow; true when this one moved. */

@@ -128,17 +128,21 @@ export class RoomStore {
     return this.s.get.get(name);
   }
 
+  exists(name: string): boolean {
+    if (this.existing.has(name)) return true;
+    // Only rooms that exist are remembered, so made-up names do not grow the set.
+    if (!this.get(name)) return false;
+    this.existing.add(name);
+    return true;
+  }
+
   ensureGeneral(): void {
     this.s.insert.run(GENERAL_ROOM, "general", "", "", "", "", new Date().toISOString());
   }
 
   /** A 1:1 room comes to exist with its first message; both phones are its members from then on. */
   ensureDm(name: string, a: string, b: string): void {
-    if (this.existing.has(name)) return;
-    if (this.get(name)) {
-      this.existing.add(name);
-      return;
-    }
+    if (this.exists(name)) return;
     const now = new Date().toISOString();
     this.db.transaction(() => {
       this.s.insert.run(name, "dm", "", "", a, b, now);

@@ -2,6 +2,7 @@ import net from "node:net";
 import WebSocket from "ws";
 import { encodeFrame, type Frame, FrameReader } from "../chat/frame_codec.ts";
 import { FrameType } from "../chat/frame_types.ts";
+import { CHAT_BRIDGE_PATH } from "../http/chat_bridge.ts";
 
 type Match = (frame: Frame) => boolean;
 interface Waiter {
@@ -46,7 +47,7 @@ export class ChatTestClient {
 
   static ws(httpPort: number): Promise<ChatTestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${httpPort}/v1/chat-socket`);
+      const ws = new WebSocket(`ws://127.0.0.1:${httpPort}${CHAT_BRIDGE_PATH}`);
       const client = new ChatTestClient(
         (bytes) => ws.send(bytes, { binary: true }),
         () => ws.terminate(),
@@ -76,12 +77,24 @@ export class ChatTestClient {
   next(match: Match, timeoutMs = 3000): Promise<Frame> {
     const index = this.queue.findIndex(match);
     if (index >= 0) return Promise.resolve(this.queue.splice(index, 1)[0]);
+    return this.wait(match, timeoutMs, (frame) => frame);
+  }
+
+  /** Takes every frame up to and including the first that matches, in arrival order. */
+  until(match: Match, timeoutMs = 3000): Promise<Frame[]> {
+    const index = this.queue.findIndex(match);
+    if (index >= 0) return Promise.resolve(this.queue.splice(0, index + 1));
+    // Taken the moment the frame arrives, so that later frames stay queued.
+    return this.wait(match, timeoutMs, (frame) => [...this.queue.splice(0), frame]);
+  }
+
+  private wait<T>(match: Match, timeoutMs: number, take: (frame: Frame) => T): Promise<T> {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         match,
         resolve: (frame) => {
           clearTimeout(timer);
-          resolve(frame);
+          resolve(take(frame));
         },
       };
       const timer = setTimeout(() => {

@@ -21,6 +21,7 @@ export interface SpawnedServiceHost {
   dataDir: string;
   /** http://127.0.0.1:<httpPort> */
   baseUrl: string;
+  pid: number;
   /** SIGTERM, then wait for the exit. */
   stop(): Promise<void>;
   /** SIGKILL, then wait for the exit. */
@@ -28,7 +29,10 @@ export interface SpawnedServiceHost {
 }
 
 const madeDirs = new Set<string>();
+const running = new Set<ChildProcess>();
+// Hosts a test forgot to stop do not outlive it.
 process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
   for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -48,7 +52,13 @@ export async function spawnServiceHost(options: SpawnOptions = {}): Promise<Spaw
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  running.add(child);
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      running.delete(child);
+      resolve();
+    }),
+  );
   const [chatPort, httpPort] = await waitForReady(child, options.readyTimeoutMs ?? 30_000);
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -59,6 +69,7 @@ export async function spawnServiceHost(options: SpawnOptions = {}): Promise<Spaw
     httpPort,
     dataDir,
     baseUrl: `http://127.0.0.1:${httpPort}`,
+    pid: child.pid ?? 0,
     stop: () => end("SIGTERM"),
     kill: () => end("SIGKILL"),
   };
