@@ -2,7 +2,10 @@
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
-jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
+);
 jest.mock("react-native-tcp-socket", () => ({ createConnection: jest.fn(), connect: jest.fn() }));
 jest.mock("@notifee/react-native", () => ({
   __esModule: true,
