@@ -13,6 +13,6 @@ after(async () => {
 test("the web build loads from the service host and draws its first screen", async () => {
   const user = await world.openUser();
   await user.page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
-  assert.equal(await user.page.title(), "Tovira");
+  assert.equal(await user.page.title(), "Tovira Mobile");
   assert.deepEqual(user.errors, []);
 });

@@ -1,31 +1,11 @@
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import { type FetchLike, HttpJson } from "../rooms/http_json";
 import { loopbackFetch } from "../rooms/loopback_fetch";
-import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 
-jest.setTimeout(60_000);
-
-let host: TestServiceHost;
-let direct: HttpJson;
-let phoneSeq = 0;
-
-beforeAll(async () => {
-  host = await startServiceHost();
-  direct = new HttpJson(host.baseUrl, loopbackFetch);
-});
-
-afterAll(async () => {
-  await host.dispose();
-});
-
-async function newUser(nick: string): Promise<string> {
-  phoneSeq++;
-  const phone = `0106${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-  const body = { phone, nickname: nick, profile_pic: "", status_message: "" };
-  expect((await direct.request("PUT", "/v1/users/profile", body)).status).toBe(200);
-  return phone;
-}
+const live = liveServiceHostForSuite("0106");
+const newUser = live.newUser;
 
 function sheet(
   me: string,
@@ -51,7 +31,7 @@ function sheet(
       ...over,
     },
     {
-      http: new HttpJson(host.baseUrl, fetchFn),
+      http: new HttpJson(live.host.baseUrl, fetchFn),
       showMessage: (text) => shown.push(text),
       openRoom: (inputs) => opened.push(inputs),
       launchUrl: (url) => {
@@ -99,14 +79,14 @@ describe("what the sheet shows", () => {
     expect(s.requests.filter((r) => r === "POST /v1/friends/add")).toHaveLength(1);
     expect(s.shown).toEqual(["친구로 추가했습니다."]);
     expect([s.model.snapshot().knownFriend, s.model.showsAddButton]).toEqual([true, false]);
-    const friends = JSON.parse((await direct.request("GET", `/v1/friends?phone=${me}`)).body);
+    const friends = JSON.parse((await live.direct.request("GET", `/v1/friends?phone=${me}`)).body);
     expect(friends).toEqual([expect.objectContaining({ PhoneNumber: stranger, Alias: stranger })]);
   });
 
   test("a friend found by the check shows no add button", async () => {
     const me = await newUser("나");
     const friend = await newUser("친구");
-    await direct.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: friend, alias: "" });
+    await live.direct.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: friend, alias: "" });
     const s = sheet(me, { peerName: "친구", peerPhone: friend });
     s.model.start();
     await until(() => !s.model.snapshot().checking);

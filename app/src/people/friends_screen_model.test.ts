@@ -4,38 +4,18 @@ import { preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import { type FetchLike, HttpJson } from "../rooms/http_json";
 import { loopbackFetch } from "../rooms/loopback_fetch";
-import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { ChatFrameType } from "../transport/chat_protocol";
 import { friendShownName } from "./friends_api";
 import { FriendsScreenModel } from "./friends_screen_model";
 
-jest.setTimeout(60_000);
-
-let host: TestServiceHost;
-let direct: HttpJson;
-let phoneSeq = 0;
-
-beforeAll(async () => {
-  host = await startServiceHost();
-  direct = new HttpJson(host.baseUrl, loopbackFetch);
-});
-
-afterAll(async () => {
-  await host.dispose();
-});
+const live = liveServiceHostForSuite("0108");
+const newUser = live.newUser;
 
 beforeEach(() => AsyncStorage.clear());
 
-async function newUser(nick: string, status = ""): Promise<string> {
-  phoneSeq++;
-  const phone = `0108${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-  const body = { phone, nickname: nick, profile_pic: "", status_message: status };
-  expect((await direct.request("PUT", "/v1/users/profile", body)).status).toBe(200);
-  return phone;
-}
-
 async function befriend(me: string, friend: string, alias: string): Promise<void> {
-  const reply = await direct.request("POST", "/v1/friends/add", {
+  const reply = await live.direct.request("POST", "/v1/friends/add", {
     my_phone: me,
     friend_phone: friend,
     alias,
@@ -44,7 +24,7 @@ async function befriend(me: string, friend: string, alias: string): Promise<void
 }
 
 async function friendsOf(phone: string) {
-  const reply = await direct.request("GET", `/v1/friends?phone=${phone}`);
+  const reply = await live.direct.request("GET", `/v1/friends?phone=${phone}`);
   return JSON.parse(reply.body) as Record<string, string>[];
 }
 
@@ -74,7 +54,7 @@ function friendsTab(
   const opened: ChatScreenInputs[] = [];
   const model = new FriendsScreenModel({
     identity: { phone, nick: options.nick ?? "나", profilePic: options.profilePic ?? "", statusMsg: "" },
-    http: new HttpJson(host.baseUrl, fetchFn),
+    http: new HttpJson(live.host.baseUrl, fetchFn),
     session: {
       configure: (nick, p, pic, status) => sessionCalls.push(`configure ${nick}|${p}|${pic}|${status}`),
       send: (type, fields) => sessionCalls.push(`send ${type} ${fields.join("|")}`),

@@ -1,4 +1,4 @@
-import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions } from "../testing/session_harness";
 import { ChatFrameType } from "../transport/chat_protocol";
 import { ChatListModel, reloadDelayMs } from "./chat_list_model";
@@ -8,35 +8,15 @@ import { loopbackFetch } from "./loopback_fetch";
 import { RecordingSession } from "./recording_session";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
 
-jest.setTimeout(60_000);
-
-let host: TestServiceHost;
-let direct: HttpJson;
-let phoneSeq = 0;
-
-beforeAll(async () => {
-  host = await startServiceHost();
-  direct = new HttpJson(host.baseUrl, loopbackFetch);
-});
-
-afterAll(async () => {
-  await host.dispose();
-});
-
-async function newUser(nick: string): Promise<string> {
-  phoneSeq++;
-  const phone = `0107${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
-  const body = { phone, nickname: nick, profile_pic: "", status_message: "" };
-  expect((await direct.request("PUT", "/v1/users/profile", body)).status).toBe(200);
-  return phone;
-}
+const live = liveServiceHostForSuite("0107");
+const newUser = live.newUser;
 
 async function post(phone: string, room: string, text: string): Promise<void> {
-  expect((await direct.request("POST", "/v1/messages", { phone, room, text })).status).toBe(200);
+  expect((await live.direct.request("POST", "/v1/messages", { phone, room, text })).status).toBe(200);
 }
 
 async function memo(phone: string, title: string): Promise<void> {
-  const outcome = await new RoomsApi(direct).createRoom(phone, title, "memo", []);
+  const outcome = await new RoomsApi(live.direct).createRoom(phone, title, "memo", []);
   expect(outcome.ok).toBe(true);
 }
 
@@ -48,7 +28,7 @@ function chatList(phone: string) {
     requests.push(`${init.method} ${new URL(url).pathname}`);
     return link.offline ? Promise.reject(new Error("connection refused")) : loopbackFetch(url, init);
   };
-  const http = new HttpJson(host.baseUrl, fetchFn);
+  const http = new HttpJson(live.host.baseUrl, fetchFn);
   const session = new RecordingSession();
   const shown: string[] = [];
   const opened: ChatScreenInputs[] = [];
@@ -227,7 +207,7 @@ describe("the new-room dialog", () => {
   test("a group needs an invitee; with a friend ticked it is made with two members", async () => {
     const me = await newUser("나");
     const friend = await newUser("친구");
-    const added = await direct.request("POST", "/v1/friends/add", {
+    const added = await live.direct.request("POST", "/v1/friends/add", {
       my_phone: me,
       friend_phone: friend,
       alias: "짝꿍",
