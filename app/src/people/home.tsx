@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useEffect } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import type { Identity } from "../account/identity";
 import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
@@ -8,6 +8,7 @@ import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../rooms/http_json";
+import { IconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { useScreenModel } from "../ui/screen_model";
 import { useNavigator } from "../ui/stack_view";
@@ -71,25 +72,15 @@ export function FriendsScreen({
         large
         actions={
           <>
-            <Pressable accessibilityRole="button" accessibilityLabel="검색" style={styles.icon}>
+            <IconButton label="검색">
               <Ionicons name="search" size={24} color={colors.text} />
-            </Pressable>
-            <Pressable
-              onPress={() => model.showAddFriendDialog()}
-              accessibilityRole="button"
-              accessibilityLabel="친구 추가"
-              style={styles.icon}
-            >
+            </IconButton>
+            <IconButton label="친구 추가" onPress={() => model.showAddFriendDialog()}>
               <Ionicons name="person-add-outline" size={24} color={colors.text} />
-            </Pressable>
-            <Pressable
-              onPress={onOpenSettings}
-              accessibilityRole="button"
-              accessibilityLabel="설정"
-              style={styles.icon}
-            >
+            </IconButton>
+            <IconButton label="설정" onPress={onOpenSettings}>
               <Ionicons name="settings-outline" size={24} color={colors.text} />
-            </Pressable>
+            </IconButton>
           </>
         }
       />
@@ -152,7 +143,6 @@ export function FriendsScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  icon: { padding: 12 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   divider: {
     height: StyleSheet.hairlineWidth,

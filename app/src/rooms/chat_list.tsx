@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import { Dialog } from "../ui/dialog";
+import { IconButton } from "../ui/icon_button";
 import { useScreenModel } from "../ui/screen_model";
 import { useNavigator } from "../ui/stack_view";
 import { colors } from "../ui/theme";
@@ -130,22 +131,12 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         title="채팅"
         actions={
           <>
-            <Pressable
-              onPress={() => void model.showCreateRoomDialog()}
-              accessibilityRole="button"
-              accessibilityLabel="새 채팅방"
-              style={styles.icon}
-            >
+            <IconButton label="새 채팅방" onPress={() => void model.showCreateRoomDialog()}>
               <MaterialCommunityIcons name="chat-plus-outline" size={24} color={colors.text} />
-            </Pressable>
-            <Pressable
-              onPress={() => void model.loadRooms()}
-              accessibilityRole="button"
-              accessibilityLabel="새로고침"
-              style={styles.icon}
-            >
+            </IconButton>
+            <IconButton label="새로고침" onPress={() => void model.loadRooms()}>
               <Ionicons name="refresh" size={24} color={colors.text} />
-            </Pressable>
+            </IconButton>
           </>
         }
       />
@@ -198,7 +189,6 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  icon: { padding: 12 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   search: {
     flexDirection: "row",

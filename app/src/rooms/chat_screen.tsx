@@ -12,11 +12,11 @@ import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
+import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import type { ChatMessage } from "./chat_message";
 import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
-import { IconButton } from "./icon_button";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
@@ -121,7 +121,7 @@ export function ChatScreen({
   return (
     <View style={styles.page} testID="room-screen">
       <View style={styles.bar}>
-        <IconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
+        <MaterialIconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
         <Pressable
           style={styles.titleWrap}
           onPress={() => setSheet({ kind: "members" })}
@@ -134,14 +134,18 @@ export function ChatScreen({
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
         {admin.canInvite() && (
-          <IconButton
+          <MaterialIconButton
             icon="person-add-alt"
             label="친구 초대"
             size={24}
             onPress={() => void admin.inviteFriends()}
           />
         )}
-        <IconButton icon="logout" label="채팅방 나가기" onPress={() => void admin.leaveCurrentRoom()} />
+        <MaterialIconButton
+          icon="logout"
+          label="채팅방 나가기"
+          onPress={() => void admin.leaveCurrentRoom()}
+        />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>

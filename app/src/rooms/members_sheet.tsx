@@ -3,11 +3,11 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
-import { IconButton } from "./icon_button";
 import { textOf } from "./json_values";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 import { MembersSheetModel } from "./members_sheet_model";
@@ -51,11 +51,17 @@ export function MembersSheet({
       <View style={sheetStyles.handle} />
       <View style={styles.head}>
         <Text style={styles.headTitle}>{`대화 상대 ${count}`}</Text>
-        {admin.canRenameRoom() && <IconButton icon="edit" label="채팅방 이름 변경" onPress={rename} />}
-        {admin.canInvite() && (
-          <IconButton icon="person-add-alt" label="친구 초대" onPress={then(() => admin.inviteFriends())} />
+        {admin.canRenameRoom() && (
+          <MaterialIconButton icon="edit" label="채팅방 이름 변경" onPress={rename} />
         )}
-        <IconButton icon="close" label="닫기" onPress={onDismiss} />
+        {admin.canInvite() && (
+          <MaterialIconButton
+            icon="person-add-alt"
+            label="친구 초대"
+            onPress={then(() => admin.inviteFriends())}
+          />
+        )}
+        <MaterialIconButton icon="close" label="닫기" onPress={onDismiss} />
       </View>
       {admin.canRenameRoom() && (
         <Pressable style={styles.renameRow} onPress={rename} accessibilityRole="button">

@@ -1,6 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { IconButton } from "./icon_button";
 import { colors, sizes } from "./theme";
 
 /** The bar at the top of a screen: an optional back arrow, the title, then the screen's actions. */
@@ -18,9 +19,9 @@ export function TitleBar({
   return (
     <View style={styles.bar}>
       {onBack && (
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="뒤로" style={styles.icon}>
+        <IconButton label="뒤로" onPress={onBack}>
           <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+        </IconButton>
       )}
       <Text
         style={[styles.title, large && styles.large, !onBack && styles.noBack]}
@@ -41,7 +42,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: 4,
   },
-  icon: { padding: 12 },
   title: { flex: 1, fontSize: 19, fontWeight: "600", color: colors.text },
   large: { fontSize: 22, fontWeight: "700" },
   noBack: { paddingLeft: 12 },
