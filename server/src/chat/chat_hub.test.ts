@@ -43,6 +43,35 @@ describe("chat socket", () => {
     }
   });
 
+  test("hello keeps profile texts within the limits of the profile endpoint", async () => {
+    type Profile = { Nickname?: string; ProfilePic: string; StatusMessage: string };
+    const cases: [string, string[], Profile][] = [
+      [
+        "control characters out, line breaks kept in the status",
+        ["엄\u0000마\n", "http://pic\r", "첫 줄\n둘째\u0007 줄"],
+        { Nickname: "엄마", ProfilePic: "http://pic", StatusMessage: "첫 줄\n둘째 줄" },
+      ],
+      [
+        "cut to length, never inside a character",
+        [`${"가".repeat(99)}😀`, "p".repeat(3000), "s".repeat(600)],
+        { Nickname: "가".repeat(99), ProfilePic: "p".repeat(2000), StatusMessage: "s".repeat(500) },
+      ],
+    ];
+    for (const [name, [nick, picture, status], expected] of cases) {
+      const client = await host.tcp();
+      const welcome = await client.hello("01088880000", nick, picture, status);
+      assert.equal(welcome, expected.Nickname, name);
+      const { body } = await host.request("POST", "/v1/users/sync", { phone_numbers: ["01088880000"] });
+      const [stored] = (body as { users: Profile[] }).users;
+      assert.deepEqual(
+        [stored.Nickname, stored.ProfilePic, stored.StatusMessage],
+        [expected.Nickname, expected.ProfilePic, expected.StatusMessage],
+        name,
+      );
+      client.close();
+    }
+  });
+
   test("frames before hello are ignored", async () => {
     const client = await host.tcp();
     client.send(T.message, ["General", "before hello"]);
@@ -416,6 +445,58 @@ describe("bad input", () => {
     writer.close();
     await big.stop();
   });
+  test("a burst of frames from one connection does not hold up the others", async () => {
+    const peer = await host.user(KID, "꼬마");
+    const enters = 3000;
+    peer.sendBytes(
+      Buffer.concat(Array.from({ length: enters }, () => encodeFrame(T.enterRoom, ["General"]))),
+    );
+    watcher.send(T.message, ["General", "끼어들기"]);
+    const isJoined = (f: Frame) => f.type === T.notice && f.fields[1] === "꼬마 joined";
+    const before = (await peer.until(isMessage("끼어들기"), 10_000)).filter(isJoined).length;
+    assert.ok(before < enters / 2, `${before} of ${enters} enters handled before another connection's frame`);
+    peer.send(T.message, ["General", "다 했다"]);
+    const after = (await peer.until(isMessage("다 했다"), 10_000)).filter(isJoined).length;
+    assert.equal(before + after, enters);
+    peer.close();
+  });
+
+  for (const transport of ["tcp", "ws"] as const) {
+    test(`${transport}: a burst from a peer that does not read waits for it while others are served`, {
+      timeout: 30_000,
+    }, async () => {
+      const busy = await TestHost.start();
+      const watcher = await busy.user(MOM, "엄마");
+      watcher.send(T.enterRoom, ["General"]);
+      // 2 MB of history: every enter room replays all of it.
+      const page = "x".repeat(100_000);
+      for (let i = 0; i < 20; i++) watcher.send(T.message, ["General", `${page}${i}`]);
+      await watcher.next(isMessage(`${page}19`));
+      const peer = transport === "tcp" ? await busy.tcp() : await busy.ws();
+      await peer.hello(DAD, "아빠");
+      peer.setReading(false);
+      const enters = 60;
+      peer.sendBytes(
+        Buffer.concat([
+          ...Array.from({ length: enters }, () => encodeFrame(T.enterRoom, ["General"])),
+          encodeFrame(T.message, ["General", "burst done"]),
+        ]),
+      );
+      const isJoined = (f: Frame) => f.type === T.notice && f.fields[1] === "아빠 joined";
+      watcher.send(T.message, ["General", "meanwhile"]);
+      await watcher.next(isMessage("meanwhile"));
+      const handled = (await watcher.drain(300)).filter(isJoined).length;
+      assert.ok(handled < enters / 2, `${handled} of ${enters} enters handled for a peer that reads nothing`);
+      assert.equal(peer.isClosed, false);
+
+      peer.setReading(true);
+      const rest = await watcher.until(isMessage("burst done"), 20_000);
+      assert.equal(handled + rest.filter(isJoined).length, enters);
+      peer.close();
+      watcher.close();
+      await busy.stop();
+    });
+  }
 });
 
 describe("browser bridge", () => {

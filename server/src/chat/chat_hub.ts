@@ -7,11 +7,20 @@ import { encodeFrame, type Frame, FrameReader } from "./frame_codec.ts";
 import { FrameType } from "./frame_types.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
+import { cleanProfileText, PROFILE_LIMITS } from "./profile_text.ts";
 import { dmRoomName, isValidPhone, parseRoomName, type RoomRef } from "./room_names.ts";
 
 /** Rooms one connection may hold entered at once; the client is in one room at a time. */
 const MAX_ENTERED_ROOMS = 32;
 const REPLAY_WRITE_SIZE = 256 * 1024;
+/**
+ * A connection whose peer has this much of what it was sent still queued gets no more of its frames
+ * handled until the queue has drained: a burst of enter room frames from a peer that does not read would
+ * otherwise have the service replay histories for seconds while everyone else waits.
+ */
+const PAUSE_AT_BUFFERED = 1024 * 1024;
+/** Frames of one connection handled before the others get their turn. */
+const FRAMES_PER_TURN = 32;
 
 export const REFUSED_ROOM_NOTICE = "이 채팅방에 참여하고 있지 않습니다.";
 const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
@@ -33,6 +42,13 @@ class Connection {
   phone: string | undefined;
   readonly entered = new Set<string>();
   open = true;
+  /** Frames received and not yet handled, from `next` on. */
+  backlog: Frame[] = [];
+  next = 0;
+  /** Waiting for the peer to take what it was sent, or for the other connections' turn. */
+  paused = false;
+  /** The stream broke after the frames in the backlog. */
+  broken = false;
 
   constructor(
     readonly transport: ChatTransport,
@@ -195,10 +211,25 @@ export class ChatHub {
   }
 
   private receive(conn: Connection, chunk: Uint8Array): void {
-    if (!conn.open) return;
+    if (!conn.open || conn.broken) return;
     const { frames, fault } = conn.reader.push(chunk);
-    for (const frame of frames) {
-      if (!conn.open) return;
+    for (const frame of frames) conn.backlog.push(frame);
+    if (fault) conn.broken = true;
+    this.handleBacklog(conn);
+  }
+
+  private handleBacklog(conn: Connection): void {
+    if (conn.paused) return;
+    for (let handled = 0; conn.open && conn.next < conn.backlog.length; handled++) {
+      if (conn.transport.bufferedBytes() > PAUSE_AT_BUFFERED) {
+        this.pauseUntil(conn, (go) => conn.transport.whenDrained(go));
+        return;
+      }
+      if (handled === FRAMES_PER_TURN) {
+        this.pauseUntil(conn, (go) => setImmediate(go));
+        return;
+      }
+      const frame = conn.backlog[conn.next++];
       try {
         this.onFrame(conn, frame);
       } catch (error) {
@@ -207,7 +238,21 @@ export class ChatHub {
         );
       }
     }
-    if (fault) this.drop(conn);
+    conn.backlog = [];
+    conn.next = 0;
+    if (conn.broken) this.drop(conn);
+  }
+
+  /** Reads nothing more from the peer and handles none of its frames until `until` says go. */
+  private pauseUntil(conn: Connection, until: (go: () => void) => void): void {
+    conn.paused = true;
+    conn.transport.pause();
+    until(() => {
+      conn.paused = false;
+      if (!conn.open) return;
+      conn.transport.resume();
+      this.handleBacklog(conn);
+    });
   }
 
   private onFrame(conn: Connection, { type, fields }: Frame): void {
@@ -247,11 +292,13 @@ export class ChatHub {
       return;
     }
     const known = this.stores.users.get(phone);
+    const given = (index: number, limit: number, keepLineBreaks = false) =>
+      fields[index] === undefined ? undefined : cleanProfileText(fields[index], limit, keepLineBreaks);
     this.stores.users.save({
       phone,
-      nick: fields[1] ?? known?.nick ?? "",
-      profilePic: fields[2] ?? known?.profilePic ?? "",
-      statusMessage: fields[3] ?? known?.statusMessage ?? "",
+      nick: given(1, PROFILE_LIMITS.nick) ?? known?.nick ?? "",
+      profilePic: given(2, PROFILE_LIMITS.profilePic) ?? known?.profilePic ?? "",
+      statusMessage: given(3, PROFILE_LIMITS.statusMessage, true) ?? known?.statusMessage ?? "",
     });
     conn.phone = phone;
     peers.add(conn);
@@ -326,6 +373,7 @@ export class ChatHub {
 
   private detach(conn: Connection): void {
     conn.open = false;
+    conn.backlog = [];
     this.connections.delete(conn);
     if (conn.phone === undefined) return;
     const peers = this.byPhone.get(conn.phone);

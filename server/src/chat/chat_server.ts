@@ -24,6 +24,12 @@ export async function startChatServer(hub: ChatHub, host: string, port: number):
         setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
       },
       bufferedBytes: () => socket.writableLength,
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+      whenDrained: (then) => {
+        if (socket.writableNeedDrain) socket.once("drain", then);
+        else setImmediate(then);
+      },
     });
     socket.on("data", (chunk) => link.receive(chunk));
     socket.on("error", () => socket.destroy());

@@ -5,6 +5,11 @@ export interface ChatTransport {
   close(): void;
   /** Bytes written and not yet taken by the peer. */
   bufferedBytes(): number;
+  /** Stops and restarts reading from the peer. */
+  pause(): void;
+  resume(): void;
+  /** Calls `then` once every queued byte has gone out; only asked while more than a little is queued. */
+  whenDrained(then: () => void): void;
 }
 
 /** What the transport tells the hub: bytes as they arrive, and the end of the connection. */

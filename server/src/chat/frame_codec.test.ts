@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { encodeFrame, type Frame, FrameReader } from "./frame_codec.ts";
+import { encodeFrame, type Frame, FrameReader, MAX_FIELDS } from "./frame_codec.ts";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
@@ -84,5 +84,11 @@ describe("FrameReader", () => {
 
   test("keeps a byte order mark that begins a field", () => {
     assert.deepEqual(readAll([encodeFrame(5, ["\ufeffroom"])]).frames[0].fields, ["\ufeffroom"]);
+  });
+
+  test("keeps the leading fields of a frame made of a million separators, in full", () => {
+    const fields = ["General", "글", ...Array.from({ length: 1_000_000 }, (_, i) => String(i % 10))];
+    const [frame] = readAll([encodeFrame(5, fields)], 4 * 1024 * 1024).frames;
+    assert.deepEqual(frame.fields, fields.slice(0, MAX_FIELDS));
   });
 });

@@ -5,6 +5,12 @@ const MAGIC_HI = 0xc7;
 const MAGIC_LO = 0xa7;
 const VERSION = 1;
 const SEPARATOR = "\u001f";
+/**
+ * Fields kept per frame; later ones are ignored, as receivers ignore fields they do not know. No frame
+ * has more than nine, and splitting a payload of nothing but separators into millions of fields would
+ * hold up every other connection for a third of a second.
+ */
+export const MAX_FIELDS = 64;
 /** A buffer this large is released once it has been drained, so one big frame does not pin memory. */
 const KEEP_CAPACITY = 1024 * 1024;
 
@@ -72,7 +78,7 @@ export class FrameReader {
       } catch {
         return "bad_utf8";
       }
-      frames.push({ type: buf[at + 3], fields: text.split(SEPARATOR) });
+      frames.push({ type: buf[at + 3], fields: text.split(SEPARATOR, MAX_FIELDS) });
       this.start = at + HEADER_SIZE + length;
     }
     if (this.start === this.end) {

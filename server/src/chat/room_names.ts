@@ -39,9 +39,12 @@ export function parseRoomName(raw: string): RoomRef | undefined {
 /** Whether a text holds a control character; message bodies may keep their tabs and line breaks. */
 export function hasControlCharacter(text: string, allowLineBreaks = false): boolean {
   for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const lineBreak = code === 0x09 || code === 0x0a || code === 0x0d;
-    if (code === 0x7f || (code < 0x20 && !(allowLineBreaks && lineBreak))) return true;
+    if (isControlCode(text.charCodeAt(i), allowLineBreaks)) return true;
   }
   return false;
+}
+
+export function isControlCode(code: number, allowLineBreaks = false): boolean {
+  const lineBreak = code === 0x09 || code === 0x0a || code === 0x0d;
+  return code === 0x7f || (code < 0x20 && !(allowLineBreaks && lineBreak));
 }

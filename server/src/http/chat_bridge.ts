@@ -18,12 +18,26 @@ export function attachChatBridge(server: Server, hub: ChatHub, frameLimit: numbe
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      let drained: (() => void) | undefined;
+      // The last queued write to finish leaves nothing buffered.
+      const sent = () => {
+        if (!drained || ws.bufferedAmount > 0) return;
+        const then = drained;
+        drained = undefined;
+        then();
+      };
       const link = hub.attach({
         write: (bytes) => {
-          if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true });
+          if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true }, sent);
         },
         close: () => ws.close(),
         bufferedBytes: () => ws.bufferedAmount,
+        pause: () => ws.pause(),
+        resume: () => ws.resume(),
+        whenDrained: (then) => {
+          if (ws.bufferedAmount > 0) drained = then;
+          else setImmediate(then);
+        },
       });
       ws.on("message", (data, isBinary) => {
         if (!isBinary) {

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { CHUNK_SIZE } from "../files/file_store.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
 import { filesSchema } from "../storage/files_schema.ts";
+import { TestHost } from "../testing/test_host.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
@@ -287,5 +288,40 @@ test("an upload begun before a restart completes after it, and the file outlives
   } finally {
     await host.stop();
     fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});
+
+test("a chunk cut off by its sender is not received and is no service failure; it can be sent again", async (t) => {
+  const failures = t.mock.method(console, "error", () => {});
+  const host = await TestHost.start();
+  try {
+    const { body } = await host.request("POST", "/v1/files", {
+      name: "a.bin",
+      size: 10,
+      content_type: "",
+      sha256: "",
+    });
+    const { id } = body as { id: string };
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(host.httpPort, "127.0.0.1", () => {
+        socket.write(`PUT /v1/files/${id}/chunks/0 HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n12345`);
+        setTimeout(() => socket.destroy(), 100);
+      });
+      socket.on("close", () => resolve());
+      socket.on("error", reject);
+    });
+    assert.equal((await host.request("POST", `/v1/files/${id}/complete`)).status, 409);
+    const chunk = await fetch(`http://127.0.0.1:${host.httpPort}/v1/files/${id}/chunks/0`, {
+      method: "PUT",
+      body: Buffer.from("0123456789"),
+    });
+    assert.equal(chunk.status, 200);
+    assert.equal((await host.request("POST", `/v1/files/${id}/complete`)).status, 200);
+    assert.deepEqual(
+      failures.mock.calls.map((call) => call.arguments),
+      [],
+    );
+  } finally {
+    await host.stop();
   }
 });

@@ -76,7 +76,12 @@ export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): v
       const declared = request.headers["content-length"];
       if (declared !== undefined && Number(declared) !== expected) return wrongLength();
       const body = (request.body as Readable | undefined) ?? Readable.from([]);
-      const outcome = await store.writeChunk(file, n, body);
+      const outcome = await store.writeChunk(file, n, body).catch((error: unknown) => {
+        // A sender that went away mid-chunk is no failure of the service; the chunk simply was not received.
+        if (request.raw.destroyed) return "aborted" as const;
+        throw error;
+      });
+      if (outcome === "aborted") return refuse(reply, 400, `조각 ${n}을(를) 받는 중에 연결이 끊겼습니다.`);
       if (outcome === "busy") return refuse(reply, 409, "같은 조각을 받는 중입니다.");
       if (outcome === "wrong_length") return wrongLength();
       return { ok: true };

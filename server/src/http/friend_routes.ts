@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { PROFILE_LIMITS } from "../chat/profile_text.ts";
 import { isPhoneAllowed } from "../config.ts";
 import type { HttpDeps } from "./app.ts";
 import { requireUser } from "./chat_checks.ts";
@@ -77,9 +78,9 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
     const phone = callerPhone(body, "phone", config);
     stores.users.save({
       phone,
-      nick: lineField(body, "nickname", 100).trim(),
-      profilePic: lineField(body, "profile_pic", 2000).trim(),
-      statusMessage: textField(body, "status_message", 500),
+      nick: lineField(body, "nickname", PROFILE_LIMITS.nick).trim(),
+      profilePic: lineField(body, "profile_pic", PROFILE_LIMITS.profilePic).trim(),
+      statusMessage: textField(body, "status_message", PROFILE_LIMITS.statusMessage),
     });
     return { ok: true };
   });

@@ -51,6 +51,7 @@ export class ChatTestClient {
       const client = new ChatTestClient(
         (bytes) => ws.send(bytes, { binary: true }),
         () => ws.terminate(),
+        (reading) => (reading ? ws.resume() : ws.pause()),
       );
       ws.on("message", (data) => client.onBytes(data as Buffer));
       ws.on("close", () => client.onClose());

@@ -1,0 +1,18 @@
+import { isControlCode } from "./room_names.ts";
+
+/** How long each profile text may be, on the chat socket and over HTTP alike. */
+export const PROFILE_LIMITS = { nick: 100, profilePic: 2000, statusMessage: 500 } as const;
+
+/**
+ * A profile text from a hello, which has no way to refuse one: control characters are dropped (a status
+ * message keeps its line breaks) and the text is cut to its limit, so one hello cannot put a huge or
+ * broken name into every message, list and notice that shows it.
+ */
+export function cleanProfileText(text: string, limit: number, keepLineBreaks = false): string {
+  let kept = "";
+  for (let i = 0; i < text.length && kept.length < limit; i++) {
+    if (!isControlCode(text.charCodeAt(i), keepLineBreaks)) kept += text[i];
+  }
+  // Never leave half of a surrogate pair at the end.
+  return kept.length === limit && /[\ud800-\udbff]$/.test(kept) ? kept.slice(0, -1) : kept;
+}
