@@ -142,6 +142,12 @@ test("enter-to-send: Enter sends, Shift+Enter breaks the line, pasted lines go a
   await dad.page.keyboard.insertText("붙여넣은\n두 줄");
   await message(dad.page, "붙여넣은두 줄").waitFor();
 
+  // Long text wraps and the field grows with it: two lines at most with enter-to-send on.
+  const long = "주말에 할머니 댁에 가는 길에 과일을 사 갈게요 ".repeat(12);
+  await field.fill(long);
+  assert.equal(await fieldLines(field), 2);
+  await field.fill("");
+
   await setEnterToSendFromRoom(dad.page, false);
   await openDm(dad, girl, "다시 왔어요");
   await field.click();
@@ -155,7 +161,20 @@ test("enter-to-send: Enter sends, Shift+Enter breaks the line, pasted lines go a
     .getByText(/^첫 줄\s둘째 줄$/)
     .waitFor();
   assert.equal(await field.inputValue(), "");
+  assert.equal(await fieldLines(field), 1);
+  await field.fill(long.slice(0, 60));
+  const wrapped = await fieldLines(field);
+  assert.ok(wrapped > 1 && wrapped < 8, `60 characters take ${wrapped} lines`);
+  await field.fill(long);
+  assert.equal(await fieldLines(field), 8);
 });
+
+/** How many lines of text the input field shows: 20 points each, inside 8 points of padding above and below. */
+async function fieldLines(field: Locator): Promise<number> {
+  const box = await field.boundingBox();
+  assert.ok(box);
+  return Math.round((box.height - 16) / 20);
+}
 
 /** Leaves the room screen for the main screen, then changes the preference. */
 async function setEnterToSendFromRoom(page: Page, on: boolean): Promise<void> {

@@ -32,3 +32,36 @@ export function identityOf(stored: StoredIdentity): Identity {
 export async function storeIdentity(prefs: Preferences, identity: Identity): Promise<void> {
   for (const key of identityKeys) await prefs.setString(key, identity[key]);
 }
+
+/**
+ * The logged-in user's identity for as long as the main screen lives. A profile edit updates it, so
+ * every tab, every room opened later and every notification use the latest name: a room handed an old
+ * name would configure the session with it, and the next hello would undo the edit on the service.
+ */
+export class LiveIdentity implements Identity {
+  private value: Identity;
+
+  constructor(initial: Identity) {
+    this.value = { ...initial };
+  }
+
+  get phone(): string {
+    return this.value.phone;
+  }
+
+  get nick(): string {
+    return this.value.nick;
+  }
+
+  get profilePic(): string {
+    return this.value.profilePic;
+  }
+
+  get statusMsg(): string {
+    return this.value.statusMsg;
+  }
+
+  update(profile: Omit<Identity, "phone">): void {
+    this.value = { ...profile, phone: this.value.phone };
+  }
+}

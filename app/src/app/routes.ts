@@ -1,4 +1,4 @@
-import type { Identity } from "../account/identity";
+import type { LiveIdentity } from "../account/identity";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 
 export interface SettingsParams {
@@ -10,7 +10,7 @@ export interface SettingsParams {
 /** The screens of the app's stack and what each is opened with. */
 export interface AppRoutes {
   login: undefined;
-  main: Identity;
+  main: LiveIdentity;
   settings: SettingsParams;
   chat_settings: undefined;
   room: ChatScreenInputs;

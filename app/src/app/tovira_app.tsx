@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { ChatSettingsScreen } from "../account/chat_settings_screen";
-import { type Identity, identityOf, type StoredIdentity } from "../account/identity";
+import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
 import { FriendsScreen } from "../people/home";
@@ -41,8 +41,10 @@ export interface AppServices {
 
 function firstScreen(
   stored: StoredIdentity,
-): { name: "main"; params: Identity } | { name: "login"; params: undefined } {
-  return stored.phone ? { name: "main", params: identityOf(stored) } : { name: "login", params: undefined };
+): { name: "main"; params: LiveIdentity } | { name: "login"; params: undefined } {
+  return stored.phone
+    ? { name: "main", params: new LiveIdentity(identityOf(stored)) }
+    : { name: "login", params: undefined };
 }
 
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
@@ -61,7 +63,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
               },
               allowHint,
             ),
-          openMain: (identity) => navigator.replace("main", identity),
+          openMain: (identity) => navigator.replace("main", new LiveIdentity(identity)),
         }}
       />
     ),

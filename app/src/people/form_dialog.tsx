@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { type DimensionValue, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useBackCloses } from "../ui/stack_view";
 import { colors } from "../ui/theme";
+import { TransientMessageHost } from "../ui/transient_message_host";
 
 export interface FormAction {
   label: string;
@@ -49,6 +50,7 @@ export function FormDialog({
           </View>
         </Pressable>
       </Pressable>
+      <TransientMessageHost inModal />
     </Modal>
   );
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { LiveIdentity } from "../account/identity";
 import type { Contacts, DeviceContact } from "../platform/contacts";
 import { preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
@@ -53,7 +54,12 @@ function friendsTab(
   const printed: string[] = [];
   const opened: ChatScreenInputs[] = [];
   const model = new FriendsScreenModel({
-    identity: { phone, nick: options.nick ?? "나", profilePic: options.profilePic ?? "", statusMsg: "" },
+    identity: new LiveIdentity({
+      phone,
+      nick: options.nick ?? "나",
+      profilePic: options.profilePic ?? "",
+      statusMsg: "",
+    }),
     http: new HttpJson(live.host.baseUrl, fetchFn),
     session: {
       configure: (nick, p, pic, status) => sessionCalls.push(`configure ${nick}|${p}|${pic}|${status}`),
@@ -66,6 +72,12 @@ function friendsTab(
     print: (line) => printed.push(line),
   });
   return { model, link, sessionCalls, shown, printed, opened };
+}
+
+/** The identity's current values as a plain record. */
+function pick(identity: { phone: string; nick: string; profilePic: string; statusMsg: string }) {
+  const { phone, nick, profilePic, statusMsg } = identity;
+  return { phone, nick, profilePic, statusMsg };
 }
 
 const until = async (check: () => boolean) => {
@@ -212,6 +224,17 @@ describe("the user's own profile", () => {
       StatusMessage: "휴가 중",
       ProfilePic: "pic-1",
     });
+
+    // The other tabs share the identity: a room opened later must not hand the session the old name.
+    expect(pick(tab.model.identity)).toEqual({
+      phone: me,
+      nick: "새이름",
+      profilePic: "pic-1",
+      statusMsg: "휴가 중",
+    });
+    tab.model.showFriendProfile({ PhoneNumber: friend, Nickname: "친구" });
+    const sheet = tab.model.snapshot().sheet;
+    expect(sheet?.kind === "friend" && sheet.inputs.me.nick).toBe("새이름");
   });
 
   test("a profile change that cannot reach the service changes nothing", async () => {
@@ -219,6 +242,7 @@ describe("the user's own profile", () => {
     tab.link.offline = true;
     await tab.model.syncMyProfile({ nick: "바뀜" });
     expect(tab.model.snapshot().myNick).toBe("나");
+    expect(tab.model.identity.nick).toBe("나");
     expect(await AsyncStorage.getItem("nick")).toBeNull();
     expect(tab.sessionCalls).toEqual([]);
     expect(tab.printed).toEqual(["profile sync err: Error: connection refused"]);

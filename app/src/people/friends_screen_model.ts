@@ -1,4 +1,4 @@
-import type { Identity } from "../account/identity";
+import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts";
 import type { Preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
@@ -39,8 +39,8 @@ export interface FriendsScreenState {
 }
 
 export interface FriendsScreenDeps {
-  /** The stored identity the tab was opened with. */
-  identity: Identity;
+  /** The user's identity; a profile edit updates it for the whole main screen. */
+  identity: LiveIdentity;
   http: HttpJson;
   session: ProfileSession;
   prefs: Preferences;
@@ -102,6 +102,11 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       await prefs.setString("statusMsg", profile.status);
       await prefs.setString("profilePic", profile.profilePic);
       session.configure(profile.nick, phone, profile.profilePic, profile.status);
+      this.deps.identity.update({
+        nick: profile.nick,
+        profilePic: profile.profilePic,
+        statusMsg: profile.status,
+      });
       session.send(ChatFrameType.hello, [phone, profile.nick, profile.profilePic, profile.status]);
       if (this.shown) {
         this.update({ myNick: profile.nick, myStatus: profile.status, myProfilePic: profile.profilePic });

@@ -1,7 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useEffect } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
-import type { Identity } from "../account/identity";
+import type { LiveIdentity } from "../account/identity";
 import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
@@ -39,7 +39,7 @@ export function FriendsScreen({
   services,
   onOpenSettings,
 }: {
-  identity: Identity;
+  identity: LiveIdentity;
   services: FriendsServices;
   onOpenSettings: () => void;
 }) {

@@ -18,6 +18,9 @@ const unreachable = new RoomsApi(
 const inputs = (over: Partial<ChatScreenInputs> = {}) =>
   roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동생", peerPhone: peer, ...over });
 
+/** Every room a test opens is closed after it, as the app closes every room screen. */
+const opened: ChatScreenModel[] = [];
+
 async function openRoom(over: Partial<ChatScreenInputs> = {}) {
   const session = new RecordingSession();
   const shown: string[] = [];
@@ -27,6 +30,7 @@ async function openRoom(over: Partial<ChatScreenInputs> = {}) {
     prefs: preferences,
     showMessage: (text) => shown.push(text),
   });
+  opened.push(model);
   let redraws = 0;
   model.subscribe(() => redraws++);
   model.start();
@@ -56,6 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const model of opened.splice(0)) model.dispose();
   jest.useRealTimers();
 });
 
@@ -358,6 +363,20 @@ describe("lifecycle", () => {
     expect(visibleRoom()).toBe("");
     expect(session.framesOfType(12)).toEqual([]);
     expect(session.listeners).toEqual([]);
+  });
+
+  test("a room opened on top of another and closed leaves the one beneath on screen", async () => {
+    const group = await openRoom({ room: "group:1", roomTitle: "가족", peerPhone: "" });
+    const oneToOne = await openRoom();
+    expect(visibleRoom()).toBe(dm);
+    // A reconnect enters both again; the top one stays the one on screen.
+    group.session.deliver(2, ["나리"]);
+    oneToOne.session.deliver(2, ["나리"]);
+    expect(visibleRoom()).toBe(dm);
+    oneToOne.model.dispose();
+    expect(visibleRoom()).toBe("group:1");
+    group.model.dispose();
+    expect(visibleRoom()).toBe("");
   });
 
   test("the member count is estimated when none is given", async () => {

@@ -13,7 +13,7 @@ import {
 } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import type { RoomsApi } from "./rooms_api";
-import { setVisibleRoom } from "./visible_room";
+import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
 export type FrameListener = (type: number, fields: readonly string[]) => void;
 
@@ -248,7 +248,7 @@ export class ChatScreenModel {
     this.listChanged = true;
     this.redraw();
     this.beginHistoryReplay();
-    setVisibleRoom(this.currentRoom);
+    setVisibleRoom(this, this.currentRoom);
     this.deps.session.enterRoom(this.currentRoom);
     this.entered = true;
   }
@@ -261,7 +261,7 @@ export class ChatScreenModel {
     this.readTimer = undefined;
     this.replayTimer = undefined;
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
-    setVisibleRoom("");
+    clearVisibleRoom(this);
     this.deps.session.removeListener(this.frameListener);
     this.listeners.clear();
   }
@@ -360,7 +360,7 @@ export class ChatScreenModel {
     // The session reconnected: enter again; ids absorb the replayed copies.
     this.beginHistoryReplay();
     this.deps.session.enterRoom(this.currentRoom);
-    setVisibleRoom(this.currentRoom);
+    setVisibleRoom(this, this.currentRoom);
   }
 
   private onMessage(type: number, fields: readonly string[]): void {

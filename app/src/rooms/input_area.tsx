@@ -1,5 +1,5 @@
 import { Ionicons, MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   type NativeSyntheticEvent,
   Platform,
@@ -28,10 +28,21 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
   const [contentHeight, setContentHeight] = useState(lineHeight);
   const { enterToSend, replyTarget, hasText, inputText, focusRequests } = model;
   const maxLines = enterToSend ? 2 : 8;
-  // A browser text area reports at least its own height as content, so there the lines are counted.
-  const textHeight =
-    Platform.OS === "web" ? lineHeight * inputText.split(/\r\n|\r|\n/).length : contentHeight;
-  const height = Math.min(Math.max(textHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
+  const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
+
+  // A browser text area reports at least its own height as content, so there the text is measured
+  // with the area collapsed: long lines wrap, and the field grows with them as with line breaks.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drawn text changes what is measured
+  useLayoutEffect(() => {
+    if (Platform.OS !== "web") return;
+    const area = input.current as unknown as HTMLTextAreaElement | null;
+    if (area === null || typeof area.scrollHeight !== "number") return;
+    const shown = area.style.height;
+    area.style.height = "0px";
+    const measured = area.scrollHeight - fieldPadding * 2;
+    area.style.height = shown;
+    setContentHeight(measured);
+  }, [inputText]);
 
   useEffect(() => {
     if (focusRequests > 0) input.current?.focus();
@@ -91,7 +102,11 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
               model.setInputText(text, shiftEnter.current);
               shiftEnter.current = false;
             }}
-            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+            onContentSizeChange={
+              Platform.OS === "web"
+                ? undefined
+                : (event) => setContentHeight(event.nativeEvent.contentSize.height)
+            }
             returnKeyType={enterToSend ? "send" : "default"}
             submitBehavior={enterToSend ? "submit" : "newline"}
             onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}

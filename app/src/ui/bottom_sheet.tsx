@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { type DimensionValue, Modal, Pressable, StyleSheet, View } from "react-native";
 import { useBackCloses } from "./stack_view";
 import { colors } from "./theme";
+import { TransientMessageHost } from "./transient_message_host";
 
 /** A sheet rising from the bottom; height is what the screen asks for (points or a share of the screen). */
 export function BottomSheet({
@@ -22,6 +23,7 @@ export function BottomSheet({
         <Pressable style={styles.fill} onPress={onDismiss} accessibilityLabel="닫기" />
         <View style={[styles.sheet, { height }]}>{children}</View>
       </View>
+      {visible && <TransientMessageHost inModal />}
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useBackCloses } from "./stack_view";
 import { colors } from "./theme";
+import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
   label: string;
@@ -46,6 +47,7 @@ export function Dialog({
           </View>
         </Pressable>
       </Pressable>
+      {visible && <TransientMessageHost inModal />}
     </Modal>
   );
 }

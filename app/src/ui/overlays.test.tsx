@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { BottomSheet } from "./bottom_sheet";
 import { Dialog } from "./dialog";
 import { StackNavigator } from "./stack_navigator";
 import { StackView } from "./stack_view";
+import { transientMessages } from "./transient_message";
+import { TransientMessageHost } from "./transient_message_host";
 
 interface Routes {
   home: undefined;
@@ -65,3 +67,30 @@ test("a tap beside a sheet dismisses it", async () => {
   await fireEvent.press(screen.getByLabelText("닫기"));
   expect(dismissed).toEqual(["sheet"]);
 });
+
+test.each(["dialog", "sheet"] as const)(
+  "a message shown while a %s is open is drawn inside it, above what the modal covers",
+  async (kind) => {
+    const { navigator, screens } = setUp(kind);
+    await render(
+      <>
+        <StackView navigator={navigator} screens={screens} />
+        <TransientMessageHost />
+      </>,
+    );
+    jest.useFakeTimers();
+    try {
+      await act(() => transientMessages.show("친구로 추가했습니다."));
+      // Once, and in the modal: the screen's own line beneath it leaves the message to the modal's.
+      const [shown, ...others] = screen.getAllByText("친구로 추가했습니다.");
+      expect(others).toEqual([]);
+      let layer = shown.parent;
+      while (layer !== null && layer.type !== "Modal") layer = layer.parent;
+      expect(layer).not.toBeNull();
+      await act(() => jest.advanceTimersByTime(4000));
+      expect(screen.queryByText("친구로 추가했습니다.")).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);

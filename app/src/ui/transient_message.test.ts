@@ -22,3 +22,22 @@ test("a caller may ask for another duration", () => {
   jest.advanceTimersByTime(1);
   expect(messages.current()).toBeNull();
 });
+
+test("only the topmost layer shows the message: the screen, or the newest modal still open", () => {
+  const messages = new TransientMessages();
+  const sheet = {};
+  const dialog = {};
+  messages.show("저장했습니다.");
+  expect(messages.shownIn(null)).toBe("저장했습니다.");
+  const closeSheet = messages.enterLayer(sheet);
+  const closeDialog = messages.enterLayer(dialog);
+  expect([messages.shownIn(null), messages.shownIn(sheet), messages.shownIn(dialog)]).toEqual([
+    null,
+    null,
+    "저장했습니다.",
+  ]);
+  closeDialog();
+  expect(messages.shownIn(sheet)).toBe("저장했습니다.");
+  closeSheet();
+  expect(messages.shownIn(null)).toBe("저장했습니다.");
+});

@@ -3,6 +3,8 @@ export class TransientMessages {
   private text: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  /** The open modals, each of which covers the screen and everything opened before it; newest last. */
+  private readonly layers: object[] = [];
 
   show(text: string, durationMs = 4000): void {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -17,6 +19,23 @@ export class TransientMessages {
 
   current(): string | null {
     return this.text;
+  }
+
+  /** A modal opens above the screen; the returned function is its closing. */
+  enterLayer(layer: object): () => void {
+    this.layers.push(layer);
+    this.notify();
+    return () => {
+      const at = this.layers.indexOf(layer);
+      if (at >= 0) this.layers.splice(at, 1);
+      this.notify();
+    };
+  }
+
+  /** The message as the given layer draws it: only the topmost layer (null: the screen) shows it. */
+  shownIn(layer: object | null): string | null {
+    const top = this.layers.length === 0 ? null : this.layers[this.layers.length - 1];
+    return top === layer ? this.text : null;
   }
 
   subscribe(listener: () => void): () => void {

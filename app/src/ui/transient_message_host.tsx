@@ -1,12 +1,24 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { colors } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
-export function TransientMessageHost({ messages = transientMessages }: { messages?: TransientMessages }) {
+/**
+ * The message line. A modal covers the screen's line, so each modal draws one of its own (inModal)
+ * and only the topmost line shows the message.
+ */
+export function TransientMessageHost({
+  messages = transientMessages,
+  inModal = false,
+}: {
+  messages?: TransientMessages;
+  inModal?: boolean;
+}) {
+  const [layer] = useState(() => (inModal ? {} : null));
+  useEffect(() => (layer === null ? undefined : messages.enterLayer(layer)), [messages, layer]);
   const text = useSyncExternalStore(
     (listener) => messages.subscribe(listener),
-    () => messages.current(),
+    () => messages.shownIn(layer),
   );
   if (text === null) return null;
   return (

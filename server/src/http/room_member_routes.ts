@@ -35,7 +35,7 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
       room_name: ref.name,
       members: rows.map((row) => ({ ...row, is_me: row.phone === phone })),
       member_count: rows.length,
-      title: room?.title || (ref.kind === "dm" ? peerName(deps, ref.a === phone ? ref.b : ref.a, phone) : ""),
+      title: room?.title || (ref.kind === "dm" ? dmTitle(deps, ref, phone) : ""),
       type: room ? roomType(room.kind) : "",
       is_owner: room?.owner_phone === phone,
     };
@@ -114,8 +114,13 @@ function leaveRoom(deps: HttpDeps, phone: string, name: string): boolean {
   return true;
 }
 
-/** What the viewer calls the other member of a 1:1 room: their own alias, else the nick, else the number. */
-function peerName(deps: HttpDeps, peer: string, viewer: string): string {
+/**
+ * What the viewer calls the other member of a 1:1 room: their own alias, else the nick, else the number.
+ * The user's own room keeps the name the app gives it.
+ */
+function dmTitle(deps: HttpDeps, ref: { a: string; b: string }, viewer: string): string {
+  if (ref.a === ref.b) return "나와의 채팅";
+  const peer = ref.a === viewer ? ref.b : ref.a;
   return deps.stores.friends.alias(viewer, peer) || deps.stores.users.get(peer)?.nick || peer;
 }
 

@@ -77,6 +77,7 @@ describe("rooms over HTTP", () => {
     assert.equal(await title(MOM, DM), "여보");
     assert.equal(await title(DAD, DM), "엄마");
     assert.equal(await title(KID, `dm:${KID}:${GRANNY}`), GRANNY);
+    assert.equal(await title(KID, `dm:${KID}:${KID}`), "나와의 채팅");
   });
 
   test("the own 1:1 room is a self room", async () => {
