@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from "react-native";
+import { StyleSheet, Switch, Text, View } from "react-native";
 import type { Preferences } from "../platform/preferences";
+import { PageLoading } from "../ui/page_loading";
 import { useScreenModel } from "../ui/screen_model";
 import { colors, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
@@ -15,9 +16,7 @@ export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBa
     <View style={styles.page}>
       <TitleBar title="채팅" onBack={onBack} />
       {!state.loaded ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.subtleText} />
-        </View>
+        <PageLoading />
       ) : (
         <View>
           <Text style={styles.caption}>키보드 관리</Text>
@@ -39,7 +38,6 @@ export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBa
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: "center", justifyContent: "center" },
   caption: {
     fontSize: 13,
     color: colors.subtleText,

@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useEffect } from "react";
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
@@ -9,6 +9,7 @@ import { launchUrl } from "../platform/url_launcher";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../rooms/http_json";
 import { IconButton } from "../ui/icon_button";
+import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { useScreenModel } from "../ui/screen_model";
 import { useNavigator } from "../ui/stack_view";
@@ -85,9 +86,7 @@ export function FriendsScreen({
         }
       />
       {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.subtleText} />
-        </View>
+        <PageLoading />
       ) : (
         <FlatList
           data={state.friends}
@@ -143,7 +142,6 @@ export function FriendsScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  center: { flex: 1, alignItems: "center", justifyContent: "center" },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.divider,

@@ -1,9 +1,10 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
 import { type ReactNode, useEffect, useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
+import { PageLoading } from "../ui/page_loading";
 import { useScreenModel } from "../ui/screen_model";
 import { useNavigator } from "../ui/stack_view";
 import { colors } from "../ui/theme";
@@ -141,9 +142,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         }
       />
       {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.subtleText} />
-        </View>
+        <PageLoading />
       ) : (
         <FlatList
           data={unpinned}
@@ -189,7 +188,6 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  center: { flex: 1, alignItems: "center", justifyContent: "center" },
   search: {
     flexDirection: "row",
     alignItems: "center",
