@@ -40,6 +40,10 @@ export const Settings = {
   httpPort,
   /** Base address of the HTTP JSON service. */
   httpBaseUrl: `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`,
+  /** The public STUN server of calls. */
+  stunServerUrl: process.env.EXPO_PUBLIC_TOVIRA_STUN_URL || "stun:stun.l.google.com:19302",
+  /** Calls' ICE servers as JSON ({"iceServers": [...], "iceTransportPolicy": "relay"}); empty: the STUN server. */
+  iceConfigJson: process.env.EXPO_PUBLIC_TOVIRA_ICE_CONFIG ?? "",
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

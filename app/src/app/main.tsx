@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
+import { callOverlay, voipManager } from "../calls/call_services";
 import { appLifecycle } from "../platform/app_lifecycle";
 import { permissions } from "../platform/permissions";
 import { phoneChannel } from "../platform/phone_channel";
@@ -33,10 +34,22 @@ const services: AppServices = {
     roomServices ??= appRoomServices();
     return roomServices;
   },
+  calls: {
+    get manager() {
+      return voipManager();
+    },
+    overlay: callOverlay,
+  },
 };
 
-// Taps on incoming-call notifications ring once the app has a call manager to take them.
-const onNotificationTap = createNotificationTapHandler({ navigator: () => navigatorKey.current, ring: null });
+// A tap on the notification of the call that is already ringing only brings the app forward.
+const onNotificationTap = createNotificationTapHandler({
+  navigator: () => navigatorKey.current,
+  ring: (type, fields) => {
+    const manager = voipManager();
+    if (fields[0] !== manager.callId) void manager.handleMessage(type, fields);
+  },
+});
 
 /** Brings the process up in its fixed order, then hands the stored identity to show. */
 export function main(show: (stored: StoredIdentity) => void): Promise<void> {

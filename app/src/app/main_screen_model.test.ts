@@ -1,10 +1,11 @@
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
+import { RecordingCalls, RecordingMainSession, ScriptedLifecycle } from "./test_support";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 
 function setUp(visible = "") {
   const session = new RecordingMainSession();
+  const calls = new RecordingCalls();
   const lifecycle = new ScriptedLifecycle();
   const pushes: { text: string; payload: string; title: string }[] = [];
   const permissionAsks: number[] = [];
@@ -12,6 +13,7 @@ function setUp(visible = "") {
   const model = new MainScreenModel({
     identity: me,
     session,
+    calls,
     lifecycle,
     visibleRoom: () => visibleRoom,
     requestNotificationPermission: async () => {
@@ -26,6 +28,7 @@ function setUp(visible = "") {
   return {
     model,
     session,
+    calls,
     lifecycle,
     pushes,
     permissionAsks,
@@ -164,6 +167,18 @@ describe("which frames raise a notification", () => {
     session.deliver(5, ["General", friend, "안녕"]);
     expect(pushes).toEqual([]);
   });
+});
+
+test("the call manager is set up with a send into the session and gets every call frame", () => {
+  const { session, calls, pushes } = setUp();
+  expect(calls.calls).toEqual(["init 01011112222 나", "initRenderer"]);
+  calls.send?.(19, ["call-1", "busy"]);
+  expect(session.calls).toContain("send 19 call-1|busy");
+  for (let type = 15; type <= 24; type++) session.deliver(type, ["call-1", "x", "y"]);
+  expect(calls.calls.slice(2)).toEqual(
+    [16, 17, 18, 19, 20, 21, 22, 23].map((type) => `handle ${type} call-1|x|y`),
+  );
+  expect(pushes).toEqual([]);
 });
 
 test("dispose stops listening to the session and the lifecycle", () => {

@@ -2,6 +2,7 @@ import type { Identity } from "../account/identity";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
 import { fileMessageFrame, messageFrame } from "../rooms/chat_message";
+import { ChatFrameType } from "../transport/chat_protocol";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 
@@ -12,14 +13,23 @@ export interface MainSession {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
   resume(): Promise<void>;
   suspend(): Promise<void>;
+  send(type: number, fields: readonly string[]): boolean;
   readonly currentRoom: string;
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;
 }
 
+/** What the main screen uses of the process-wide call manager. */
+export interface MainCalls {
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void;
+  initRenderer(): void;
+  handleMessage(type: number, fields: readonly string[]): Promise<void>;
+}
+
 export interface MainScreenDeps {
   identity: Identity;
   session: MainSession;
+  calls: MainCalls;
   lifecycle: AppLifecycle;
   /** The room whose screen is open, "" when none. */
   visibleRoom: () => string;
@@ -53,6 +63,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     this.shown = true;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
+    this.deps.calls.init(identity.phone, identity.nick, (type, fields) => void session.send(type, fields));
+    this.deps.calls.initRenderer();
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
     session.addListener(this.onSessionFrame);
@@ -68,6 +80,10 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
   }
 
   readonly onSessionFrame: FrameListener = (type, fields) => {
+    if (type >= ChatFrameType.invite && type <= ChatFrameType.ice) {
+      void this.deps.calls.handleMessage(type, fields);
+      return;
+    }
     if ((type !== messageFrame && type !== fileMessageFrame) || fields.length < 3) return;
     const [room, sender] = fields;
     const text = type === messageFrame ? fields[2] : fileNotificationText;

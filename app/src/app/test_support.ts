@@ -1,5 +1,5 @@
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
-import type { FrameListener, MainSession } from "./main_screen_model";
+import type { FrameListener, MainCalls, MainSession } from "./main_screen_model";
 
 /** A chat session that records what the screens ask of it and delivers frames on demand. */
 export class RecordingMainSession implements MainSession {
@@ -17,6 +17,11 @@ export class RecordingMainSession implements MainSession {
 
   async suspend(): Promise<void> {
     this.calls.push("suspend");
+  }
+
+  send(type: number, fields: readonly string[]): boolean {
+    this.calls.push(`send ${type} ${fields.join("|")}`);
+    return true;
   }
 
   addListener(listener: FrameListener): void {
@@ -53,5 +58,24 @@ export class ScriptedLifecycle implements AppLifecycle {
 
   send(state: LifecycleState): void {
     for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** A call manager that records what the main screen hands it. */
+export class RecordingCalls implements MainCalls {
+  readonly calls: string[] = [];
+  send: ((type: number, fields: readonly string[]) => void) | null = null;
+
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void {
+    this.calls.push(`init ${myPhone} ${myNick}`);
+    this.send = send;
+  }
+
+  initRenderer(): void {
+    this.calls.push("initRenderer");
+  }
+
+  async handleMessage(type: number, fields: readonly string[]): Promise<void> {
+    this.calls.push(`handle ${type} ${fields.join("|")}`);
   }
 }

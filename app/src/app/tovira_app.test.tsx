@@ -1,6 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
+import { fakeCallDeps } from "../calls/test_ports";
+import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
 import { HttpJson } from "../rooms/http_json";
 import { RecordingSession as RecordingRoomSession } from "../rooms/recording_session";
@@ -14,6 +16,7 @@ const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, stat
 function services() {
   const session = new RecordingMainSession();
   const messages: string[] = [];
+  const callPorts = fakeCallDeps();
   const all: AppServices = {
     prefs: preferences,
     session,
@@ -29,6 +32,7 @@ function services() {
       prefs: preferences,
       showMessage: (text) => messages.push(text),
     },
+    calls: { manager: new VoipManager(callPorts.deps), overlay: callPorts.overlay },
   };
   return { all, session, messages };
 }

@@ -6,6 +6,9 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import type { CallOverlay } from "../calls/call_overlay";
+import { CallScreenHost } from "../calls/call_screen";
+import type { VoipManager } from "../calls/voip_manager";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
 import type { AppLifecycle } from "../platform/app_lifecycle";
@@ -37,6 +40,7 @@ export interface AppServices {
   showChatPush: (text: string, payload: string, title: string) => Promise<void>;
   showMessage: ShowMessage;
   room: RoomServices;
+  calls: { manager: VoipManager; overlay: CallOverlay };
 }
 
 function firstScreen(
@@ -73,6 +77,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
           new MainScreenModel({
             identity,
             session: services.session,
+            calls: services.calls.manager,
             lifecycle: services.lifecycle,
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
@@ -132,6 +137,11 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
         <View style={styles.root}>
           <StackView navigator={navigator} screens={screens} />
           <TransientMessageHost />
+          <CallScreenHost
+            overlay={services.calls.overlay}
+            manager={services.calls.manager}
+            navigator={navigator}
+          />
         </View>
       </SafeAreaView>
     </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ProfileCallButtons } from "../calls/call_buttons";
 import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
@@ -49,6 +50,11 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
         model.showsActions && (
           <ActionRow>
             <ProfileActionButton icon="chatbubble" label="1:1 채팅" onPress={() => model.openChat()} />
+            <ProfileCallButtons
+              peerPhone={model.peerPhone}
+              displayName={model.displayName}
+              close={deps.close}
+            />
           </ActionRow>
         )
       )}

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { RoomCallButtons } from "../calls/call_buttons";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
@@ -145,6 +146,12 @@ export function ChatScreen({
           icon="logout"
           label="채팅방 나가기"
           onPress={() => void admin.leaveCurrentRoom()}
+        />
+        <RoomCallButtons
+          room={model.currentRoom}
+          myPhone={inputs.phone}
+          peerPhone={inputs.peerPhone}
+          title={model.roomTitle}
         />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>

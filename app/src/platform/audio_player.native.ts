@@ -1,0 +1,31 @@
+import { createAudioPlayer as createExpoPlayer, setAudioModeAsync } from "expo-audio";
+import type { AudioPlayer } from "./audio_player";
+
+export function createAudioPlayer(): AudioPlayer {
+  const player = createExpoPlayer(null);
+  let volume = 1;
+  return {
+    async stop() {
+      player.pause();
+      await player.seekTo(0);
+    },
+    // expo-audio plays a source once and keeps it loaded: nothing to set.
+    setReleaseModeStop: async () => undefined,
+    async setVolume(next) {
+      volume = next;
+      player.volume = next;
+    },
+    async play(path) {
+      player.replace({ uri: path });
+      player.volume = volume;
+      player.play();
+    },
+    // Tones mix with other sound and sound on the loudspeaker even in silent mode.
+    setAudioContext: () =>
+      setAudioModeAsync({
+        playsInSilentMode: true,
+        shouldRouteThroughEarpiece: false,
+        interruptionMode: "duckOthers",
+      }),
+  };
+}
