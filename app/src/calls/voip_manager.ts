@@ -120,6 +120,9 @@ export class VoipManager {
   private appliedTier: VideoQualityTier = "high";
   readonly quality = new VideoQualityController();
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
+  private sampling = false;
+  /** Sender parameters are written one change at a time: a read is valid only until the next write. */
+  private qualityWrites: Promise<void> = Promise.resolve();
   private iceRestartInFlight = false;
   private iceRestartTimer: Timer | null = null;
   private reconnectTimer: Timer | null = null;
@@ -770,6 +773,8 @@ export class VoipManager {
     const pc = this.pc;
     if (!this.video || pc === null || this.cleaningUp) return;
     if (this.callState !== "connected" && this.callState !== "outgoing") return;
+    if (this.sampling) return;
+    this.sampling = true;
     try {
       const reports = await pc.getStats();
       if (this.pc !== pc) return;
@@ -779,10 +784,18 @@ export class VoipManager {
       if (tier !== this.appliedTier) await this.applyVideoQuality(tier);
     } catch (error) {
       this.error("adaptVideoQuality err", error);
+    } finally {
+      this.sampling = false;
     }
   }
 
-  async applyVideoQuality(tier: VideoQualityTier): Promise<void> {
+  applyVideoQuality(tier: VideoQualityTier): Promise<void> {
+    const write = this.qualityWrites.then(() => this.writeVideoQuality(tier));
+    this.qualityWrites = write;
+    return write;
+  }
+
+  private async writeVideoQuality(tier: VideoQualityTier): Promise<void> {
     const pc = this.pc;
     if (pc === null || !this.video) return;
     const values = tierValues[tier];

@@ -80,8 +80,10 @@ async function queryPermission(kind: "microphone" | "camera"): Promise<MediaPerm
   }
 }
 
-// A page cannot ask for a permission on its own: it captures once and lets go.
+// A page cannot ask for a permission on its own: it captures once and lets go. A refusal the user
+// gave before stands: the browser asks no more.
 async function requestPermission(kind: "microphone" | "camera"): Promise<MediaPermissionStatus> {
+  if ((await queryPermission(kind)) === "denied") return "denied";
   try {
     const stream = await navigator.mediaDevices.getUserMedia(
       kind === "camera" ? { video: true } : { audio: true },

@@ -1,0 +1,103 @@
+import type { Page } from "playwright-core";
+import { callApi, logIn, recordNotifications } from "./app_actions.ts";
+import type { UserPage } from "./browser.ts";
+import type { World } from "./world.ts";
+
+/** The page's ICE setting: a dead STUN server by default, so calls run on host candidates only. */
+export interface IceSetting {
+  iceServers: { urls: string[]; username?: string; credential?: string }[];
+  iceTransportPolicy?: "all" | "relay";
+}
+
+export const noNetworkIce: IceSetting = { iceServers: [{ urls: ["stun:127.0.0.1:9"] }] };
+
+export interface CallUser extends UserPage {
+  phone: string;
+  nick: string;
+}
+
+/** A registered phone with a nickname, as another device would leave it. */
+export async function registerPhone(world: World, phone: string, nick: string): Promise<void> {
+  await callApi(world.host.baseUrl, "PUT", "/v1/users/profile", {
+    phone,
+    nickname: nick,
+    profile_pic: "",
+    status_message: "",
+  });
+}
+
+export async function addFriend(world: World, phone: string, friend: string, alias: string): Promise<void> {
+  await callApi(world.host.baseUrl, "POST", "/v1/friends/add", { my_phone: phone, friend_phone: friend, alias });
+}
+
+/** A browser user with fake media, logged in; friends must be added before, so the tab lists them. */
+export async function callUser(
+  world: World,
+  phone: string,
+  nick: string,
+  { camera = true, ice = noNetworkIce }: { camera?: boolean; ice?: IceSetting } = {},
+): Promise<CallUser> {
+  const user = await world.openUser();
+  const origin = world.host.baseUrl;
+  const granted = ["microphone", "notifications", "geolocation", ...(camera ? ["camera"] : [])];
+  await user.context.grantPermissions(granted, { origin });
+  if (!camera) await refuseCamera(user, origin);
+  await user.context.addInitScript(
+    `localStorage.setItem("tovira.ice", ${JSON.stringify(JSON.stringify(ice))}); ${recordNotifications}`,
+  );
+  await user.page.reload();
+  await logIn(user.page, phone, nick);
+  return { ...user, phone, nick };
+}
+
+/** The user said no to the camera, as a browser keeps it for the site. */
+async function refuseCamera({ context, page }: UserPage, origin: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send("Target.getTargetInfo");
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "camera" },
+    setting: "denied",
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The refusal lasts as long as the session that made it: it stays attached with the page.
+}
+
+/** Opens the friend's profile sheet from the friends tab. */
+export async function openFriendSheet(page: Page, friendName: string): Promise<void> {
+  await page.getByRole("tab", { name: "친구" }).click();
+  await page.getByRole("button", { name: friendName, exact: true }).click();
+  await page.getByTestId("profile-sheet").waitFor();
+}
+
+/** Opens the 1:1 room with a friend through the friend's sheet. */
+export async function openRoomWith(page: Page, friendName: string): Promise<void> {
+  await openFriendSheet(page, friendName);
+  await page.getByTestId("profile-sheet").getByRole("button", { name: "1:1 채팅" }).click();
+  await page.getByPlaceholder("메시지 입력").waitFor();
+}
+
+export function callScreen(page: Page) {
+  return page.getByTestId("call-screen");
+}
+
+/** Waits until the call screen reads the status text. */
+export async function callStatus(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+  await callScreen(page).getByText(text).first().waitFor({ timeout });
+}
+
+export async function callButton(page: Page, label: string): Promise<void> {
+  await callScreen(page).getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Whether the video element with this test id shows frames. */
+export async function videoHasFrames(page: Page, testId: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const video = document.querySelector(`video[data-testid="${id}"]`) as HTMLVideoElement | null;
+      return video !== null && video.videoWidth > 0 && video.readyState >= 2;
+    },
+    testId,
+    { timeout },
+  );
+}
