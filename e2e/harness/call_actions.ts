@@ -27,7 +27,11 @@ export async function registerPhone(world: World, phone: string, nick: string): 
 }
 
 export async function addFriend(world: World, phone: string, friend: string, alias: string): Promise<void> {
-  await callApi(world.host.baseUrl, "POST", "/v1/friends/add", { my_phone: phone, friend_phone: friend, alias });
+  await callApi(world.host.baseUrl, "POST", "/v1/friends/add", {
+    my_phone: phone,
+    friend_phone: friend,
+    alias,
+  });
 }
 
 /** A browser user with fake media, logged in; friends must be added before, so the tab lists them. */

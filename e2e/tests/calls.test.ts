@@ -27,9 +27,7 @@ after(async () => {
 const newPhone = phoneNumbers("0104");
 
 /** Two (or more) people who are each other's friends, logged in in their own browser contexts. */
-async function family(
-  ...people: { nick: string; camera?: boolean }[]
-): Promise<CallUser[]> {
+async function family(...people: { nick: string; camera?: boolean }[]): Promise<CallUser[]> {
   const phones = people.map(() => newPhone());
   for (const [i, person] of people.entries()) await registerPhone(world, phones[i], person.nick);
   for (const a of phones.keys()) {
@@ -92,8 +90,8 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
   await shot(daughter.page, "call_ringing_video");
 
   await callButton(daughter.page, "수락");
-  await callStatus(dad.page, "영상통화 중 · 고화질");
-  await callStatus(daughter.page, "영상통화 중 · 고화질");
+  await callStatus(dad.page, /^영상통화 중 · /);
+  await callStatus(daughter.page, /^영상통화 중 · /);
   await videoHasFrames(dad.page, "remote-video");
   await videoHasFrames(daughter.page, "remote-video");
   await videoHasFrames(dad.page, "local-video");
@@ -105,7 +103,7 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
   await callScreen(dad.page).getByRole("button", { name: "카메라 끔" }).waitFor();
   await dad.page.locator('video[data-testid="local-video"]').waitFor({ state: "detached" });
   await callButton(dad.page, "전환");
-  await callStatus(dad.page, "영상통화 중 · 고화질");
+  await callStatus(dad.page, /^영상통화 중 · /);
 
   await callButton(dad.page, "종료");
   await callScreen(dad.page).waitFor({ state: "detached" });

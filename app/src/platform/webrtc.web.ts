@@ -70,9 +70,16 @@ function wrapPeerConnection(pc: RTCPeerConnection): CallPeerConnection {
   };
 }
 
+// A browser keeps a permission's status object up to date, so each is asked for once.
+const permissionStatuses = new Map<string, PermissionStatus>();
+
 async function queryPermission(kind: "microphone" | "camera"): Promise<MediaPermissionStatus> {
   try {
-    const status = await navigator.permissions.query({ name: kind as PermissionName });
+    let status = permissionStatuses.get(kind);
+    if (status === undefined) {
+      status = await navigator.permissions.query({ name: kind as PermissionName });
+      permissionStatuses.set(kind, status);
+    }
     return status.state;
   } catch {
     // Browsers that cannot be asked in advance answer with the capture itself.
@@ -95,6 +102,12 @@ async function requestPermission(kind: "microphone" | "camera"): Promise<MediaPe
     if (name === "NotAllowedError" || name === "SecurityError") return "denied";
     return queryPermission(kind);
   }
+}
+
+// Asked at load, so the first call does not wait for the browser's answer.
+if (typeof navigator !== "undefined" && navigator.permissions) {
+  void queryPermission("microphone");
+  void queryPermission("camera");
 }
 
 const facing = new WeakMap<CallTrack, "user" | "environment">();
