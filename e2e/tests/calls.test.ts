@@ -90,8 +90,8 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
   await shot(daughter.page, "call_ringing_video");
 
   await callButton(daughter.page, "수락");
-  await callStatus(dad.page, /^영상통화 중 · /);
-  await callStatus(daughter.page, /^영상통화 중 · /);
+  await callStatus(dad.page, "영상통화 중 · 고화질");
+  await callStatus(daughter.page, "영상통화 중 · 고화질");
   await videoHasFrames(dad.page, "remote-video");
   await videoHasFrames(daughter.page, "remote-video");
   await videoHasFrames(dad.page, "local-video");

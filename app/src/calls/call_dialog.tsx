@@ -155,9 +155,9 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
         />
       )}
       <View style={styles.bottom}>
-        <View style={[styles.band, { opacity: 0.15 }]} />
-        <View style={[styles.band, { opacity: 0.35, top: "25%" }]} />
-        <View style={[styles.band, { opacity: 0.55, top: "50%" }]} />
+        {gradientSteps.map((step) => (
+          <View key={step} style={[styles.band, { top: `${step * 12.5}%`, opacity: 0.08 + step * 0.06 }]} />
+        ))}
         <Text style={styles.bottomName}>{inputs.name}</Text>
         <Text style={styles.status}>{status}</Text>
         {inputs.state !== "ringing" && (
@@ -180,6 +180,9 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
     </View>
   );
 }
+
+// The panel's gradient: black at the bottom fading out towards its top.
+const gradientSteps = [0, 1, 2, 3, 4, 5, 6, 7];
 
 /** The call screen: a compact dialog for voice calls, the full screen for video calls. */
 export function CallDialog({ inputs }: { inputs: CallDialogInputs }) {

@@ -73,7 +73,7 @@ export function CallScreenHost({
   const video = useValue(manager.videoFlag);
   useBackIgnored(open, navigator);
   return (
-    <Modal visible={open} transparent={!video} animationType="fade" onRequestClose={() => undefined}>
+    <Modal visible={open} transparent={!video} animationType="none" onRequestClose={() => undefined}>
       {open && <CallContent manager={manager} />}
     </Modal>
   );

@@ -520,6 +520,49 @@ describe("media toggles", () => {
   });
 });
 
+describe("video quality", () => {
+  test("the start-up estimate is not acted on; a measured one two seconds later sets the sender and the camera", async () => {
+    const { manager, webRtc } = await answered(true);
+    const pc = webRtc.last;
+    pc.stats = [
+      {
+        type: "candidate-pair",
+        values: { nominated: true, availableOutgoingBitrate: 300000, currentRoundTripTime: 0.01 },
+      },
+    ];
+    pc.handlers?.onConnectionState("connected");
+    await settle();
+    expect(manager.displayedTier.value).toBe("high");
+    const video = pc.senders.find((sender) => sender.track?.kind === "video");
+    expect(video?.written).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(manager.displayedTier.value).toBe("low");
+    expect(video?.parameters).toEqual({
+      encodings: [{ active: true, maxBitrate: 300000, maxFramerate: 12, scaleResolutionDownBy: 2 }],
+      degradationPreference: "balanced",
+    });
+    const track = webRtc.streams[0].getVideoTracks()[0];
+    expect(track.constraints).toEqual([
+      { width: { ideal: 320 }, height: { ideal: 240 }, frameRate: { ideal: 12, max: 12 } },
+    ]);
+    expect(pc.senders.find((sender) => sender.track?.kind === "audio")?.written).toEqual([]);
+  });
+
+  test("a voice call is not sampled", async () => {
+    const { webRtc } = await answered(false);
+    const pc = webRtc.last;
+    let reads = 0;
+    pc.getStats = async () => {
+      reads++;
+      return [];
+    };
+    pc.handlers?.onConnectionState("connected");
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(reads).toBe(0);
+  });
+});
+
 describe("the call screen", () => {
   test("a ring before any screen exists rings with the notification alone", async () => {
     const { deps, lines: firstLines } = fakeCallDeps();

@@ -59,6 +59,7 @@ const ICE_RESTART_TIMEOUT_MS = 18_000;
 const MAX_RECONNECT_ATTEMPTS = 20;
 const ICE_DISCONNECT_GRACE_MS = 2000;
 const QUALITY_SAMPLE_MS = 2000;
+const BITRATE_SETTLE_MS = 1500;
 
 const messages = {
   startVideo: "영상통화를 시작할 수 없습니다. 카메라·마이크 권한을 확인해 주세요.",
@@ -121,6 +122,7 @@ export class VoipManager {
   readonly quality = new VideoQualityController();
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
   private sampling = false;
+  private qualityStartedAt = 0;
   /** Sender parameters are written one change at a time: a read is valid only until the next write. */
   private qualityWrites: Promise<void> = Promise.resolve();
   private iceRestartInFlight = false;
@@ -760,6 +762,7 @@ export class VoipManager {
   private startQualityAdaptation(): void {
     if (!this.video) return;
     this.stopQualityAdaptation();
+    this.qualityStartedAt = Date.now();
     this.qualityTimer = setInterval(() => void this.sampleQuality(), QUALITY_SAMPLE_MS);
     void this.sampleQuality();
   }
@@ -779,7 +782,10 @@ export class VoipManager {
       const reports = await pc.getStats();
       if (this.pc !== pc) return;
       const { bitrate, loss, rtt } = readPathSample(reports, this.quality);
-      const tier = this.quality.evaluate(bitrate, loss, rtt);
+      // Right after the media starts the facility reports its start-up guess, not a measurement; acting on
+      // it would cap the sender, and a capped sender never lets the estimate grow past the cap.
+      const measured = Date.now() - this.qualityStartedAt >= BITRATE_SETTLE_MS ? bitrate : 0;
+      const tier = this.quality.evaluate(measured, loss, rtt);
       this.displayedTier.value = tier;
       if (tier !== this.appliedTier) await this.applyVideoQuality(tier);
     } catch (error) {
