@@ -11,6 +11,27 @@ export interface IceSetting {
 
 export const noNetworkIce: IceSetting = { iceServers: [{ urls: ["stun:127.0.0.1:9"] }] };
 
+/**
+ * Keeps the page's peer connections and counts the sounds it plays, so a test can read what the call
+ * does; nothing of the call changes.
+ */
+const callProbe = `(() => {
+  window.__pcs = [];
+  const Real = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Real {
+    constructor(...args) {
+      super(...args);
+      window.__pcs.push(this);
+    }
+  };
+  window.__tonePlays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (typeof this.src === "string" && this.src.startsWith("blob:")) window.__tonePlays++;
+    return play.apply(this, args);
+  };
+})()`;
+
 export interface CallUser extends UserPage {
   phone: string;
   nick: string;
@@ -47,7 +68,7 @@ export async function callUser(
   await user.context.grantPermissions(granted, { origin });
   if (!camera) await refuseCamera(user, origin);
   await user.context.addInitScript(
-    `localStorage.setItem("tovira.ice", ${JSON.stringify(JSON.stringify(ice))}); ${recordNotifications}`,
+    `localStorage.setItem("tovira.ice", ${JSON.stringify(JSON.stringify(ice))}); ${recordNotifications}; ${callProbe}`,
   );
   await user.page.reload();
   await logIn(user.page, phone, nick);
@@ -104,4 +125,20 @@ export async function videoHasFrames(page: Page, testId: string, timeout = 20_00
     testId,
     { timeout },
   );
+}
+
+/** The send parameters of the page's current video sender. */
+export async function videoSendEncoding(
+  page: Page,
+): Promise<{ maxBitrate?: number; scaleResolutionDownBy?: number } | null> {
+  return page.evaluate(() => {
+    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+    const sender = pcs[pcs.length - 1]?.getSenders().find((s) => s.track?.kind === "video");
+    return sender?.getParameters().encodings[0] ?? null;
+  });
+}
+
+/** How many tone plays the page has started. */
+export function tonePlays(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __tonePlays: number }).__tonePlays);
 }
