@@ -4,15 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { phoneNumbers } from "../harness/app_actions.ts";
-import {
-  addFriend,
-  callButton,
-  callScreen,
-  callStatus,
-  callUser,
-  openRoomWith,
-  registerPhone,
-} from "../harness/call_actions.ts";
+import { callButton, callFamily, callScreen, callStatus, openRoomWith } from "../harness/call_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
 const RUNS = 7;
@@ -36,13 +28,7 @@ const watchAcceptTap = `(() => {
 })()`;
 
 async function appConnectTimes(world: Awaited<ReturnType<typeof startWorld>>): Promise<number[]> {
-  const [a, b] = [newPhone(), newPhone()];
-  await registerPhone(world, a, "나");
-  await registerPhone(world, b, "상대");
-  await addFriend(world, a, b, "상대");
-  await addFriend(world, b, a, "나");
-  const caller = await callUser(world, a, "나");
-  const callee = await callUser(world, b, "상대");
+  const [caller, callee] = await callFamily(world, newPhone, [{ nick: "나" }, { nick: "상대" }]);
   await openRoomWith(caller.page, "상대");
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {

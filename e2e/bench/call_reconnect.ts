@@ -4,12 +4,10 @@
  */
 import { phoneNumbers } from "../harness/app_actions.ts";
 import {
-  addFriend,
   callButton,
+  callFamily,
   callStatus,
-  callUser,
   openFriendSheet,
-  registerPhone,
   videoHasFrames,
 } from "../harness/call_actions.ts";
 import { TurnRelay } from "../harness/turn_relay.ts";
@@ -27,13 +25,10 @@ async function benchReconnect(): Promise<string> {
   const world = await startWorld();
   const relay = await TurnRelay.start();
   try {
-    const [a, b] = [newPhone(), newPhone()];
-    await registerPhone(world, a, "나");
-    await registerPhone(world, b, "상대");
-    await addFriend(world, a, b, "상대");
-    await addFriend(world, b, a, "나");
-    const caller = await callUser(world, a, "나", { ice: relay.ice });
-    const callee = await callUser(world, b, "상대", { ice: relay.ice });
+    const [caller, callee] = await callFamily(world, newPhone, [
+      { nick: "나", ice: relay.ice },
+      { nick: "상대", ice: relay.ice },
+    ]);
     let lastRetry = null as Retry | null;
     caller.page.on("console", (message) => {
       const found = /reconnect attempt (\d+)$/.exec(message.text());

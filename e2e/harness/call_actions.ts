@@ -55,6 +55,23 @@ export async function addFriend(world: World, phone: string, friend: string, ali
   });
 }
 
+/** People who are each other's friends, registered and logged in, each in their own browser context. */
+export async function callFamily(
+  world: World,
+  newPhone: () => string,
+  people: { nick: string; camera?: boolean; ice?: IceSetting }[],
+): Promise<CallUser[]> {
+  const phones = people.map(() => newPhone());
+  for (const [i, person] of people.entries()) await registerPhone(world, phones[i], person.nick);
+  for (const a of phones.keys()) {
+    for (const b of phones.keys()) if (a !== b) await addFriend(world, phones[a], phones[b], people[b].nick);
+  }
+  const users: CallUser[] = [];
+  for (const [i, person] of people.entries())
+    users.push(await callUser(world, phones[i], person.nick, person));
+  return users;
+}
+
 /** A browser user with fake media, logged in; friends must be added before, so the tab lists them. */
 export async function callUser(
   world: World,

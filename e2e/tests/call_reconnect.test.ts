@@ -3,14 +3,12 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { phoneNumbers } from "../harness/app_actions.ts";
 import {
-  addFriend,
   type CallUser,
   callButton,
+  callFamily,
   callScreen,
   callStatus,
-  callUser,
   openFriendSheet,
-  registerPhone,
   tonePlays,
   videoHasFrames,
   videoSendEncoding,
@@ -33,13 +31,10 @@ const newPhone = phoneNumbers("0102");
 
 /** A video call between two friends whose media passes only the relay. */
 async function relayedVideoCall(): Promise<[CallUser, CallUser]> {
-  const [a, b] = [newPhone(), newPhone()];
-  await registerPhone(world, a, "엄마");
-  await registerPhone(world, b, "아들");
-  await addFriend(world, a, b, "아들");
-  await addFriend(world, b, a, "엄마");
-  const mom = await callUser(world, a, "엄마", { ice: relay.ice });
-  const son = await callUser(world, b, "아들", { ice: relay.ice });
+  const [mom, son] = await callFamily(world, newPhone, [
+    { nick: "엄마", ice: relay.ice },
+    { nick: "아들", ice: relay.ice },
+  ]);
   await openFriendSheet(mom.page, "아들");
   await mom.page.getByTestId("profile-sheet").getByRole("button", { name: "영상통화" }).click();
   await callStatus(son.page, "영상통화가 왔습니다");

@@ -4,11 +4,10 @@ import type { Page } from "playwright-core";
 import { phoneNumbers, shot } from "../harness/app_actions.ts";
 import {
   addFriend,
-  type CallUser,
   callButton,
+  callFamily,
   callScreen,
   callStatus,
-  callUser,
   openFriendSheet,
   openRoomWith,
   registerPhone,
@@ -26,21 +25,7 @@ after(async () => {
 
 const newPhone = phoneNumbers("0104");
 
-/** Two (or more) people who are each other's friends, logged in in their own browser contexts. */
-async function family(...people: { nick: string; camera?: boolean }[]): Promise<CallUser[]> {
-  const phones = people.map(() => newPhone());
-  for (const [i, person] of people.entries()) await registerPhone(world, phones[i], person.nick);
-  for (const a of phones.keys()) {
-    for (const b of phones.keys()) {
-      if (a !== b) await addFriend(world, phones[a], phones[b], people[b].nick);
-    }
-  }
-  const users: CallUser[] = [];
-  for (const [i, person] of people.entries()) {
-    users.push(await callUser(world, phones[i], person.nick, { camera: person.camera ?? true }));
-  }
-  return users;
-}
+const family = (...people: { nick: string; camera?: boolean }[]) => callFamily(world, newPhone, people);
 
 /** The room's call history row, as each side reads it. */
 async function historyRow(page: Page, label: string | RegExp): Promise<void> {

@@ -16,7 +16,7 @@ import type {
 } from "../platform/webrtc";
 import { streamRenderer } from "../platform/webrtc_common";
 import { CallOverlay } from "./call_overlay";
-import type { CallTones, IncomingCallNotice, VoipManagerDeps } from "./voip_manager";
+import { type CallTones, type IncomingCallNotice, VoipManager, type VoipManagerDeps } from "./voip_manager";
 
 /** A promise the test settles when it wants. */
 export class Gate<T = void> {
@@ -248,4 +248,13 @@ export function fakeCallDeps() {
     afterNextFrame: (fn) => void setTimeout(fn, 16),
   };
   return { deps, webRtc, tones, notice, overlay, lines, shown, speaker, frames };
+}
+
+/** A call manager on fakes, initialised for 01011112222; `sent` lists the fields of the frames of a type. */
+export function fakeManager() {
+  const ports = fakeCallDeps();
+  const manager = new VoipManager(ports.deps);
+  manager.init("01011112222", "나", (type, fields) => void ports.frames.push([type, fields]));
+  const sent = (type: number) => ports.frames.filter(([t]) => t === type).map(([, fields]) => fields);
+  return { manager, ...ports, sent };
 }

@@ -27,7 +27,7 @@ describe("evaluate", () => {
     },
     { name: "one better sample does not raise", from: "low", sample: [2_000_000, 0, 0], gives: "low" },
   ] as const)("$name: $from gives $gives", ({ from, sample, gives }) => {
-    expect(controllerAt(from).evaluate(...sample)).toBe(gives);
+    expect(controllerAt(from).evaluate(sample[0], sample[1], sample[2])).toBe(gives);
   });
 
   test("from ultra, four samples asking for high climb to minimal and then low", () => {

@@ -1,5 +1,5 @@
 import { CallOverlay } from "./call_overlay";
-import { fakeCallDeps, Gate } from "./test_ports";
+import { fakeCallDeps, fakeManager, Gate } from "./test_ports";
 import { VoipManager } from "./voip_manager";
 
 const me = "01011112222";
@@ -15,13 +15,7 @@ const OFFER = 21;
 const ANSWER = 22;
 const ICE = 23;
 
-function setUp() {
-  const ports = fakeCallDeps();
-  const manager = new VoipManager(ports.deps);
-  manager.init(me, "나", (type, fields) => void ports.frames.push([type, fields]));
-  const sent = (type: number) => ports.frames.filter(([t]) => t === type).map(([, fields]) => fields);
-  return { manager, ...ports, sent };
-}
+const setUp = fakeManager;
 
 type World = ReturnType<typeof setUp>;
 

@@ -1,5 +1,4 @@
-import { fakeCallDeps } from "./test_ports";
-import { VoipManager } from "./voip_manager";
+import { fakeManager } from "./test_ports";
 
 const peer = "01033334444";
 const callId = "call-1718000000123-456";
@@ -9,11 +8,8 @@ const OFFER = 21;
 const ANSWER = 22;
 
 function setUp() {
-  const ports = fakeCallDeps();
-  const manager = new VoipManager(ports.deps);
-  manager.init("01011112222", "나", (type, fields) => void ports.frames.push([type, fields]));
-  const offers = () => ports.frames.filter(([t]) => t === OFFER).map(([, fields]) => fields);
-  return { manager, ...ports, offers };
+  const world = fakeManager();
+  return { ...world, offers: () => world.sent(OFFER) };
 }
 
 /** A placed video call, answered and connected. */
