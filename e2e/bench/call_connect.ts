@@ -7,7 +7,7 @@ import { phoneNumbers } from "../harness/app_actions.ts";
 import { callButton, callFamily, callScreen, callStatus, openRoomWith } from "../harness/call_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
-const RUNS = 7;
+const RUNS = 11;
 const RELAY_SAMPLES = 50;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const newPhone = phoneNumbers("0103");
