@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { phoneNumbers, shot } from "../harness/app_actions.ts";
+import { phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
 import {
   addFriend,
   callButton,
@@ -46,6 +46,10 @@ test("a voice call from the room's title bar rings, connects, ignores the back a
   await callStatus(son.page, "전화가 왔습니다");
   await callScreen(son.page).getByText("엄마").waitFor();
   await shot(son.page, "call_ringing_voice");
+  // The incoming-call notification of the ringing call: tapping it only brings the app forward.
+  await tapNotification(son.page, "엄마");
+  await callStatus(son.page, "전화가 왔습니다");
+  await callStatus(mom.page, "연결 중...");
 
   await callButton(son.page, "수락");
   await callStatus(son.page, "통화 중");
