@@ -2,7 +2,7 @@
  * Decode throughput of the chat frame reader, each figure against copying the same bytes with
  * Buffer.copy in the same chunks in the same run.
  */
-import { ChatProtocol, FrameReader } from "../src/transport/chat_protocol";
+import { ChatProtocol, FrameReader } from "tovira-protocol";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 7;

@@ -1,11 +1,10 @@
+import { FrameType } from "tovira-protocol";
 import { type ChatScreenInputs, roomInputs } from "../rooms/chat_screen_model";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 
 export type TapRoute =
   { kind: "ring"; type: number; fields: string[] } | { kind: "room"; params: ChatScreenInputs };
-
-const ringFrame = 17;
 
 /**
  * Where a notification tap leads: "call|id|nick|phone[|media]" rings, a chat notification's
@@ -17,7 +16,11 @@ export function routeNotificationTap(payload: string | null): TapRoute | null {
   const parts = payload.split("|");
   if (parts.length < 4) return null;
   if (parts[0] === "call") {
-    return { kind: "ring", type: ringFrame, fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"] };
+    return {
+      kind: "ring",
+      type: FrameType.ring,
+      fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"],
+    };
   }
   const [room, phone, nick, profilePic] = parts;
   return { kind: "room", params: roomInputs(room, { phone, nick, profilePic }) };

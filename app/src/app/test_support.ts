@@ -1,5 +1,6 @@
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
-import type { FrameListener, MainSession } from "./main_screen_model";
+import { decodeFrame, type FrameListener } from "../transport/chat_frames";
+import type { MainSession } from "./main_screen_model";
 
 /** A chat session that records what the screens ask of it and delivers frames on demand. */
 export class RecordingMainSession implements MainSession {
@@ -32,7 +33,8 @@ export class RecordingMainSession implements MainSession {
   }
 
   deliver(type: number, fields: string[]): void {
-    for (const listener of [...this.listeners]) listener(type, fields);
+    const frame = decodeFrame({ type, fields });
+    for (const listener of [...this.listeners]) listener(frame);
   }
 }
 

@@ -1,9 +1,9 @@
+import { FrameType } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts";
 import type { Preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../rooms/http_json";
-import { ChatFrameType } from "../transport/chat_protocol";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { AddFriendDialogModel } from "./add_friend_dialog_model";
@@ -107,7 +107,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
         profilePic: profile.profilePic,
         statusMsg: profile.status,
       });
-      session.send(ChatFrameType.hello, [phone, profile.nick, profile.profilePic, profile.status]);
+      session.send(FrameType.hello, [phone, profile.nick, profile.profilePic, profile.status]);
       if (this.shown) {
         this.update({ myNick: profile.nick, myStatus: profile.status, myProfilePic: profile.profilePic });
       }

@@ -1,6 +1,6 @@
 import type { Identity } from "../account/identity";
 import { FriendsApi } from "../people/friends_api";
-import { ChatFrameType } from "../transport/chat_protocol";
+import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { CreateRoomForm } from "./chat_list_create_form";
@@ -13,7 +13,7 @@ import {
   sortRooms,
   withPinOrder,
 } from "./chat_list_order";
-import type { ChatScreenInputs, FrameListener, Timers } from "./chat_screen_model";
+import type { ChatScreenInputs, Timers } from "./chat_screen_model";
 import { roomInputs, systemTimers } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
 import { intOf, textOf } from "./json_values";
@@ -50,14 +50,12 @@ export interface ChatListState {
 
 export const reloadDelayMs = 400;
 
-// Frames after which the list may have changed.
-const trafficTypes = new Set<number>([
-  ChatFrameType.welcome,
-  ChatFrameType.message,
-  ChatFrameType.fileMessage,
-  ChatFrameType.messageUpdate,
-  ChatFrameType.messageDelete,
-]);
+// Frames after which the list may have changed, complete or not.
+const trafficKinds = new Set<string>(["welcome", "message", "fileMessage", "messageUpdate", "messageDelete"]);
+
+function isTraffic(frame: ChatFrame): boolean {
+  return trafficKinds.has(frame.kind === "short" ? frame.of : frame.kind);
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,8 +130,8 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     }
   }
 
-  readonly onSessionFrame: FrameListener = (type) => {
-    if (!trafficTypes.has(type)) return;
+  readonly onSessionFrame: FrameListener = (frame) => {
+    if (!isTraffic(frame)) return;
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = this.timers.setTimeout(() => {
       this.reloadTimer = undefined;

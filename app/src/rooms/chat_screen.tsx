@@ -14,7 +14,7 @@ import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import type { ChatMessage } from "./chat_message";
+import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
 import { InputArea } from "./input_area";
@@ -102,7 +102,7 @@ export function ChatScreen({
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
       onLongPress: (message) => {
-        if (message.type !== 6) setSheet({ kind: "actions", message });
+        if (message.type !== systemNoticeFrame) setSheet({ kind: "actions", message });
       },
       onUnreadPress: (message) => setSheet({ kind: "receipt", message }),
       onQuotePress: (message) => {

@@ -1,21 +1,22 @@
+import { FrameType } from "tovira-protocol";
 import { getEnterToSend } from "../account/chat_prefs";
 import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
-import { ChatFrameType } from "../transport/chat_protocol";
+import type {
+  ChatFrame,
+  FileMessageFrame,
+  FrameListener,
+  MessageFrame,
+  NoticeFrame,
+  WelcomeFrame,
+} from "../transport/chat_frames";
+import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
-import {
-  type ChatMessage,
-  fileMessageFrame,
-  messageFrame,
-  msgIdNum,
-  systemNoticeFrame,
-} from "./chat_message";
+import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import type { RoomsApi } from "./rooms_api";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
-
-export type FrameListener = (type: number, fields: readonly string[]) => void;
 
 /** What the room screen needs of the chat session. */
 export interface RoomSession {
@@ -144,7 +145,7 @@ export class ChatScreenModel {
   private readonly timers: Timers;
   private readonly now: () => Date;
 
-  readonly frameListener: FrameListener = (type, fields) => this.onFrame(type, fields);
+  readonly frameListener: FrameListener = (frame) => this.onFrame(frame);
 
   constructor(
     readonly inputs: ChatScreenInputs,
@@ -327,35 +328,33 @@ export class ChatScreenModel {
 
   // ---- frames
 
-  onFrame(type: number, fields: readonly string[]): void {
+  onFrame(frame: ChatFrame): void {
     if (!this.shown) return;
-    switch (type) {
-      case ChatFrameType.welcome:
-        this.onWelcome(fields);
+    switch (frame.kind) {
+      case "welcome":
+        this.onWelcome(frame);
         break;
-      case messageFrame:
-      case fileMessageFrame:
-        if (fields.length >= 3) this.onMessage(type, fields);
+      case "message":
+      case "fileMessage":
+        this.onMessage(frame);
         break;
-      case systemNoticeFrame:
-        this.onNotice(fields);
+      case "notice":
+        this.onNotice(frame);
         break;
-      case ChatFrameType.messageUpdate:
-        if (fields.length >= 3) this.onUpdate(fields[0], fields[1], fields[2]);
+      case "messageUpdate":
+        this.onUpdate(frame.room, frame.msgId, frame.text);
         break;
-      case ChatFrameType.messageDelete:
-        if (fields.length >= 2) this.onDelete(fields[0], fields[1]);
+      case "messageDelete":
+        this.onDelete(frame.room, frame.msgId);
         break;
-      case ChatFrameType.readSync:
-        if (fields.length >= 3 && roomsMatch(fields[0], this.currentRoom)) {
-          this.applyReadSync(fields[1], msgIdNum(fields[2]));
-        }
+      case "readSync":
+        if (roomsMatch(frame.room, this.currentRoom)) this.applyReadSync(frame.reader, frame.upTo);
         break;
     }
   }
 
-  private onWelcome(fields: readonly string[]): void {
-    if (fields.length > 0 && fields[0] !== "") this.ownSenderName = fields[0];
+  private onWelcome(frame: WelcomeFrame): void {
+    if (frame.ownName !== "") this.ownSenderName = frame.ownName;
     if (!this.entered) return;
     // The session reconnected: enter again; ids absorb the replayed copies.
     this.beginHistoryReplay();
@@ -363,11 +362,11 @@ export class ChatScreenModel {
     setVisibleRoom(this, this.currentRoom);
   }
 
-  private onMessage(type: number, fields: readonly string[]): void {
-    const [room, sender] = fields;
+  private onMessage(frame: MessageFrame | FileMessageFrame): void {
+    const { room } = frame;
     if (!roomsMatch(room, this.currentRoom)) return;
     if (room.startsWith("dm:")) this.currentRoom = room;
-    const message = this.buildMessage(type, sender, fields);
+    const message = this.buildMessage(frame);
 
     if (message.id !== undefined && this.idCounts.has(message.id)) {
       this.replaceDuplicate(message);
@@ -389,35 +388,34 @@ export class ChatScreenModel {
     this.reportReadUpTo(message.id);
   }
 
-  private buildMessage(type: number, sender: string, fields: readonly string[]): ChatMessage {
+  private buildMessage(frame: MessageFrame | FileMessageFrame): ChatMessage {
     const { phone, nick } = this.inputs;
+    const { sender } = frame;
     const isMine = sender !== "" && (sender === this.ownSenderName || sender === phone || sender === nick);
-    if (type === fileMessageFrame) {
-      const fileName = fields[3];
+    if (frame.kind === "fileMessage") {
       return {
         sender,
-        text: `File: ${fileName ?? ""}`,
+        text: `File: ${frame.fileName ?? ""}`,
         isMine,
         time: this.now(),
-        type,
-        fileId: fields[2],
-        fileName,
-        id: nonEmpty(fields[6]),
+        type: fileMessageFrame,
+        fileId: frame.fileId,
+        fileName: frame.fileName,
+        id: frame.msgId,
         edited: false,
       };
     }
-    const replyToId = nonEmpty(fields[6]);
     return {
       sender,
-      text: fields[2],
+      text: frame.text,
       isMine,
-      time: parseServerTime(fields[3]),
-      type,
-      id: nonEmpty(fields[4]),
-      edited: fields[5] === "1" || fields[5] === "true",
-      replyToId,
-      replyToSender: replyToId === undefined ? undefined : fields[7],
-      replyToText: replyToId === undefined ? undefined : fields[8],
+      time: parseServerTime(frame.time),
+      type: messageFrame,
+      id: frame.msgId,
+      edited: frame.edited,
+      replyToId: frame.replyToId,
+      replyToSender: frame.replyToSender,
+      replyToText: frame.replyToText,
     };
   }
 
@@ -485,10 +483,9 @@ export class ChatScreenModel {
     this.listChanged = true;
   }
 
-  private onNotice(fields: readonly string[]): void {
-    const text = fields.length >= 2 ? fields[1] : (fields[0] ?? "");
+  private onNotice({ room, text }: NoticeFrame): void {
     if (text === "") return;
-    if (fields.length >= 2 && fields[0] !== "" && !roomsMatch(fields[0], this.currentRoom)) return;
+    if (room !== "" && !roomsMatch(room, this.currentRoom)) return;
     if (this.replaying && text.endsWith(" joined")) {
       this.bumpHistoryReplay();
       return;
@@ -598,7 +595,7 @@ export class ChatScreenModel {
     if (!this.shown || this.lastReportedRead >= this.pendingRead) return;
     const upTo = this.pendingRead;
     // Unwritten, the mark stays pending for the report after the next replay.
-    if (!this.deps.session.send(ChatFrameType.readUpTo, [this.currentRoom, String(upTo)])) return;
+    if (!this.deps.session.send(FrameType.readUpTo, [this.currentRoom, String(upTo)])) return;
     this.lastReportedRead = upTo;
     this.readMarks.set(this.inputs.phone, upTo);
   }

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { msgIdNum } from "../transport/chat_frames";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
-import { msgIdNum } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 

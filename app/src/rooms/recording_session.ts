@@ -1,4 +1,5 @@
-import type { FrameListener, RoomSession } from "./chat_screen_model";
+import { decodeFrame, type FrameListener } from "../transport/chat_frames";
+import type { RoomSession } from "./chat_screen_model";
 
 /** Records what the room asks of the chat session; `deliver` plays the service's side. */
 export class RecordingSession implements RoomSession {
@@ -31,7 +32,8 @@ export class RecordingSession implements RoomSession {
     this.listeners = this.listeners.filter((entry) => entry !== listener);
   }
   deliver(type: number, fields: readonly string[]): void {
-    for (const listener of [...this.listeners]) listener(type, fields);
+    const frame = decodeFrame({ type, fields: [...fields] });
+    for (const listener of [...this.listeners]) listener(frame);
   }
   framesOfType(type: number): (readonly string[])[] {
     return this.sent.filter(([t]) => t === type).map(([, fields]) => fields);

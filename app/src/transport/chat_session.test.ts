@@ -4,6 +4,7 @@
 import { request } from "node:http";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
 import { recordingSession, until } from "../testing/session_harness";
+import type { ChatFrame } from "./chat_frames";
 import type { ChatSession } from "./chat_session";
 
 let host: TestServiceHost;
@@ -84,12 +85,12 @@ test("a message comes back from the service; a throwing listener keeps no one el
   session.addListener(() => {
     throw new Error("listener broke");
   });
-  const removesItself = (type: number) => {
-    if (type === 5) session.removeListener(removesItself);
-    afterThrower.push(`self-removing ${type}`);
+  const removesItself = ({ wire }: ChatFrame) => {
+    if (wire.type === 5) session.removeListener(removesItself);
+    afterThrower.push(`self-removing ${wire.type}`);
   };
   session.addListener(removesItself);
-  session.addListener((type) => afterThrower.push(`last ${type}`));
+  session.addListener(({ wire }) => afterThrower.push(`last ${wire.type}`));
   await session.ensureConnected();
   await until(() => welcomes(frames) === 1, "the welcome");
 

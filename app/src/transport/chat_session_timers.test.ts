@@ -2,10 +2,10 @@
  * @jest-environment node
  */
 import net from "node:net";
+import { ChatProtocol } from "tovira-protocol";
 import { type ConnectTcp, connectionAttempt, type TcpHandlers } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
-import { ChatProtocol } from "./chat_protocol";
 import { type ChatSession, reconnectDelaySeconds } from "./chat_session";
 
 /** A loopback peer that records what the client sends and can answer with any bytes. */
