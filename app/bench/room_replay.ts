@@ -1,7 +1,7 @@
 import { ChatScreenModel, roomInputs, type Timers } from "../src/rooms/chat_screen_model";
-import { HttpJson } from "../src/rooms/http_json";
-import { RecordingSession } from "../src/rooms/recording_session";
 import { RoomsApi } from "../src/rooms/rooms_api";
+import { RecordingSession } from "../src/testing/recording_session";
+import { HttpJson } from "../src/transport/http_json";
 
 /** Timers that fire only when told: the replay's waits cost no wall time here. */
 class ManualTimers implements Timers {

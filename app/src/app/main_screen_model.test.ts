@@ -1,5 +1,5 @@
+import { RecordingMainSession, ScriptedLifecycle } from "../testing/test_support";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 

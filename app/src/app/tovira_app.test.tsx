@@ -2,11 +2,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
 import { preferences } from "../platform/preferences";
-import { HttpJson } from "../rooms/http_json";
-import { RecordingSession as RecordingRoomSession } from "../rooms/recording_session";
+import { RecordingSession as RecordingRoomSession } from "../testing/recording_session";
+import { RecordingMainSession, ScriptedLifecycle } from "../testing/test_support";
+import { HttpJson } from "../transport/http_json";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
 import { type AppServices, ToviraApp } from "./tovira_app";
 
 const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, statusMsg: null };

@@ -1,6 +1,6 @@
 import type { Identity } from "../account/identity";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import { type HttpJson, is2xx } from "../rooms/http_json";
+import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName, roomsMatch } from "../transport/identities";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { ScreenModel } from "../ui/screen_model";

@@ -4,9 +4,9 @@ import { LiveIdentity } from "../account/identity";
 import type { Contacts, DeviceContact } from "../platform/contacts";
 import { preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import { type FetchLike, HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { friendShownName } from "./friends_api";
 import { FriendsScreenModel } from "./friends_screen_model";
 

@@ -3,7 +3,7 @@ import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts";
 import type { Preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { AddFriendDialogModel } from "./add_friend_dialog_model";

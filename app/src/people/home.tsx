@@ -7,7 +7,7 @@ import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";

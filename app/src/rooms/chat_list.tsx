@@ -2,6 +2,7 @@ import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
 import { type ReactNode, useEffect, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
+import type { HttpJson } from "../transport/http_json";
 import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
@@ -16,7 +17,6 @@ import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
 import type { ChatScreenInputs } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
 

@@ -1,5 +1,5 @@
+import { textOf } from "../transport/json_values";
 import { type FriendRecord, friendLabel } from "./friend_requests";
-import { textOf } from "./json_values";
 
 export type NewRoomType = "memo" | "group";
 

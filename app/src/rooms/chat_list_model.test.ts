@@ -1,11 +1,11 @@
 import { FrameType } from "tovira-protocol";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingSession } from "../testing/recording_session";
 import { fakeClockOptions } from "../testing/session_harness";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { ChatListModel, reloadDelayMs } from "./chat_list_model";
 import type { ChatScreenInputs } from "./chat_screen_model";
-import { type FetchLike, HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
-import { RecordingSession } from "./recording_session";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
 
 const live = liveServiceHostForSuite("0107");

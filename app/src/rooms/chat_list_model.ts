@@ -1,7 +1,9 @@
 import type { Identity } from "../account/identity";
 import { FriendsApi } from "../people/friends_api";
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
+import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
+import { intOf, textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import { CreateRoomForm } from "./chat_list_create_form";
 import {
@@ -15,8 +17,6 @@ import {
 } from "./chat_list_order";
 import type { ChatScreenInputs, Timers } from "./chat_screen_model";
 import { roomInputs, systemTimers } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { intOf, textOf } from "./json_values";
 import { leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomRecord, RoomsApi } from "./rooms_api";
 

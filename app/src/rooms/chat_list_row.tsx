@@ -3,11 +3,11 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { preview } from "../content/previews";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
+import { intOf, textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors } from "../ui/theme";
 import { isPinned } from "./chat_list_order";
-import { intOf, textOf } from "./json_values";
 import type { RoomRecord } from "./rooms_api";
 
 export const roomRowHeight = 72;

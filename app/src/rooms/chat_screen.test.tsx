@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { preferences } from "../platform/preferences";
+import { RecordingSession } from "../testing/recording_session";
+import { HttpJson } from "../transport/http_json";
 import { ChatScreen, type RoomServices } from "./chat_screen";
 import { roomInputs } from "./chat_screen_model";
-import { HttpJson } from "./http_json";
-import { RecordingSession } from "./recording_session";
 
 const me = "01011112222";
 const peer = "01033334444";

@@ -1,14 +1,14 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import type { HttpJson } from "../transport/http_json";
+import { textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { textOf } from "./json_values";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 import { MembersSheetModel } from "./members_sheet_model";
 import { sheetStyles } from "./read_receipt_sheet";

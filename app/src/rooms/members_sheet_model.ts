@@ -1,6 +1,6 @@
+import type { HttpJson } from "../transport/http_json";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { addFriendFromMember, loadFriendPhoneSet } from "./friend_requests";
-import type { HttpJson } from "./http_json";
 import { isMemberMe, type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 
 /** The members sheet while it is open: the user's friends, and the friend requests under way. */

@@ -1,9 +1,9 @@
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendsApi, friendShownName, friendText } from "../people/friends_api";
+import type { HttpJson } from "../transport/http_json";
+import { textOf } from "../transport/json_values";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { textOf } from "./json_values";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 
 function me(room: ChatScreenModel) {

@@ -1,7 +1,7 @@
+import type { HttpJson } from "../transport/http_json";
 import { isGroupRoomMeta } from "../transport/identities";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type FriendRecord, fetchFriends } from "./friend_requests";
-import type { HttpJson } from "./http_json";
 import { canInvite, canRenameRoom, leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomsApi } from "./rooms_api";
 

@@ -1,9 +1,9 @@
 import { preferences } from "../platform/preferences";
 import { Settings } from "../settings";
 import { ChatSession } from "../transport/chat_session";
+import { HttpJson } from "../transport/http_json";
 import { transientMessages } from "../ui/transient_message";
 import type { RoomServices } from "./chat_screen";
-import { HttpJson } from "./http_json";
 
 /** The process-wide pieces a room screen works with in the running app. */
 export function appRoomServices(): RoomServices {

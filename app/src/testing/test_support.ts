@@ -1,6 +1,6 @@
+import type { MainSession } from "../app/main_screen_model";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
 import { decodeFrame, type FrameListener } from "../transport/chat_frames";
-import type { MainSession } from "./main_screen_model";
 
 /** A chat session that records what the screens ask of it and delivers frames on demand. */
 export class RecordingMainSession implements MainSession {

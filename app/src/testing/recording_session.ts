@@ -1,5 +1,5 @@
+import type { RoomSession } from "../rooms/chat_screen_model";
 import { decodeFrame, type FrameListener } from "../transport/chat_frames";
-import type { RoomSession } from "./chat_screen_model";
 
 /** Records what the room asks of the chat session; `deliver` plays the service's side. */
 export class RecordingSession implements RoomSession {
