@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput } from "react-native";
+import { FormDialog, formStyles } from "../ui/dialog";
 import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
-import { FormDialog, formStyles } from "./form_dialog";
 
 /** "전화번호로 친구 추가". */
 export function AddFriendDialog({

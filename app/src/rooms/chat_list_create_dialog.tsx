@@ -1,7 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { FormDialog, formStyles } from "../people/form_dialog";
+import { FormDialog, formStyles } from "../ui/dialog";
 import { colors } from "../ui/theme";
 import { type CreateRoomForm, maxRoomTitleLength, type NewRoomType } from "./chat_list_create_form";
 

@@ -1,8 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { FormDialog, formStyles } from "../people/form_dialog";
 import { textOf } from "../transport/json_values";
-import { Dialog } from "../ui/dialog";
+import { Dialog, FormDialog, formStyles } from "../ui/dialog";
 import { colors } from "../ui/theme";
 import { FriendCheckRow } from "./friend_check_row";
 import { type FriendRecord, friendLabel } from "./friend_requests";
