@@ -4,6 +4,7 @@ import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName, roomsMatch } from "../transport/identities";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { ScreenModel } from "../ui/screen_model";
+import { errorText } from "../ui/transient_message";
 import { FriendsApi } from "./friends_api";
 import { telUrl } from "./phone_display";
 
@@ -167,8 +168,4 @@ export async function launchPhoneDialer(
 function phoneText(value: unknown): string {
   if (typeof value === "string") return value.trim();
   return typeof value === "number" ? String(value) : "";
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

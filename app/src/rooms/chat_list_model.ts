@@ -5,6 +5,7 @@ import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
+import { errorText } from "../ui/transient_message";
 import { CreateRoomForm } from "./chat_list_create_form";
 import {
   filterRooms,
@@ -55,10 +56,6 @@ const trafficKinds = new Set<string>(["welcome", "message", "fileMessage", "mess
 
 function isTraffic(frame: ChatFrame): boolean {
   return trafficKinds.has(frame.kind === "short" ? frame.of : frame.kind);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The chats tab: the user's rooms from the service, searched, pinned, reordered, created and left. */

@@ -1,5 +1,6 @@
 import type { HttpJson } from "../transport/http_json";
 import { isGroupRoomMeta } from "../transport/identities";
+import { errorText } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type FriendRecord, fetchFriends } from "./friend_requests";
 import { canInvite, canRenameRoom, leaveRoomConfirmMessage } from "./room_rules";
@@ -22,10 +23,6 @@ export interface RoomAdminDeps {
   showMessage: (text: string) => void;
   /** Closes the room screen. */
   close: () => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Invitations, renaming and leaving, from inside a room. */
