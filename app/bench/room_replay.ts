@@ -1,4 +1,5 @@
-import { ChatScreenModel, roomInputs, type Timers } from "../src/rooms/chat_screen_model";
+import { ChatScreenModel, type Timers } from "../src/rooms/chat_screen_model";
+import { roomInputs } from "../src/rooms/room_inputs";
 import { RoomsApi } from "../src/rooms/rooms_api";
 import { RecordingSession } from "../src/testing/recording_session";
 import { HttpJson } from "../src/transport/http_json";

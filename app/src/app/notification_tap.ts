@@ -1,5 +1,5 @@
 import { FrameType } from "tovira-protocol";
-import { type ChatScreenInputs, roomInputs } from "../rooms/chat_screen_model";
+import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 

@@ -1,4 +1,4 @@
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { type FetchLike, HttpJson } from "../transport/http_json";

@@ -1,5 +1,5 @@
 import type { Identity } from "../account/identity";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName, roomsMatch } from "../transport/identities";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";

@@ -3,7 +3,7 @@ import { FrameType } from "tovira-protocol";
 import { LiveIdentity } from "../account/identity";
 import type { Contacts, DeviceContact } from "../platform/contacts";
 import { preferences } from "../platform/preferences";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { type FetchLike, HttpJson } from "../transport/http_json";

@@ -2,7 +2,7 @@ import { FrameType } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts";
 import type { Preferences } from "../platform/preferences";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import type { HttpJson } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";

@@ -6,7 +6,7 @@ import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";

@@ -7,7 +7,7 @@ import { type FetchLike, HttpJson } from "../transport/http_json";
 import { StackNavigator } from "../ui/stack_navigator";
 import { StackView } from "../ui/stack_view";
 import { ChatListScreen } from "./chat_list";
-import type { ChatScreenInputs } from "./chat_screen_model";
+import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 jest.setTimeout(60_000);

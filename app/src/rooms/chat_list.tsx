@@ -16,7 +16,7 @@ import { isPinned, roomNameOf } from "./chat_list_order";
 import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
-import type { ChatScreenInputs } from "./chat_screen_model";
+import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
 

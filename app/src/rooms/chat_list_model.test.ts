@@ -5,7 +5,7 @@ import { RecordingSession } from "../testing/recording_session";
 import { fakeClockOptions } from "../testing/session_harness";
 import { type FetchLike, HttpJson } from "../transport/http_json";
 import { ChatListModel, reloadDelayMs } from "./chat_list_model";
-import type { ChatScreenInputs } from "./chat_screen_model";
+import type { ChatScreenInputs } from "./room_inputs";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
 
 const live = liveServiceHostForSuite("0107");

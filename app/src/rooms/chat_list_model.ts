@@ -16,8 +16,10 @@ import {
   sortRooms,
   withPinOrder,
 } from "./chat_list_order";
-import type { ChatScreenInputs, Timers } from "./chat_screen_model";
-import { roomInputs, systemTimers } from "./chat_screen_model";
+import type { Timers } from "./chat_screen_model";
+import { systemTimers } from "./chat_screen_model";
+import type { ChatScreenInputs } from "./room_inputs";
+import { roomInputs } from "./room_inputs";
 import { leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomRecord, RoomsApi } from "./rooms_api";
 

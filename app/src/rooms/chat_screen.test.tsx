@@ -3,7 +3,7 @@ import { preferences } from "../platform/preferences";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
 import { ChatScreen, type RoomServices } from "./chat_screen";
-import { roomInputs } from "./chat_screen_model";
+import { roomInputs } from "./room_inputs";
 
 const me = "01011112222";
 const peer = "01033334444";

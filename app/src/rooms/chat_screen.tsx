@@ -16,7 +16,7 @@ import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
-import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
@@ -27,6 +27,7 @@ import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 /** What a room screen works with; the app passes the process-wide ones. */

@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { preferences } from "../platform/preferences";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
-import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
+import { ChatScreenModel } from "./chat_screen_model";
+import { type ChatScreenInputs, roomInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 import { visibleRoom } from "./visible_room";
 

@@ -15,6 +15,7 @@ import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
+import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
@@ -39,47 +40,6 @@ export const systemTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** Given when the screen is opened, fixed for its life. */
-export interface ChatScreenInputs {
-  room: string;
-  phone: string;
-  nick: string;
-  profilePic: string;
-  statusMsg: string;
-  roomTitle: string;
-  peerPhone: string;
-  peerProfilePic: string;
-  peerStatusMsg: string;
-  /** "group", "memo" or "". */
-  roomType: string;
-  /** 0 when unknown. */
-  memberCount: number;
-  isOwner: boolean;
-}
-
-/** The inputs of a room of which only the name and the user's identity are known, plus what is. */
-export function roomInputs(
-  room: string,
-  identity: { phone: string; nick: string; profilePic?: string; statusMsg?: string },
-  known: Partial<ChatScreenInputs> = {},
-): ChatScreenInputs {
-  return {
-    room,
-    phone: identity.phone,
-    nick: identity.nick,
-    profilePic: identity.profilePic ?? "",
-    statusMsg: identity.statusMsg ?? "",
-    roomTitle: "",
-    peerPhone: "",
-    peerProfilePic: "",
-    peerStatusMsg: "",
-    roomType: "",
-    memberCount: 0,
-    isOwner: false,
-    ...known,
-  };
-}
 
 export interface ChatScreenDeps {
   session: RoomSession;

@@ -3,10 +3,11 @@ import { loopbackFetch } from "../testing/loopback_fetch";
 import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
 import { HttpJson } from "../transport/http_json";
-import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
+import { ChatScreenModel } from "./chat_screen_model";
 import type { FriendRecord } from "./friend_requests";
 import { MembersSheetModel } from "./members_sheet_model";
 import { RoomAdmin, type RoomDialogs } from "./room_admin";
+import { type ChatScreenInputs, roomInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 jest.setTimeout(60_000);
