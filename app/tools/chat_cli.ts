@@ -7,10 +7,10 @@
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { FrameType } from "tovira-protocol";
-import { VoipLog } from "../src/app/voip_log";
 import { DebugConsole } from "../src/platform/debug_console";
 import { lookupHostNode } from "../src/platform/host_lookup_node";
 import { connectTcpNode } from "../src/platform/tcp_socket_node";
+import { VoipLog } from "../src/platform/voip_log";
 import { Settings } from "../src/settings";
 import { ChatSession } from "../src/transport/chat_session";
 

@@ -1,5 +1,5 @@
-import { VoipLog } from "../app/voip_log";
 import type { Preferences } from "../platform/preferences";
+import { VoipLog } from "../platform/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import { getEnterToSend, setEnterToSend } from "./chat_prefs";
 

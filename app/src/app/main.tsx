@@ -4,6 +4,7 @@ import { appLifecycle } from "../platform/app_lifecycle";
 import { permissions } from "../platform/permissions";
 import { phoneChannel } from "../platform/phone_channel";
 import { preferences } from "../platform/preferences";
+import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
 import type { RoomServices } from "../rooms/chat_screen";
 import { appRoomServices } from "../rooms/room_services";
 import { visibleRoom } from "../rooms/visible_room";
@@ -14,7 +15,6 @@ import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications, showChatPush } from "./notifications";
 import { type AppServices, ToviraApp } from "./tovira_app";
 import { UiErrorBoundary } from "./ui_error_boundary";
-import { runWithVoipCrashLogging, VoipLog } from "./voip_log";
 
 let roomServices: RoomServices | null = null;
 

@@ -2,7 +2,7 @@ import { notificationPreview } from "../content/previews";
 import { DebugConsole } from "../platform/debug_console";
 import { type NotificationFacility, notificationFacility } from "../platform/notifications";
 import { type Permissions, permissions } from "../platform/permissions";
-import { VoipLog } from "./voip_log";
+import { VoipLog } from "../platform/voip_log";
 
 export const chatChannel = {
   id: "orva_chat_messages_v2",

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { VoipLog } from "./voip_log";
+import { VoipLog } from "../platform/voip_log";
 
 /** Errors raised while drawing screens go to the diagnostic log, then are shown as the framework would. */
 export class UiErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; shown: boolean }> {

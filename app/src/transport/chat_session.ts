@@ -1,9 +1,9 @@
 import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
-import { VoipLog } from "../app/voip_log";
 import { DebugConsole } from "../platform/debug_console";
 import type { LookupHost } from "../platform/host_lookup";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
+import { VoipLog } from "../platform/voip_log";
 import { Settings } from "../settings";
 import { type ChatFrame, decodeFrame, type FrameListener } from "./chat_frames";
 import { ipVersion } from "./ip_address";
