@@ -1,10 +1,11 @@
-import { RecordingMainSession, ScriptedLifecycle } from "../testing/test_support";
+import { RecordingSession } from "../testing/recording_session";
+import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 
 function setUp(visible = "") {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const lifecycle = new ScriptedLifecycle();
   const pushes: { text: string; payload: string; title: string }[] = [];
   const permissionAsks: number[] = [];

@@ -1,5 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
+import { roomOpener } from "../rooms/room_opener";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 
@@ -37,6 +38,7 @@ export function createNotificationTapHandler(targets: TapTargets): (payload: str
   return (payload) => {
     const route = routeNotificationTap(payload);
     if (route?.kind === "ring") targets.ring?.(route.type, route.fields);
-    if (route?.kind === "room") targets.navigator()?.push("room", route.params);
+    const navigator = targets.navigator();
+    if (route?.kind === "room" && navigator !== null) void roomOpener(navigator)(route.params);
   };
 }

@@ -6,13 +6,12 @@ import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
-import type { ChatScreenInputs } from "../rooms/room_inputs";
+import { useRoomOpener } from "../rooms/room_opener";
 import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { useScreenModel } from "../ui/screen_model";
-import { useNavigator } from "../ui/stack_view";
 import { colors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { AddFriendDialog } from "./add_friend_dialog";
@@ -31,9 +30,6 @@ export interface FriendsServices {
   showMessage: (text: string) => void;
 }
 
-/** The stack the profile sheets open rooms on. */
-type RoomRoutes = { room: ChatScreenInputs };
-
 /** The friends tab (FriendsScreen): the user's row, the friends, and the profile sheets. */
 export function FriendsScreen({
   identity,
@@ -44,8 +40,7 @@ export function FriendsScreen({
   services: FriendsServices;
   onOpenSettings: () => void;
 }) {
-  const navigator = useNavigator<RoomRoutes>();
-  const openRoom = (inputs: ChatScreenInputs) => navigator.push("room", inputs);
+  const openRoom = useRoomOpener();
   const [model, state] = useScreenModel(
     () =>
       new FriendsScreenModel({

@@ -7,7 +7,6 @@ import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { useScreenModel } from "../ui/screen_model";
-import { useNavigator } from "../ui/stack_view";
 import { colors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { CreateRoomDialog } from "./chat_list_create_dialog";
@@ -16,7 +15,7 @@ import { isPinned, roomNameOf } from "./chat_list_order";
 import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
-import type { ChatScreenInputs } from "./room_inputs";
+import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
 
@@ -24,24 +23,6 @@ export interface ChatListServices {
   http: HttpJson;
   session: ListSession;
   showMessage: (text: string) => void;
-}
-
-/** The stack this screen opens rooms on. */
-type RoomRoutes = { room: ChatScreenInputs };
-
-/** Pushes the room screen; resolves once it has left the stack. */
-function useRoomOpener(): (inputs: ChatScreenInputs) => Promise<void> {
-  const navigator = useNavigator<RoomRoutes>();
-  return (inputs) =>
-    new Promise((closed) => {
-      navigator.push("room", inputs);
-      const key = navigator.top().key;
-      const stop = navigator.subscribe(() => {
-        if (navigator.routes().some((route) => route.key === key)) return;
-        stop();
-        closed();
-      });
-    });
 }
 
 /** The chats tab. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { preferences } from "../platform/preferences";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
-import { ChatScreen, type RoomServices } from "./chat_screen";
+import { ChatScreen, type ChatScreenServices } from "./chat_screen";
 import { roomInputs } from "./room_inputs";
 
 const me = "01011112222";
@@ -14,7 +14,7 @@ const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동�
 async function openScreen() {
   const session = new RecordingSession();
   const shown: string[] = [];
-  const services: RoomServices = {
+  const services: ChatScreenServices = {
     session,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,

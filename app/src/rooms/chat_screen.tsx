@@ -31,7 +31,7 @@ import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 /** What a room screen works with; the app passes the process-wide ones. */
-export interface RoomServices {
+export interface ChatScreenServices {
   session: RoomSession;
   http: HttpJson;
   prefs: Preferences;
@@ -57,7 +57,7 @@ export function ChatScreen({
   onOpenRoom,
 }: {
   inputs: ChatScreenInputs;
-  services: RoomServices;
+  services: ChatScreenServices;
   onClose: () => void;
   /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
   onOpenRoom: (inputs: ChatScreenInputs) => void;
