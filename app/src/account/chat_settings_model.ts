@@ -14,6 +14,11 @@ export class ChatSettingsModel extends ScreenModel<ChatSettingsState> {
     super({ enterToSend: false, loaded: false });
   }
 
+  override start(): void {
+    super.start();
+    void this.load();
+  }
+
   async load(): Promise<void> {
     let enterToSend = false;
     try {

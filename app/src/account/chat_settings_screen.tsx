@@ -1,16 +1,13 @@
 import { StyleSheet, Switch, Text, View } from "react-native";
 import type { Preferences } from "../platform/preferences";
 import { PageLoading } from "../ui/page_loading";
-import { useScreenModel } from "../ui/screen_model";
 import { colors, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { ChatSettingsModel } from "./chat_settings_model";
 
 export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBack: () => void }) {
-  const [model, state] = useScreenModel(
-    () => new ChatSettingsModel(prefs),
-    (m) => void m.load(),
-  );
+  const [model, state] = useScreenModel(() => new ChatSettingsModel(prefs));
 
   return (
     <View style={styles.page}>

@@ -43,6 +43,12 @@ export class LoginModel extends ScreenModel<LoginState> {
     return this.tryAutofillPhone(true);
   }
 
+  /** Offers the device's number as soon as the screen is up. */
+  override start(): void {
+    super.start();
+    void this.tryAutofillPhone();
+  }
+
   async tryAutofillPhone(forceHint = false): Promise<void> {
     if (this.state.autofillRunning) return;
     if (this.state.phone.trim() !== "" && !forceHint) return;

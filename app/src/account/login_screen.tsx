@@ -2,16 +2,13 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { Avatar } from "../ui/avatar";
-import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { type LoginDeps, LoginModel } from "./login_model";
 
 export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
-  const [model, state] = useScreenModel(
-    () => new LoginModel(deps),
-    (m) => void m.tryAutofillPhone(),
-  );
+  const [model, state] = useScreenModel(() => new LoginModel(deps));
   const deviceLookup = state.autofillRunning ? (
     <ActivityIndicator size="small" color={colors.subtleText} style={styles.trailing} />
   ) : (

@@ -46,9 +46,9 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     if (index !== this.state.selectedTab) this.update({ selectedTab: index });
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     const { session, identity } = this.deps;
-    this.shown = true;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
     // Only asked for: the answer changes nothing here.
@@ -57,8 +57,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     void session.resume();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.stopObserving?.();
     this.stopObserving = null;
     this.cancelSuspend();

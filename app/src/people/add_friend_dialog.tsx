@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
-import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
 
 /** "전화번호로 친구 추가". */
@@ -12,10 +12,7 @@ export function AddFriendDialog({
   dialog: AddFriendDialogModel;
   onCancel: () => void;
 }) {
-  const [, state] = useScreenModel(
-    () => dialog,
-    () => undefined,
-  );
+  const [, state] = useScreenModel(() => dialog);
   const actions = state.found
     ? [
         { label: "취소", onPress: onCancel },

@@ -66,7 +66,8 @@ export class FriendProfileModel extends ScreenModel<FriendProfileState> {
   }
 
   /** Runs the friend check once, after the first drawing. */
-  start(): void {
+  override start(): void {
+    super.start();
     if (!this.state.checking || this.checkStarted) return;
     this.checkStarted = true;
     void this.ensureFriendStatus();

@@ -1,7 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
-import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 import {
   ActionRow,
@@ -16,10 +16,7 @@ import {
 
 /** Another person's profile: the friend check, "친구 추가" and "1:1 채팅". */
 export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs; deps: FriendProfileDeps }) {
-  const [model, state] = useScreenModel(
-    () => new FriendProfileModel(inputs, deps),
-    (m) => m.start(),
-  );
+  const [model, state] = useScreenModel(() => new FriendProfileModel(inputs, deps));
   return (
     <ProfileSheetFrame onClose={deps.close}>
       <SheetAvatar url={model.peerPicUrl} />

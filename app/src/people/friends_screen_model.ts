@@ -74,6 +74,12 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
     return this.deps.identity;
   }
 
+  /** The friends are loaded once the screen has drawn. */
+  override start(): void {
+    super.start();
+    void this.loadFriends();
+  }
+
   async loadFriends(): Promise<void> {
     try {
       const reply = await FriendsApi.friends(this.deps.http, this.deps.identity.phone);
@@ -221,14 +227,14 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
   closeAddFriendDialog(): void {
     const dialog = this.state.addDialog;
     if (dialog === undefined) return;
-    dialog.shown = false;
+    dialog.dispose();
     if (this.shown) this.update({ addDialog: undefined });
   }
 
   /** The screen goes away: an open editor counts as cancelled. */
-  dispose(): void {
-    this.shown = false;
-    if (this.state.addDialog) this.state.addDialog.shown = false;
+  override dispose(): void {
+    super.dispose();
+    this.state.addDialog?.dispose();
     const answer = this.answerEditor;
     this.answerEditor = undefined;
     answer?.(undefined);

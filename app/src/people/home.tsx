@@ -1,5 +1,4 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import { contacts } from "../platform/contacts";
@@ -11,9 +10,9 @@ import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { AddFriendDialog } from "./add_friend_dialog";
 import { dialerFailedText, launchPhoneDialer } from "./friend_profile_model";
 import { FriendProfileSheet } from "./friend_profile_sheet";
@@ -53,9 +52,7 @@ export function FriendsScreen({
         openRoom,
         print: (line) => DebugConsole.print(line),
       }),
-    (m) => void m.loadFriends(),
   );
-  useEffect(() => () => model.dispose(), [model]);
   const dialMine = () =>
     launchPhoneDialer(identity.phone, launchUrl, () => {
       if (model.shown) services.showMessage(dialerFailedText);

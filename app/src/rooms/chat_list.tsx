@@ -1,14 +1,14 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
 import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { CreateRoomDialog } from "./chat_list_create_dialog";
 import { ChatListModel, type ListSession } from "./chat_list_model";
 import { isPinned, roomNameOf } from "./chat_list_order";
@@ -38,9 +38,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         showMessage: services.showMessage,
         openRoom,
       }),
-    (m) => m.start(),
   );
-  useEffect(() => () => model.dispose(), [model]);
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 

@@ -80,13 +80,14 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     return this.deps.identity;
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     this.deps.session.addListener(this.onSessionFrame);
     void this.loadRooms();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = undefined;
     this.deps.session.removeListener(this.onSessionFrame);
