@@ -1,4 +1,5 @@
-import { ChatScreenModel, type Timers } from "../src/rooms/chat_screen_model";
+import type { Timers } from "../src/platform/timers";
+import { ChatScreenModel } from "../src/rooms/chat_screen_model";
 import { roomInputs } from "../src/rooms/room_inputs";
 import { RoomsApi } from "../src/rooms/rooms_api";
 import { RecordingSession } from "../src/testing/recording_session";

@@ -12,7 +12,7 @@ const segments: { label: string; value: NewRoomType }[] = [
 
 /** "새 채팅방": a memo or a group room, its title and, for a group, the friends to invite. */
 export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDone: (yes: boolean) => void }) {
-  useSyncExternalStore(form.subscribe, form.getSnapshot);
+  useSyncExternalStore(form.subscribe, form.snapshot);
   return (
     <FormDialog
       title="새 채팅방"

@@ -1,5 +1,6 @@
 import type { Identity } from "../account/identity";
 import { FriendsApi } from "../people/friends_api";
+import { systemTimers, type Timers } from "../platform/timers";
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
@@ -16,8 +17,6 @@ import {
   sortRooms,
   withPinOrder,
 } from "./chat_list_order";
-import type { Timers } from "./chat_screen_model";
-import { systemTimers } from "./chat_screen_model";
 import type { ChatScreenInputs } from "./room_inputs";
 import { roomInputs } from "./room_inputs";
 import { leaveRoomConfirmMessage } from "./room_rules";

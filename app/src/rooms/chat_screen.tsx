@@ -76,7 +76,7 @@ export function ChatScreen({
     return { model, dialogs, admin };
   });
   const { model, dialogs, admin } = parts;
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
     model.start();
     return () => {

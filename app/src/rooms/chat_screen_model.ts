@@ -2,6 +2,7 @@ import { FrameType } from "tovira-protocol";
 import { getEnterToSend } from "../account/chat_prefs";
 import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
+import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
 import type {
   ChatFrame,
   FileMessageFrame,
@@ -13,6 +14,7 @@ import type {
 import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
+import { ScreenModel } from "../ui/screen_model";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import type { ChatScreenInputs } from "./room_inputs";
@@ -31,23 +33,13 @@ export interface RoomSession {
   removeListener(listener: FrameListener): void;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface ChatScreenDeps {
   session: RoomSession;
   rooms: RoomsApi;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
-  now?: () => Date;
+  now?: Clock;
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -67,7 +59,7 @@ function isLiveLocation(text: string): boolean {
  * The state of one open chat room: its messages, the history replay after each enter, read marks
  * and sending. The view subscribes and redraws on every notify.
  */
-export class ChatScreenModel {
+export class ChatScreenModel extends ScreenModel<object> {
   currentRoom: string;
   roomTitle: string;
   roomType: string;
@@ -99,11 +91,8 @@ export class ChatScreenModel {
   private pendingRead = 0;
   private readTimer: unknown;
   private scrollRequest: ScrollRequest | undefined;
-  private shown = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly timers: Timers;
-  private readonly now: () => Date;
+  private readonly now: Clock;
 
   readonly frameListener: FrameListener = (frame) => this.onFrame(frame);
 
@@ -111,8 +100,9 @@ export class ChatScreenModel {
     readonly inputs: ChatScreenInputs,
     private readonly deps: ChatScreenDeps,
   ) {
+    super({});
     this.timers = deps.timers ?? systemTimers;
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? systemClock;
     this.currentRoom = inputs.room;
     this.roomTitle = inputs.roomTitle;
     this.roomType = inputs.roomType;
@@ -131,17 +121,6 @@ export class ChatScreenModel {
   }
 
   // ---- view plumbing
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
 
   /** The messages in arrival order, as of the last change. */
   get messages(): readonly ChatMessage[] {
@@ -173,15 +152,14 @@ export class ChatScreenModel {
     return request;
   }
 
-  private redraw(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  protected override redraw(): void {
+    if (this.shown) super.redraw();
   }
 
   // ---- lifecycle
 
-  start(): void {
+  override start(): void {
+    super.start();
     void this.loadEnterPref();
     const { nick, phone, profilePic, statusMsg } = this.inputs;
     this.deps.session.configure(nick, phone, profilePic, statusMsg);
@@ -214,9 +192,9 @@ export class ChatScreenModel {
     this.entered = true;
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.shown) return;
-    this.shown = false;
+    super.dispose();
     this.timers.clearTimeout(this.readTimer);
     this.timers.clearTimeout(this.replayTimer);
     this.readTimer = undefined;
@@ -224,7 +202,6 @@ export class ChatScreenModel {
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
     this.deps.session.removeListener(this.frameListener);
-    this.listeners.clear();
   }
 
   /** The user leaves the room for good: no more live frames, and no enter after a reconnect. */

@@ -1,5 +1,5 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { HttpJson } from "../transport/http_json";
 import { textOf } from "../transport/json_values";
@@ -8,6 +8,7 @@ import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 import { MembersSheetModel } from "./members_sheet_model";
@@ -30,13 +31,8 @@ export function MembersSheet({
   onDismiss: () => void;
   onOpenMember: (member: MemberRecord, isFriend: boolean) => void;
 }) {
-  const [sheet] = useState(() => new MembersSheetModel(room, http, showMessage));
-  useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
-  useSyncExternalStore(room.subscribe, room.getSnapshot);
-  useEffect(() => {
-    sheet.start();
-    return () => sheet.close();
-  }, [sheet]);
+  const [sheet] = useScreenModel(() => new MembersSheetModel(room, http, showMessage));
+  useSyncExternalStore(room.subscribe, room.snapshot);
 
   const rows = sheet.rows();
   const count = room.memberCount >= 1 ? room.memberCount : rows.length;

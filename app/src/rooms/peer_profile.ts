@@ -50,7 +50,7 @@ export async function peerProfileFor(
   }
   try {
     const reply = await FriendsApi.friends(http, phone);
-    if (!room.isShown) return undefined;
+    if (!room.shown) return undefined;
     const friend =
       reply.status === 200
         ? reply.friends?.find((f) =>
@@ -69,6 +69,6 @@ export async function peerProfileFor(
   } catch {
     // the sheet shows the sender's name alone
   }
-  if (!room.isShown) return undefined;
+  if (!room.shown) return undefined;
   return { ...base, peerName: message.sender, peerPhone: "", peerPic: "", peerStatusMsg: "" };
 }
