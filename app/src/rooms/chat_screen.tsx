@@ -158,7 +158,7 @@ export function ChatScreen({
         <MessageActionsSheet
           message={sheet.message}
           onDismiss={closeSheet}
-          onReply={(m) => model.startReply(m)}
+          onReply={(m) => model.composer.startReply(m)}
         />
       )}
       {sheet?.kind === "receipt" && (

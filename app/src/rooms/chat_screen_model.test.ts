@@ -399,20 +399,20 @@ describe("sending", () => {
   test("text of spaces sends nothing and clears the field; a reply adds the answered id", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    model.setInputText("   ");
-    expect(model.hasText).toBe(false);
-    model.sendMessage();
+    model.composer.setInputText("   ");
+    expect(model.composer.hasText).toBe(false);
+    model.composer.sendMessage();
     expect(session.framesOfType(5)).toEqual([]);
-    expect(model.inputText).toBe("");
+    expect(model.composer.inputText).toBe("");
 
     session.deliver(5, message(4));
-    model.startReply(model.messages[0]);
-    expect(model.focusRequests).toBe(1);
-    model.setInputText("  답장  ");
-    model.sendMessage();
+    model.composer.startReply(model.messages[0]);
+    expect(model.composer.focusRequests).toBe(1);
+    model.composer.setInputText("  답장  ");
+    model.composer.sendMessage();
     expect(session.framesOfType(5)).toEqual([[dm, "답장", "4"]]);
-    expect(model.replyTarget).toBeUndefined();
-    expect(model.inputText).toBe("");
+    expect(model.composer.replyTarget).toBeUndefined();
+    expect(model.composer.inputText).toBe("");
   });
 
   test("a notice or a message without id cannot be answered", async () => {
@@ -420,21 +420,21 @@ describe("sending", () => {
     jest.advanceTimersByTime(1200);
     session.deliver(6, [dm, "알림"]);
     session.deliver(5, message(""));
-    for (const entry of model.messages) model.startReply(entry);
-    expect(model.replyTarget).toBeUndefined();
+    for (const entry of model.messages) model.composer.startReply(entry);
+    expect(model.composer.replyTarget).toBeUndefined();
   });
 
   test("a text that could not be written stays in the field with a message", async () => {
     const { model, session, shown } = await openRoom();
     jest.advanceTimersByTime(1200);
     session.deliver(5, message(4));
-    model.startReply(model.messages[0]);
+    model.composer.startReply(model.messages[0]);
     session.writable = false;
-    model.setInputText("안 보내짐");
-    model.sendMessage();
-    expect(model.inputText).toBe("안 보내짐");
-    expect(model.hasText).toBe(true);
-    expect(model.replyTarget?.id).toBe("4");
+    model.composer.setInputText("안 보내짐");
+    model.composer.sendMessage();
+    expect(model.composer.inputText).toBe("안 보내짐");
+    expect(model.composer.hasText).toBe(true);
+    expect(model.composer.replyTarget?.id).toBe("4");
     expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
   });
 
@@ -442,22 +442,22 @@ describe("sending", () => {
     await preferences.setFlag("enter_to_send", true);
     try {
       const { model, session } = await openRoom();
-      expect(model.enterToSend).toBe(true);
-      model.setInputText("첫 줄\r\n둘째 줄");
-      expect(model.inputText).toBe("");
+      expect(model.composer.enterToSend).toBe(true);
+      model.composer.setInputText("첫 줄\r\n둘째 줄");
+      expect(model.composer.inputText).toBe("");
       jest.advanceTimersByTime(0);
       expect(session.framesOfType(5)).toEqual([[dm, "첫 줄둘째 줄"]]);
 
-      model.setInputText("위\n", true);
-      model.setInputText("위\n아래");
-      expect(model.inputText).toBe("위\n아래");
+      model.composer.setInputText("위\n", true);
+      model.composer.setInputText("위\n아래");
+      expect(model.composer.inputText).toBe("위\n아래");
       expect(session.framesOfType(5)).toHaveLength(1);
 
       session.writable = false;
-      model.setInputText("");
-      model.setInputText("못 감\n");
+      model.composer.setInputText("");
+      model.composer.setInputText("못 감\n");
       jest.advanceTimersByTime(0);
-      expect(model.inputText).toBe("못 감");
+      expect(model.composer.inputText).toBe("못 감");
     } finally {
       await preferences.setFlag("enter_to_send", false);
     }
@@ -465,9 +465,9 @@ describe("sending", () => {
 
   test("with enter-to-send off, a line break is text", async () => {
     const { model, session } = await openRoom();
-    model.setInputText("a\nb");
+    model.composer.setInputText("a\nb");
     jest.advanceTimersByTime(10);
-    expect(model.inputText).toBe("a\nb");
+    expect(model.composer.inputText).toBe("a\nb");
     expect(session.framesOfType(5)).toEqual([]);
   });
 });

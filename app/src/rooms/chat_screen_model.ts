@@ -1,5 +1,4 @@
 import { FrameType } from "tovira-protocol";
-import { getEnterToSend } from "../account/chat_prefs";
 import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
@@ -15,6 +14,7 @@ import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
 import { ScreenModel } from "../ui/screen_model";
+import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import type { ChatScreenInputs } from "./room_inputs";
@@ -45,8 +45,6 @@ export interface ChatScreenDeps {
 /** How the view should bring the newest message into view after its next drawing. */
 export type ScrollRequest = "jump" | "follow";
 
-export const sendFailedText = "메시지를 보내지 못했습니다. 연결을 확인해 주세요.";
-
 const replayStartMs = 1200;
 const replayBumpMs = 600;
 const readReportMs = 250;
@@ -67,14 +65,9 @@ export class ChatScreenModel extends ScreenModel<object> {
   isOwner: boolean;
   ownSenderName: string;
   members: readonly MemberRecord[] = [];
-  replyTarget: ChatMessage | undefined;
-  inputText = "";
-  hasText = false;
-  enterToSend = false;
   /** Name (or phone) of the member who asked for the user's position; "" when none. */
   pendingLocationRequest = "";
-  /** Grows each time the input field should take the focus. */
-  focusRequests = 0;
+  readonly composer: ChatComposer;
 
   private list: ChatMessage[] = [];
   private published: readonly ChatMessage[] = [];
@@ -103,6 +96,13 @@ export class ChatScreenModel extends ScreenModel<object> {
     super({});
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? systemClock;
+    this.composer = new ChatComposer(this, {
+      send: (type, fields) => this.deps.session.send(type, fields),
+      redraw: () => this.redraw(),
+      prefs: deps.prefs,
+      timers: this.timers,
+      showMessage: (text) => deps.showMessage(text),
+    });
     this.currentRoom = inputs.room;
     this.roomTitle = inputs.roomTitle;
     this.roomType = inputs.roomType;
@@ -160,23 +160,12 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   override start(): void {
     super.start();
-    void this.loadEnterPref();
+    void this.composer.loadEnterPref();
     const { nick, phone, profilePic, statusMsg } = this.inputs;
     this.deps.session.configure(nick, phone, profilePic, statusMsg);
     this.deps.session.addListener(this.frameListener);
     void this.openRoom();
     void this.loadMembers();
-  }
-
-  async loadEnterPref(): Promise<void> {
-    try {
-      const value = await getEnterToSend(this.deps.prefs);
-      if (!this.shown) return;
-      this.enterToSend = value;
-      this.redraw();
-    } catch {
-      // an unreadable store leaves the default: Enter inserts a line break
-    }
   }
 
   async openRoom(): Promise<void> {
@@ -566,78 +555,11 @@ export class ChatScreenModel extends ScreenModel<object> {
     return unread;
   }
 
-  // ---- input and sending
-
-  /**
-   * Every edit of the input field. With enter-to-send on, a line break typed without Shift (or
-   * pasted) sends the text with its line breaks removed. Only an edit that adds a line break counts,
-   * so typing on after Shift+Enter does not send.
-   */
-  setInputText(text: string, shiftHeld = false): void {
-    if (this.enterToSend && !shiftHeld && lineBreaks(text) > lineBreaks(this.inputText)) {
-      const cleaned = text.replace(/[\r\n]+/g, "");
-      this.inputText = "";
-      this.hasText = false;
-      this.redraw();
-      this.timers.setTimeout(() => {
-        if (this.shown) this.sendMessageText(cleaned);
-      }, 0);
-      return;
-    }
-    this.inputText = text;
-    this.hasText = text.trim() !== "";
-    this.redraw();
-  }
-
-  sendMessage(): void {
-    this.sendMessageText(this.inputText);
-  }
-
-  /** Sends text; the field keeps it when the frame could not be written. */
-  sendMessageText(text: string): void {
-    const trimmed = text.trim();
-    if (trimmed === "") {
-      this.inputText = "";
-      this.hasText = false;
-      this.redraw();
-      return;
-    }
-    const fields = [this.currentRoom, trimmed];
-    if (this.replyTarget?.id) fields.push(this.replyTarget.id);
-    if (!this.deps.session.send(messageFrame, fields)) {
-      this.inputText = text;
-      this.hasText = true;
-      this.redraw();
-      this.deps.showMessage(sendFailedText);
-      return;
-    }
-    this.inputText = "";
-    this.hasText = false;
-    this.replyTarget = undefined;
-    this.redraw();
-  }
-
-  startReply(message: ChatMessage): void {
-    if (!message.id || message.type === systemNoticeFrame) return;
-    this.replyTarget = message;
-    this.focusRequests++;
-    this.redraw();
-  }
-
-  clearReply(): void {
-    this.replyTarget = undefined;
-    this.redraw();
-  }
-
   /** Brings the newest message into view after the next drawing. */
   scrollToBottom(): void {
     this.scrollRequest = "follow";
     this.redraw();
   }
-}
-
-function lineBreaks(text: string): number {
-  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -26,7 +26,8 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
-  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = model;
+  const composer = model.composer;
+  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = composer;
   const maxLines = enterToSend ? 2 : 8;
   const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
 
@@ -55,7 +56,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
     shiftEnter.current = key.shiftKey === true;
     if (Platform.OS === "web" && enterToSend && !key.shiftKey && !key.isComposing) {
       event.preventDefault();
-      model.sendMessage();
+      composer.sendMessage();
     }
   };
 
@@ -80,7 +81,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             </Text>
           </View>
           <Pressable
-            onPress={() => model.clearReply()}
+            onPress={() => composer.clearReply()}
             accessibilityRole="button"
             accessibilityLabel="답장 취소"
           >
@@ -99,7 +100,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             multiline
             onKeyPress={onKeyPress}
             onChangeText={(text) => {
-              model.setInputText(text, shiftEnter.current);
+              composer.setInputText(text, shiftEnter.current);
               shiftEnter.current = false;
             }}
             onContentSizeChange={
@@ -109,12 +110,12 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             }
             returnKeyType={enterToSend ? "send" : "default"}
             submitBehavior={enterToSend ? "submit" : "newline"}
-            onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}
+            onSubmitEditing={enterToSend ? () => composer.sendMessage() : undefined}
             testID="message-input"
           />
         </View>
         <Pressable
-          onPress={hasText ? () => model.sendMessage() : undefined}
+          onPress={hasText ? () => composer.sendMessage() : undefined}
           disabled={!hasText}
           style={[styles.send, !hasText && styles.hidden]}
           accessibilityRole="button"
