@@ -17,6 +17,7 @@ import { ScreenModel } from "../ui/screen_model";
 import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
+import { ReadMarks } from "./read_marks";
 import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
@@ -47,7 +48,6 @@ export type ScrollRequest = "jump" | "follow";
 
 const replayStartMs = 1200;
 const replayBumpMs = 600;
-const readReportMs = 250;
 
 function isLiveLocation(text: string): boolean {
   return parseLocContent(text)?.live === true;
@@ -74,15 +74,11 @@ export class ChatScreenModel extends ScreenModel<object> {
   private listChanged = false;
   /** How many entries carry each id: most frames carry a new id, so the list scan is rare. */
   private readonly idCounts = new Map<string, number>();
-  private readonly readMarks = new Map<string, number>();
-  private readVersion = 0;
+  private readonly readMarks: ReadMarks;
   private peersCache: readonly MemberRecord[] | undefined;
   private entered = false;
   private replaying = false;
   private replayTimer: unknown;
-  private lastReportedRead = 0;
-  private pendingRead = 0;
-  private readTimer: unknown;
   private scrollRequest: ScrollRequest | undefined;
   private readonly timers: Timers;
   private readonly now: Clock;
@@ -96,6 +92,12 @@ export class ChatScreenModel extends ScreenModel<object> {
     super({});
     this.timers = deps.timers ?? systemTimers;
     this.now = deps.now ?? systemClock;
+    this.readMarks = new ReadMarks({
+      timers: this.timers,
+      sendReport: (upTo) => this.deps.session.send(FrameType.readUpTo, [this.currentRoom, String(upTo)]),
+      shown: () => this.shown,
+      myPhone: inputs.phone,
+    });
     this.composer = new ChatComposer(this, {
       send: (type, fields) => this.deps.session.send(type, fields),
       redraw: () => this.redraw(),
@@ -138,11 +140,11 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   /** Changes whenever a read mark changes, so rows with unread counts redraw. */
   get readMarksVersion(): number {
-    return this.readVersion;
+    return this.readMarks.version;
   }
 
   readMarkOf(phone: string): number {
-    return this.readMarks.get(phone) ?? 0;
+    return this.readMarks.of(phone);
   }
 
   /** The pending scroll, taken once by the view after it has drawn. */
@@ -184,9 +186,8 @@ export class ChatScreenModel extends ScreenModel<object> {
   override dispose(): void {
     if (!this.shown) return;
     super.dispose();
-    this.timers.clearTimeout(this.readTimer);
+    this.readMarks.dispose();
     this.timers.clearTimeout(this.replayTimer);
-    this.readTimer = undefined;
     this.replayTimer = undefined;
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
@@ -233,7 +234,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (meta.roomTitle !== undefined) this.roomTitle = meta.roomTitle;
     if (meta.roomType !== undefined) this.roomType = meta.roomType;
     this.peersCache = undefined;
-    this.readVersion++;
+    this.readMarks.membersChanged();
     this.redraw();
   }
 
@@ -484,11 +485,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (!this.shown) return;
     this.scrollRequest = "jump";
     this.redraw();
-    const upTo = Math.max(this.lastPositiveId(), this.pendingRead);
-    if (upTo > this.lastReportedRead) {
-      this.pendingRead = upTo;
-      this.restartReadTimer();
-    }
+    this.readMarks.afterReplay(this.lastPositiveId());
   }
 
   get isReplaying(): boolean {
@@ -501,29 +498,7 @@ export class ChatScreenModel extends ScreenModel<object> {
   reportReadUpTo(id?: string): void {
     let upTo = msgIdNum(id);
     if (upTo < 1) upTo = this.lastPositiveId();
-    if (this.replaying) {
-      this.pendingRead = Math.max(this.pendingRead, upTo);
-      return;
-    }
-    if (upTo > 0 && upTo > this.lastReportedRead && upTo > this.pendingRead) {
-      this.pendingRead = upTo;
-      this.restartReadTimer();
-    }
-  }
-
-  private restartReadTimer(): void {
-    this.timers.clearTimeout(this.readTimer);
-    this.readTimer = this.timers.setTimeout(() => this.sendReadReport(), readReportMs);
-  }
-
-  private sendReadReport(): void {
-    this.readTimer = undefined;
-    if (!this.shown || this.lastReportedRead >= this.pendingRead) return;
-    const upTo = this.pendingRead;
-    // Unwritten, the mark stays pending for the report after the next replay.
-    if (!this.deps.session.send(FrameType.readUpTo, [this.currentRoom, String(upTo)])) return;
-    this.lastReportedRead = upTo;
-    this.readMarks.set(this.inputs.phone, upTo);
+    this.readMarks.report(upTo, this.replaying);
   }
 
   private lastPositiveId(): number {
@@ -536,9 +511,7 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   /** Read marks only grow. */
   applyReadSync(reader: string, id: number): void {
-    if (reader === "" || id <= 0 || (this.readMarks.get(reader) ?? 0) >= id) return;
-    this.readMarks.set(reader, id);
-    this.readVersion++;
+    if (!this.readMarks.apply(reader, id)) return;
     if (this.replaying) this.bumpHistoryReplay();
     else this.redraw();
   }
@@ -548,11 +521,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (!message.isMine) return 0;
     const id = msgIdNum(message.id);
     if (id < 1) return 0;
-    let unread = 0;
-    for (const peer of this.peerMembers()) {
-      if ((this.readMarks.get(memberPhone(peer)) ?? 0) < id) unread++;
-    }
-    return unread;
+    return this.readMarks.unreadAmong(id, this.peerMembers());
   }
 
   /** Brings the newest message into view after the next drawing. */
