@@ -1,7 +1,10 @@
 import type { ProfileSession } from "../people/friends_screen_model";
-import { type AppLifecycle, appLifecycle } from "../platform/app_lifecycle";
-import { type Permissions, permissions } from "../platform/permissions";
-import { type PhoneChannel, phoneChannel } from "../platform/phone_channel";
+import { appLifecycle } from "../platform/app_lifecycle";
+import type { AppLifecycle } from "../platform/app_lifecycle_port";
+import { permissions } from "../platform/permissions";
+import type { Permissions } from "../platform/permissions_port";
+import { phoneChannel } from "../platform/phone_channel";
+import type { PhoneChannel } from "../platform/phone_channel_port";
 import { type Preferences, preferences } from "../platform/preferences";
 import type { ListSession } from "../rooms/chat_list_model";
 import type { RoomSession } from "../rooms/chat_screen_model";

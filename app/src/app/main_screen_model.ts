@@ -1,6 +1,6 @@
 import type { Identity } from "../account/identity";
 import { isLocEnd, parseLocContent } from "../content/location_models";
-import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
+import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
 import type { FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";

@@ -1,4 +1,4 @@
-import type { Contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import type { HttpJson } from "../transport/http_json";
 import { ScreenModel } from "../ui/screen_model";
 import { deviceNameFor } from "./contact_match";

@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { FrameType } from "tovira-protocol";
 import { LiveIdentity } from "../account/identity";
-import type { Contacts, DeviceContact } from "../platform/contacts";
+import type { Contacts, DeviceContact } from "../platform/contacts_port";
 import { preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";

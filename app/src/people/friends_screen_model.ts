@@ -1,6 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
-import type { Contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import type { Preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 import type { HttpJson } from "../transport/http_json";

@@ -7,5 +7,3 @@ export interface AppLifecycle {
   /** Calls listener on every change; the returned function stops observing. */
   observe(listener: (state: LifecycleState) => void): () => void;
 }
-
-export declare const appLifecycle: AppLifecycle;

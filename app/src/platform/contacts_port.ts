@@ -12,5 +12,3 @@ export interface Contacts {
   /** Every contact, in the device's order. */
   readAll(): Promise<DeviceContact[]>;
 }
-
-export declare const contacts: Contacts;

@@ -28,5 +28,3 @@ export interface NotificationFacility {
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
 }
-
-export declare const notificationFacility: NotificationFacility;

@@ -1,5 +1,5 @@
 import { type Permission, PermissionsAndroid } from "react-native";
-import type { PermissionStatus, Permissions } from "./permissions";
+import type { PermissionStatus, Permissions } from "./permissions_port";
 
 async function request(permission: Permission): Promise<PermissionStatus> {
   try {

@@ -8,5 +8,3 @@ export interface Permissions {
   /** The phone state, needed to read the SIM's own number. */
   requestPhoneState(): Promise<PermissionStatus>;
 }
-
-export declare const permissions: Permissions;

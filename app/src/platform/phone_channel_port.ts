@@ -6,6 +6,3 @@ export interface PhoneChannel {
   /** Shows the system's phone-number picker; the chosen number, or null when cancelled. */
   requestPhoneHint(): Promise<string | null>;
 }
-
-/** null where the device offers no such channel. */
-export declare const phoneChannel: PhoneChannel | null;

@@ -1,4 +1,4 @@
-import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
+import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
 
 /** Lifecycle changes sent by the test. */
 export class ScriptedLifecycle implements AppLifecycle {

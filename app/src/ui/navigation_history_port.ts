@@ -12,5 +12,3 @@ export interface NavigationHistory {
   /** Routes the platform's back action to target; the returned function detaches. */
   attach(target: BackTarget): () => void;
 }
-
-export declare function createNavigationHistory(): NavigationHistory;
