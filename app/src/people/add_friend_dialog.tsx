@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
 
@@ -50,7 +50,7 @@ export function AddFriendDialog({
 }
 
 const styles = StyleSheet.create({
-  prompt: { fontSize: 14, color: colors.text, marginTop: 16 },
+  prompt: { fontSize: fontSizes.callout, color: colors.text, marginTop: 16 },
   search: {
     alignSelf: "flex-end",
     marginTop: 12,
@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.primary,
   },
-  searchText: { fontSize: 14, fontWeight: "600", color: colors.onPrimary },
+  searchText: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.onPrimary },
 });

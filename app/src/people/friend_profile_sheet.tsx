@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 import {
@@ -41,7 +41,7 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
       )}
       <SheetDivider />
       {state.checking ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.onDark} />
       ) : (
         model.showsActions && (
           <ActionRow>
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.primary,
   },
-  addText: { fontSize: 15, fontWeight: "700", color: colors.onPrimary },
+  addText: { fontSize: fontSizes.body, fontWeight: "700", color: colors.onPrimary },
 });

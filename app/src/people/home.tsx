@@ -10,7 +10,7 @@ import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { AddFriendDialog } from "./add_friend_dialog";
@@ -140,5 +140,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 4,
   },
-  count: { fontSize: 12, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
+  count: { fontSize: fontSizes.small, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -6,7 +6,7 @@ import type { HttpJson } from "../transport/http_json";
 import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { CreateRoomDialog } from "./chat_list_create_dialog";
@@ -177,9 +177,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.page,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, color: colors.text },
+  searchInput: { flex: 1, fontSize: fontSizes.body, paddingVertical: 10, color: colors.text },
   openRoom: { height: 72, flexDirection: "row", alignItems: "center", paddingHorizontal: 16, gap: 12 },
   openTexts: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  empty: { textAlign: "center", color: colors.subtleText, fontSize: 14, paddingVertical: 32 },
+  empty: { textAlign: "center", color: colors.subtleText, fontSize: fontSizes.callout, paddingVertical: 32 },
 });

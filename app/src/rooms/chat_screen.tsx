@@ -15,6 +15,8 @@ import { launchUrl } from "../platform/url_launcher";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { colors, fontSizes, roomColors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
@@ -22,7 +24,7 @@ import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList } from "./message_list";
-import { type RowContext, roomColors } from "./message_row";
+import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
@@ -121,8 +123,27 @@ export function ChatScreen({
 
   return (
     <View style={styles.page} testID="room-screen">
-      <View style={styles.bar}>
-        <MaterialIconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
+      <TitleBar
+        onBack={onClose}
+        background={roomColors.page}
+        actions={
+          <>
+            {admin.canInvite() && (
+              <MaterialIconButton
+                icon="person-add-alt"
+                label="친구 초대"
+                size={24}
+                onPress={() => void admin.inviteFriends()}
+              />
+            )}
+            <MaterialIconButton
+              icon="logout"
+              label="채팅방 나가기"
+              onPress={() => void admin.leaveCurrentRoom()}
+            />
+          </>
+        }
+      >
         <Pressable
           style={styles.titleWrap}
           onPress={() => setSheet({ kind: "members" })}
@@ -134,20 +155,7 @@ export function ChatScreen({
           </Text>
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
-        {admin.canInvite() && (
-          <MaterialIconButton
-            icon="person-add-alt"
-            label="친구 초대"
-            size={24}
-            onPress={() => void admin.inviteFriends()}
-          />
-        )}
-        <MaterialIconButton
-          icon="logout"
-          label="채팅방 나가기"
-          onPress={() => void admin.leaveCurrentRoom()}
-        />
-      </View>
+      </TitleBar>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
           <MessageList model={model} messages={model.messages} context={context} />
@@ -199,15 +207,8 @@ export function ChatScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roomColors.page },
-  bar: {
-    height: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: 4,
-    backgroundColor: roomColors.page,
-  },
   titleWrap: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 4 },
-  title: { fontSize: 18, fontWeight: "600", color: "#191919", flexShrink: 1 },
-  count: { fontSize: 16, color: "#6B7A88" },
+  title: { fontSize: fontSizes.title3, fontWeight: "600", color: colors.text, flexShrink: 1 },
+  count: { fontSize: fontSizes.subhead, color: roomColors.memberCount },
   body: { flex: 1 },
 });

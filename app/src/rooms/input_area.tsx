@@ -11,9 +11,8 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, roomColors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
-import { roomColors } from "./message_row";
 
 const lineHeight = 20;
 const fieldPadding = 8;
@@ -131,11 +130,11 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
 }
 
 const styles = StyleSheet.create({
-  area: { backgroundColor: "#FFFFFF", paddingHorizontal: 8, paddingVertical: 6 },
+  area: { backgroundColor: colors.surface, paddingHorizontal: 8, paddingVertical: 6 },
   replyBar: {
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "#F1F1F1",
+    backgroundColor: colors.inputButton,
     borderRadius: 8,
     paddingRight: 10,
     marginBottom: 6,
@@ -143,12 +142,12 @@ const styles = StyleSheet.create({
   },
   replyStripe: { width: 4, height: 28, borderRadius: 2, backgroundColor: roomColors.myBubble, marginLeft: 8 },
   replyText: { flex: 1, paddingHorizontal: 10, paddingVertical: 6 },
-  replyTo: { fontSize: 12, fontWeight: "700", color: colors.text },
-  replyPreview: { fontSize: 12, color: colors.subtleText },
+  replyTo: { fontSize: fontSizes.small, fontWeight: "700", color: colors.text },
+  replyPreview: { fontSize: fontSizes.small, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-  field: { flex: 1, backgroundColor: "#F2F2F2", borderRadius: 20, paddingHorizontal: 14 },
+  field: { flex: 1, backgroundColor: colors.inputField, borderRadius: 20, paddingHorizontal: 14 },
   input: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     lineHeight,
     paddingVertical: fieldPadding,
     color: colors.text,

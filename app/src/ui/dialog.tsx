@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { useBackCloses } from "./stack_view";
-import { colors } from "./theme";
+import { colors, fontSizes } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
@@ -132,13 +132,13 @@ export function FormDialog({
 
 export const formStyles = StyleSheet.create({
   input: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     borderBottomWidth: 1,
     borderBottomColor: colors.primary,
     paddingVertical: 8,
   },
-  label: { fontSize: 13, color: colors.subtleText, marginTop: 12 },
+  label: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: 12 },
 });
 
 const box = { backgroundColor: colors.surface, borderRadius: 16, padding: 24 } as const;
@@ -147,11 +147,11 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
   alertBox: { ...box, width: "84%", maxWidth: 360 },
   formBox: { ...box, width: 320, maxWidth: "92%" },
-  title: { fontSize: 20, fontWeight: "600", color: colors.text },
-  body: { fontSize: 15, lineHeight: 22, color: colors.text },
+  title: { fontSize: fontSizes.title1, fontWeight: "600", color: colors.text },
+  body: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text },
   actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
-  actionText: { fontSize: 15, fontWeight: "600", color: colors.text },
+  actionText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text },
   destructive: { color: colors.danger },
   disabled: { color: colors.subtleText },
 });
