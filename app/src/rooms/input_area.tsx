@@ -11,7 +11,7 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
-import { colors, fontSizes, roomColors } from "../ui/theme";
+import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
 
 const lineHeight = 20;
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   replyTo: { fontSize: fontSizes.small, fontWeight: "700", color: colors.text },
   replyPreview: { fontSize: fontSizes.small, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-  field: { flex: 1, backgroundColor: colors.inputField, borderRadius: 20, paddingHorizontal: 14 },
+  field: { flex: 1, backgroundColor: colors.inputField, borderRadius: radii.pill, paddingHorizontal: 14 },
   input: {
     fontSize: fontSizes.body,
     lineHeight,

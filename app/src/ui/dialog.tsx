@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { useBackCloses } from "./stack_view";
-import { colors, fontSizes } from "./theme";
+import { colors, fontSizes, radii, spacing } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
@@ -136,12 +136,12 @@ export const formStyles = StyleSheet.create({
     color: colors.text,
     borderBottomWidth: 1,
     borderBottomColor: colors.primary,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  label: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: 12 },
+  label: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: spacing.md },
 });
 
-const box = { backgroundColor: colors.surface, borderRadius: 16, padding: 24 } as const;
+const box = { backgroundColor: colors.surface, borderRadius: radii.xl, padding: spacing.xl } as const;
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
@@ -149,8 +149,8 @@ const styles = StyleSheet.create({
   formBox: { ...box, width: 320, maxWidth: "92%" },
   title: { fontSize: fontSizes.title1, fontWeight: "600", color: colors.text },
   body: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text },
-  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: spacing.sm },
+  action: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   actionText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text },
   destructive: { color: colors.danger },
   disabled: { color: colors.subtleText },

@@ -2,7 +2,7 @@ import { Ionicons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { IconButton } from "./icon_button";
-import { colors, fontSizes, sizes } from "./theme";
+import { colors, fontSizes, sizes, spacing } from "./theme";
 
 /**
  * The bar at the top of a screen: an optional back arrow, the title, then the screen's actions. A
@@ -48,10 +48,10 @@ const styles = StyleSheet.create({
     height: sizes.titleBarHeight,
     flexDirection: "row",
     alignItems: "center",
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
   },
   title: { flex: 1, fontSize: fontSizes.title2, fontWeight: "600", color: colors.text },
   large: { fontSize: fontSizes.large, fontWeight: "700" },
-  noBack: { paddingLeft: 12 },
+  noBack: { paddingLeft: spacing.md },
   actions: { flexDirection: "row", alignItems: "center" },
 });
