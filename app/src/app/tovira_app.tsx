@@ -6,8 +6,10 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
+import { launchUrl } from "../platform/url_launcher";
 import { ChatListScreen } from "../rooms/chat_list";
 import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
@@ -34,6 +36,12 @@ function firstScreen(
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const profileSheet = profileSheetWith({
+    http: services.http,
+    showMessage: services.showMessage,
+    openRoom,
+    launchUrl,
+  });
   return {
     login: () => (
       <LoginScreen
@@ -90,7 +98,9 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
-    room: (inputs) => <ChatScreen inputs={inputs} services={services} onClose={back} onOpenRoom={openRoom} />,
+    room: (inputs) => (
+      <ChatScreen inputs={inputs} services={services} onClose={back} renderProfile={profileSheet} />
+    ),
   };
 }
 

@@ -14,6 +14,13 @@ import {
   SheetStatus,
 } from "./profile_parts";
 
+/** The sheet with these services, for a screen of another area that shows people. */
+export function profileSheetWith(deps: Omit<FriendProfileDeps, "close">) {
+  return (inputs: FriendSheetInputs, close: () => void) => (
+    <FriendProfileSheet inputs={inputs} deps={{ ...deps, close }} />
+  );
+}
+
 /** Another person's profile: the friend check, "친구 추가" and "1:1 채팅". */
 export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs; deps: FriendProfileDeps }) {
   const [model, state] = useScreenModel(() => new FriendProfileModel(inputs, deps));

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { profileSheetWith } from "../people/friend_profile_sheet";
 import { preferences } from "../platform/preferences";
+import { launchUrl } from "../platform/url_launcher";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
 import { ChatScreen, type ChatScreenServices } from "./chat_screen";
@@ -20,7 +22,10 @@ async function openScreen() {
     prefs: preferences,
     showMessage: (text) => shown.push(text),
   };
-  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} onOpenRoom={() => {}} />);
+  const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
+  await render(
+    <ChatScreen inputs={inputs} services={services} onClose={() => {}} renderProfile={renderProfile} />,
+  );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });

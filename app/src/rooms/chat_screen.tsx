@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -9,9 +17,7 @@ import {
   View,
 } from "react-native";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
-import { launchUrl } from "../platform/url_launcher";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
@@ -56,13 +62,13 @@ export function ChatScreen({
   inputs,
   services,
   onClose,
-  onOpenRoom,
+  renderProfile,
 }: {
   inputs: ChatScreenInputs;
   services: ChatScreenServices;
   onClose: () => void;
-  /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
-  onOpenRoom: (inputs: ChatScreenInputs) => void;
+  /** A member's profile sheet, drawn over the room until close is called. */
+  renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
@@ -188,17 +194,7 @@ export function ChatScreen({
         />
       )}
       {profile !== undefined && (
-        <FriendProfileSheet
-          key={profile.peerPhone}
-          inputs={profile}
-          deps={{
-            http: services.http,
-            showMessage: services.showMessage,
-            openRoom: onOpenRoom,
-            launchUrl,
-            close: () => setProfile(undefined),
-          }}
-        />
+        <Fragment key={profile.peerPhone}>{renderProfile(profile, () => setProfile(undefined))}</Fragment>
       )}
       <RoomDialogHost requests={dialogs} />
     </View>
