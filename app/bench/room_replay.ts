@@ -1,3 +1,4 @@
+import { FrameType } from "tovira-protocol";
 import type { Timers } from "../src/platform/timers";
 import { ChatScreenModel } from "../src/rooms/chat_screen_model";
 import { roomInputs } from "../src/rooms/room_inputs";
@@ -67,7 +68,7 @@ async function replay(count: number): Promise<{ redraws: number; ms: number }> {
     void model.messages.length;
   });
   const start = performance.now();
-  for (const fields of frames) session.deliver(5, fields);
+  for (const fields of frames) session.deliver(FrameType.message, fields);
   timers.runAll();
   const ms = performance.now() - start;
   model.dispose();
