@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
-import { preferences } from "../platform/preferences";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
 import { createAppServices } from "./app_services";
 import { navigatorKey } from "./navigator_key";
@@ -19,7 +18,7 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
   return runWithVoipCrashLogging(async () => {
     VoipLog.log("main() start");
     await initChatNotifications(onNotificationTap);
-    const stored = await readIdentity(preferences);
+    const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);
   });
