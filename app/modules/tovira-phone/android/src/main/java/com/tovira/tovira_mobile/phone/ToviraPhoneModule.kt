@@ -8,7 +8,6 @@ import android.content.pm.PackageManager
 import android.os.Build
 import android.telephony.SubscriptionManager
 import android.telephony.TelephonyManager
-import androidx.core.content.ContextCompat
 import com.google.android.gms.auth.api.identity.GetPhoneNumberHintIntentRequest
 import com.google.android.gms.auth.api.identity.Identity
 import expo.modules.kotlin.Promise
@@ -69,7 +68,7 @@ class ToviraPhoneModule : Module() {
   }
 
   private fun granted(context: Context, permission: String) =
-    ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED
+    context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED
 
   // Android 11 and later want READ_PHONE_NUMBERS for the line number; older ones READ_PHONE_STATE.
   @SuppressLint("MissingPermission", "HardwareIds")
