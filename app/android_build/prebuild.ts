@@ -4,6 +4,7 @@
  * it), so the prebuild resolves the same packages, config plugins and local modules as a real build.
  */
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { cp, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative } from "node:path";
@@ -38,6 +39,10 @@ export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promis
   try {
     await symlink(dirname(packageDir("expo")), join(root, "node_modules"), "dir");
     await cp(appDir, copy, { recursive: true, filter: (path) => !skipped.has(relative(appDir, path)) });
+    // Packages npm could not hoist stay in the app's own node_modules.
+    if (existsSync(join(appDir, "node_modules"))) {
+      await symlink(join(appDir, "node_modules"), join(copy, "node_modules"), "dir");
+    }
     if (edit) {
       const appJson = JSON.parse(await readFile(join(copy, "app.json"), "utf8")) as AppJson;
       edit(appJson);
