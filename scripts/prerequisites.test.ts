@@ -25,7 +25,8 @@ type Tool =
 
 /**
  * A folder of fake tools to be the whole PATH. The fake apt-get records its calls and "installs" a
- * package by writing the fake tool the package brings, so the step's re-check can see it.
+ * package by writing the fake tool the package brings, so the step's re-check can see it; the broken
+ * one cannot reach its package sources.
  */
 function fakeMachine(tools: Tool[], uid: number): { bin: string; aptLog: string } {
   const bin = mkdtempSync(join(tmpdir(), "prerequisites-"));
@@ -44,15 +45,16 @@ function fakeMachine(tools: Tool[], uid: number): { bin: string; aptLog: string 
   if (tools.includes("turnserver")) write("turnserver", "");
   if (tools.includes("fc-list with CJK")) write("fc-list", cjkFonts);
   if (tools.includes("fc-list without CJK")) write("fc-list", 'echo "/usr/share/fonts/x.ttf: DejaVu Sans"');
-  const installs = tools.includes("apt-get broken")
-    ? ""
-    : [
-        `[[ " $* " == *" chromium "* ]] && { ${writeLater("chromium", "")}; }`,
-        `[[ " $* " == *" coturn "* ]] && { ${writeLater("turnserver", "")}; }`,
-        `[[ " $* " == *" fonts-noto-cjk "* ]] && { ${writeLater("fc-list", cjkFonts)}; }`,
-      ].join("\n");
-  if (tools.includes("apt-get") || tools.includes("apt-get broken")) {
+  const installs = [
+    `[[ " $* " == *" chromium "* ]] && { ${writeLater("chromium", "")}; }`,
+    `[[ " $* " == *" coturn "* ]] && { ${writeLater("turnserver", "")}; }`,
+    `[[ " $* " == *" fonts-noto-cjk "* ]] && { ${writeLater("fc-list", cjkFonts)}; }`,
+  ].join("\n");
+  if (tools.includes("apt-get")) {
     write("apt-get", `echo "$*" >> "${aptLog}"\n[[ $1 == install ]] || exit 0\n${installs}\nexit 0`);
+  }
+  if (tools.includes("apt-get broken")) {
+    write("apt-get", `echo "$*" >> "${aptLog}"\necho "E: Failed to fetch" >&2\nexit 100`);
   }
   return { bin, aptLog };
 }
@@ -108,8 +110,11 @@ test("no fontconfig at all asks for it with the fonts", () => {
   assert.match(run(machine).stderr, /needs fontconfig fonts-noto-cjk:/);
 });
 
-test("as root it still stops with the line when the install leaves something missing", () => {
-  for (const tools of [["apt-get broken"], []] as Tool[][]) {
+test("as root it still stops with the line when apt-get cannot fetch, or there is no apt-get", () => {
+  for (const [tools, calls] of [
+    [["apt-get broken"], ["update -qq"]],
+    [[], []],
+  ] as [Tool[], string[]][]) {
     const machine = fakeMachine(["chromium", "fc-list with CJK", ...tools], 0);
     const result = run(machine);
     assert.equal(result.status, 1);
@@ -117,5 +122,6 @@ test("as root it still stops with the line when the install leaves something mis
       result.stderr.split("\n").at(-1),
       "npm test needs coturn: install with 'sudo apt-get install -y coturn' and run it again",
     );
+    assert.deepEqual(aptCalls(machine), calls);
   }
 });
