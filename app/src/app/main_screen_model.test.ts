@@ -1,10 +1,13 @@
+import { FrameType } from "tovira-protocol";
+import { RecordingCalls } from "../testing/recording_calls";
+import { RecordingSession } from "../testing/recording_session";
+import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
-import { RecordingCalls, RecordingMainSession, ScriptedLifecycle } from "./test_support";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 
 function setUp(visible = "") {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const calls = new RecordingCalls();
   const lifecycle = new ScriptedLifecycle();
   const pushes: { text: string; payload: string; title: string }[] = [];
@@ -164,7 +167,7 @@ describe("which frames raise a notification", () => {
   test("a room opened after start is read at each frame", () => {
     const { session, pushes, openRoom } = setUp();
     openRoom("General");
-    session.deliver(5, ["General", friend, "안녕"]);
+    session.deliver(FrameType.message, ["General", friend, "안녕"]);
     expect(pushes).toEqual([]);
   });
 });
@@ -172,11 +175,23 @@ describe("which frames raise a notification", () => {
 test("the call manager is set up with a send into the session and gets every call frame", () => {
   const { session, calls, pushes } = setUp();
   expect(calls.calls).toEqual(["init 01011112222 나", "initRenderer"]);
-  calls.send?.(19, ["call-1", "busy"]);
-  expect(session.calls).toContain("send 19 call-1|busy");
-  for (let type = 15; type <= 24; type++) session.deliver(type, ["call-1", "x", "y"]);
+  calls.send?.(FrameType.reject, ["call-1", "busy"]);
+  expect(session.framesOfType(FrameType.reject)).toEqual([["call-1", "busy"]]);
+  const callTypes = [
+    FrameType.invite,
+    FrameType.ring,
+    FrameType.accept,
+    FrameType.reject,
+    FrameType.end,
+    FrameType.offer,
+    FrameType.answer,
+    FrameType.ice,
+  ];
+  for (const type of [FrameType.notice, ...callTypes]) session.deliver(type, ["call-1", "x", "y"]);
   expect(calls.calls.slice(2)).toEqual(
-    [16, 17, 18, 19, 20, 21, 22, 23].map((type) => `handle ${type} call-1|x|y`),
+    ["invite", "ring", "accept", "reject", "end", "offer", "answer", "ice"].map(
+      (signal) => `${signal} call-1|x|y`,
+    ),
   );
   expect(pushes).toEqual([]);
 });
@@ -186,7 +201,7 @@ test("dispose stops listening to the session and the lifecycle", () => {
   model.dispose();
   expect(session.listenerCount).toBe(0);
   expect(lifecycle.observerCount).toBe(0);
-  session.deliver(5, ["General", "01055556666", "안녕"]);
+  session.deliver(FrameType.message, ["General", "01055556666", "안녕"]);
   expect(pushes).toEqual([]);
 });
 

@@ -1,12 +1,9 @@
 import type { Identity } from "../account/identity";
 import { isLocEnd, parseLocContent } from "../content/location_models";
-import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
-import { fileMessageFrame, messageFrame } from "../rooms/chat_message";
-import { ChatFrameType } from "../transport/chat_protocol";
+import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
+import type { CallFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
-
-export type FrameListener = (type: number, fields: readonly string[]) => void;
 
 /** What the main screen uses of the process-wide chat session. */
 export interface MainSession {
@@ -23,7 +20,7 @@ export interface MainSession {
 export interface MainCalls {
   init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void;
   initRenderer(): void;
-  handleMessage(type: number, fields: readonly string[]): Promise<void>;
+  handleFrame(frame: CallFrame): Promise<void>;
 }
 
 export interface MainScreenDeps {
@@ -58,9 +55,9 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     if (index !== this.state.selectedTab) this.update({ selectedTab: index });
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     const { session, identity } = this.deps;
-    this.shown = true;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
     this.deps.calls.init(identity.phone, identity.nick, (type, fields) => void session.send(type, fields));
@@ -71,22 +68,22 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     void session.resume();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.stopObserving?.();
     this.stopObserving = null;
     this.cancelSuspend();
     this.deps.session.removeListener(this.onSessionFrame);
   }
 
-  readonly onSessionFrame: FrameListener = (type, fields) => {
-    if (type >= ChatFrameType.invite && type <= ChatFrameType.ice) {
-      void this.deps.calls.handleMessage(type, fields);
+  readonly onSessionFrame: FrameListener = (frame) => {
+    if (frame.kind === "call") {
+      void this.deps.calls.handleFrame(frame);
       return;
     }
-    if ((type !== messageFrame && type !== fileMessageFrame) || fields.length < 3) return;
-    const [room, sender] = fields;
-    const text = type === messageFrame ? fields[2] : fileNotificationText;
+    if (frame.kind !== "message" && frame.kind !== "fileMessage") return;
+    const { room, sender } = frame;
+    const text = frame.kind === "message" ? frame.text : fileNotificationText;
     if (roomsMatch(this.deps.session.currentRoom, room) || roomsMatch(this.deps.visibleRoom(), room)) return;
     this.handleIncomingNotify(room, sender, text);
   };

@@ -1,20 +1,21 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
-import { fakeCallDeps } from "../calls/test_ports";
 import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
-import { HttpJson } from "../rooms/http_json";
-import { RecordingSession as RecordingRoomSession } from "../rooms/recording_session";
+import { fakeCallDeps } from "../testing/call_fakes";
+import { RecordingSession } from "../testing/recording_session";
+import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
+import { HttpJson } from "../transport/http_json";
+import type { AppServices } from "./app_services";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
-import { type AppServices, ToviraApp } from "./tovira_app";
+import { ToviraApp } from "./tovira_app";
 
 const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, statusMsg: null };
 
 function services() {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const messages: string[] = [];
   const callPorts = fakeCallDeps();
   const all: AppServices = {
@@ -26,13 +27,9 @@ function services() {
     visibleRoom: () => "",
     showChatPush: async () => undefined,
     showMessage: (text) => messages.push(text),
-    room: {
-      session: new RecordingRoomSession(),
-      http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
-      prefs: preferences,
-      showMessage: (text) => messages.push(text),
-    },
-    calls: { manager: new VoipManager(callPorts.deps), overlay: callPorts.overlay },
+    http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+    calls: new VoipManager(callPorts.deps),
+    callOverlay: callPorts.overlay,
   };
   return { all, session, messages };
 }

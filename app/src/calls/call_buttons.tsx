@@ -1,16 +1,18 @@
-import { VoipLog } from "../app/voip_log";
 import { ProfileActionButton } from "../people/profile_parts";
+import { VoipLog } from "../platform/voip_log";
 import { peerPhoneFromDmRoom } from "../transport/identities";
 import { MaterialIconButton } from "../ui/icon_button";
-import { voipManager } from "./call_services";
+import type { CallStarter } from "./call_starter";
 
 /** The voice and video buttons of a 1:1 room's title bar; nothing in other rooms or the own room. */
 export function RoomCallButtons({
+  calls,
   room,
   myPhone,
   peerPhone,
   title,
 }: {
+  calls: CallStarter;
   room: string;
   myPhone: string;
   peerPhone: string;
@@ -20,7 +22,7 @@ export function RoomCallButtons({
   const call = (video: boolean) => {
     const target = peerPhoneFromDmRoom(room, myPhone) ?? peerPhone;
     VoipLog.log(`UI chat ${video ? "video" : "voice"}-call peer=${target} room=${room}`);
-    voipManager().startCallDeferred(target, title !== "" ? title : target, video);
+    calls.startCallDeferred(target, title !== "" ? title : target, video);
   };
   return (
     <>
@@ -32,10 +34,12 @@ export function RoomCallButtons({
 
 /** "음성통화" and "영상통화" of a friend's profile sheet. */
 export function ProfileCallButtons({
+  calls,
   peerPhone,
   displayName,
   close,
 }: {
+  calls: CallStarter;
   peerPhone: string;
   displayName: string;
   close: () => void;
@@ -43,7 +47,7 @@ export function ProfileCallButtons({
   const call = (video: boolean) => {
     VoipLog.log(`UI ${video ? "video" : "voice"}-call tap peer=${peerPhone} (${displayName})`);
     close();
-    voipManager().startCallDeferred(peerPhone, displayName, video);
+    calls.startCallDeferred(peerPhone, displayName, video);
   };
   return (
     <>

@@ -3,7 +3,7 @@ import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { VideoView } from "../platform/video_view";
-import type { VideoRenderer } from "../platform/webrtc";
+import type { VideoRenderer } from "../platform/webrtc_port";
 import { callStatusText } from "./call_status";
 import type { VideoQualityTier } from "./video_quality";
 import type { CallState } from "./voip_manager";

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer } from "../platform/audio_player_port";
 import { nodeTempFolder } from "../platform/temp_folder_node";
 import { beepWav, CallTone, ringWav } from "./call_tone";
 

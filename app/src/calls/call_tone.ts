@@ -1,5 +1,7 @@
-import { type AudioPlayer, createAudioPlayer, type ToneRole } from "../platform/audio_player";
-import { type TempFolder, tempFolder } from "../platform/temp_folder";
+import { createAudioPlayer } from "../platform/audio_player";
+import type { AudioPlayer, ToneRole } from "../platform/audio_player_port";
+import { tempFolder } from "../platform/temp_folder";
+import type { TempFolder } from "../platform/temp_folder_port";
 
 const SAMPLE_RATE = 22050;
 const RING_REPEAT_MS = 3200;

@@ -1,4 +1,4 @@
-import type { NotificationFacility } from "../platform/notifications";
+import type { NotificationFacility } from "../platform/notifications_port";
 import type { IncomingCallNotice } from "./voip_manager";
 
 export const incomingCallNotificationId = 88001;

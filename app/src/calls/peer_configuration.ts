@@ -1,4 +1,4 @@
-import type { IceServer, PeerConfiguration } from "../platform/webrtc";
+import type { IceServer, PeerConfiguration } from "../platform/webrtc_port";
 import { Settings } from "../settings";
 
 /** In a browser the page's own storage may name other ICE servers, e.g. a relay of the household. */

@@ -1,4 +1,4 @@
-import type { StatsEntry } from "../platform/webrtc";
+import type { StatsEntry } from "../platform/webrtc_port";
 import { fromIndex, readPathSample, VideoQualityController, type VideoQualityTier } from "./video_quality";
 
 function controllerAt(tier: VideoQualityTier): VideoQualityController {

@@ -1,4 +1,4 @@
-import type { StatsEntry } from "../platform/webrtc";
+import type { StatsEntry } from "../platform/webrtc_port";
 
 export type VideoQualityTier = "high" | "medium" | "low" | "minimal" | "ultra";
 

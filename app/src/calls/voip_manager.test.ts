@@ -1,5 +1,5 @@
+import { fakeCallDeps, fakeManager, Gate } from "../testing/call_fakes";
 import { CallOverlay } from "./call_overlay";
-import { fakeCallDeps, fakeManager, Gate } from "./test_ports";
 import { VoipManager } from "./voip_manager";
 
 const me = "01011112222";

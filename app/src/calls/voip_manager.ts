@@ -1,4 +1,5 @@
-import type { Speakerphone } from "../platform/speakerphone";
+import { FrameType } from "tovira-protocol";
+import type { Speakerphone } from "../platform/speakerphone_port";
 import type {
   CallPeerConnection,
   CallStream,
@@ -8,10 +9,10 @@ import type {
   PeerHandlers,
   VideoRenderer,
   WebRtc,
-} from "../platform/webrtc";
-import { ChatFrameType } from "../transport/chat_protocol";
+} from "../platform/webrtc_port";
+import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
 import { normalizeCallTarget, ownCallNumber } from "../transport/identities";
-import { type CallFrame, callFrameName, decodeCallFrame } from "./call_frames";
+import { callFrameName, callFrameProblem, parseIceCandidate } from "./call_frames";
 import type { CallOverlay } from "./call_overlay";
 import { ObservableValue } from "./observable_value";
 import { readPathSample, tierValues, VideoQualityController, type VideoQualityTier } from "./video_quality";
@@ -243,7 +244,7 @@ export class VoipManager {
       this.offerOutstanding = "initial";
       this.setupDone = true;
       const media = video ? "video" : "audio";
-      this.send(ChatFrameType.invite, [peer, callId, media]);
+      this.send(FrameType.invite, [peer, callId, media]);
       this.log(`startCall invite sent callId=${callId} peer=${peer} media=${media}`);
     } catch (error) {
       this.error("startCall err", error);
@@ -253,25 +254,48 @@ export class VoipManager {
     }
   }
 
-  /** One received call frame; nothing from the socket throws past here. */
+  /**
+   * One call frame by type and fields, as a tapped notification or the background service hands it
+   * on; nothing throws past here.
+   */
   async handleMessage(type: number, fields: readonly unknown[]): Promise<void> {
+    if (!fields.every((field) => typeof field === "string")) {
+      this.logReceived(type, fields);
+      this.error(`RX ${callFrameName(type)} ignored: a field is not text`);
+      return;
+    }
+    await this.receive(decodeFrame({ type, fields: [...fields] }));
+  }
+
+  /** A call frame the chat session has decoded. */
+  handleFrame(frame: CallFrame): Promise<void> {
+    return this.receive(frame);
+  }
+
+  private logReceived(type: number, fields: readonly unknown[]): void {
+    this.log(
+      `RX ${callFrameName(type)} ${logFields(fields, 60)} (state=CallState.${this.callState} callId=${this.callId})`,
+    );
+  }
+
+  private async receive(frame: ChatFrame): Promise<void> {
+    const { type, fields } = frame.wire;
     try {
-      this.log(
-        `RX ${callFrameName(type)} ${logFields(fields, 60)} (state=CallState.${this.callState} callId=${this.callId})`,
-      );
-      const read = decodeCallFrame(type, fields);
-      if (!read.ok) {
-        this.error(`RX ${callFrameName(type)} ignored: ${read.reason}`);
+      this.logReceived(type, fields);
+      if (frame.kind !== "call") return;
+      const problem = callFrameProblem(frame);
+      if (problem !== null) {
+        this.error(`RX ${callFrameName(type)} ignored: ${problem}`);
         return;
       }
-      await this.onFrame(read.frame);
+      await this.onFrame(frame);
     } catch (error) {
       this.error(`handleMessage ${callFrameName(type)} err`, error);
     }
   }
 
   private async onFrame(frame: CallFrame): Promise<void> {
-    switch (frame.kind) {
+    switch (frame.signal) {
       case "ring":
         this.onRing(frame);
         return;
@@ -283,28 +307,28 @@ export class VoipManager {
         this.onRejectOrEnd(frame.callId);
         return;
       case "offer":
-        await this.onOffer(frame.callId, frame.sdp);
+        await this.onOffer(frame.callId, frame.detail ?? null);
         return;
       case "answer":
-        await this.onAnswer(frame.callId, frame.sdp);
+        await this.onAnswer(frame.callId, frame.detail ?? null);
         return;
       case "ice":
-        await this.onIce(frame);
+        await this.onIce(frame.callId, frame.detail);
         return;
       default:
         return;
     }
   }
 
-  private onRing(frame: Extract<CallFrame, { kind: "ring" }>): void {
+  private onRing(frame: CallFrame): void {
     if (this.callState !== "idle") {
-      this.send(ChatFrameType.reject, [frame.callId, "busy"]);
+      this.send(FrameType.reject, [frame.callId, "busy"]);
       return;
     }
     this.isCaller = false;
     this.callId = frame.callId;
-    this.peerNick = frame.nick;
-    this.peerPhone = frame.phone;
+    this.peerNick = frame.callerNick;
+    this.peerPhone = frame.callerPhone;
     this.setVideo(frame.video);
     this.cameraOn = true;
     this.muted = false;
@@ -312,7 +336,7 @@ export class VoipManager {
     this.callState = "ringing";
     this.deps.tones.startRingtone().catch((error) => this.error("ringtone err", error));
     this.deps.incomingCall
-      .show(frame.callId, frame.nick, frame.phone, frame.video)
+      .show(frame.callId, frame.callerNick, frame.callerPhone, frame.video)
       .catch((error) => this.error("incoming notification err", error));
     this.showOverlay();
   }
@@ -323,7 +347,7 @@ export class VoipManager {
     // the ones trickled then found no peer connection there.
     const sdp = this.pc?.localSdp() ?? this.pendingOffer;
     this.log(`sending pending offer sdpLen=${sdp.length}`);
-    this.send(ChatFrameType.offer, [this.callId, sdp]);
+    this.send(FrameType.offer, [this.callId, sdp]);
     this.pendingOffer = null;
   }
 
@@ -364,7 +388,7 @@ export class VoipManager {
       await pc.setLocalDescription(answer);
       if (this.pc !== pc) return;
       this.setupDone = true;
-      this.send(ChatFrameType.answer, [this.callId, answer.sdp]);
+      this.send(FrameType.answer, [this.callId, answer.sdp]);
     } catch (error) {
       this.error("offer err", error);
       this.endCall();
@@ -407,11 +431,13 @@ export class VoipManager {
     this.setSpeakerphone(true);
   }
 
-  private async onIce(frame: Extract<CallFrame, { kind: "ice" }>): Promise<void> {
+  private async onIce(callId: string, detail: string | undefined): Promise<void> {
     const pc = this.pc;
-    if (frame.callId !== this.callId || pc === null || frame.candidate === null) return;
+    if (callId !== this.callId || pc === null || detail === undefined) return;
+    const candidate = parseIceCandidate(detail);
+    if (candidate === null) return;
     try {
-      await pc.addIceCandidate(frame.candidate);
+      await pc.addIceCandidate(candidate);
     } catch (error) {
       this.error("ice err", error);
     }
@@ -435,7 +461,7 @@ export class VoipManager {
         return;
       }
       this.setupDone = true;
-      this.send(ChatFrameType.accept, [callId]);
+      this.send(FrameType.accept, [callId]);
     } catch (error) {
       this.error("acceptCall err", error);
       if (this.callId !== callId) return;
@@ -447,13 +473,13 @@ export class VoipManager {
   rejectCall(): void {
     this.log("rejectCall");
     if (this.callId === "") return;
-    this.send(ChatFrameType.reject, [this.callId, "declined"]);
+    this.send(FrameType.reject, [this.callId, "declined"]);
     this.cleanup();
   }
 
   endCall(): void {
     this.log(`endCall callId=${this.callId}`);
-    if (this.callId !== "") this.send(ChatFrameType.end, [this.callId]);
+    if (this.callId !== "") this.send(FrameType.end, [this.callId]);
     this.cleanup();
   }
 
@@ -565,7 +591,7 @@ export class VoipManager {
           return;
         try {
           const { sdpMid, sdpMLineIndex } = candidate;
-          this.send(ChatFrameType.ice, [
+          this.send(FrameType.ice, [
             this.callId,
             JSON.stringify({ candidate: candidate.candidate, sdpMid, sdpMLineIndex }),
           ]);
@@ -719,7 +745,7 @@ export class VoipManager {
       if (pc !== this.pc || g !== this.generation) return;
       await pc.setLocalDescription(offer);
       if (pc !== this.pc || g !== this.generation || this.callId === "") return;
-      this.send(ChatFrameType.offer, [this.callId, offer.sdp]);
+      this.send(FrameType.offer, [this.callId, offer.sdp]);
       this.offerOutstanding = "restart";
       this.clearIceRestartTimer();
       this.iceRestartTimer = setTimeout(() => this.onIceRestartTimeout(), ICE_RESTART_TIMEOUT_MS);

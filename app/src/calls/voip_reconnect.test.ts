@@ -1,4 +1,4 @@
-import { fakeManager } from "./test_ports";
+import { fakeManager } from "../testing/call_fakes";
 
 const peer = "01033334444";
 const callId = "call-1718000000123-456";

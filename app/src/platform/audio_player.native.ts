@@ -1,5 +1,5 @@
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync } from "expo-audio";
-import type { AudioPlayer } from "./audio_player";
+import type { AudioPlayer } from "./audio_player_port";
 
 export function createAudioPlayer(): AudioPlayer {
   const player = createExpoPlayer(null);

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from "./audio_player";
+import type { AudioPlayer } from "./audio_player_port";
 import { readTempFile } from "./temp_folder.web";
 
 /** The tone's WAV bytes from a Blob URL; one URL per file for the life of the page. */

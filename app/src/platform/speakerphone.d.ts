@@ -1,7 +1,4 @@
-/** The loudspeaker switch of a call: react-native-incall-manager on the phone; a browser has none. */
-export interface Speakerphone {
-  /** Throws when the platform refuses. */
-  setOn(on: boolean): void;
-}
+/** The platform's own speakerphone.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { Speakerphone } from "./speakerphone_port";
 
 export declare const speakerphone: Speakerphone;

@@ -1,9 +1,4 @@
-/** The device's temporary folder, as far as the call tones need it. */
-export interface TempFolder {
-  /** The folder's path, without a trailing separator. */
-  path(): string;
-  exists(path: string): Promise<boolean>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-}
+/** The platform's own temp_folder.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { TempFolder } from "./temp_folder_port";
 
 export declare const tempFolder: TempFolder;

@@ -1,5 +1,5 @@
 import { File, Paths } from "expo-file-system";
-import type { TempFolder } from "./temp_folder";
+import type { TempFolder } from "./temp_folder_port";
 
 export const tempFolder: TempFolder = {
   path: () => Paths.cache.uri.replace(/\/+$/, ""),

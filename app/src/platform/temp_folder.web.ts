@@ -1,4 +1,4 @@
-import type { TempFolder } from "./temp_folder";
+import type { TempFolder } from "./temp_folder_port";
 
 // A page has no temporary folder: files live in memory for the life of the page.
 const files = new Map<string, Uint8Array>();

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import type { TempFolder } from "./temp_folder";
+import type { TempFolder } from "./temp_folder_port";
 
 /** A real folder on disk, for the tests. */
 export function nodeTempFolder(dir: string): TempFolder {

@@ -1,13 +1,5 @@
+/** The platform's own video_view.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
 import type { ReactNode } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
-import type { CallStream } from "./webrtc";
-
-/** Draws a call's video, filling its box (cover fit); RTCView on the phone, a video element on the web. */
-export interface VideoViewProps {
-  stream: CallStream;
-  mirror: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { VideoViewProps } from "./video_view_port";
 
 export declare function VideoView(props: VideoViewProps): ReactNode;

@@ -1,5 +1,5 @@
 import { type MediaStream, RTCView } from "react-native-webrtc";
-import type { VideoViewProps } from "./video_view";
+import type { VideoViewProps } from "./video_view_port";
 
 export function VideoView({ stream, mirror, style, testID }: VideoViewProps) {
   return (

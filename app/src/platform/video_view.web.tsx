@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
-import type { VideoViewProps } from "./video_view";
+import type { VideoViewProps } from "./video_view_port";
 
 // Muted: the connection's own audio element plays the remote sound.
 export function VideoView({ stream, mirror, style, testID }: VideoViewProps) {

@@ -7,6 +7,7 @@ import {
 } from "react-native-webrtc";
 import type RTCIceCandidateEvent from "react-native-webrtc/lib/typescript/RTCIceCandidateEvent";
 import type RTCTrackEvent from "react-native-webrtc/lib/typescript/RTCTrackEvent";
+import { statsEntries, streamRenderer } from "./webrtc_common";
 import type {
   CallPeerConnection,
   CallSender,
@@ -16,8 +17,7 @@ import type {
   PeerHandlers,
   SendParameters,
   WebRtc,
-} from "./webrtc";
-import { statsEntries, streamRenderer } from "./webrtc_common";
+} from "./webrtc_port";
 
 function wrapPeerConnection(pc: RTCPeerConnection): CallPeerConnection {
   let handlers: PeerHandlers | null = null;

@@ -1,3 +1,4 @@
+import { statsEntries, streamRenderer } from "./webrtc_common";
 import type {
   CallPeerConnection,
   CallSender,
@@ -7,8 +8,7 @@ import type {
   PeerHandlers,
   SendParameters,
   WebRtc,
-} from "./webrtc";
-import { statsEntries, streamRenderer } from "./webrtc_common";
+} from "./webrtc_port";
 
 /**
  * The browser's RTCPeerConnection. A page plays remote audio only through a media element, so each

@@ -1,4 +1,4 @@
-import type { StatsEntry, VideoRenderer } from "./webrtc";
+import type { StatsEntry, VideoRenderer } from "./webrtc_port";
 
 /** Both platforms give statistics as a map-like report of objects with a "type". */
 export function statsEntries(report: { forEach(each: (value: unknown) => void): void }): StatsEntry[] {
