@@ -67,6 +67,10 @@ export class FakeStream implements CallStream {
   getVideoTracks(): FakeTrack[] {
     return this.tracks.filter((t) => t.kind === "video");
   }
+  /** What the phone's video view draws from. */
+  toURL(): string {
+    return this.tracks.map((t) => t.id).join("+");
+  }
 }
 
 export class FakeSender implements CallSender {
