@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { phoneNumbers } from "../harness/app_actions.ts";
+import { phoneNumbers, shot } from "../harness/app_actions.ts";
 import {
   type CallUser,
   callButton,
@@ -74,6 +74,7 @@ test("a cut relay puts both sides into reconnecting with the beep; its return br
   );
 
   await callStatus(mom.page, /회 시도\)$/, 30_000);
+  await shot(mom.page, "call_reconnecting_video");
   await callButton(mom.page, "재연결");
   assert.equal(await statusText(mom.page), "네트워크 재연결 중…");
 
@@ -91,6 +92,7 @@ test("a capped relay lowers the sender's tier; without the cap it climbs back on
   // Far below what the fake camera sends (about 60 kB/s).
   await relay.restart(12_000);
   await callStatus(mom.page, /^영상통화 중 · (최저화질|극저화질)$/, 60_000);
+  await shot(mom.page, "call_capped_video");
   const capped = await videoSendEncoding(mom.page);
   assert.ok((capped?.maxBitrate ?? Infinity) <= 120_000, JSON.stringify(capped));
   assert.ok((capped?.scaleResolutionDownBy ?? 1) >= 4, JSON.stringify(capped));
