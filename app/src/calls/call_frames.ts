@@ -1,21 +1,9 @@
-import { FrameType } from "tovira-protocol";
 import type { IceCandidateInit } from "../platform/webrtc_port";
-import type { CallFrame } from "../transport/chat_frames";
+import { type CallFrame, callSignalOf } from "../transport/chat_frames";
 
-const frameNames = new Map<number, string>([
-  [FrameType.invite, "INVITE"],
-  [FrameType.ring, "RING"],
-  [FrameType.accept, "ACCEPT"],
-  [FrameType.reject, "REJECT"],
-  [FrameType.end, "END"],
-  [FrameType.offer, "OFFER"],
-  [FrameType.answer, "ANSWER"],
-  [FrameType.ice, "ICE"],
-]);
-
-/** The name of a frame type in the call log; other types as 0x and their hexadecimal value. */
+/** The name of a frame type in the call log ("INVITE" … "ICE"); other types as 0x and their hexadecimal value. */
 export function callFrameName(type: number): string {
-  return frameNames.get(type) ?? `0x${type.toString(16)}`;
+  return callSignalOf(type)?.toUpperCase() ?? `0x${type.toString(16)}`;
 }
 
 // No call frame of this service has more fields or longer values; a frame beyond them is not a call.

@@ -1,3 +1,4 @@
+import { FrameType } from "tovira-protocol";
 import { fakeCallDeps, fakeManager, Gate } from "../testing/call_fakes";
 import { CallOverlay } from "./call_overlay";
 import { VoipManager } from "./voip_manager";
@@ -5,15 +6,6 @@ import { VoipManager } from "./voip_manager";
 const me = "01011112222";
 const peer = "01033334444";
 const expectedCallId = "call-1718000000123-456";
-
-const INVITE = 16;
-const RING = 17;
-const ACCEPT = 18;
-const REJECT = 19;
-const END = 20;
-const OFFER = 21;
-const ANSWER = 22;
-const ICE = 23;
 
 const setUp = fakeManager;
 
@@ -31,7 +23,7 @@ async function placed(video = false): Promise<World> {
 /** A call that rings here. */
 async function ringing(video = false, callId = "call-9"): Promise<World> {
   const world = setUp();
-  await world.manager.handleMessage(RING, [callId, "동생", peer, video ? "video" : "audio"]);
+  await world.manager.handleMessage(FrameType.ring, [callId, "동생", peer, video ? "video" : "audio"]);
   return world;
 }
 
@@ -39,7 +31,7 @@ async function ringing(video = false, callId = "call-9"): Promise<World> {
 async function answered(video = false): Promise<World> {
   const world = await ringing(video);
   await world.manager.acceptCall();
-  await world.manager.handleMessage(OFFER, ["call-9", "offer-sdp"]);
+  await world.manager.handleMessage(FrameType.offer, ["call-9", "offer-sdp"]);
   return world;
 }
 
@@ -47,7 +39,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("the call state machine", () => {
-  test("a placed call: outgoing at once, INVITE after the offer is set, OFFER on ACCEPT, connected on ANSWER", async () => {
+  test("a placed call: outgoing at once, INVITE after the offer is set, OFFER on FrameType.accept, connected on ANSWER", async () => {
     const { manager, webRtc, overlay, sent, speaker } = await placed();
     expect(manager.callState).toBe("outgoing");
     expect(manager.callId).toBe(expectedCallId);
@@ -55,16 +47,16 @@ describe("the call state machine", () => {
     const pc = webRtc.last;
     expect(pc.offers).toEqual([{ offerToReceiveAudio: true, offerToReceiveVideo: false }]);
     expect(pc.local.map((d) => d.type)).toEqual(["offer"]);
-    expect(sent(INVITE)).toEqual([[peer, expectedCallId, "audio"]]);
+    expect(sent(FrameType.invite)).toEqual([[peer, expectedCallId, "audio"]]);
     expect(manager.setupDone).toBe(true);
     expect(webRtc.captures[0].video).toBe(false);
 
-    await manager.handleMessage(ACCEPT, [expectedCallId]);
-    expect(sent(OFFER)).toEqual([[expectedCallId, "offer-1"]]);
-    await manager.handleMessage(ACCEPT, [expectedCallId]);
-    expect(sent(OFFER)).toHaveLength(1);
+    await manager.handleMessage(FrameType.accept, [expectedCallId]);
+    expect(sent(FrameType.offer)).toEqual([[expectedCallId, "offer-1"]]);
+    await manager.handleMessage(FrameType.accept, [expectedCallId]);
+    expect(sent(FrameType.offer)).toHaveLength(1);
 
-    await manager.handleMessage(ANSWER, [expectedCallId, "answer-sdp"]);
+    await manager.handleMessage(FrameType.answer, [expectedCallId, "answer-sdp"]);
     expect(pc.remote).toEqual([{ type: "answer", sdp: "answer-sdp" }]);
     expect(manager.callState).toBe("connected");
     expect(speaker).toEqual([true]);
@@ -88,18 +80,18 @@ describe("the call state machine", () => {
     await manager.acceptCall();
     expect(tones.events).toEqual(["ring", "stop"]);
     expect(manager.callState).toBe("outgoing");
-    expect(sent(ACCEPT)).toEqual([["call-9"]]);
+    expect(sent(FrameType.accept)).toEqual([["call-9"]]);
     expect(webRtc.captures[0].video).toEqual({
       facingMode: "user",
       width: { ideal: 640 },
       height: { ideal: 480 },
     });
 
-    await manager.handleMessage(OFFER, ["call-9", "offer-sdp"]);
+    await manager.handleMessage(FrameType.offer, ["call-9", "offer-sdp"]);
     const pc = webRtc.last;
     expect(webRtc.connections).toHaveLength(1);
     expect(pc.remote).toEqual([{ type: "offer", sdp: "offer-sdp" }]);
-    expect(sent(ANSWER)).toEqual([["call-9", "answer-1"]]);
+    expect(sent(FrameType.answer)).toEqual([["call-9", "answer-1"]]);
     expect(manager.callState).toBe("outgoing");
 
     pc.handlers?.onConnectionState("connected");
@@ -134,8 +126,8 @@ describe("the call state machine", () => {
   });
 
   test.each([
-    ["END", END],
-    ["REJECT", REJECT],
+    ["END", FrameType.end],
+    ["REJECT", FrameType.reject],
   ])("%s for the call returns to idle through the clean-up", async (_name, type) => {
     const { manager, webRtc, overlay, speaker, notice } = await placed(true);
     const pc = webRtc.last;
@@ -162,9 +154,9 @@ describe("busy and matching", () => {
     const world = await make();
     const { manager, sent } = world;
     const before = [manager.callState, manager.callId];
-    await manager.handleMessage(RING, ["call-other", "누나", "01077778888", "video"]);
-    await manager.handleMessage(RING, [manager.callId, "동생", peer]);
-    expect(sent(REJECT)).toEqual([
+    await manager.handleMessage(FrameType.ring, ["call-other", "누나", "01077778888", "video"]);
+    await manager.handleMessage(FrameType.ring, [manager.callId, "동생", peer]);
+    expect(sent(FrameType.reject)).toEqual([
       ["call-other", "busy"],
       [before[1], "busy"],
     ]);
@@ -177,14 +169,14 @@ describe("busy and matching", () => {
     { frameId: "call-8", ends: false },
   ])("END with id '$frameId' against call-9: ends=$ends", async ({ frameId, ends }) => {
     const { manager } = await ringing();
-    await manager.handleMessage(END, [frameId]);
+    await manager.handleMessage(FrameType.end, [frameId]);
     expect(manager.callState).toBe(ends ? "idle" : "ringing");
   });
 
   test("END or REJECT while idle with no call id stops the tone and withdraws the notification", async () => {
     const { manager, tones, notice, lines } = setUp();
-    await manager.handleMessage(REJECT, ["call-5"]);
-    await manager.handleMessage(END, []);
+    await manager.handleMessage(FrameType.reject, ["call-5"]);
+    await manager.handleMessage(FrameType.end, []);
     expect(tones.events).toEqual(["stop", "stop"]);
     expect(notice.events).toEqual(["cancel", "cancel"]);
     expect(lines).not.toContain("cleanup begin");
@@ -194,14 +186,14 @@ describe("busy and matching", () => {
     const { manager, webRtc, sent } = await ringing();
     await manager.acceptCall();
     const pc = webRtc.last;
-    await manager.handleMessage(ACCEPT, ["call-9"]);
-    await manager.handleMessage(ANSWER, ["call-9", "answer-x"]);
-    await manager.handleMessage(OFFER, ["call-8", "offer-x"]);
-    await manager.handleMessage(ICE, [
+    await manager.handleMessage(FrameType.accept, ["call-9"]);
+    await manager.handleMessage(FrameType.answer, ["call-9", "answer-x"]);
+    await manager.handleMessage(FrameType.offer, ["call-8", "offer-x"]);
+    await manager.handleMessage(FrameType.ice, [
       "call-8",
       JSON.stringify({ candidate: "c", sdpMid: "0", sdpMLineIndex: 0 }),
     ]);
-    expect(sent(OFFER)).toEqual([]);
+    expect(sent(FrameType.offer)).toEqual([]);
     expect(pc.remote).toEqual([]);
     expect(pc.candidates).toEqual([]);
     expect(manager.callState).toBe("outgoing");
@@ -210,19 +202,19 @@ describe("busy and matching", () => {
   test("an OFFER or ANSWER without SDP ends the call", async () => {
     const callee = await ringing();
     await callee.manager.acceptCall();
-    await callee.manager.handleMessage(OFFER, ["call-9"]);
+    await callee.manager.handleMessage(FrameType.offer, ["call-9"]);
     expect(callee.manager.callState).toBe("idle");
-    expect(callee.sent(END)).toEqual([["call-9"]]);
+    expect(callee.sent(FrameType.end)).toEqual([["call-9"]]);
 
     const caller = await placed();
-    await caller.manager.handleMessage(ANSWER, [expectedCallId]);
+    await caller.manager.handleMessage(FrameType.answer, [expectedCallId]);
     expect(caller.manager.callState).toBe("idle");
   });
 
   test("a failing description ends the call with its log words", async () => {
     const { manager, webRtc, lines } = await placed();
     webRtc.last.failRemote = true;
-    await manager.handleMessage(ANSWER, [expectedCallId, "broken"]);
+    await manager.handleMessage(FrameType.answer, [expectedCallId, "broken"]);
     expect(manager.callState).toBe("idle");
     expect(lines).toContain("ERROR answer err | Error: bad description");
   });
@@ -235,7 +227,7 @@ describe("start and accept", () => {
   ])("calling $phone invites $invited", async ({ phone, invited }) => {
     const { manager, sent } = setUp();
     await manager.startCall(phone, "누구");
-    expect(sent(INVITE)[0][0]).toBe(invited);
+    expect(sent(FrameType.invite)[0][0]).toBe(invited);
   });
 
   test.each([
@@ -253,7 +245,7 @@ describe("start and accept", () => {
     const { manager, lines, sent } = await placed();
     await manager.startCall("01099990000", "다른");
     expect(lines).toContain("startCall ignored busy");
-    expect(sent(INVITE)).toHaveLength(1);
+    expect(sent(FrameType.invite)).toHaveLength(1);
   });
 
   test.each([
@@ -272,7 +264,7 @@ describe("start and accept", () => {
     expect(lines).toContain(`ERROR startCall err | Error: ${refused} denied`);
     expect(shown).toEqual([text]);
     expect(manager.callState).toBe("idle");
-    expect(sent(INVITE)).toEqual([]);
+    expect(sent(FrameType.invite)).toEqual([]);
   });
 
   test.each([
@@ -284,7 +276,7 @@ describe("start and accept", () => {
     await manager.acceptCall();
     expect(lines).toContain("ERROR getUserMedia failed | Error: NotReadableError");
     expect(webRtc.last.closed).toBe(true);
-    expect(sent(REJECT)).toEqual([["call-9", "declined"]]);
+    expect(sent(FrameType.reject)).toEqual([["call-9", "declined"]]);
     expect(shown).toEqual([text]);
     expect(manager.callState).toBe("idle");
   });
@@ -301,7 +293,7 @@ describe("start and accept", () => {
     expect(lines).toContain("createPC aborted after create (gen/state)");
     expect(webRtc.last.closed).toBe(true);
     expect(webRtc.captures).toEqual([]);
-    expect(sent(INVITE)).toEqual([]);
+    expect(sent(FrameType.invite)).toEqual([]);
     expect(manager.callState).toBe("idle");
   });
 
@@ -327,7 +319,7 @@ describe("start and accept", () => {
     const start = manager.startCall(peer, "동생");
     await settle();
     manager.endCall();
-    await manager.handleMessage(RING, ["call-next", "누나", "01077778888"]);
+    await manager.handleMessage(FrameType.ring, ["call-next", "누나", "01077778888"]);
     gate.resolve();
     await start;
     expect([manager.callState, manager.callId]).toEqual(["ringing", "call-next"]);
@@ -360,14 +352,17 @@ describe("ICE candidates", () => {
       sdpMLineIndex: 0,
     });
     pc.handlers?.onIceCandidate(null);
-    expect(sent(ICE)).toEqual([
+    expect(sent(FrameType.ice)).toEqual([
       [
         expectedCallId,
         '{"candidate":"candidate:1 1 udp 1 127.0.0.1 5000 typ host","sdpMid":"0","sdpMLineIndex":0}',
       ],
     ]);
-    await manager.handleMessage(ICE, [expectedCallId, '{"candidate":"c2","sdpMid":"0","sdpMLineIndex":1.7}']);
-    await manager.handleMessage(ICE, [expectedCallId, '{"candidate":"c3","sdpMLineIndex":"x"}']);
+    await manager.handleMessage(FrameType.ice, [
+      expectedCallId,
+      '{"candidate":"c2","sdpMid":"0","sdpMLineIndex":1.7}',
+    ]);
+    await manager.handleMessage(FrameType.ice, [expectedCallId, '{"candidate":"c3","sdpMLineIndex":"x"}']);
     expect(pc.candidates).toEqual([
       { candidate: "c2", sdpMid: "0", sdpMLineIndex: 1 },
       { candidate: "c3", sdpMid: null, sdpMLineIndex: null },
@@ -378,7 +373,7 @@ describe("ICE candidates", () => {
     const caller = setUp();
     const callee = setUp();
     await caller.manager.startCall(peer, "동생");
-    const [, callId, media] = caller.sent(INVITE)[0];
+    const [, callId, media] = caller.sent(FrameType.invite)[0];
     const pc = caller.webRtc.last;
     pc.gathered = ["a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host"];
     pc.handlers?.onIceCandidate({
@@ -386,16 +381,17 @@ describe("ICE candidates", () => {
       sdpMid: "0",
       sdpMLineIndex: 0,
     });
-    await callee.manager.handleMessage(RING, [callId, "나", me, media]);
+    await callee.manager.handleMessage(FrameType.ring, [callId, "나", me, media]);
     // Trickled while the other phone rang: it has no connection yet and drops them.
-    for (const fields of caller.sent(ICE)) await callee.manager.handleMessage(ICE, fields);
+    for (const fields of caller.sent(FrameType.ice))
+      await callee.manager.handleMessage(FrameType.ice, fields);
     await callee.manager.acceptCall();
     expect(callee.webRtc.last.candidates).toEqual([]);
 
-    await caller.manager.handleMessage(ACCEPT, callee.sent(ACCEPT)[0]);
-    await callee.manager.handleMessage(OFFER, caller.sent(OFFER)[0]);
+    await caller.manager.handleMessage(FrameType.accept, callee.sent(FrameType.accept)[0]);
+    await callee.manager.handleMessage(FrameType.offer, caller.sent(FrameType.offer)[0]);
     expect(callee.webRtc.last.remote[0].sdp).toContain("typ host");
-    await caller.manager.handleMessage(ANSWER, callee.sent(ANSWER)[0]);
+    await caller.manager.handleMessage(FrameType.answer, callee.sent(FrameType.answer)[0]);
     expect(caller.manager.callState).toBe("connected");
   });
 
@@ -403,7 +399,7 @@ describe("ICE candidates", () => {
     const { manager, webRtc, lines } = await placed();
     const gate = new Gate();
     webRtc.last.gates.addIceCandidate = gate;
-    const handled = manager.handleMessage(ICE, [expectedCallId, '{"candidate":"c"}']);
+    const handled = manager.handleMessage(FrameType.ice, [expectedCallId, '{"candidate":"c"}']);
     gate.reject(new Error("no remote description"));
     await handled;
     expect(lines).toContain("ERROR ice err | Error: no remote description");
@@ -414,22 +410,26 @@ describe("ICE candidates", () => {
 describe("frames from outside", () => {
   const huge = "가".repeat(10 * 1024 * 1024);
   test.each([
-    { name: "an OFFER whose SDP is not text", type: OFFER, fields: ["call-9", { sdp: "x" }] },
-    { name: "an ANSWER whose SDP is a number", type: ANSWER, fields: ["call-9", 42] },
-    { name: "an ICE field that is not JSON", type: ICE, fields: ["call-9", "{candidate"] },
-    { name: "an ICE field that is JSON but no object", type: ICE, fields: ["call-9", "[1,2]"] },
-    { name: "a RING with 40 fields", type: RING, fields: Array.from({ length: 40 }, (_, i) => `f${i}`) },
-    { name: "a RING with a 10 MiB nick", type: RING, fields: ["call-7", huge, peer, "audio"] },
+    { name: "an OFFER whose SDP is not text", type: FrameType.offer, fields: ["call-9", { sdp: "x" }] },
+    { name: "an ANSWER whose SDP is a number", type: FrameType.answer, fields: ["call-9", 42] },
+    { name: "an ICE field that is not JSON", type: FrameType.ice, fields: ["call-9", "{candidate"] },
+    { name: "an ICE field that is JSON but no object", type: FrameType.ice, fields: ["call-9", "[1,2]"] },
+    {
+      name: "a RING with 40 fields",
+      type: FrameType.ring,
+      fields: Array.from({ length: 40 }, (_, i) => `f${i}`),
+    },
+    { name: "a RING with a 10 MiB nick", type: FrameType.ring, fields: ["call-7", huge, peer, "audio"] },
   ])("$name is logged and ignored", async ({ type, fields }) => {
     const { manager, webRtc, lines, sent } = await ringing();
     await manager.acceptCall();
-    await manager.handleMessage(OFFER, ["call-9", "offer-sdp"]);
+    await manager.handleMessage(FrameType.offer, ["call-9", "offer-sdp"]);
     const before = webRtc.last.remote.length;
     await expect(manager.handleMessage(type, fields)).resolves.toBeUndefined();
     expect(lines.some((line) => line.startsWith("ERROR RX") && line.includes("ignored"))).toBe(true);
     expect(manager.callState).toBe("outgoing");
     expect(webRtc.last.remote).toHaveLength(before);
-    expect(sent(REJECT)).toEqual([]);
+    expect(sent(FrameType.reject)).toEqual([]);
     expect(lines.every((line) => line.length < 2000)).toBe(true);
   });
 });
@@ -439,9 +439,9 @@ describe("log lines", () => {
     const { manager, webRtc, lines } = await placed();
     const sdp = "x".repeat(100);
     webRtc.last.local.push({ type: "offer", sdp });
-    await manager.handleMessage(ACCEPT, [expectedCallId]);
+    await manager.handleMessage(FrameType.accept, [expectedCallId]);
     expect(lines).toContain(`TX OFFER ${expectedCallId} | ${"x".repeat(80)}…`);
-    await manager.handleMessage(ANSWER, [expectedCallId, sdp]);
+    await manager.handleMessage(FrameType.answer, [expectedCallId, sdp]);
     expect(lines).toContain(
       `RX ANSWER ${expectedCallId} | ${"x".repeat(60)}… (state=CallState.outgoing callId=${expectedCallId})`,
     );
@@ -468,10 +468,10 @@ describe("ending", () => {
   test("the decline of the call screen ends a placed call and rejects a rung one", async () => {
     const caller = await placed();
     caller.manager.decline();
-    expect(caller.sent(END)).toEqual([[expectedCallId]]);
+    expect(caller.sent(FrameType.end)).toEqual([[expectedCallId]]);
     const callee = await ringing();
     callee.manager.decline();
-    expect(callee.sent(REJECT)).toEqual([["call-9", "declined"]]);
+    expect(callee.sent(FrameType.reject)).toEqual([["call-9", "declined"]]);
   });
 
   test("a clean-up started inside the clean-up returns at once", async () => {
@@ -561,7 +561,7 @@ describe("the call screen", () => {
   test("a ring before any screen exists rings with the notification alone", async () => {
     const { deps, lines: firstLines } = fakeCallDeps();
     const manager = new VoipManager({ ...deps, overlay: new CallOverlay() });
-    await manager.handleMessage(RING, ["call-1", "동생", peer]);
+    await manager.handleMessage(FrameType.ring, ["call-1", "동생", peer]);
     expect(manager.callState).toBe("ringing");
     expect(manager.overlayVisible).toBe(false);
     expect(firstLines).toContain("ERROR showOverlay navigator null — notification remains");

@@ -1,23 +1,20 @@
+import { FrameType } from "tovira-protocol";
 import { fakeManager } from "../testing/call_fakes";
 
 const peer = "01033334444";
 const callId = "call-1718000000123-456";
-const RING = 17;
-const ACCEPT = 18;
-const OFFER = 21;
-const ANSWER = 22;
 
 function setUp() {
   const world = fakeManager();
-  return { ...world, offers: () => world.sent(OFFER) };
+  return { ...world, offers: () => world.sent(FrameType.offer) };
 }
 
 /** A placed video call, answered and connected. */
 async function connectedCall(video = true) {
   const world = setUp();
   await world.manager.startCall(peer, "동생", video);
-  await world.manager.handleMessage(ACCEPT, [callId]);
-  await world.manager.handleMessage(ANSWER, [callId, "answer-0"]);
+  await world.manager.handleMessage(FrameType.accept, [callId]);
+  await world.manager.handleMessage(FrameType.answer, [callId, "answer-0"]);
   const pc = world.webRtc.last;
   pc.handlers?.onConnectionState("connected");
   await jest.advanceTimersByTimeAsync(0);
@@ -27,9 +24,9 @@ async function connectedCall(video = true) {
 /** A rung call, accepted here and connected. */
 async function calledSide() {
   const world = setUp();
-  await world.manager.handleMessage(RING, ["call-9", "동생", peer, "video"]);
+  await world.manager.handleMessage(FrameType.ring, ["call-9", "동생", peer, "video"]);
   await world.manager.acceptCall();
-  await world.manager.handleMessage(OFFER, ["call-9", "offer-0"]);
+  await world.manager.handleMessage(FrameType.offer, ["call-9", "offer-0"]);
   const pc = world.webRtc.last;
   pc.handlers?.onConnectionState("connected");
   await jest.advanceTimersByTimeAsync(0);
@@ -87,9 +84,9 @@ test("a clean-up cancels pending timers; a timer of an older call does nothing i
   const { manager, pc, offers, frames } = await connectedCall();
   pc.handlers?.onConnectionState("disconnected");
   manager.endCall();
-  await manager.handleMessage(RING, ["call-next", "누나", "01077778888", "video"]);
+  await manager.handleMessage(FrameType.ring, ["call-next", "누나", "01077778888", "video"]);
   await manager.acceptCall();
-  await manager.handleMessage(OFFER, ["call-next", "offer-0"]);
+  await manager.handleMessage(FrameType.offer, ["call-next", "offer-0"]);
   const sent = frames.length;
   await jest.advanceTimersByTimeAsync(60_000);
   expect(frames).toHaveLength(sent);
@@ -102,12 +99,12 @@ test("the answer to a restart offer completes the negotiation only: the state re
   pc.handlers?.onConnectionState("failed");
   await jest.advanceTimersByTimeAsync(0);
   expect(pc.offers.at(-1)).toEqual({ iceRestart: true });
-  await manager.handleMessage(ANSWER, [callId, "restart-answer"]);
+  await manager.handleMessage(FrameType.answer, [callId, "restart-answer"]);
   expect(pc.remote.at(-1)).toEqual({ type: "answer", sdp: "restart-answer" });
   expect(manager.callState).toBe("reconnecting");
   expect(manager.reconnectAttempts.value).toBe(1);
   // No offer waits for another answer.
-  await manager.handleMessage(ANSWER, [callId, "late-duplicate"]);
+  await manager.handleMessage(FrameType.answer, [callId, "late-duplicate"]);
   expect(pc.remote.at(-1)?.sdp).toBe("restart-answer");
   pc.handlers?.onIceConnectionState("connected");
   expect(manager.callState).toBe("connected");
@@ -118,7 +115,7 @@ test("a restart started by the called side completes with the caller's answer", 
   manager.retryReconnect();
   await jest.advanceTimersByTimeAsync(0);
   expect(offers().at(-1)?.[0]).toBe("call-9");
-  await manager.handleMessage(ANSWER, ["call-9", "caller-answer"]);
+  await manager.handleMessage(FrameType.answer, ["call-9", "caller-answer"]);
   expect(pc.remote.at(-1)).toEqual({ type: "answer", sdp: "caller-answer" });
   expect(manager.callState).toBe("reconnecting");
   pc.handlers?.onConnectionState("connected");
@@ -129,17 +126,17 @@ test("when both sides restart at once the calling side keeps its offer and the c
   const caller = await connectedCall();
   caller.pc.handlers?.onConnectionState("failed");
   await jest.advanceTimersByTimeAsync(0);
-  await caller.manager.handleMessage(OFFER, [callId, "callee-restart-offer"]);
+  await caller.manager.handleMessage(FrameType.offer, [callId, "callee-restart-offer"]);
   expect(caller.pc.remote.map((d) => d.sdp)).not.toContain("callee-restart-offer");
 
   const callee = await calledSide();
   callee.pc.handlers?.onConnectionState("failed");
   await jest.advanceTimersByTimeAsync(0);
-  await callee.manager.handleMessage(OFFER, ["call-9", "caller-restart-offer"]);
+  await callee.manager.handleMessage(FrameType.offer, ["call-9", "caller-restart-offer"]);
   expect(callee.pc.remote.at(-1)?.sdp).toBe("caller-restart-offer");
-  expect(callee.frames.filter(([t]) => t === ANSWER).at(-1)?.[1][0]).toBe("call-9");
+  expect(callee.frames.filter(([t]) => t === FrameType.answer).at(-1)?.[1][0]).toBe("call-9");
   // Its own offer was replaced, so the caller's answer to that one is not waited for.
-  await callee.manager.handleMessage(ANSWER, ["call-9", "stale"]);
+  await callee.manager.handleMessage(FrameType.answer, ["call-9", "stale"]);
   expect(callee.pc.remote.at(-1)?.sdp).toBe("caller-restart-offer");
 });
 
