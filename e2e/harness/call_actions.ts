@@ -159,3 +159,21 @@ export async function videoSendEncoding(
 export function tonePlays(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __tonePlays: number }).__tonePlays);
 }
+
+/** Waits until the page's call receives sound from the other side. */
+export async function audioArrives(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+      const pc = pcs[pcs.length - 1];
+      if (!pc) return false;
+      let received = 0;
+      (await pc.getStats()).forEach((report) => {
+        if (report.type === "inbound-rtp" && report.kind === "audio") received += report.packetsReceived ?? 0;
+      });
+      return received > 10;
+    },
+    undefined,
+    { timeout, polling: 200 },
+  );
+}

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
 import {
   addFriend,
+  audioArrives,
   callButton,
   callFamily,
   callScreen,
@@ -26,6 +27,19 @@ after(async () => {
 const newPhone = phoneNumbers("0104");
 
 const family = (...people: { nick: string; camera?: boolean }[]) => callFamily(world, newPhone, people);
+
+/** Whether the page's call sends its microphone and its camera. */
+function sendingTracks(page: Page): Promise<{ audio: boolean; video: boolean }> {
+  return page.evaluate(() => {
+    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+    // Inline: a named function here would be renamed by the test's own compiler.
+    const on = pcs[pcs.length - 1]
+      .getSenders()
+      .filter((s) => s.track?.enabled)
+      .map((s) => s.track?.kind);
+    return { audio: on.includes("audio"), video: on.includes("video") };
+  });
+}
 
 /** The room's call history row, as each side reads it. */
 async function historyRow(page: Page, label: string | RegExp): Promise<void> {
@@ -54,6 +68,8 @@ test("a voice call from the room's title bar rings, connects, ignores the back a
   await callButton(son.page, "수락");
   await callStatus(son.page, "통화 중");
   await callStatus(mom.page, "통화 중");
+  await audioArrives(mom.page);
+  await audioArrives(son.page);
   await shot(mom.page, "call_connected_voice");
   assert.equal(await callScreen(mom.page).getByRole("button", { name: "음소거" }).count(), 0);
 
@@ -88,9 +104,11 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
 
   await callButton(dad.page, "음소거");
   await callScreen(dad.page).getByRole("button", { name: "음소거됨" }).waitFor();
+  assert.deepEqual(await sendingTracks(dad.page), { audio: false, video: true });
   await callButton(dad.page, "카메라");
   await callScreen(dad.page).getByRole("button", { name: "카메라 끔" }).waitFor();
   await dad.page.locator('video[data-testid="local-video"]').waitFor({ state: "detached" });
+  assert.deepEqual(await sendingTracks(dad.page), { audio: false, video: false });
   await callButton(dad.page, "전환");
   await callStatus(dad.page, /^영상통화 중 · /);
 
