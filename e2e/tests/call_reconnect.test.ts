@@ -62,8 +62,10 @@ function statusText(page: Page): Promise<string> {
     .innerText();
 }
 
-test("a cut relay puts both sides into reconnecting with the beep; its return brings the call back; 재연결 resets the count", async () => {
+test("a cut relay puts both sides into reconnecting with the beep; 재연결 on the called side resets the count and its restart brings the call back", async () => {
   const [mom, son] = await relayedVideoCall();
+  const calledSideLog: string[] = [];
+  son.page.on("console", (message) => calledSideLog.push(message.text()));
   const beepsBefore = await tonePlays(mom.page);
   await relay.stop();
   await callStatus(mom.page, /^네트워크 재연결 중…/, 30_000);
@@ -73,16 +75,18 @@ test("a cut relay puts both sides into reconnecting with the beep; its return br
     beepsBefore,
   );
 
-  await callStatus(mom.page, /회 시도\)$/, 30_000);
-  await shot(mom.page, "call_reconnecting_video");
-  await callButton(mom.page, "재연결");
-  assert.equal(await statusText(mom.page), "네트워크 재연결 중…");
+  await callStatus(son.page, /회 시도\)$/, 30_000);
+  await shot(son.page, "call_reconnecting_video");
+  // The called side restarts by hand: the count starts over, and its own restart offer is answered.
+  await callButton(son.page, "재연결");
+  assert.equal(await statusText(son.page), "네트워크 재연결 중…");
 
   await relay.restart();
   // One retry pause (at most 16 s) plus the restart itself.
   await callStatus(mom.page, /^영상통화 중 · /, 25_000);
   await callStatus(son.page, /^영상통화 중 · /, 25_000);
   await videoHasFrames(son.page, "remote-video");
+  assert.ok(calledSideLog.some((line) => line.endsWith("ICE restart answer applied")));
   await callButton(mom.page, "종료");
   await callScreen(son.page).waitFor({ state: "detached" });
 });
