@@ -146,10 +146,6 @@ export class VoipManager {
     return this.state.value === "idle";
   }
 
-  get peerConnection(): CallPeerConnection | null {
-    return this.pc;
-  }
-
   init(myPhone: string, myNick: string, send: SendFrame): void {
     this.sendFunction = send;
     this.myPhone = myPhone;
@@ -444,7 +440,7 @@ export class VoipManager {
   }
 
   async acceptCall(): Promise<void> {
-    this.log(`acceptCall state=${this.callState} video=${this.video}`);
+    this.log(`acceptCall state=CallState.${this.callState} video=${this.video}`);
     if (this.callState !== "ringing") return;
     const callId = this.callId;
     const video = this.video;
