@@ -163,3 +163,16 @@ test("calling someone with no connection ends at once; without the camera permis
   await cousin.page.getByText("영상통화를 시작할 수 없습니다. 카메라·마이크 권한을 확인해 주세요.").waitFor();
   await callScreen(cousin.page).waitFor({ state: "detached" });
 });
+
+test("the web app carries none of the phone's call libraries", async () => {
+  const page = await (await fetch(`${world.host.baseUrl}/`)).text();
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+  assert.ok(scripts.length > 0);
+  for (const src of scripts) {
+    const code = await (await fetch(new URL(src, world.host.baseUrl))).text();
+    for (const native of ["WebRTCModule", "InCallManager", "react-native-webrtc"]) {
+      assert.equal(code.includes(native), false, `${src} holds ${native}`);
+    }
+    assert.ok(code.includes("RTCPeerConnection"));
+  }
+});
