@@ -1,4 +1,5 @@
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync } from "expo-audio";
+import { Platform } from "react-native";
 import type { AudioPlayer } from "./audio_player_port";
 
 export function createAudioPlayer(): AudioPlayer {
@@ -20,12 +21,12 @@ export function createAudioPlayer(): AudioPlayer {
       player.volume = volume;
       player.play();
     },
-    // Tones mix with other sound and sound on the loudspeaker even in silent mode.
+    // Tones sound on the loudspeaker even in silent mode: over other sound on iOS, ducking it on Android.
     setAudioContext: () =>
       setAudioModeAsync({
         playsInSilentMode: true,
         shouldRouteThroughEarpiece: false,
-        interruptionMode: "duckOthers",
+        interruptionMode: Platform.OS === "ios" ? "mixWithOthers" : "duckOthers",
       }),
   };
 }
