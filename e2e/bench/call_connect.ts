@@ -4,7 +4,13 @@
  */
 import type { Page } from "playwright-core";
 import { phoneNumbers } from "../harness/app_actions.ts";
-import { callButton, callFamily, callScreen, callStatus, openRoomWith } from "../harness/call_actions.ts";
+import {
+  callButton,
+  callFamily,
+  callScreensGone,
+  callStatus,
+  openRoomWith,
+} from "../harness/call_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
 const RUNS = 11;
@@ -45,8 +51,7 @@ async function appConnectTimes(world: Awaited<ReturnType<typeof startWorld>>): P
     );
     times.push(Math.max(...(connected as number[])) - tapped);
     await callButton(caller.page, "종료");
-    await callScreen(caller.page).waitFor({ state: "detached" });
-    await callScreen(callee.page).waitFor({ state: "detached" });
+    await callScreensGone(caller.page, callee.page);
   }
   return times;
 }

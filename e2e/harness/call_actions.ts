@@ -128,6 +128,11 @@ export async function callStatus(page: Page, text: string | RegExp, timeout = 30
   await callScreen(page).getByText(text).first().waitFor({ timeout });
 }
 
+/** Waits until no call screen is left on any of the pages. */
+export async function callScreensGone(...pages: Page[]): Promise<void> {
+  for (const page of pages) await callScreen(page).waitFor({ state: "detached" });
+}
+
 export async function callButton(page: Page, label: string): Promise<void> {
   await callScreen(page).getByRole("button", { name: label, exact: true }).click();
 }

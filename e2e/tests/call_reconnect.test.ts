@@ -7,6 +7,7 @@ import {
   callButton,
   callFamily,
   callScreen,
+  callScreensGone,
   callStatus,
   openFriendSheet,
   tonePlays,
@@ -88,7 +89,7 @@ test("a cut relay puts both sides into reconnecting with the beep; 재연결 on 
   await videoHasFrames(son.page, "remote-video");
   assert.ok(calledSideLog.some((line) => line.endsWith("ICE restart answer applied")));
   await callButton(mom.page, "종료");
-  await callScreen(son.page).waitFor({ state: "detached" });
+  await callScreensGone(son.page);
 });
 
 test("a capped relay lowers the sender's tier; without the cap it climbs back one rank at a time", async () => {
@@ -123,5 +124,5 @@ test("a capped relay lowers the sender's tier; without the cap it climbs back on
   const lifted = await videoSendEncoding(mom.page);
   assert.equal(lifted?.maxBitrate, 300_000);
   await callButton(son.page, "종료");
-  await callScreen(mom.page).waitFor({ state: "detached" });
+  await callScreensGone(mom.page);
 });

@@ -8,6 +8,7 @@ import {
   callButton,
   callFamily,
   callScreen,
+  callScreensGone,
   callStatus,
   openFriendSheet,
   openRoomWith,
@@ -78,8 +79,7 @@ test("a voice call from the room's title bar rings, connects, ignores the back a
   await mom.page.getByPlaceholder("메시지 입력").waitFor();
 
   await callButton(son.page, "종료");
-  await callScreen(mom.page).waitFor({ state: "detached" });
-  await callScreen(son.page).waitFor({ state: "detached" });
+  await callScreensGone(mom.page, son.page);
   await historyRow(mom.page, /^음성통화/);
   await openRoomFromChats(son.page, "엄마");
   await historyRow(son.page, /^음성통화/);
@@ -113,8 +113,7 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
   await callStatus(dad.page, /^영상통화 중 · /);
 
   await callButton(dad.page, "종료");
-  await callScreen(dad.page).waitFor({ state: "detached" });
-  await callScreen(daughter.page).waitFor({ state: "detached" });
+  await callScreensGone(dad.page, daughter.page);
   await openRoomFromChats(dad.page, "딸");
   await historyRow(dad.page, /^영상통화/);
   await openRoomFromChats(daughter.page, "아빠");
@@ -128,8 +127,7 @@ test("a declined call ends on both sides; a third caller gets busy while a call 
   await grandma.page.getByRole("button", { name: "음성통화" }).click();
   await callStatus(aunt.page, "전화가 왔습니다");
   await callButton(aunt.page, "거절");
-  await callScreen(grandma.page).waitFor({ state: "detached" });
-  await callScreen(aunt.page).waitFor({ state: "detached" });
+  await callScreensGone(grandma.page, aunt.page);
   await historyRow(grandma.page, "거절된 통화");
 
   await grandma.page.getByRole("button", { name: "음성통화" }).click();
@@ -139,11 +137,11 @@ test("a declined call ends on both sides; a third caller gets busy while a call 
   await openRoomWith(uncle.page, "이모");
   await uncle.page.getByRole("button", { name: "음성통화" }).click();
   await historyRow(uncle.page, "통화중");
-  await callScreen(uncle.page).waitFor({ state: "detached" });
+  await callScreensGone(uncle.page);
   await callStatus(aunt.page, "통화 중");
   await callStatus(grandma.page, "통화 중");
   await callButton(grandma.page, "종료");
-  await callScreen(aunt.page).waitFor({ state: "detached" });
+  await callScreensGone(aunt.page);
 });
 
 test("calling someone with no connection ends at once; without the camera permission a video call says why", async () => {
@@ -157,11 +155,11 @@ test("calling someone with no connection ends at once; without the camera permis
   await openRoomWith(cousin.page, "먼 친척");
   await cousin.page.getByRole("button", { name: "음성통화" }).click();
   await historyRow(cousin.page, "연결할 수 없음");
-  await callScreen(cousin.page).waitFor({ state: "detached" });
+  await callScreensGone(cousin.page);
 
   await cousin.page.getByRole("button", { name: "영상통화" }).click();
   await cousin.page.getByText("영상통화를 시작할 수 없습니다. 카메라·마이크 권한을 확인해 주세요.").waitFor();
-  await callScreen(cousin.page).waitFor({ state: "detached" });
+  await callScreensGone(cousin.page);
 });
 
 test("the web app carries none of the phone's call libraries", async () => {
