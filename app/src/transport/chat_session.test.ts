@@ -5,7 +5,7 @@
 import { request } from "node:http";
 import { FrameType } from "tovira-protocol";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { recordingSession, until } from "../testing/session_harness";
+import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
 import type { ChatFrame } from "./chat_frames";
 import type { ChatSession } from "./chat_session";
 
@@ -18,6 +18,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   for (const session of sessions.splice(0)) await session.suspend();
 });
 
@@ -162,34 +163,32 @@ test("a killed and restarted service host: the session backs off, reconnects and
   const { session, frames, logs } = connectedSession("다섯");
   await session.ensureConnected();
   await until(() => welcomes(frames) === 1, "the welcome");
+  // The back-off waits on a fake clock; the sockets and the host stay real.
+  jest.useFakeTimers(fakeClockOptions);
+  const reconnectsIn = (seconds: number) => logs.filter((line) => line.includes(`reconnect in ${seconds}s`));
 
   await host.kill();
-  await until(() => logs.some((line) => line.includes("reconnect in 1s (attempt=1)")), "the first back-off");
+  await until(() => reconnectsIn(1).length === 1, "the first back-off");
   expect(logs.some((line) => line.startsWith("ChatSession onError: ") || line === "ChatSession onDone")).toBe(
     true,
   );
-  // Down for a while: the attempts fail and wait longer each time.
-  await until(
-    () => logs.some((line) => line.includes("reconnect in 2s (attempt=2)")),
-    "the second back-off",
-    5_000,
-  );
+  // Down for a while: the attempt fails and the next one waits longer.
+  jest.advanceTimersByTime(1_000);
+  await until(() => reconnectsIn(2).length === 1, "the second back-off");
   expect(
     logs.some((line) => line.startsWith("ChatSession connect err: SocketError: connect ECONNREFUSED")),
   ).toBe(true);
 
   await host.restart();
-  await until(() => welcomes(frames) === 2, "the welcome after the restart", 20_000);
+  jest.advanceTimersByTime(2_000);
+  await until(() => welcomes(frames) === 2, "the welcome after the restart");
   const backOffs = logs.filter((line) => line.startsWith("ChatSession disconnected -> reconnect in"));
-  const delays = backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]));
-  expect(delays).toEqual([1, 2, 4, 8, 16].slice(0, delays.length));
+  expect(backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]))).toEqual([1, 2]);
 
   // Connected again: the next loss starts over at one second.
   await host.kill();
-  await until(
-    () => logs.filter((line) => line.includes("reconnect in 1s (attempt=1)")).length === 2,
-    "the reset",
-  );
+  await until(() => reconnectsIn(1).length === 2, "the reset");
   await host.restart();
-  await until(() => welcomes(frames) === 3, "the welcome after the second restart", 20_000);
-}, 60_000);
+  jest.advanceTimersByTime(1_000);
+  await until(() => welcomes(frames) === 3, "the welcome after the second restart");
+});
