@@ -3,7 +3,7 @@
  * same chunks in the same run: one copy of every chunk into a buffer and a strict TextDecoder over
  * each frame's payload. A reader that must make strings cannot do less.
  */
-import { ChatProtocol, FrameReader } from "../src/transport/chat_protocol";
+import { ChatProtocol, FrameReader } from "tovira-protocol";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 7;

@@ -1,5 +1,5 @@
 import { type Permission, PermissionsAndroid } from "react-native";
-import type { PermissionStatus, Permissions } from "./permissions";
+import type { PermissionStatus, Permissions } from "./permissions_port";
 
 function status(result: string | undefined): PermissionStatus {
   if (result === PermissionsAndroid.RESULTS.GRANTED) return "granted";

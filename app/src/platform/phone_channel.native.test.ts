@@ -1,4 +1,4 @@
-import type { PhoneChannel } from "./phone_channel";
+import type { PhoneChannel } from "./phone_channel_port";
 
 // The native module exists only on a phone; here it is replaced at the one place the app looks it up.
 function channelWith(native: object | null): PhoneChannel | null {

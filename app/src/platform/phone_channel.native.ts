@@ -1,5 +1,5 @@
 import { requireOptionalNativeModule } from "expo";
-import type { PhoneChannel } from "./phone_channel";
+import type { PhoneChannel } from "./phone_channel_port";
 
 interface NativePhoneModule {
   getSimPhoneNumber(): Promise<unknown>;
