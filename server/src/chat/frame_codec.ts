@@ -21,6 +21,12 @@ export interface Frame {
 
 export type FrameFault = "bad_magic" | "too_large" | "bad_utf8";
 
+/** A smaller payload limit for the first frames of a stream, until one of them is the frame that opens it. */
+export interface OpeningLimit {
+  limit: number;
+  endsWith(frame: Frame): boolean;
+}
+
 export function encodeFrame(type: number, fields: readonly string[]): Buffer {
   const payload = fields.join(SEPARATOR);
   const length = Buffer.byteLength(payload, "utf8");
@@ -46,7 +52,10 @@ export class FrameReader {
   private fault: FrameFault | undefined;
   private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-  constructor(private readonly payloadLimit: number) {}
+  constructor(
+    private readonly payloadLimit: number,
+    private opening?: OpeningLimit,
+  ) {}
 
   push(chunk: Uint8Array): { frames: Frame[]; fault?: FrameFault } {
     const frames: Frame[] = [];
@@ -70,7 +79,7 @@ export class FrameReader {
       const at = this.start;
       if (buf[at] !== MAGIC_HI || buf[at + 1] !== MAGIC_LO) return "bad_magic";
       const length = buf.readUInt32BE(at + 4);
-      if (length > this.payloadLimit) return "too_large";
+      if (length > (this.opening?.limit ?? this.payloadLimit)) return "too_large";
       if (this.end - at < HEADER_SIZE + length) break;
       let text: string;
       try {
@@ -78,7 +87,9 @@ export class FrameReader {
       } catch {
         return "bad_utf8";
       }
-      frames.push({ type: buf[at + 3], fields: text.split(SEPARATOR, MAX_FIELDS) });
+      const frame = { type: buf[at + 3], fields: text.split(SEPARATOR, MAX_FIELDS) };
+      frames.push(frame);
+      if (this.opening?.endsWith(frame)) this.opening = undefined;
       this.start = at + HEADER_SIZE + length;
     }
     if (this.start === this.end) {

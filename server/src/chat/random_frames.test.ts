@@ -83,10 +83,15 @@ test("random frames in random pieces never reach another pair's 1:1 room nor sto
     for (let round = 0; round < 40; round++) {
       const client = round % 3 === 0 ? await host.ws() : await host.tcp();
       strangers.push(client);
-      client.send(T.hello, [`0107777${String(round).padStart(4, "0")}`, field(), field(), field()]);
-      const frames = Array.from({ length: 30 }, () =>
-        encodeFrame(random() < 0.8 ? pick(KNOWN_TYPES) : below(256), Array.from({ length: below(7) }, field)),
-      );
+      const own = `0107777${String(round).padStart(4, "0")}`;
+      client.send(T.hello, [own, field(), field(), field()]);
+      const frames = Array.from({ length: 30 }, () => {
+        const type = random() < 0.8 ? pick(KNOWN_TYPES) : below(256);
+        const fields = Array.from({ length: below(7) }, field);
+        // A hello as somebody else ends the connection; later hellos keep the stranger's own number.
+        if (type === T.hello) fields[0] = own;
+        return encodeFrame(type, fields);
+      });
       const bytes = Buffer.concat(frames);
       // Some connections get their bytes one at a time, the others in pieces of any size.
       const piece = round % 4 === 0 ? () => 1 : () => 1 + below(200);

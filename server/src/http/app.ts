@@ -31,7 +31,18 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const { config } = deps;
-  const app = Fastify({ bodyLimit: config.bodyLimit, logger: false });
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    logger: false,
+    // A body trickled in byte by byte must not hold a connection for minutes.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
+    // Stopping closes busy keep-alive connections too, instead of waiting for them to go quiet.
+    forceCloseConnections: true,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -58,7 +69,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   });
   registerWebApp(app, config.webDir);
 
-  const bridge = attachChatBridge(app.server, deps.hub, config.frameLimit);
+  const bridge = attachChatBridge(app.server, deps.hub, config);
   app.addHook("onClose", async () => {
     for (const client of bridge.clients) client.terminate();
     bridge.close();

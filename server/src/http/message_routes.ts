@@ -22,11 +22,13 @@ export function registerMessageRoutes(app: FastifyInstance, deps: HttpDeps): voi
     const phone = callerPhone(body, "phone", config);
     requireUser(deps, phone);
     const room = lineField(body, "room", 300);
-    const text = textField(body, "text", config.bodyLimit);
+    const text = textField(body, "text", config.textLimit);
     if (text.trim() === "") throw new RequestError(400, "text가 비어 있습니다.");
     const ref = requireRoom(deps, phone, room);
     const posted = hub.postText(phone, ref.name, text);
     if (!posted.ok) throw new RequestError(403, "이 채팅방에 참여하고 있지 않습니다.");
+    // Success means stored for good, as it does for a message from the socket.
+    await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };
   });
 

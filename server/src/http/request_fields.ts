@@ -1,4 +1,4 @@
-import { hasControlCharacter, isValidPhone } from "../chat/room_names.ts";
+import { canonicalPhone, hasControlCharacter } from "../chat/room_names.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 
 /** A refusal with its status; the app's error handler turns it into a JSON `message`. */
@@ -64,8 +64,8 @@ export function callerPhone(fields: Fields, key: string, config: Config): string
 export function phoneValue(fields: Fields, key: string): string {
   const value = fields[key];
   if (typeof value !== "string") throw new RequestError(400, `${key}은(는) 전화번호 문자열이어야 합니다.`);
-  const phone = value.trim();
-  if (!isValidPhone(phone)) throw new RequestError(400, `${key}이(가) 올바른 전화번호가 아닙니다.`);
+  const phone = canonicalPhone(value);
+  if (phone === undefined) throw new RequestError(400, `${key}이(가) 올바른 전화번호가 아닙니다.`);
   return phone;
 }
 

@@ -39,12 +39,15 @@ export interface MemberRow {
   alias: string;
 }
 
+/** Characters of the last message a room list entry carries: enough for its preview line. */
+export const PREVIEW_LENGTH = 200;
+
 const LIST_SQL = `
   WITH mine AS (
     SELECT r.name AS room_name, r.kind, r.title, r.owner_phone, r.created_at, m.pinned, m.pin_order,
            (SELECT COUNT(*) FROM room_members c WHERE c.room = r.name) AS member_count,
            CASE WHEN r.kind <> 'dm' THEN '' WHEN r.dm_a = @phone THEN r.dm_b ELSE r.dm_a END AS peer_phone,
-           lm.text AS last_message, lm.created_at AS last_at
+           substr(lm.text, 1, @preview) AS last_message, lm.created_at AS last_at
     FROM room_members m
     JOIN rooms r ON r.name = m.room
     LEFT JOIN messages lm ON lm.room = r.name AND lm.id = (
@@ -114,7 +117,7 @@ export class RoomStore {
       pinOrder: db.prepare<[number, string, string]>(
         "UPDATE room_members SET pin_order = ? WHERE room = ? AND phone = ? AND pinned = 1",
       ),
-      list: db.prepare<[{ phone: string; room: string | null }], RoomListRow>(LIST_SQL),
+      list: db.prepare<[{ phone: string; room: string | null; preview: number }], RoomListRow>(LIST_SQL),
     };
     this.withHidden = new Set(
       db
@@ -231,10 +234,10 @@ export class RoomStore {
   }
 
   listFor(phone: string): RoomListRow[] {
-    return this.s.list.all({ phone, room: null });
+    return this.s.list.all({ phone, room: null, preview: PREVIEW_LENGTH });
   }
 
   listedRoom(phone: string, name: string): RoomListRow | undefined {
-    return this.s.list.get({ phone, room: name });
+    return this.s.list.get({ phone, room: name, preview: PREVIEW_LENGTH });
   }
 }
