@@ -41,6 +41,8 @@ export interface Config {
   callerRatePerMinute: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
+  /** Whether a nick another person goes by is refused. */
+  uniqueNicks: boolean;
 }
 
 const MiB = 1024 * 1024;
@@ -78,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((origin) => origin !== ""),
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
+    uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
   };
 }
 

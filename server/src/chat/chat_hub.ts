@@ -445,7 +445,10 @@ export class ChatHub {
     this.stores.users.save({
       phone,
       // A hello cannot be refused in part: a nick nobody may take leaves the stored one in place.
-      nick: (nick !== undefined && !nickRefusal(nick, phone, this.stores.users) ? nick : known?.nick) ?? "",
+      nick:
+        (nick !== undefined && !nickRefusal(nick, phone, this.stores.users, this.config.uniqueNicks)
+          ? nick
+          : known?.nick) ?? "",
       profilePic: given(2, PROFILE_LIMITS.profilePic) ?? known?.profilePic ?? "",
       statusMessage: given(3, PROFILE_LIMITS.statusMessage, true) ?? known?.statusMessage ?? "",
     });

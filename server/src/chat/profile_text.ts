@@ -26,11 +26,16 @@ const RESERVED_NICKS = new Set(["system"]);
  * number, the service's own name, or the name of somebody else would let others' messages pass as
  * theirs. A nick the person already has stays theirs.
  */
-export function nickRefusal(nick: string, phone: string, users: UserStore): string | undefined {
+export function nickRefusal(
+  nick: string,
+  phone: string,
+  users: UserStore,
+  unique = true,
+): string | undefined {
   const wanted = nick.trim();
   if (wanted === "" || wanted === users.get(phone)?.nick.trim()) return undefined;
   if (isValidPhone(wanted)) return "전화번호는 이름으로 쓸 수 없습니다.";
   if (RESERVED_NICKS.has(wanted.toLowerCase())) return "이 이름은 쓸 수 없습니다.";
-  if (users.nickTakenByOther(wanted, phone)) return "다른 사람이 이미 쓰고 있는 이름입니다.";
+  if (unique && users.nickTakenByOther(wanted, phone)) return "다른 사람이 이미 쓰고 있는 이름입니다.";
   return undefined;
 }

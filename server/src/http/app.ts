@@ -6,6 +6,7 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
 import { registerCalendarRoutes } from "./calendar_routes.ts";
+import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
@@ -57,11 +58,18 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     return reply.code(status).send({ message: message ?? error.message });
   });
 
+  const rate = new CallerRate(config.callerRatePerMinute);
+  registerCallerLimits(app, config, rate);
   registerRoomListRoutes(app, deps);
   registerRoomMemberRoutes(app, deps);
   registerMessageRoutes(app, deps);
-  registerFriendRoutes(app, deps);
-  registerFileRoutes(app, { db: deps.db, dataDir: config.dataDir, maxUploadBytes: config.uploadLimit });
+  registerFriendRoutes(app, deps, rate);
+  registerFileRoutes(app, {
+    db: deps.db,
+    dataDir: config.dataDir,
+    maxUploadBytes: config.uploadLimit,
+    uploadExpiryMs: config.uploadExpiryMs,
+  });
   registerCalendarRoutes(app, {
     provider: new EmbeddedCalendar(deps.db),
     people: peopleDirectory(deps.stores),

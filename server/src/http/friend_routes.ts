@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { PROFILE_LIMITS } from "../chat/profile_text.ts";
+import { nickRefusal, PROFILE_LIMITS } from "../chat/profile_text.ts";
 import { isPhoneAllowed } from "../config.ts";
 import type { HttpDeps } from "./app.ts";
+import type { CallerRate } from "./caller_limits.ts";
 import { requireUser } from "./chat_checks.ts";
 import {
   bodyObject,
@@ -35,7 +36,7 @@ function friendObject(person: Person, alias = "") {
 }
 
 /** Friends, contact matching and the user's own profile. */
-export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void {
+export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps, rate: CallerRate): void {
   const { config, stores } = deps;
 
   app.get("/v1/friends", async (request) => {
@@ -76,9 +77,15 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
   app.put("/v1/users/profile", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
+    // Only someone who has come in on the chat socket has a profile to change.
+    requireUser(deps, phone);
+    rate.take(`profile ${phone}`);
+    const nick = lineField(body, "nickname", PROFILE_LIMITS.nick).trim();
+    const refusal = nickRefusal(nick, phone, stores.users, config.uniqueNicks);
+    if (refusal) throw new RequestError(409, refusal);
     stores.users.save({
       phone,
-      nick: lineField(body, "nickname", PROFILE_LIMITS.nick).trim(),
+      nick,
       profilePic: lineField(body, "profile_pic", PROFILE_LIMITS.profilePic).trim(),
       statusMessage: textField(body, "status_message", PROFILE_LIMITS.statusMessage),
     });
