@@ -91,8 +91,8 @@ describe("service host process", () => {
     await dad.hello(DAD, "아빠");
     mom.send(T.message, [DM, "마지막 말"]);
     await dad.next((f) => f.type === T.message);
-    const { id } = (await post(host.baseUrl, "/v1/files", { name: "big", size: 1000, content_type: "" }))
-      .body;
+    const announced = await post(host.baseUrl, "/v1/files", { name: "big", size: 1000, content_type: "" });
+    const { id } = announced.body as { id: string };
     // A keep-alive connection in the middle of a request when the stop comes.
     const busy = net.connect(host.httpPort, "127.0.0.1");
     busy.on("error", () => {});
