@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { FrameType as T } from "../src/chat/frame_types.ts";
 import { RoomStore } from "../src/storage/room_store.ts";
-import { spawnServiceHost } from "../src/testing/spawn_service_host.ts";
+import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
+import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";
 
 const IDLE_CONNECTIONS = 1000;
@@ -15,6 +17,16 @@ const FANOUT_MEMBERS = 200;
 const FANOUT_MESSAGES = 500;
 const LISTED_ROOMS = 500;
 const LIST_SAMPLES = 50;
+const STRANGERS = 1000;
+const FLOODERS = 50;
+/** Enough for each flooder's messages to outlast the quiet user's samples at the default frame rate. */
+const FLOOD_MESSAGES = 400;
+const QUIET_SAMPLES = 200;
+const QUIET_PAUSE_MS = 55;
+/** The bench's own clients all come from loopback, and its timing clients send as fast as they can. */
+const MANY_FROM_LOOPBACK = { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" };
+const UNTHROTTLED = { ...MANY_FROM_LOOPBACK, TOVIRA_FRAME_RATE: "1000000", TOVIRA_FRAME_BURST: "1000000" };
+const MiB = 1024 * 1024;
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const phone = (n: number) => `010${String(n).padStart(8, "0")}`;
@@ -103,14 +115,88 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Resident memory of a process, in bytes. */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+/** Echo round trips of one user in a 1:1 room, paced like a person, in milliseconds, sorted. */
+async function quietEchoes(client: FrameSocket, me: string): Promise<number[]> {
+  const room = `dm:${me}:${phone(9)}`;
+  const samples: number[] = [];
+  for (let i = 0; i < QUIET_SAMPLES; i++) {
+    const text = `조용히 ${i}`;
+    samples.push(
+      await elapsedMs(() =>
+        client.roundTrip(T.message, [room, text], (f) => f.type === T.message && f.fields[2] === text),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, QUIET_PAUSE_MS));
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+/** Strangers' memory, then a quiet user's echo with and without a flood, on a host with its default limits. */
+async function hostileBench(): Promise<void> {
+  const host: SpawnedServiceHost = await spawnServiceHost({ env: MANY_FROM_LOOPBACK });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = residentBytes(host.pid);
+    const strangers = await openStrangers(host.chatPort, STRANGERS);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const held = residentBytes(host.pid) - before;
+    line("prehello_memory_1000", held / MiB, "MiB", 50, "MiB goal");
+    for (const socket of strangers) socket.destroy();
+
+    const me = phone(3);
+    const quiet = await FrameSocket.connect(host.chatPort);
+    await quiet.roundTrip(T.hello, [me, "quiet", "", ""], (f) => f.type === T.welcome);
+    const calm = await quietEchoes(quiet, me);
+    const flood = await startFlood(host.chatPort, host.baseUrl, FLOODERS, FLOOD_MESSAGES);
+    const flooded = await quietEchoes(quiet, me);
+    flood.destroy();
+    quiet.close();
+    line("flood_quiet_echo_p50", percentile(flooded, 0.5) * 1000, "us", percentile(calm, 0.5) * 1000);
+    line("flood_quiet_echo_p99", percentile(flooded, 0.99) * 1000, "us", percentile(calm, 0.99) * 1000);
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk. */
+async function unflushedEchoBench(bareLatency: number[]): Promise<void> {
+  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
+  try {
+    const me = phone(1);
+    const room = `dm:${me}:${phone(2)}`;
+    const client = await FrameSocket.connect(host.chatPort);
+    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
+    const [latency] = await latencies(
+      () => client.roundTrip(T.message, [room, "안녕하세요, 저녁 같이 먹어요?"], (f) => f.type === T.message),
+      async () => {},
+    );
+    client.close();
+    line(
+      "echo_latency_p50_unflushed",
+      percentile(latency, 0.5) * 1000,
+      "us",
+      percentile(bareLatency, 0.5) * 1000,
+    );
+  } finally {
+    await host.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const echo = await startBareEcho();
-  const host = await spawnServiceHost({ env: { TOVIRA_HISTORY_LIMIT: "200" } });
+  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_HISTORY_LIMIT: "200" } });
   pinToCpus([
     [process.pid, 0],
     [host.pid, 1],
     [echo.pid, 2],
   ]);
+  let bareLatencies: number[] = [];
   try {
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
@@ -132,6 +218,7 @@ async function main(): Promise<void> {
       "us",
       percentile(bareLatency, 0.99) * 1000,
     );
+    bareLatencies = bareLatency;
 
     // Baseline throughput: frames per second through the bare echo, pipelined.
     let echoed = 0;
@@ -210,6 +297,8 @@ async function main(): Promise<void> {
     await host.stop();
     echo.stop();
   }
+  await unflushedEchoBench(bareLatencies);
+  await hostileBench();
 }
 
 await main();
