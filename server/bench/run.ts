@@ -165,18 +165,25 @@ async function hostileBench(): Promise<void> {
 }
 
 /** Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk. */
-async function unflushedEchoBench(bareLatency: number[]): Promise<void> {
+async function unflushedEchoBench(): Promise<void> {
+  const echo = await startBareEcho();
   const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
+  pinToCpus([
+    [host.pid, 1],
+    [echo.pid, 2],
+  ]);
   try {
     const me = phone(1);
     const room = `dm:${me}:${phone(2)}`;
+    const text = "안녕하세요, 저녁 같이 먹어요?";
+    const bare = await FrameSocket.connect(echo.port);
     const client = await FrameSocket.connect(host.chatPort);
     await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    const [latency] = await latencies(
-      () => client.roundTrip(T.message, [room, "안녕하세요, 저녁 같이 먹어요?"], (f) => f.type === T.message),
-      async () => {},
+    const [latency, bareLatency] = await latencies(
+      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
+      () => bare.roundTrip(T.message, [room, text], () => true),
     );
-    client.close();
+    for (const socket of [client, bare]) socket.close();
     line(
       "echo_latency_p50_unflushed",
       percentile(latency, 0.5) * 1000,
@@ -185,6 +192,7 @@ async function unflushedEchoBench(bareLatency: number[]): Promise<void> {
     );
   } finally {
     await host.stop();
+    echo.stop();
   }
 }
 
@@ -196,7 +204,6 @@ async function main(): Promise<void> {
     [host.pid, 1],
     [echo.pid, 2],
   ]);
-  let bareLatencies: number[] = [];
   try {
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
@@ -218,7 +225,6 @@ async function main(): Promise<void> {
       "us",
       percentile(bareLatency, 0.99) * 1000,
     );
-    bareLatencies = bareLatency;
 
     // Baseline throughput: frames per second through the bare echo, pipelined.
     let echoed = 0;
@@ -297,7 +303,7 @@ async function main(): Promise<void> {
     await host.stop();
     echo.stop();
   }
-  await unflushedEchoBench(bareLatencies);
+  await unflushedEchoBench();
   await hostileBench();
 }
 

@@ -71,7 +71,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
     maxConnections: integer(env, "TOVIRA_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
     frameRate: integer(env, "TOVIRA_FRAME_RATE", 20, 1, 1_000_000),
-    frameBurst: integer(env, "TOVIRA_FRAME_BURST", 100, 1, 10_000_000),
+    frameBurst: integer(env, "TOVIRA_FRAME_BURST", 20, 1, 10_000_000),
     durableEcho: flag(env, "TOVIRA_DURABLE_ECHO", true),
     requestTimeoutMs: integer(env, "TOVIRA_REQUEST_TIMEOUT_MS", 60_000, 10, 3_600_000),
     allowedOrigins: text(env, "TOVIRA_ALLOWED_ORIGINS", "")
