@@ -115,6 +115,25 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+const text = "안녕하세요, 저녁 같이 먹어요?";
+
+/** Round trips of a 1:1 message through a host and of the same frame through the bare echo, taken in turns. */
+async function echoLatencies(chatPort: number, echoPort: number): Promise<[number[], number[]]> {
+  const me = phone(1);
+  const room = `dm:${me}:${phone(2)}`;
+  const bare = await FrameSocket.connect(echoPort);
+  const client = await FrameSocket.connect(chatPort);
+  try {
+    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
+    return await latencies(
+      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
+      () => bare.roundTrip(T.message, [room, text], () => true),
+    );
+  } finally {
+    for (const socket of [client, bare]) socket.close();
+  }
+}
+
 /** Resident memory of a process, in bytes. */
 function residentBytes(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
@@ -173,17 +192,7 @@ async function unflushedEchoBench(): Promise<void> {
     [echo.pid, 2],
   ]);
   try {
-    const me = phone(1);
-    const room = `dm:${me}:${phone(2)}`;
-    const text = "안녕하세요, 저녁 같이 먹어요?";
-    const bare = await FrameSocket.connect(echo.port);
-    const client = await FrameSocket.connect(host.chatPort);
-    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    const [latency, bareLatency] = await latencies(
-      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
-      () => bare.roundTrip(T.message, [room, text], () => true),
-    );
-    for (const socket of [client, bare]) socket.close();
+    const [latency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
     line(
       "echo_latency_p50_unflushed",
       percentile(latency, 0.5) * 1000,
@@ -207,17 +216,9 @@ async function main(): Promise<void> {
   try {
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
-    const me = phone(1);
-    const room = `dm:${me}:${phone(2)}`;
-    const text = "안녕하세요, 저녁 같이 먹어요?";
-
+    const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
+    const room = `dm:${phone(1)}:${phone(2)}`;
     const bare = await FrameSocket.connect(echo.port);
-    const client = await FrameSocket.connect(host.chatPort);
-    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    const [hostLatency, bareLatency] = await latencies(
-      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
-      () => bare.roundTrip(T.message, [room, text], () => true),
-    );
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line(
       "echo_latency_p99",
@@ -266,7 +267,7 @@ async function main(): Promise<void> {
     });
     const fanRate = delivered / (Number(process.hrtime.bigint() - fanStart) / 1e9);
     line("fanout_200_members", fanRate, "msgs/s", echoFps, "frames/s");
-    for (const member of [...members, client, bare]) member.close();
+    for (const member of [...members, bare]) member.close();
 
     // The rooms list of a user with 500 rooms, against the same query on the database itself.
     const owner = phone(20_000);
