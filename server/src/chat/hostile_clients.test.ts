@@ -119,6 +119,26 @@ describe("hostile clients on the chat socket", () => {
     }
   });
 
+  test("a burst beyond a connection's allowance is paced, and another user's message passes it", async () => {
+    const host = await TestHost.start({ TOVIRA_FRAME_BURST: "5", TOVIRA_FRAME_RATE: "20" });
+    try {
+      const flooder = await host.user(MOM, "엄마");
+      const quiet = await host.user(DAD, "아빠");
+      const burst = Array.from({ length: 40 }, (_, i) => encodeFrame(T.message, [DM, `홍수 ${i}`]));
+      flooder.sendBytes(Buffer.concat(burst));
+      await quiet.next(isMessage("홍수 0"));
+      quiet.send(T.message, [DM, "잠깐만"]);
+      const seen = await quiet.until(isMessage("잠깐만"));
+      const floodBefore = seen.filter((f) => f.fields[2].startsWith("홍수")).length;
+      assert.ok(floodBefore < 20, `${floodBefore + 1} of 40 flood messages went out before another user's`);
+      // Nothing is lost: the rest follows at the allowed rate.
+      await quiet.next(isMessage("홍수 39"), 10_000);
+      for (const client of [flooder, quiet]) client.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   test("a second hello as another phone closes the connection; the same phone may say hello again", async () => {
     const host = await TestHost.start();
     try {
