@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
 import { encodeFrame, type Frame } from "./frame_codec.ts";
 import { FrameType as T } from "./frame_types.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";
@@ -107,8 +107,8 @@ describe("chat socket", () => {
     assert.deepEqual(
       refusals.map((f) => f.fields),
       [
-        [DM, REFUSED_ROOM_NOTICE],
-        [DM, REFUSED_ROOM_NOTICE],
+        [DM, REFUSAL_TEXTS.notMember],
+        [DM, REFUSAL_TEXTS.notMember],
       ],
     );
     assert.deepEqual((await mom.drain()).filter(isMessage("엿보기")), []);

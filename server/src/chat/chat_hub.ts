@@ -9,6 +9,7 @@ import { FrameType } from "./frame_types.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import {
   canonicalPhone,
   dmRoomName,
@@ -30,12 +31,6 @@ const PAUSE_AT_BUFFERED = 1024 * 1024;
 const FRAMES_PER_TURN = 32;
 /** Longest file id, name and size text a file message may carry. */
 const FILE_FIELD_LIMITS = [100, 255, 20] as const;
-
-export const REFUSED_ROOM_NOTICE = "이 채팅방에 참여하고 있지 않습니다.";
-const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
-const REPLACED_NOTICE = "같은 번호로 다른 기기에서 연결되어 이 연결을 끊었습니다.";
-const textTooLongNotice = (limit: number) => `메시지가 너무 깁니다. ${limit}자까지 보낼 수 있습니다.`;
-const BAD_CHARACTER_NOTICE = "메시지에 쓸 수 없는 문자가 있습니다.";
 
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
 export type PostResult =
@@ -404,7 +399,7 @@ export class ChatHub {
         [fileId, fileName, size].some(
           (field, i) => field.length > FILE_FIELD_LIMITS[i] || hasControlCharacter(field),
         );
-      if (bad) this.send(conn, encodeFrame(FrameType.notice, [fields[0], BAD_CHARACTER_NOTICE]));
+      if (bad) this.send(conn, encodeFrame(FrameType.notice, [fields[0], REFUSAL_TEXTS.badCharacter]));
       else this.refuseIfFailed(conn, fields[0], this.postFile(phone, fields[0], { fileId, fileName, size }));
     } else if (type === FrameType.readUpTo) {
       if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
@@ -415,8 +410,8 @@ export class ChatHub {
 
   /** Why a chat text is refused, under the same rules as a text posted over HTTP. */
   private textRefusal(text: string): string | undefined {
-    if (text.length > this.config.textLimit) return textTooLongNotice(this.config.textLimit);
-    if (hasControlCharacter(text, true)) return BAD_CHARACTER_NOTICE;
+    if (text.length > this.config.textLimit) return REFUSAL_TEXTS.textTooLong(this.config.textLimit);
+    if (hasControlCharacter(text, true)) return REFUSAL_TEXTS.badCharacter;
     return undefined;
   }
 
@@ -428,7 +423,7 @@ export class ChatHub {
       return;
     }
     if (phone === undefined || !isPhoneAllowed(this.config, phone)) {
-      this.refuseConnection(conn, REFUSED_PHONE_NOTICE);
+      this.refuseConnection(conn, REFUSAL_TEXTS.phoneNotAllowed);
       return;
     }
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
@@ -436,7 +431,7 @@ export class ChatHub {
       // The newest connection is the one the person is using: the oldest gives way, so that
       // connections left behind, or opened by someone else in the person's name, never lock them out.
       const oldest = peers.values().next().value as Connection;
-      this.refuseConnection(oldest, REPLACED_NOTICE);
+      this.refuseConnection(oldest, REFUSAL_TEXTS.replaced);
     }
     const known = this.stores.users.get(phone);
     const given = (index: number, limit: number, keepLineBreaks = false) =>
@@ -543,7 +538,7 @@ export class ChatHub {
   }
 
   private refuse(conn: Connection, roomName: string): void {
-    this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSED_ROOM_NOTICE]));
+    this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSAL_TEXTS.notMember]));
   }
 
   private refuseConnection(conn: Connection, notice: string): void {

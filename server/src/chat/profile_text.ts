@@ -1,4 +1,5 @@
 import type { UserStore } from "../storage/user_store.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import { isControlCode, isValidPhone } from "./room_names.ts";
 
 /** How long each profile text may be, on the chat socket and over HTTP alike. */
@@ -34,8 +35,8 @@ export function nickRefusal(
 ): string | undefined {
   const wanted = nick.trim();
   if (wanted === "" || wanted === users.get(phone)?.nick.trim()) return undefined;
-  if (isValidPhone(wanted)) return "전화번호는 이름으로 쓸 수 없습니다.";
-  if (RESERVED_NICKS.has(wanted.toLowerCase())) return "이 이름은 쓸 수 없습니다.";
-  if (unique && users.nickTakenByOther(wanted, phone)) return "다른 사람이 이미 쓰고 있는 이름입니다.";
+  if (isValidPhone(wanted)) return REFUSAL_TEXTS.nickIsPhone;
+  if (RESERVED_NICKS.has(wanted.toLowerCase())) return REFUSAL_TEXTS.nickReserved;
+  if (unique && users.nickTakenByOther(wanted, phone)) return REFUSAL_TEXTS.nickTaken;
   return undefined;
 }

@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
 import { encodeFrame, type Frame } from "./frame_codec.ts";
 import { FrameType as T } from "./frame_types.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";
@@ -76,7 +76,7 @@ test("random frames in random pieces never reach another pair's 1:1 room nor sto
   const isPrivate = (f: Frame) =>
     roomFrames.includes(f.type) &&
     f.fields[0] === DM &&
-    !(f.type === T.notice && f.fields[1] === REFUSED_ROOM_NOTICE);
+    !(f.type === T.notice && f.fields[1] === REFUSAL_TEXTS.notMember);
 
   const strangers: ChatTestClient[] = [];
   try {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
+import { RoomRules } from "../chat/room_rules.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
@@ -9,10 +10,10 @@ import { registerCalendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
-import { registerFriendRoutes } from "./friend_routes.ts";
-import { registerMessageRoutes } from "./message_routes.ts";
-import { registerRoomListRoutes } from "./room_list_routes.ts";
-import { registerRoomMemberRoutes } from "./room_member_routes.ts";
+import { friendRoutes } from "./friend_routes.ts";
+import { messageRoutes } from "./message_routes.ts";
+import { roomListRoutes } from "./room_list_routes.ts";
+import { roomMemberRoutes } from "./room_member_routes.ts";
 import { registerWebApp } from "./static_files.ts";
 
 export interface HttpDeps {
@@ -20,6 +21,12 @@ export interface HttpDeps {
   config: Config;
   hub: ChatHub;
   stores: ChatStores;
+}
+
+/** What the route plugins work with. */
+export interface RouteDeps extends HttpDeps {
+  rules: RoomRules;
+  rate: CallerRate;
 }
 
 /** Fastify's own refusals, in the words the app shows its users. */
@@ -60,10 +67,10 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
 
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
-  registerRoomListRoutes(app, deps);
-  registerRoomMemberRoutes(app, deps);
-  registerMessageRoutes(app, deps);
-  registerFriendRoutes(app, deps, rate);
+  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
+  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes]) {
+    app.register(routes, { prefix: "/v1", ...routeDeps });
+  }
   registerFileRoutes(app, {
     db: deps.db,
     dataDir: config.dataDir,

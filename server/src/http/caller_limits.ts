@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import type { Config } from "../config.ts";
 import { callerPhone, type Fields, RequestError } from "./request_fields.ts";
 
@@ -20,7 +21,7 @@ export class CallerRate {
     const bucket = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
     bucket.tokens = Math.min(this.perMinute, bucket.tokens + ((now - bucket.at) * this.perMinute) / 60_000);
     bucket.at = now;
-    if (bucket.tokens < 1) throw new RequestError(429, "요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.");
+    if (bucket.tokens < 1) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
     bucket.tokens -= 1;
     this.buckets.set(key, bucket);
     if (this.buckets.size > MAX_BUCKETS) this.forgetFull(now);
@@ -43,7 +44,7 @@ export function requestCaller(request: FastifyRequest, config: Config): string |
   const header = request.headers["x-tovira-phone"];
   const given = (request.query as Fields).phone ?? header;
   if (given === undefined && config.allowedPhones.length === 0) return undefined;
-  if (given === undefined) throw new RequestError(403, "전화번호(phone)가 필요합니다.");
+  if (given === undefined) throw new RequestError(403, REFUSAL_TEXTS.callerMissing);
   return callerPhone({ phone: given }, "phone", config);
 }
 

@@ -12,15 +12,3 @@ export function registeredInvitees(deps: HttpDeps, phones: readonly string[], in
   const wanted = [...new Set(given.map((p) => canonicalPhone(p) as string))].filter((p) => p !== inviter);
   return wanted.filter((p) => deps.stores.users.get(p) !== undefined && isPhoneAllowed(deps.config, p));
 }
-
-/** Tells the room who was invited by whom. */
-export function announceInvitees(
-  deps: HttpDeps,
-  room: string,
-  inviter: string,
-  invited: readonly string[],
-): void {
-  if (invited.length === 0) return;
-  const names = invited.map((phone) => deps.stores.users.displayName(phone)).join(", ");
-  deps.hub.postNotice(room, `${deps.stores.users.displayName(inviter)}님이 ${names}님을 초대했습니다.`);
-}

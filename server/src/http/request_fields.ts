@@ -1,3 +1,4 @@
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { canonicalPhone, hasControlCharacter } from "../chat/room_names.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 
@@ -15,7 +16,7 @@ export type Fields = Record<string, unknown>;
 
 export function bodyObject(body: unknown): Fields {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new RequestError(400, "요청 본문은 JSON 객체여야 합니다.");
+    throw new RequestError(400, REFUSAL_TEXTS.notAnObject);
   }
   return body as Fields;
 }
@@ -56,8 +57,7 @@ export function booleanField(fields: Fields, key: string): boolean {
 /** The phone a request acts for: a well-formed number that the allow-list lets in. */
 export function callerPhone(fields: Fields, key: string, config: Config): string {
   const phone = phoneValue(fields, key);
-  if (!isPhoneAllowed(config, phone))
-    throw new RequestError(403, "이 서비스를 사용할 수 없는 전화번호입니다.");
+  if (!isPhoneAllowed(config, phone)) throw new RequestError(403, REFUSAL_TEXTS.phoneNotAllowed);
   return phone;
 }
 
