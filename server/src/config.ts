@@ -65,7 +65,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedPhones: phoneList(env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
     textLimit: integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000),
-    helloFrameLimit: integer(env, "TOVIRA_HELLO_FRAME_LIMIT", 4096, 256, 1024 * 1024),
+    helloFrameLimit: integer(env, "TOVIRA_HELLO_FRAME_LIMIT", 8192, 256, 1024 * 1024),
     helloTimeoutMs: integer(env, "TOVIRA_HELLO_TIMEOUT_MS", 10_000, 10, 3_600_000),
     idleTimeoutMs: integer(env, "TOVIRA_IDLE_TIMEOUT_MS", 60_000, 10, 86_400_000),
     maxConnectionsPerAddress: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),

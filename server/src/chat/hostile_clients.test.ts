@@ -73,7 +73,7 @@ describe("hostile clients on the chat socket", () => {
     try {
       // A frame larger than a hello needs, announced before the hello, ends the connection at once.
       const hoarder = await host.tcp();
-      hoarder.sendBytes(encodeFrame(T.message, [DM, "x".repeat(8192)]).subarray(0, 4096));
+      hoarder.sendBytes(encodeFrame(T.message, [DM, "x".repeat(9000)]).subarray(0, 4096));
       await hoarder.closed;
       // A hello followed at once by a large frame is fine: the small limit ends with the hello.
       const quick = await host.tcp();

@@ -18,7 +18,7 @@ function connect(port: number): Promise<net.Socket> {
  * host takes before a hello and sending all of it but the last byte.
  */
 export async function openStrangers(chatPort: number, count: number): Promise<net.Socket[]> {
-  const halfFrame = encodeFrame(T.message, ["General", "x".repeat(4000)]).subarray(0, -1);
+  const halfFrame = encodeFrame(T.message, ["General", "x".repeat(8000)]).subarray(0, -1);
   const sockets: net.Socket[] = [];
   for (let i = 0; i < count; i++) {
     const socket = await connect(chatPort);
