@@ -1,4 +1,5 @@
 import { preferences } from "../platform/preferences";
+import { sayHello } from "../testing/live_service_host";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
 import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
 import type { FriendRecord } from "./friend_requests";
@@ -30,6 +31,7 @@ afterAll(async () => {
 async function newUser(nick: string): Promise<string> {
   phoneSeq++;
   const phone = `0105${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
+  await sayHello(host.chatPort, phone);
   const reply = await http.request("PUT", "/v1/users/profile", {
     phone,
     nickname: nick,

@@ -96,7 +96,13 @@ export class ChatHub {
   ) {
     this.maxBuffered = Math.max(64 * 1024 * 1024, 4 * config.frameLimit);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
-    this.sweeper = setInterval(() => this.sweep(), sweepMs);
+    this.sweeper = setInterval(() => {
+      try {
+        this.sweep();
+      } catch (error) {
+        this.log(`closing idle connections failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }, sweepMs);
     this.sweeper.unref();
     this.calls = new CallRelay({
       hasConnection: (phone) => (this.byPhone.get(phone)?.size ?? 0) > 0,
@@ -368,12 +374,14 @@ export class ChatHub {
   private pauseUntil(conn: Connection, until: (go: () => void) => void): void {
     conn.paused = true;
     conn.transport.pause();
-    until(() => {
-      conn.paused = false;
-      if (!conn.open) return;
-      conn.transport.resume();
-      this.handleBacklog(conn);
-    });
+    until(() =>
+      this.guarded(conn, () => {
+        conn.paused = false;
+        if (!conn.open) return;
+        conn.transport.resume();
+        this.handleBacklog(conn);
+      }),
+    );
   }
 
   private onFrame(conn: Connection, { type, fields }: Frame): void {
