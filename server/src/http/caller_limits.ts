@@ -58,9 +58,8 @@ export function registerCallerLimits(app: FastifyInstance, config: Config, rate:
     const files = path === "/v1/files" || path.startsWith("/v1/files/");
     const sync = path === "/v1/users/sync";
     if (!files && !sync) return;
-    const caller = requestCaller(request, config);
-    if (sync || (files && request.method === "POST" && path === "/v1/files")) {
-      rate.take(`${path} ${caller ?? request.ip}`);
-    }
+    requestCaller(request, config);
+    // Counted per address: a made-up phone per request must not buy a fresh allowance.
+    if (sync || (request.method === "POST" && path === "/v1/files")) rate.take(`${path} ${request.ip}`);
   });
 }
