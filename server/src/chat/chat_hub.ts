@@ -17,6 +17,7 @@ import {
   parseRoomName,
   type RoomRef,
 } from "./room_names.ts";
+import { TokenBucket } from "./token_bucket.ts";
 
 /** Rooms one connection may hold entered at once; the client is in one room at a time. */
 const MAX_ENTERED_ROOMS = 32;
@@ -50,9 +51,8 @@ class Connection {
   open = true;
   readonly openedAt = Date.now();
   lastHeard = this.openedAt;
-  /** Frames it may still send at once; refilled at the frame rate. */
-  tokens: number;
-  tokensAt = this.openedAt;
+  /** How fast it may send frames. */
+  readonly allowance: TokenBucket;
   /** Live frames held back while a history replay is being written, so they follow it. */
   held: Buffer[] | undefined;
   heldBytes = 0;
@@ -70,9 +70,9 @@ class Connection {
     readonly transport: ChatTransport,
     readonly reader: FrameReader,
     readonly address: string,
-    burst: number,
+    config: Pick<Config, "frameRate" | "frameBurst">,
   ) {
-    this.tokens = burst;
+    this.allowance = new TokenBucket(config.frameRate, config.frameBurst, this.openedAt);
   }
 }
 
@@ -127,7 +127,7 @@ export class ChatHub {
       limit: this.config.helloFrameLimit,
       endsWith: (frame) => frame.type === FrameType.hello,
     });
-    const conn = new Connection(transport, reader, address, this.config.frameBurst);
+    const conn = new Connection(transport, reader, address, this.config);
     this.connections.add(conn);
     this.byAddress.set(address, fromAddress + 1);
     return {
@@ -331,7 +331,7 @@ export class ChatHub {
         this.pauseUntil(conn, (go) => setImmediate(go));
         return;
       }
-      const wait = this.takeToken(conn);
+      const wait = conn.allowance.take(Date.now());
       if (wait > 0) {
         // A burst beyond the rate waits, and the peer's socket with it, so floods slow their sender only.
         this.pauseUntil(conn, (go) => setTimeout(go, wait));
@@ -355,19 +355,6 @@ export class ChatHub {
     conn.backlog = [];
     conn.next = 0;
     if (conn.broken) this.drop(conn);
-  }
-
-  /** Milliseconds until the connection may send its next frame; 0 takes one at once. */
-  private takeToken(conn: Connection): number {
-    const { frameRate, frameBurst } = this.config;
-    const now = Date.now();
-    conn.tokens = Math.min(frameBurst, conn.tokens + ((now - conn.tokensAt) * frameRate) / 1000);
-    conn.tokensAt = now;
-    if (conn.tokens >= 1) {
-      conn.tokens -= 1;
-      return 0;
-    }
-    return Math.ceil(((1 - conn.tokens) * 1000) / frameRate);
   }
 
   /** Reads nothing more from the peer and handles none of its frames until `until` says go. */

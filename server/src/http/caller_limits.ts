@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
+import { TokenBucket } from "../chat/token_bucket.ts";
 import type { Config } from "../config.ts";
 import { callerPhone, type Fields, RequestError } from "./request_fields.ts";
 
@@ -8,7 +9,7 @@ const MAX_BUCKETS = 10_000;
 
 /** Requests per minute per caller, refilled continuously. */
 export class CallerRate {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly buckets = new Map<string, TokenBucket>();
 
   constructor(
     private readonly perMinute: number,
@@ -18,20 +19,17 @@ export class CallerRate {
   /** Takes one request from the caller's allowance, or refuses with 429. */
   take(key: string): void {
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
-    bucket.tokens = Math.min(this.perMinute, bucket.tokens + ((now - bucket.at) * this.perMinute) / 60_000);
-    bucket.at = now;
-    if (bucket.tokens < 1) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
-    bucket.tokens -= 1;
-    this.buckets.set(key, bucket);
-    if (this.buckets.size > MAX_BUCKETS) this.forgetFull(now);
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= MAX_BUCKETS) this.forgetFull(now);
+      bucket = new TokenBucket(this.perMinute / 60, this.perMinute, now);
+      this.buckets.set(key, bucket);
+    }
+    if (bucket.take(now) > 0) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
   }
 
   private forgetFull(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.at) * this.perMinute) / 60_000 >= this.perMinute)
-        this.buckets.delete(key);
-    }
+    for (const [key, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(key);
   }
 }
 
