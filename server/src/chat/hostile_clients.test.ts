@@ -75,6 +75,10 @@ describe("hostile clients on the chat socket", () => {
       const hoarder = await host.tcp();
       hoarder.sendBytes(encodeFrame(T.message, [DM, "x".repeat(9000)]).subarray(0, 4096));
       await hoarder.closed;
+      // Nor may a browser hold a large message that the bridge would keep whole.
+      const bridged = await host.ws();
+      bridged.sendBytes(Buffer.alloc(1024 * 1024, 0xc7));
+      await bridged.closed;
       // A hello followed at once by a large frame is fine: the small limit ends with the hello.
       const quick = await host.tcp();
       quick.sendBytes(
