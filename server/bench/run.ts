@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { FrameType as T } from "../src/chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { RoomStore } from "../src/storage/room_store.ts";
 import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
 import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";

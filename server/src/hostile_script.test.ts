@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { FrameType as T } from "./chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { ChatTestClient } from "./testing/chat_test_client.ts";
 import { openStrangers, sendBadUpgrades, squat, startFlood } from "./testing/hostile_clients.ts";
 import { spawnServiceHost } from "./testing/spawn_service_host.ts";

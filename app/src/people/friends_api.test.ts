@@ -1,7 +1,7 @@
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { sayHello } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { HttpJson } from "../transport/http_json";
 import { FriendsApi } from "./friends_api";
 
 const ME = "01061110001";

@@ -1,7 +1,7 @@
 import net from "node:net";
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
-import { ChatFrameType, ChatProtocol } from "../transport/chat_protocol";
+import { ChatProtocol, FrameType } from "tovira-protocol";
+import { HttpJson } from "../transport/http_json";
+import { loopbackFetch } from "./loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "./service_host";
 
 export interface LiveServiceHost {
@@ -52,7 +52,7 @@ export function liveServiceHostForSuite(phonePrefix: string): LiveServiceHost {
 export function sayHello(chatPort: number, phone: string, nick = ""): Promise<void> {
   return new Promise((done, fail) => {
     const socket = net.connect(chatPort, "127.0.0.1", () => {
-      socket.write(ChatProtocol.encode(ChatFrameType.hello, [phone, nick, "", ""]));
+      socket.write(ChatProtocol.encode(FrameType.hello, [phone, nick, "", ""]));
     });
     socket.once("data", () => {
       socket.destroy();

@@ -1,11 +1,10 @@
+import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
-import { encodeFrame, type Frame, FrameReader } from "./frame_codec.ts";
-import { FrameType } from "./frame_types.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
@@ -54,7 +53,7 @@ class Connection {
   /** How fast it may send frames. */
   readonly allowance: TokenBucket;
   /** Live frames held back while a history replay is being written, so they follow it. */
-  held: Buffer[] | undefined;
+  held: Uint8Array[] | undefined;
   heldBytes = 0;
   /** Set while a replay is written: lets the connection's frames be handled again. */
   replayDone: (() => void) | undefined;
@@ -123,10 +122,7 @@ export class ChatHub {
     )
       return undefined;
     // Before the hello a stranger may hold only a small frame.
-    const reader = new FrameReader(this.config.frameLimit, {
-      limit: this.config.helloFrameLimit,
-      endsWith: (frame) => frame.type === FrameType.hello,
-    });
+    const reader = new FrameReader(this.config.helloFrameLimit);
     const conn = new Connection(transport, reader, address, this.config);
     this.connections.add(conn);
     this.byAddress.set(address, fromAddress + 1);
@@ -277,11 +273,11 @@ export class ChatHub {
    * Every connection of every member, entered or not; the open room reaches everyone connected. Frames
    * go out once what was written before them is on the disk, in the order they were made.
    */
-  private deliver(ref: RoomRef, bytes: Buffer): void {
+  private deliver(ref: RoomRef, bytes: Uint8Array): void {
     this.durable.after(() => this.deliverNow(ref, bytes));
   }
 
-  private deliverNow(ref: RoomRef, bytes: Buffer): void {
+  private deliverNow(ref: RoomRef, bytes: Uint8Array): void {
     const phones = this.memberPhones(ref);
     if (!phones) {
       for (const conn of this.connections) if (conn.phone !== undefined) this.send(conn, bytes);
@@ -290,11 +286,11 @@ export class ChatHub {
     for (const phone of phones) this.sendToPhone(phone, bytes);
   }
 
-  private sendToPhone(phone: string, bytes: Buffer): void {
+  private sendToPhone(phone: string, bytes: Uint8Array): void {
     for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
   }
 
-  private send(conn: Connection, bytes: Buffer): void {
+  private send(conn: Connection, bytes: Uint8Array): void {
     if (!conn.open) return;
     if (conn.held) {
       conn.held.push(bytes);
@@ -305,7 +301,7 @@ export class ChatHub {
     this.write(conn, bytes);
   }
 
-  private write(conn: Connection, bytes: Buffer): void {
+  private write(conn: Connection, bytes: Uint8Array): void {
     conn.transport.write(bytes);
     // A peer that stops reading would otherwise make the queue grow without end.
     if (conn.transport.bufferedBytes() > this.maxBuffered) this.drop(conn);
@@ -314,9 +310,16 @@ export class ChatHub {
   private receive(conn: Connection, chunk: Uint8Array): void {
     if (!conn.open || conn.broken) return;
     conn.lastHeard = Date.now();
-    const { frames, fault } = conn.reader.push(chunk);
-    for (const frame of frames) conn.backlog.push(frame);
-    if (fault) conn.broken = true;
+    conn.reader.append(chunk);
+    for (let read = conn.reader.next(); read.kind !== "waiting"; read = conn.reader.next()) {
+      if (read.kind === "broken") {
+        conn.broken = true;
+        break;
+      }
+      conn.backlog.push(read.frame);
+      // Frames after the hello may be as large as any.
+      if (read.frame.type === FrameType.hello) conn.reader.setPayloadLimit(this.config.frameLimit);
+    }
     this.handleBacklog(conn);
   }
 
@@ -568,12 +571,12 @@ export class ChatHub {
 
 /** Gathers replayed frames into writes of a useful size instead of one write per frame. */
 class ReplayWriter {
-  private pending: Buffer[] = [];
+  private pending: Uint8Array[] = [];
   size = 0;
 
-  constructor(private readonly write: (bytes: Buffer) => void) {}
+  constructor(private readonly write: (bytes: Uint8Array) => void) {}
 
-  add(frame: Buffer): void {
+  add(frame: Uint8Array): void {
     this.pending.push(frame);
     this.size += frame.length;
     if (this.size >= REPLAY_WRITE_SIZE) this.flush();

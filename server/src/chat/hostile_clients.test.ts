@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
 import net from "node:net";
 import { describe, test } from "node:test";
+import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import WebSocket from "ws";
 import { CHAT_BRIDGE_PATH } from "../http/chat_bridge.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { encodeFrame, type Frame } from "./frame_codec.ts";
-import { FrameType as T } from "./frame_types.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";

@@ -1,9 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { encodeFrame, type Frame } from "./frame_codec.ts";
-import { FrameType as T } from "./frame_types.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 
 const MOM = "01011110000";

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import net from "node:net";
 import { describe, test } from "node:test";
-import { FrameType as T } from "../chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { TestHost } from "../testing/test_host.ts";
 
 const MOM = "01011110000";

@@ -1,6 +1,5 @@
 import net from "node:net";
-import { encodeFrame, FrameReader } from "../chat/frame_codec.ts";
-import { FrameType as T } from "../chat/frame_types.ts";
+import { encodeFrame, FrameReader, FrameType as T } from "tovira-protocol";
 
 /** What a hostile or merely busy client does to a service host, on loopback, bounded in count. */
 
