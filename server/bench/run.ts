@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { FrameType as T } from "tovira-protocol";
-import { RoomStore } from "../src/storage/room_store.ts";
+import { PREVIEW_LENGTH, ROOM_LIST_SQL } from "../src/storage/room_store.ts";
 import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
 import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";
@@ -293,11 +293,11 @@ async function main(): Promise<void> {
       if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
     }
     const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
-    const store = new RoomStore(db);
+    const bareQuery = db.prepare(ROOM_LIST_SQL);
     const direct: number[] = [];
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
       const start = process.hrtime.bigint();
-      store.listFor(owner);
+      bareQuery.all({ phone: owner, room: null, preview: PREVIEW_LENGTH });
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     db.close();

@@ -13,7 +13,6 @@ import {
   RequestError,
   textListField,
 } from "./request_fields.ts";
-import { roomRecord } from "./room_records.ts";
 
 export const MAX_TITLE_LENGTH = 100;
 const MAX_LISTED_ROOMS = 5000;
@@ -22,9 +21,9 @@ const MAX_LISTED_ROOMS = 5000;
 export async function roomListRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { config, stores, rules } = deps;
 
-  app.get("/rooms", async (request) => {
+  app.get("/rooms", async (request, reply) => {
     const phone = callerPhone(request.query as Fields, "phone", config);
-    return stores.rooms.listFor(phone).map((row) => roomRecord(row, phone));
+    return reply.type("application/json; charset=utf-8").send(stores.rooms.listJson(phone));
   });
 
   app.post("/rooms", async (request) => {
@@ -38,9 +37,9 @@ export async function roomListRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       lineField(body, "title", MAX_TITLE_LENGTH).trim() || (type === "memo" ? "새 메모" : "그룹채팅");
     const invitees = registeredInvitees(deps, textListField(body, "invitees", MAX_LISTED_ROOMS), phone);
     const name = rules.create(type, title, phone, invitees);
-    const row = stores.rooms.listedRoom(phone, name);
-    if (!row) throw new Error(`room ${name} vanished after creation`);
-    return roomRecord(row, phone);
+    const room = stores.rooms.listedRoom(phone, name);
+    if (!room) throw new Error(`room ${name} vanished after creation`);
+    return room;
   });
 
   app.put("/rooms/pin", async (request) => {
