@@ -30,6 +30,7 @@ function services() {
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     calls: new VoipManager(callPorts.deps),
     callOverlay: callPorts.overlay,
+    contacts: { requestPermission: async () => false, readAll: async () => [] },
   };
   return { all, session, messages };
 }
