@@ -14,7 +14,10 @@ import {
 import { startWorld } from "../harness/world.ts";
 
 const RUNS = 11;
-const RELAY_SAMPLES = 50;
+const RELAY_SAMPLES = 20;
+const ANSWER_DELAY_MS = 1500;
+// Samples apart by more than the service's frame allowance needs to refill, so none is paced.
+const RELAY_SAMPLE_GAP_MS = 300;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const newPhone = phoneNumbers("0103");
 
@@ -40,6 +43,8 @@ async function appConnectTimes(world: Awaited<ReturnType<typeof startWorld>>): P
   for (let run = 0; run < RUNS; run++) {
     await caller.page.getByRole("button", { name: "음성통화" }).click();
     await callStatus(callee.page, "전화가 왔습니다");
+    // A person takes a moment to answer; the service's frame allowance refills meanwhile.
+    await callee.page.waitForTimeout(ANSWER_DELAY_MS);
     await caller.page.evaluate(watchConnected);
     await callee.page.evaluate(watchConnected);
     await callee.page.evaluate(watchAcceptTap);
@@ -134,7 +139,7 @@ async function bareConnectTimes(world: Awaited<ReturnType<typeof startWorld>>): 
  * One call frame to the other phone and one back, through the service host's call relay, on the road
  * the web app takes: two WebSocket bridges in a page of the same browser.
  */
-const relayRoundTrip = `(async ([a, b, samples]) => {
+const relayRoundTrip = `(async ([a, b, samples, gap]) => {
   const encode = (type, fields) => {
     const payload = new TextEncoder().encode(fields.join("\\u001f"));
     const frame = new Uint8Array(8 + payload.length);
@@ -168,6 +173,7 @@ const relayRoundTrip = `(async ([a, b, samples]) => {
     await answered;
     times.push(performance.now() - start);
     caller.send(encode(20, [id]));
+    await new Promise((resolve) => setTimeout(resolve, gap));
   }
   caller.close();
   callee.close();
@@ -180,7 +186,7 @@ async function relayRoundTrips(world: Awaited<ReturnType<typeof startWorld>>): P
   try {
     const page = await context.newPage();
     await page.goto(`${world.host.baseUrl}/v1/relay-round-trip`);
-    return (await page.evaluate(`${relayRoundTrip}(${JSON.stringify([a, b, RELAY_SAMPLES])})`)) as number[];
+    return (await page.evaluate(`${relayRoundTrip}(${JSON.stringify([a, b, RELAY_SAMPLES, RELAY_SAMPLE_GAP_MS])})`)) as number[];
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { callApi, logIn, recordNotifications } from "./app_actions.ts";
+import { callApi, logIn, recordNotifications, registerUser } from "./app_actions.ts";
 import type { UserPage } from "./browser.ts";
 import type { World } from "./world.ts";
 
@@ -37,14 +37,9 @@ export interface CallUser extends UserPage {
   nick: string;
 }
 
-/** A registered phone with a nickname, as another device would leave it. */
-export async function registerPhone(world: World, phone: string, nick: string): Promise<void> {
-  await callApi(world.host.baseUrl, "PUT", "/v1/users/profile", {
-    phone,
-    nickname: nick,
-    profile_pic: "",
-    status_message: "",
-  });
+/** A phone the service knows, with a nickname, as another device would leave it. */
+export function registerPhone(world: World, phone: string, nick: string): Promise<void> {
+  return registerUser(world.host.chatPort, phone, nick);
 }
 
 export async function addFriend(world: World, phone: string, friend: string, alias: string): Promise<void> {

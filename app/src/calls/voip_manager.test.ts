@@ -343,19 +343,21 @@ describe("start and accept", () => {
 });
 
 describe("ICE candidates", () => {
-  test("candidates go out as JSON once the call has an id; received ones are added", async () => {
+  test("candidates wait for the offer until the other phone accepts, then go out as JSON; received ones are added", async () => {
     const { manager, webRtc, sent } = await placed();
     const pc = webRtc.last;
-    pc.handlers?.onIceCandidate({
-      candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host",
-      sdpMid: "0",
-      sdpMLineIndex: 0,
-    });
+    const early = { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host", sdpMid: "0", sdpMLineIndex: 0 };
+    pc.gathered = [`a=${early.candidate}`];
+    pc.handlers?.onIceCandidate(early);
+    expect(sent(FrameType.ice)).toEqual([]);
+    await manager.handleMessage(FrameType.accept, [expectedCallId]);
+    expect(sent(FrameType.offer)[0][1]).toContain(early.candidate);
+    pc.handlers?.onIceCandidate({ ...early, candidate: "candidate:2 1 tcp 1 127.0.0.1 9 typ host" });
     pc.handlers?.onIceCandidate(null);
     expect(sent(FrameType.ice)).toEqual([
       [
         expectedCallId,
-        '{"candidate":"candidate:1 1 udp 1 127.0.0.1 5000 typ host","sdpMid":"0","sdpMLineIndex":0}',
+        '{"candidate":"candidate:2 1 tcp 1 127.0.0.1 9 typ host","sdpMid":"0","sdpMLineIndex":0}',
       ],
     ]);
     await manager.handleMessage(FrameType.ice, [

@@ -585,6 +585,8 @@ export class VoipManager {
       onIceCandidate: (candidate) => {
         if (this.generation !== g || candidate?.candidate == null || this.callId === "" || this.pc !== pc)
           return;
+        // Before the other phone accepts it has no connection to take them: they go with the offer.
+        if (this.isCaller && this.pendingOffer !== null) return;
         try {
           const { sdpMid, sdpMLineIndex } = candidate;
           this.send(FrameType.ice, [
