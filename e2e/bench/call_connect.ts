@@ -186,7 +186,9 @@ async function relayRoundTrips(world: Awaited<ReturnType<typeof startWorld>>): P
   try {
     const page = await context.newPage();
     await page.goto(`${world.host.baseUrl}/v1/relay-round-trip`);
-    return (await page.evaluate(`${relayRoundTrip}(${JSON.stringify([a, b, RELAY_SAMPLES, RELAY_SAMPLE_GAP_MS])})`)) as number[];
+    return (await page.evaluate(
+      `${relayRoundTrip}(${JSON.stringify([a, b, RELAY_SAMPLES, RELAY_SAMPLE_GAP_MS])})`,
+    )) as number[];
   } finally {
     await context.close();
   }
