@@ -6,6 +6,9 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { CalendarMonthScreen } from "../calendar/calendar_month_view";
+import { openCalendarMonthScreen } from "../calendar/calendar_navigation";
+import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
 import type { AppLifecycle } from "../platform/app_lifecycle";
@@ -24,7 +27,6 @@ import { MainScreen } from "./main_screen";
 import { MainScreenModel, type MainSession } from "./main_screen_model";
 import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
-import { CalendarTabPlaceholder } from "./tab_placeholders";
 
 /** The process-wide services the screens are built with. */
 export interface AppServices {
@@ -93,7 +95,11 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             }
           />,
           <ChatListScreen key="chats" identity={identity} services={services.room} />,
-          <CalendarTabPlaceholder key="calendar" />,
+          <CalendarMonthScreen
+            key="calendar"
+            inputs={{ ownPhone: identity.phone, mode: "own", title: "내 일정" }}
+            services={services.room}
+          />,
         ]}
       />
     ),
@@ -105,6 +111,15 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
+    calendar: (inputs) => <CalendarMonthScreen inputs={inputs} services={services.room} onBack={back} />,
+    calendar_settings: ({ phone }) => (
+      <CalendarSettingsScreen
+        phone={phone}
+        services={services.room}
+        onBack={back}
+        onOpenOwnCalendar={() => openCalendarMonthScreen({ ownPhone: phone, mode: "own", title: "내 달력" })}
+      />
+    ),
     room: (inputs) => (
       <ChatScreen
         inputs={inputs}

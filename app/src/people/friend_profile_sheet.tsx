@@ -1,5 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
@@ -49,6 +50,16 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
         model.showsActions && (
           <ActionRow>
             <ProfileActionButton icon="chatbubble" label="1:1 채팅" onPress={() => model.openChat()} />
+            {(model.isOwnSheet || state.knownFriend || inputs.isFriend === true) && (
+              <ProfileCalendarButton
+                http={deps.http}
+                viewer={inputs.me.phone}
+                owner={model.peerPhone}
+                name={model.displayName}
+                own={model.isOwnSheet}
+                close={deps.close}
+              />
+            )}
           </ActionRow>
         )
       )}

@@ -8,6 +8,8 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
+import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
@@ -63,7 +65,8 @@ export function ChatScreen({
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
-    const model = new ChatScreenModel(inputs, { ...services, rooms });
+    const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
+    const model: ChatScreenModel = new ChatScreenModel(inputs, { ...services, rooms, roomWatch });
     const dialogs = new RoomDialogRequests();
     const admin = new RoomAdmin(model, {
       rooms,
@@ -133,6 +136,7 @@ export function ChatScreen({
           </Text>
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
+        <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
         {admin.canInvite() && (
           <MaterialIconButton
             icon="person-add-alt"

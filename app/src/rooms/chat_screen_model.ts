@@ -87,6 +87,8 @@ export interface ChatScreenDeps {
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
   now?: () => Date;
+  /** Runs while the room is entered: the room calendar's reminders. */
+  roomWatch?: { start(): void; stop(): void };
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -251,6 +253,7 @@ export class ChatScreenModel {
     setVisibleRoom(this, this.currentRoom);
     this.deps.session.enterRoom(this.currentRoom);
     this.entered = true;
+    this.deps.roomWatch?.start();
   }
 
   dispose(): void {
@@ -260,6 +263,7 @@ export class ChatScreenModel {
     this.timers.clearTimeout(this.replayTimer);
     this.readTimer = undefined;
     this.replayTimer = undefined;
+    this.deps.roomWatch?.stop();
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
     this.deps.session.removeListener(this.frameListener);
@@ -270,6 +274,7 @@ export class ChatScreenModel {
   leaveOnSession(): void {
     if (!this.entered) return;
     this.entered = false;
+    this.deps.roomWatch?.stop();
     this.deps.session.leaveRoom(this.currentRoom);
   }
 

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
 import { Avatar } from "../ui/avatar";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
@@ -150,7 +151,11 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
           <Text style={styles.reminderLabel}>일정 알림</Text>
           <Text style={styles.reminderTitle}>{reminder.title || UNTITLED_EVENT}</Text>
           {reminder.when !== "" && <Text style={styles.reminderWhen}>{reminder.when}</Text>}
-          {reminder.ownerName !== "" && <Text style={styles.reminderOwner}>{reminder.ownerName}</Text>}
+          {reminder.ownerName !== "" && (
+            <Text style={[styles.reminderOwner, { color: cssColor(calOwnerColor(reminder.ownerPhone)) }]}>
+              {reminder.ownerName}
+            </Text>
+          )}
         </View>
       </View>
     </View>
@@ -230,5 +235,5 @@ const styles = StyleSheet.create({
   reminderLabel: { fontSize: 11, fontWeight: "700", color: "#777777" },
   reminderTitle: { fontSize: 15, fontWeight: "700", color: "#191919", marginTop: 2 },
   reminderWhen: { fontSize: 13, color: "#777777", marginTop: 2 },
-  reminderOwner: { fontSize: 12, fontWeight: "700", color: "#3949AB", marginTop: 2 },
+  reminderOwner: { fontSize: 12, fontWeight: "700", marginTop: 2 },
 });

@@ -1,0 +1,145 @@
+import { useEffect, useState } from "react";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { DateTimeField } from "../platform/date_time_field";
+import { BottomSheet } from "../ui/bottom_sheet";
+import { useScreenModel } from "../ui/screen_model";
+import type { CalendarApi } from "./calendar_api";
+import type { EditorRequest } from "./calendar_month_model";
+import { calendarColors } from "./calendar_style";
+import { EventEditorModel, firstPickableDate, lastPickableDate, momentText } from "./event_editor_model";
+
+/** The sheet that creates or edits one event; onDone(true) once saved, onDone(false) when closed. */
+export function EventEditorSheet({
+  request,
+  ownPhone,
+  api,
+  onDone,
+}: {
+  request: EditorRequest;
+  ownPhone: string;
+  api: CalendarApi;
+  onDone: (saved: boolean) => void;
+}) {
+  const [model, s] = useScreenModel(
+    () => new EventEditorModel({ ownPhone, today: new Date(), ...request }, api),
+    () => undefined,
+  );
+  const [open, setOpen] = useState(true);
+  useEffect(() => () => onDone(false), [onDone]);
+  const close = (saved: boolean) => {
+    setOpen(false);
+    onDone(saved);
+  };
+  const save = async () => {
+    if (await model.save()) close(true);
+  };
+  return (
+    <BottomSheet visible={open} height="80%" onDismiss={() => close(false)}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <View style={styles.body} testID="event-editor">
+          <Text style={styles.heading}>{model.isNew ? "일정 만들기" : "일정 수정"}</Text>
+          <TextInput
+            style={styles.input}
+            value={s.title}
+            onChangeText={(text) => model.setTitle(text)}
+            placeholder="제목"
+            accessibilityLabel="제목"
+          />
+          <TextInput
+            style={[styles.input, styles.multiline]}
+            value={s.description}
+            onChangeText={(text) => model.setDescription(text)}
+            placeholder="설명 (선택)"
+            accessibilityLabel="설명 (선택)"
+            multiline
+            numberOfLines={3}
+          />
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>종일</Text>
+            <Switch
+              value={s.allDay}
+              onValueChange={(value) => model.setAllDay(value)}
+              disabled={s.saving}
+              accessibilityLabel="종일"
+            />
+          </View>
+          <DateTimeField
+            label="시작"
+            text={momentText(s.startDate, s.startTime, s.allDay)}
+            date={s.startDate}
+            time={s.startTime}
+            withTime={!s.allDay}
+            minDate={firstPickableDate}
+            maxDate={lastPickableDate}
+            disabled={s.saving}
+            onPick={(picked) => model.pickStart(picked)}
+          />
+          <DateTimeField
+            label="종료"
+            text={momentText(s.endDate, s.endTime, s.allDay)}
+            date={s.endDate}
+            time={s.endTime}
+            withTime={!s.allDay}
+            minDate={firstPickableDate}
+            maxDate={lastPickableDate}
+            disabled={s.saving}
+            onPick={(picked) => model.pickEnd(picked)}
+          />
+          {s.error !== "" && <Text style={styles.error}>{s.error}</Text>}
+          <Pressable
+            style={[styles.save, s.saving && styles.saving]}
+            onPress={() => void save()}
+            disabled={s.saving}
+            accessibilityRole="button"
+            accessibilityLabel="저장"
+          >
+            {s.saving ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <Text style={styles.saveText}>저장</Text>
+            )}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 20, gap: 10 },
+  heading: { fontSize: 19, fontWeight: "700", color: calendarColors.text, marginBottom: 4 },
+  input: {
+    borderWidth: 1,
+    borderColor: calendarColors.line,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: calendarColors.text,
+  },
+  multiline: { minHeight: 64, maxHeight: 110, textAlignVertical: "top" },
+  switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  switchLabel: { fontSize: 15, color: calendarColors.text },
+  error: { color: calendarColors.red, fontSize: 14 },
+  save: {
+    marginTop: 8,
+    height: 46,
+    borderRadius: 10,
+    backgroundColor: calendarColors.blue,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  saving: { opacity: 0.7 },
+  saveText: { color: "#FFFFFF", fontSize: 16, fontWeight: "700" },
+});
