@@ -81,7 +81,12 @@ describe("settings", () => {
     expect(screen.getAllByText("01011112222")).toHaveLength(2);
     expect(screen.getByText("1.0.0")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /앱 버전/ })).toBeNull();
-    expect(screen.queryByText("Google 캘린더")).toBeNull();
+  });
+
+  test("Google 캘린더 opens the calendar account screen", async () => {
+    await openSettings("나");
+    await fireEvent.press(screen.getByText("Google 캘린더"));
+    expect(await screen.findByText("Google 계정 연결")).toBeTruthy();
   });
 
   test("알림 and 화면 say they are not ready yet", async () => {

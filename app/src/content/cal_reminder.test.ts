@@ -27,3 +27,17 @@ test.each([
 ])("parseCalReminder: %s", (_name, text, expected) => {
   expect(parseCalReminder(text)).toEqual(expected);
 });
+
+test("a bar or bracket in a value is written as its look-alike, so the card still reads", () => {
+  const text = buildCalReminderText(
+    { id: "a|b]", ownerPhone: "010", ownerName: "엄마 [집]", title: "A|B 회의]" },
+    "2025년 3월 1일 (토)",
+  );
+  expect(text).toBe("[cal:evt:a｜b］|010|엄마 [집］|A｜B 회의］|2025년 3월 1일 (토)]");
+  expect(parseCalReminder(text)).toEqual({
+    ownerPhone: "010",
+    ownerName: "엄마 [집］",
+    title: "A｜B 회의］",
+    when: "2025년 3월 1일 (토)",
+  });
+});
