@@ -324,7 +324,9 @@ describe("calendar routes", () => {
   test("a friend in either direction sees a calendar only while it is linked and shared", async () => {
     const viewer = KID;
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", viewer, DAD);
-    assertRefused(await host.events(viewer, DAD), 403, "share off");
+    const refused = await host.events(viewer, DAD);
+    assertRefused(refused, 403, "share off");
+    assert.deepEqual([refused.body.events, refused.body.participants], [[], []]);
     assert.equal(
       (await host.send("PUT", "/v1/calendar/share", { phone: DAD, share_enabled: true })).status,
       200,
@@ -407,7 +409,9 @@ describe("calendar routes", () => {
       year: "2025",
       month: "3",
     });
-    assertRefused(await host.get("/v1/calendar/room-events", params(STRANGER, room)), 403, "non-member");
+    const outsider = await host.get("/v1/calendar/room-events", params(STRANGER, room));
+    assertRefused(outsider, 403, "non-member");
+    assert.deepEqual([outsider.body.events, outsider.body.participants], [[], []]);
     assertRefused(await host.get("/v1/calendar/room-events", params(MOM, "group:none")), 404, "unknown room");
   });
 

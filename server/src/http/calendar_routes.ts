@@ -24,6 +24,7 @@ export interface CalendarRouteDeps {
 type Fields = Record<string, unknown>;
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const JSON_BODY = { bodyLimit: 64 * 1024 };
+const EVENT_VIEWS = new Set(["/v1/calendar/events", "/v1/calendar/room-events"]);
 
 /** Thrown by a handler; answered as `{ ok: false, message }` with its status. */
 class Refused extends Error {
@@ -116,9 +117,12 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
   };
 
   app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error, request, reply) => {
       if (!(error instanceof Refused)) throw error; // the framework's own refusals go to the app's handler
-      return reply.code(error.refusal.status).send({ ok: false, message: error.message });
+      // Readers of an events view always find both lists, also when it is refused.
+      const view = request.method === "GET" && EVENT_VIEWS.has(request.routeOptions.url ?? "");
+      const lists = view ? { events: [], participants: [] } : {};
+      return reply.code(error.refusal.status).send({ ok: false, message: error.message, ...lists });
     });
     if (!scope.hasContentTypeParser(FORM_TYPE)) {
       scope.addContentTypeParser(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { isRepeatedReminder } from "../chat/reminder_posts.ts";
 import type { HttpDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
 import {
@@ -25,6 +26,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: HttpDeps): voi
     const text = textField(body, "text", config.bodyLimit);
     if (text.trim() === "") throw new RequestError(400, "text가 비어 있습니다.");
     const ref = requireRoom(deps, phone, room);
+    if (isRepeatedReminder(deps.db, ref.name, text)) return { ok: true, room: ref.name, duplicate: true };
     const posted = hub.postText(phone, ref.name, text);
     if (!posted.ok) throw new RequestError(403, "이 채팅방에 참여하고 있지 않습니다.");
     return { ok: true, room: posted.room, id: posted.id };
