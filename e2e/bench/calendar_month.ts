@@ -1,0 +1,95 @@
+/**
+ * The month screen in Chromium against a real service host, with the web build:  npm run bench -w e2e
+ */
+import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
+import { startWorld } from "../harness/world.ts";
+
+const eventCounts = [5, 500];
+const rounds = 5;
+
+async function post(baseUrl: string, path: string, body: object): Promise<void> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * The time from pressing back into this month to its grid and the selected day's list drawn, with n
+ * events in the month (timed ones and spans of a few days, spread over its days; one marker last
+ * on today).
+ */
+async function benchMonth(): Promise<string[]> {
+  const world = await startWorld();
+  try {
+    const times = new Map<number, number>();
+    const { date: today } = seoulNow();
+    const month = today.slice(0, 7);
+    const daysInMonth = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
+    for (const [index, count] of eventCounts.entries()) {
+      const phone = `0108200${String(index).padStart(4, "0")}`;
+      await linkCalendar(world.host.baseUrl, phone, `bench${index}@family.kr`);
+      for (let i = 0; i < count - 1; i++) {
+        const day = `${month}-${String((i % daysInMonth) + 1).padStart(2, "0")}`;
+        const hour = String(8 + (i % 12)).padStart(2, "0");
+        const span = i % 10 === 0;
+        const endDay = `${month}-${String(Math.min(daysInMonth, (i % daysInMonth) + 3)).padStart(2, "0")}`;
+        await post(world.host.baseUrl, "/v1/calendar/events", {
+          phone,
+          title: `일정 ${i}`,
+          description: "",
+          all_day: false,
+          start: `${day}T${hour}:00:00`,
+          end: span ? `${endDay}T${hour}:30:00` : `${day}T${hour}:45:00`,
+          time_zone: "Asia/Seoul",
+        });
+      }
+      await post(world.host.baseUrl, "/v1/calendar/events", {
+        phone,
+        title: "마지막 일정",
+        description: "",
+        all_day: false,
+        start: `${today}T23:50:00`,
+        end: `${today}T23:55:00`,
+        time_zone: "Asia/Seoul",
+      });
+      const { page, context } = await world.openUser();
+      await page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
+      await page.getByLabel("전화번호 (아이디)").fill(phone);
+      await page.getByLabel("닉네임").fill("나");
+      await page.getByRole("button", { name: "로그인" }).click();
+      await page.getByRole("tab", { name: "달력" }).click();
+      const screen = page.getByTestId("calendar-screen").filter({ visible: true });
+      const marker = screen.getByTestId("day-list").getByText("마지막 일정");
+      await marker.waitFor({ timeout: 30_000 });
+      const samples: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        await screen.getByRole("button", { name: "다음 달" }).click();
+        await marker.waitFor({ state: "detached" });
+        await screen.getByText("이 날의 일정이 없습니다").waitFor({ timeout: 30_000 });
+        const start = Date.now();
+        await screen.getByRole("button", { name: "이전 달" }).click();
+        await marker.waitFor({ timeout: 30_000 });
+        samples.push(Date.now() - start);
+      }
+      times.set(count, median(samples));
+      await context.close();
+    }
+    const small = times.get(5) ?? 0;
+    const large = times.get(500) ?? 0;
+    return [
+      `calendar_month_500_events_in_chromium: ${large} ms (baseline 5 events: ${small} ms, ratio: ${(large / Math.max(small, 1)).toFixed(2)}, goal <= 1.5)`,
+    ];
+  } finally {
+    await world.stop();
+  }
+}
+
+for (const line of await benchMonth()) console.log(line);
