@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type GoogleSettings, loadGoogleSettings } from "./calendar/google_settings.ts";
 
 export interface Config {
   host: string;
@@ -18,6 +19,8 @@ export interface Config {
   /** Phone keys (see phoneKey) that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
+  /** Google Calendar's OAuth client; null keeps calendars in this service. */
+  google: GoogleSettings | null;
 }
 
 const MiB = 1024 * 1024;
@@ -39,6 +42,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     allowedPhones: phoneList(env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
+    google: loadGoogleSettings(env),
   };
 }
 

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
+import { chooseCalendarProvider } from "../calendar/calendar_provider_choice.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
@@ -52,7 +52,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   registerFriendRoutes(app, deps);
   registerFileRoutes(app, { db: deps.db, dataDir: config.dataDir, maxUploadBytes: config.uploadLimit });
   registerCalendarRoutes(app, {
-    provider: new EmbeddedCalendar(deps.db),
+    provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
     people: peopleDirectory(deps.stores),
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });

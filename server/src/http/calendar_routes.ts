@@ -7,7 +7,11 @@ import {
   type OwnedEvent,
   type Refusal,
 } from "../calendar/calendar_access.ts";
-import type { CalendarProvider, SignInPage } from "../calendar/calendar_provider.ts";
+import {
+  CalendarAccountError,
+  type CalendarProvider,
+  type SignInPage,
+} from "../calendar/calendar_provider.ts";
 import { type Checked, readEventFields } from "../calendar/event_fields.ts";
 import { SIGN_IN_CSP, signInProblemPage } from "../calendar/sign_in_page.ts";
 import { ownerWindow, roomWindow } from "../calendar/time_window.ts";
@@ -76,6 +80,12 @@ function viewReply(view: EventsView) {
 }
 
 function sendPage(reply: FastifyReply, page: SignInPage) {
+  if (page.redirect !== undefined) {
+    return reply
+      .header("Referrer-Policy", "no-referrer")
+      .header("Cache-Control", "no-store")
+      .redirect(page.redirect, 302);
+  }
   return reply
     .code(page.status)
     .header("Content-Type", "text/html; charset=utf-8")
@@ -118,6 +128,8 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
 
   app.register(async (scope) => {
     scope.setErrorHandler((error, request, reply) => {
+      if (error instanceof CalendarAccountError)
+        error = new Refused({ ok: false, status: 502, message: error.message });
       if (!(error instanceof Refused)) throw error; // the framework's own refusals go to the app's handler
       // Readers of an events view always find both lists, also when it is refused.
       const view = request.method === "GET" && EVENT_VIEWS.has(request.routeOptions.url ?? "");
@@ -202,6 +214,15 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
         if (!(error instanceof Refused)) throw error;
         return sendPage(reply, { status: error.refusal.status, html: signInProblemPage(error.message) });
       }
+    });
+
+    // Where the provider's own sign-in sends the browser back.
+    scope.get("/v1/calendar/oauth/callback", async (request, reply) => {
+      const form: Record<string, string> = {};
+      for (const [key, value] of Object.entries(request.query as Fields)) {
+        if (typeof value === "string") form[key] = value;
+      }
+      return sendPage(reply, await provider.completeSignIn(form));
     });
 
     scope.post("/v1/calendar/oauth/start", async (request, reply) => {
