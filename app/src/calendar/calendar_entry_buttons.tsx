@@ -22,6 +22,7 @@ export function ProfileCalendarButton({
   owner,
   name,
   own,
+  dimmedAtFirst = !own,
   close,
 }: {
   http: HttpJson;
@@ -30,9 +31,11 @@ export function ProfileCalendarButton({
   /** The display name, for the page title of another person's calendar. */
   name: string;
   own: boolean;
+  /** Another's calendar, and the my-profile sheet's own, start dimmed; the own friend sheet does not. */
+  dimmedAtFirst?: boolean;
   close: () => void;
 }) {
-  const [dimmed, setDimmed] = useState(!own);
+  const [dimmed, setDimmed] = useState(dimmedAtFirst);
   useEffect(() => {
     let open = true;
     new CalendarApi(http).canViewFriendCalendar(own ? viewer : owner, viewer).then(
