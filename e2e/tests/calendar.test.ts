@@ -141,6 +141,7 @@ test("A links in a new tab and creates events; B sees them read-only only once A
   await b.page.getByTestId("event-detail").getByText("오전 10:00 – 오전 11:00", { exact: false }).waitFor();
   assert.equal(await b.page.getByRole("button", { name: "수정" }).count(), 0);
   await still(b.page, "calendar_friend_detail");
+  assert.deepEqual([...a.errors, ...b.errors], []);
 });
 
 test("a room calendar merges A and B; an event due now is reminded once with both in the room", async () => {
@@ -202,4 +203,5 @@ test("a room calendar merges A and B; an event due now is reminded once with bot
   await list.getByText("동생: 장보기").waitFor();
   await list.getByText("언니: 요가").waitFor();
   await still(a.page, "calendar_month_room");
+  assert.deepEqual([...a.errors, ...b.errors], []);
 });

@@ -74,7 +74,13 @@ function eventJson(event: OwnedEvent) {
   };
 }
 
+/**
+ * A view the viewer may not see is an answer, not a failure: apps ask routinely whether a friend's
+ * calendar is open to them. Its refusal comes with status 200 and `ok: false`.
+ */
 function viewReply(view: EventsView) {
+  if (!view.ok && view.status === 403)
+    return { ok: false, message: view.message, events: [], participants: [] };
   if (!view.ok) throw new Refused(view);
   return { ok: true, message: "", events: view.events.map(eventJson), participants: view.participants };
 }
