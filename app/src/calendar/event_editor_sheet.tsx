@@ -16,7 +16,13 @@ import { useScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { EditorRequest } from "./calendar_month_model";
 import { calendarColors } from "./calendar_style";
-import { EventEditorModel, firstPickableDate, lastPickableDate, momentText } from "./event_editor_model";
+import {
+  EventEditorModel,
+  firstPickableDate,
+  lastPickableDate,
+  momentText,
+  type PickedMoment,
+} from "./event_editor_model";
 
 /** The sheet that creates or edits one event; onDone(true) once saved, onDone(false) when closed. */
 export function EventEditorSheet({
@@ -73,28 +79,25 @@ export function EventEditorSheet({
               accessibilityLabel="종일"
             />
           </View>
-          <DateTimeField
-            label="시작"
-            text={momentText(s.startDate, s.startTime, s.allDay)}
-            date={s.startDate}
-            time={s.startTime}
-            withTime={!s.allDay}
-            minDate={firstPickableDate}
-            maxDate={lastPickableDate}
-            disabled={s.saving}
-            onPick={(picked) => model.pickStart(picked)}
-          />
-          <DateTimeField
-            label="종료"
-            text={momentText(s.endDate, s.endTime, s.allDay)}
-            date={s.endDate}
-            time={s.endTime}
-            withTime={!s.allDay}
-            minDate={firstPickableDate}
-            maxDate={lastPickableDate}
-            disabled={s.saving}
-            onPick={(picked) => model.pickEnd(picked)}
-          />
+          {(
+            [
+              ["시작", s.startDate, s.startTime, (picked: PickedMoment) => model.pickStart(picked)],
+              ["종료", s.endDate, s.endTime, (picked: PickedMoment) => model.pickEnd(picked)],
+            ] as const
+          ).map(([label, date, time, onPick]) => (
+            <DateTimeField
+              key={label}
+              label={label}
+              text={momentText(date, time, s.allDay)}
+              date={date}
+              time={time}
+              withTime={!s.allDay}
+              minDate={firstPickableDate}
+              maxDate={lastPickableDate}
+              disabled={s.saving}
+              onPick={onPick}
+            />
+          ))}
           {s.error !== "" && <Text style={styles.error}>{s.error}</Text>}
           <Pressable
             style={[styles.save, s.saving && styles.saving]}
