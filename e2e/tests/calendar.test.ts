@@ -84,6 +84,7 @@ test("A links in a new tab and creates events; B sees them read-only only once A
   // Not shared yet: B's view is refused, greyed, with the service's reason.
   await openFriendCalendar(b, a);
   await b.page.getByText("친구가 캘린더를 연결하지 않았거나 일정 공유를 켜지 않았습니다.").waitFor();
+  await still(b.page, "calendar_friend_refused");
   await b.page.goBack();
 
   await a.page.getByRole("switch", { name: "친구에게 일정 공개" }).click();
