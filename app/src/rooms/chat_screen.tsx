@@ -136,7 +136,6 @@ export function ChatScreen({
           </Text>
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
-        <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
         {admin.canInvite() && (
           <MaterialIconButton
             icon="person-add-alt"
@@ -145,6 +144,7 @@ export function ChatScreen({
             onPress={() => void admin.inviteFriends()}
           />
         )}
+        <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
         <MaterialIconButton
           icon="logout"
           label="채팅방 나가기"
