@@ -119,6 +119,12 @@ test("A links in a new tab and creates events; B sees them read-only only once A
   await shownCalendar(a.page).getByText(`${y}년 ${m}월`).waitFor();
   await still(a.page, "calendar_month_own");
 
+  // The calendar tab, kept alive beneath, has followed the link and the new events.
+  for (let page = 0; page < 3; page++) await a.page.goBack(); // own calendar, account, settings
+  await a.page.getByRole("tab", { name: "달력" }).click();
+  await shownCalendar(a.page).getByTestId("day-list").getByText("치과").waitFor();
+  await shownCalendar(a.page).getByText("내 일정").waitFor();
+
   await openFriendCalendar(b, a);
   const friendList = shownCalendar(b.page).getByTestId("day-list");
   await friendList.getByText("치과").waitFor();

@@ -2,6 +2,7 @@ import { VoipLog } from "../app/voip_log";
 import { textOf } from "../rooms/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
+import type { CalendarChanges } from "./calendar_changes";
 import { groupEventsByDay } from "./calendar_grid";
 import {
   type CalendarEventItem,
@@ -35,6 +36,7 @@ export interface CalendarMonthDeps {
   /** Opens the event editor; true when it saved. */
   showEventEditor: (request: EditorRequest) => Promise<boolean>;
   now?: () => Date;
+  changes?: CalendarChanges;
 }
 
 export interface CalendarMonthState {
@@ -155,12 +157,23 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
   async openCreate(day?: Date): Promise<void> {
     if (!this.canEdit) return;
     const initialDay = day ?? this.state.selectedDay ?? startOfDay(this.now());
-    if (await this.deps.showEventEditor({ initialDay })) await this.loadAll();
+    if (await this.deps.showEventEditor({ initialDay })) await this.changed();
   }
+
+  /** Reloads after an own change, and lets the other calendar screens know. */
+  private async changed(): Promise<void> {
+    this.deps.changes?.notify(this);
+    await this.loadAll();
+  }
+
+  /** A change made on another screen; reloads. */
+  readonly onChangedElsewhere = (source: object): void => {
+    if (source !== this && this.shown) void this.loadAll();
+  };
 
   async editEvent(existing: CalendarEventItem): Promise<void> {
     if (!this.canManage(existing)) return;
-    if (await this.deps.showEventEditor({ existing })) await this.loadAll();
+    if (await this.deps.showEventEditor({ existing })) await this.changed();
   }
 
   async deleteEvent(event: CalendarEventItem): Promise<void> {
@@ -168,7 +181,7 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
     try {
       const reply = await this.deps.api.deleteCalendarEvent(event.id, this.inputs.ownPhone);
       if (!this.shown) return;
-      if (reply.ok === true) await this.loadAll();
+      if (reply.ok === true) await this.changed();
       else this.deps.showMessage(textOf(reply.message) || "삭제 실패");
     } catch (error) {
       VoipLog.error("calendar: delete failed", error);

@@ -1,5 +1,5 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { UNTITLED_EVENT } from "../content/cal_reminder";
 import type { HttpJson } from "../rooms/http_json";
@@ -7,6 +7,7 @@ import { MaterialIconButton } from "../ui/icon_button";
 import { useScreenModel } from "../ui/screen_model";
 import { TitleBar } from "../ui/title_bar";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
+import { calendarChanges } from "./calendar_changes";
 import { buildGrid, lunarLabel } from "./calendar_grid";
 import {
   blockedNotice,
@@ -53,6 +54,7 @@ export function CalendarMonthScreen({
       new CalendarMonthModel(inputs, {
         api,
         showMessage: services.showMessage,
+        changes: calendarChanges,
         showEventEditor: (request) =>
           new Promise<boolean>((resolve) => {
             let answered = false;
@@ -69,6 +71,7 @@ export function CalendarMonthScreen({
       }),
     (m) => void m.loadAll(),
   );
+  useEffect(() => calendarChanges.subscribe(model.onChangedElsewhere), [model]);
   const grid = useMemo(() => {
     const days = buildGrid(s.viewMonth);
     return days.map((day) => ({ day, key: calDateKey(day), lunar: lunarLabel(day) }));

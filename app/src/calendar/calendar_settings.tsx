@@ -8,6 +8,7 @@ import { useScreenModel } from "../ui/screen_model";
 import { colors, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { CalendarApi } from "./calendar_api";
+import { calendarChanges } from "./calendar_changes";
 import type { CalendarScreenServices } from "./calendar_month_view";
 import { CalendarSettingsModel } from "./calendar_settings_model";
 
@@ -35,6 +36,7 @@ export function CalendarSettingsScreen({
         openInBrowser: openSignInPage,
         showMessage: services.showMessage,
         confirmDisconnect: () => new Promise((resolve) => setConfirm(() => resolve)),
+        changes: calendarChanges,
       }),
     (m) => void m.refresh(),
   );

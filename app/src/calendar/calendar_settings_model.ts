@@ -1,6 +1,7 @@
 import { VoipLog } from "../app/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
+import type { CalendarChanges } from "./calendar_changes";
 import { type CalendarStatus, unlinkedStatus } from "./calendar_records";
 
 export interface IntervalTimers {
@@ -22,6 +23,7 @@ export interface CalendarSettingsDeps {
   /** "연결 해제" asked in a dialog; true for "해제". */
   confirmDisconnect: () => Promise<boolean>;
   timers?: IntervalTimers;
+  changes?: CalendarChanges;
 }
 
 export interface CalendarSettingsState {
@@ -99,6 +101,7 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
         if (!this.shown || !status.connected || !this.state.polling) return;
         this.stopPolling();
         this.update({ status, polling: false });
+        this.deps.changes?.notify(this);
         this.deps.showMessage("Google 캘린더가 연결되었습니다.");
       },
       () => undefined,
@@ -121,8 +124,10 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
       VoipLog.error("calendar: share change failed", error);
     }
     if (!this.shown) return;
-    if (saved) this.update({ busy: false, status: { ...this.state.status, shareEnabled: enabled } });
-    else {
+    if (saved) {
+      this.update({ busy: false, status: { ...this.state.status, shareEnabled: enabled } });
+      this.deps.changes?.notify(this);
+    } else {
       this.update({ busy: false });
       this.deps.showMessage("공유 설정 저장에 실패했습니다.");
     }
@@ -139,6 +144,7 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
     }
     if (!this.shown) return;
     this.update(done ? { busy: false, status: unlinkedStatus } : { busy: false });
+    if (done) this.deps.changes?.notify(this);
     this.deps.showMessage(done ? "연결을 해제했습니다." : "연결 해제에 실패했습니다.");
   }
 
