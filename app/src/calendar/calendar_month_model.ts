@@ -150,10 +150,6 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
     this.update({ selectedDay: startOfDay(day) });
   }
 
-  eventsOf(day: Date | null, key: (d: Date) => string): readonly CalendarEventItem[] {
-    return day === null ? [] : (this.state.eventsByDay.get(key(day)) ?? []);
-  }
-
   async openCreate(day?: Date): Promise<void> {
     if (!this.canEdit) return;
     const initialDay = day ?? this.state.selectedDay ?? startOfDay(this.now());

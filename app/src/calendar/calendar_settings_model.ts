@@ -3,16 +3,7 @@ import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
 import { type CalendarStatus, unlinkedStatus } from "./calendar_records";
-
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemIntervals: IntervalTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+import { type IntervalTimers, systemIntervals } from "./interval_timers";
 
 export interface CalendarSettingsDeps {
   api: CalendarApi;

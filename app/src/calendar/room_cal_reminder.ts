@@ -2,9 +2,8 @@ import { buildCalReminderText, calReminderPrefix } from "../content/cal_reminder
 import type { HttpJson } from "../rooms/http_json";
 import { CalendarApi } from "./calendar_api";
 import type { CalendarEventItem } from "./calendar_records";
-import type { IntervalTimers } from "./calendar_settings_model";
-import { systemIntervals } from "./calendar_settings_model";
 import { eventReminderTriggerMs, formatEventDetailWhen } from "./calendar_time";
+import { type IntervalTimers, systemIntervals } from "./interval_timers";
 
 /** What the reminder reads of the open room. */
 export interface ReminderRoom {
