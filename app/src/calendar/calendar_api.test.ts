@@ -1,6 +1,6 @@
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
 
 const live = liveServiceHostForSuite("0103");

@@ -1,5 +1,5 @@
-import { type HttpJson, is2xx } from "../rooms/http_json";
-import type { JsonMap } from "../rooms/json_values";
+import { type HttpJson, is2xx } from "../transport/http_json";
+import type { JsonMap } from "../transport/json_values";
 import {
   type CalendarEventsResult,
   type CalendarStatus,

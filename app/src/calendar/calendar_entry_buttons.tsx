@@ -1,14 +1,19 @@
 import { useEffect, useState } from "react";
 import { ProfileActionButton } from "../people/profile_parts";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { CalendarApi } from "./calendar_api";
-import { openRoomCalendar, showFriendCalendarSheet } from "./calendar_navigation";
+import { friendCalendarInputs, roomCalendarInputs, useCalendarOpener } from "./calendar_navigation";
 
 /** The room title bar's way to the room's merged calendar. */
 export function RoomCalendarButton({ phone, room }: { phone: string; room: () => string }) {
+  const openCalendar = useCalendarOpener();
   return (
-    <MaterialIconButton icon="event" label="대화방 일정" onPress={() => openRoomCalendar(phone, room())} />
+    <MaterialIconButton
+      icon="event"
+      label="대화방 일정"
+      onPress={() => openCalendar(roomCalendarInputs(phone, room()))}
+    />
   );
 }
 
@@ -36,6 +41,7 @@ export function ProfileCalendarButton({
   close: () => void;
 }) {
   const [dimmed, setDimmed] = useState(dimmedAtFirst);
+  const openCalendar = useCalendarOpener();
   useEffect(() => {
     let open = true;
     new CalendarApi(http).canViewFriendCalendar(own ? viewer : owner, viewer).then(
@@ -55,7 +61,7 @@ export function ProfileCalendarButton({
       dimmed={dimmed}
       onPress={() => {
         close();
-        showFriendCalendarSheet(viewer, own ? "" : name, own ? viewer : owner);
+        openCalendar(friendCalendarInputs(viewer, own ? "" : name, own ? viewer : owner));
       }}
     />
   );

@@ -1,5 +1,5 @@
-import { VoipLog } from "../app/voip_log";
-import { textOf } from "../rooms/json_values";
+import { VoipLog } from "../platform/voip_log";
+import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
@@ -79,6 +79,11 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
       eventsByDay: new Map(),
     });
     this.now = now;
+  }
+
+  override start(): void {
+    super.start();
+    void this.loadAll();
   }
 
   get isOwn(): boolean {

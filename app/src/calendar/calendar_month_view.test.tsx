@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
 import { CalendarMonthScreen } from "./calendar_month_view";
 import { calDateKey } from "./calendar_time";

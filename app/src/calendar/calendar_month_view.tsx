@@ -2,10 +2,11 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { UNTITLED_EVENT } from "../content/cal_reminder";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
-import { useScreenModel } from "../ui/screen_model";
+import { calendarColors, colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
 import { calendarChanges } from "./calendar_changes";
 import { buildGrid, lunarLabel } from "./calendar_grid";
@@ -16,7 +17,7 @@ import {
   type EditorRequest,
 } from "./calendar_month_model";
 import type { CalendarEventItem, CalendarParticipantInfo } from "./calendar_records";
-import { calendarColors, eventColor } from "./calendar_style";
+import { eventColor } from "./calendar_style";
 import { calDateKey, shortEventTime } from "./calendar_time";
 import { EventDetailSheet } from "./event_detail_sheet";
 import { EventEditorSheet } from "./event_editor_sheet";
@@ -69,7 +70,6 @@ export function CalendarMonthScreen({
             });
           }),
       }),
-    (m) => void m.loadAll(),
   );
   useEffect(() => calendarChanges.subscribe(model.onChangedElsewhere), [model]);
   const grid = useMemo(() => {
@@ -182,7 +182,7 @@ export function CalendarMonthScreen({
           accessibilityRole="button"
           accessibilityLabel="일정 추가"
         >
-          <MaterialIcons name="add" size={30} color="#FFFFFF" />
+          <MaterialIcons name="add" size={30} color={colors.onDark} />
         </Pressable>
       )}
       {detail !== undefined && (
@@ -332,33 +332,33 @@ function EventCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#FFFFFF" },
+  page: { flex: 1, backgroundColor: colors.onDark },
   scroll: { paddingBottom: 96 },
   today: { paddingHorizontal: 10, paddingVertical: 8 },
-  todayText: { fontSize: 15, fontWeight: "600", color: calendarColors.blue },
-  notice: { backgroundColor: "#EEEEEE", paddingHorizontal: 16, paddingVertical: 10 },
-  noticeText: { fontSize: 13, color: calendarColors.subtle },
+  todayText: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.blue },
+  notice: { backgroundColor: calendarColors.notice, paddingHorizontal: 16, paddingVertical: 10 },
+  noticeText: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
   monthLine: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   monthText: {
-    fontSize: 18,
+    fontSize: fontSizes.title3,
     fontWeight: "700",
     color: calendarColors.text,
     minWidth: 120,
     textAlign: "center",
   },
   participants: { paddingHorizontal: 12, paddingBottom: 6, gap: 6 },
-  summary: { fontSize: 13, color: calendarColors.subtle },
+  summary: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { fontSize: 12, fontWeight: "600" },
+  chipText: { fontSize: fontSizes.small, fontWeight: "600" },
   weekHeader: { flexDirection: "row", paddingVertical: 4 },
-  weekLetter: { flex: 1, textAlign: "center", fontSize: 12, color: calendarColors.subtle },
+  weekLetter: { flex: 1, textAlign: "center", fontSize: fontSizes.small, color: calendarColors.subtle },
   sunday: { color: calendarColors.red },
-  saturday: { color: calendarColors.saturday },
+  saturday: { color: calendarColors.blue },
   grid: { flexDirection: "row", flexWrap: "wrap" },
   cell: { width: `${100 / 7}%`, height: 52, alignItems: "center", paddingTop: 3 },
   selectedCell: { backgroundColor: calendarColors.selected },
-  dayNumber: { fontSize: 14, color: calendarColors.text, textAlign: "center" },
+  dayNumber: { fontSize: fontSizes.callout, color: calendarColors.text, textAlign: "center" },
   faint: { color: calendarColors.faint },
   todayCircle: {
     backgroundColor: calendarColors.blue,
@@ -368,28 +368,28 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  todayNumber: { color: "#FFFFFF", fontWeight: "700" },
-  lunar: { fontSize: 9, color: "#9AA0A6", marginTop: 1 },
-  lunarBlocked: { color: "#DADCE0" },
+  todayNumber: { color: colors.onDark, fontWeight: "700" },
+  lunar: { fontSize: fontSizes.micro, color: calendarColors.lunar, marginTop: 1 },
+  lunarBlocked: { color: calendarColors.line },
   dots: { flexDirection: "row", gap: 2, marginTop: 2 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: calendarColors.line, marginTop: 4 },
   dayList: { padding: 12, gap: 8 },
   spinner: { marginTop: 16 },
-  dayHeading: { fontSize: 15, fontWeight: "700", color: calendarColors.text },
-  empty: { fontSize: 14, color: calendarColors.subtle, paddingVertical: 8 },
+  dayHeading: { fontSize: fontSizes.body, fontWeight: "700", color: calendarColors.text },
+  empty: { fontSize: fontSizes.callout, color: calendarColors.subtle, paddingVertical: 8 },
   card: {
     flexDirection: "row",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.onDark,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: "#EEEEEE",
+    borderColor: calendarColors.notice,
     overflow: "hidden",
   },
   bar: { width: 4 },
   cardText: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
-  cardTitle: { fontSize: 15, fontWeight: "600", color: calendarColors.text },
-  cardTime: { fontSize: 13, color: calendarColors.subtle, marginTop: 2 },
+  cardTitle: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.text },
+  cardTime: { fontSize: fontSizes.footnote, color: calendarColors.subtle, marginTop: 2 },
   add: {
     position: "absolute",
     right: 20,
@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     elevation: 4,
-    shadowColor: "#000000",
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

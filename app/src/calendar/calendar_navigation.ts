@@ -1,25 +1,20 @@
-import { navigatorKey } from "../app/navigator_key";
+import { useOptionalNavigator } from "../ui/stack_view";
 import type { CalendarMonthInputs } from "./calendar_month_model";
 
-/** Opens the month screen as a page of its own. */
-export function openCalendarMonthScreen(inputs: CalendarMonthInputs): void {
-  navigatorKey.current?.push("calendar", inputs);
+export type OpenCalendar = (inputs: CalendarMonthInputs) => void;
+
+/** Opens the month screen as a page of its own, on the stack this screen is shown in (if any). */
+export function useCalendarOpener(): OpenCalendar {
+  const navigator = useOptionalNavigator<{ calendar: CalendarMonthInputs }>();
+  return (inputs) => navigator?.push("calendar", inputs);
 }
 
 /** A friend's calendar, or the user's own when the owner is the viewer. */
-export function showFriendCalendarSheet(viewer: string, name: string, owner: string): void {
-  if (owner === viewer) {
-    openCalendarMonthScreen({ ownPhone: viewer, mode: "own", title: "내 달력" });
-    return;
-  }
-  openCalendarMonthScreen({
-    ownPhone: viewer,
-    mode: "friend",
-    title: name ? `${name} 달력` : "일정",
-    ownerPhone: owner,
-  });
+export function friendCalendarInputs(viewer: string, name: string, owner: string): CalendarMonthInputs {
+  if (owner === viewer) return { ownPhone: viewer, mode: "own", title: "내 달력" };
+  return { ownPhone: viewer, mode: "friend", title: name ? `${name} 달력` : "일정", ownerPhone: owner };
 }
 
-export function openRoomCalendar(ownPhone: string, roomName: string): void {
-  openCalendarMonthScreen({ ownPhone, mode: "room", title: "대화방 일정", roomName });
+export function roomCalendarInputs(ownPhone: string, roomName: string): CalendarMonthInputs {
+  return { ownPhone, mode: "room", title: "대화방 일정", roomName };
 }

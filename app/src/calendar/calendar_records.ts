@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap, parseJson, textOf } from "../rooms/json_values";
+import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
 /** One event as the service reports it. */
 export interface CalendarEventItem {

@@ -1,12 +1,12 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 import { openSignInPage } from "../platform/sign_in_browser";
 import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
-import { useScreenModel } from "../ui/screen_model";
-import { colors, sizes } from "../ui/theme";
+import { calendarColors, colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi } from "./calendar_api";
 import { calendarChanges } from "./calendar_changes";
 import type { CalendarScreenServices } from "./calendar_month_view";
@@ -38,9 +38,7 @@ export function CalendarSettingsScreen({
         confirmDisconnect: () => new Promise((resolve) => setConfirm(() => resolve)),
         changes: calendarChanges,
       }),
-    (m) => void m.refresh(),
   );
-  useEffect(() => () => model.dispose(), [model]);
   const answer = (yes: boolean) => {
     confirm?.(yes);
     setConfirm(undefined);
@@ -63,7 +61,7 @@ export function CalendarSettingsScreen({
       />
       {s.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color="#1A73E8" />
+          <ActivityIndicator color={calendarColors.blue} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
@@ -114,7 +112,7 @@ export function CalendarSettingsScreen({
                   </Text>
                 </View>
                 {busy || polling ? (
-                  <ActivityIndicator size="small" color="#1A73E8" />
+                  <ActivityIndicator size="small" color={calendarColors.blue} />
                 ) : (
                   <Ionicons name="chevron-forward" size={18} color={colors.subtleText} />
                 )}
@@ -173,7 +171,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   list: { paddingVertical: sizes.groupGap, gap: sizes.groupGap },
-  explanation: { fontSize: 13, lineHeight: 19, color: colors.subtleText, paddingHorizontal: 16 },
+  explanation: {
+    fontSize: fontSizes.footnote,
+    lineHeight: 19,
+    color: colors.subtleText,
+    paddingHorizontal: 16,
+  },
   group: { backgroundColor: colors.surface },
   row: {
     minHeight: 60,
@@ -184,8 +187,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   rowText: { flex: 1, gap: 2 },
-  title: { fontSize: 16, color: colors.text },
-  subtitle: { fontSize: 13, color: colors.subtleText },
+  title: { fontSize: fontSizes.subhead, color: colors.text },
+  subtitle: { fontSize: fontSizes.footnote, color: colors.subtleText },
   danger: { color: colors.danger },
   disabled: { opacity: 0.5 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: sizes.rowIndent },

@@ -1,4 +1,4 @@
-import { VoipLog } from "../app/voip_log";
+import { VoipLog } from "../platform/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
@@ -139,8 +139,14 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
     this.deps.showMessage(done ? "연결을 해제했습니다." : "연결 해제에 실패했습니다.");
   }
 
-  dispose(): void {
-    this.shown = false;
+  override start(): void {
+    super.start();
+    void this.refresh();
+  }
+
+  /** Leaving the screen stops the polling. */
+  override dispose(): void {
+    super.dispose();
     this.stopPolling();
   }
 }

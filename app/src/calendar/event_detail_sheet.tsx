@@ -4,8 +4,8 @@ import { UNTITLED_EVENT } from "../content/cal_reminder";
 import { launchUrl } from "../platform/url_launcher";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Dialog } from "../ui/dialog";
+import { calendarColors, fontSizes } from "../ui/theme";
 import type { CalendarEventItem } from "./calendar_records";
-import { calendarColors } from "./calendar_style";
 import { formatEventDetailWhen } from "./calendar_time";
 
 export function detailHeading(event: CalendarEventItem, isRoom: boolean): string {
@@ -80,13 +80,13 @@ export function EventDetailSheet({
 
 const styles = StyleSheet.create({
   body: { padding: 20, gap: 10 },
-  heading: { fontSize: 19, fontWeight: "700", color: calendarColors.text },
-  when: { fontSize: 15, color: calendarColors.subtle },
-  description: { fontSize: 15, color: calendarColors.text, lineHeight: 21 },
+  heading: { fontSize: fontSizes.title2, fontWeight: "700", color: calendarColors.text },
+  when: { fontSize: fontSizes.body, color: calendarColors.subtle },
+  description: { fontSize: fontSizes.body, color: calendarColors.text, lineHeight: 21 },
   link: { paddingVertical: 8 },
-  linkText: { fontSize: 15, color: calendarColors.blue, fontWeight: "600" },
+  linkText: { fontSize: fontSizes.body, color: calendarColors.blue, fontWeight: "600" },
   actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 16 },
-  edit: { fontSize: 16, color: calendarColors.blue, fontWeight: "600" },
-  delete: { fontSize: 16, color: calendarColors.red, fontWeight: "600" },
+  edit: { fontSize: fontSizes.subhead, color: calendarColors.blue, fontWeight: "600" },
+  delete: { fontSize: fontSizes.subhead, color: calendarColors.red, fontWeight: "600" },
 });

@@ -1,5 +1,5 @@
-import { VoipLog } from "../app/voip_log";
-import { textOf } from "../rooms/json_values";
+import { VoipLog } from "../platform/voip_log";
+import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarEventItem } from "./calendar_records";

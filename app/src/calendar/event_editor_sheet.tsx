@@ -12,10 +12,10 @@ import {
 } from "react-native";
 import { DateTimeField } from "../platform/date_time_field";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { useScreenModel } from "../ui/screen_model";
+import { calendarColors, colors, fontSizes } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { EditorRequest } from "./calendar_month_model";
-import { calendarColors } from "./calendar_style";
 import {
   EventEditorModel,
   firstPickableDate,
@@ -38,7 +38,6 @@ export function EventEditorSheet({
 }) {
   const [model, s] = useScreenModel(
     () => new EventEditorModel({ ownPhone, today: new Date(), ...request }, api),
-    () => undefined,
   );
   const [open, setOpen] = useState(true);
   useEffect(() => () => onDone(false), [onDone]);
@@ -107,7 +106,7 @@ export function EventEditorSheet({
             accessibilityLabel="저장"
           >
             {s.saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={colors.onDark} />
             ) : (
               <Text style={styles.saveText}>저장</Text>
             )}
@@ -121,20 +120,20 @@ export function EventEditorSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 20, gap: 10 },
-  heading: { fontSize: 19, fontWeight: "700", color: calendarColors.text, marginBottom: 4 },
+  heading: { fontSize: fontSizes.title2, fontWeight: "700", color: calendarColors.text, marginBottom: 4 },
   input: {
     borderWidth: 1,
     borderColor: calendarColors.line,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    fontSize: 16,
+    fontSize: fontSizes.subhead,
     color: calendarColors.text,
   },
   multiline: { minHeight: 64, maxHeight: 110, textAlignVertical: "top" },
   switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  switchLabel: { fontSize: 15, color: calendarColors.text },
-  error: { color: calendarColors.red, fontSize: 14 },
+  switchLabel: { fontSize: fontSizes.body, color: calendarColors.text },
+  error: { color: calendarColors.red, fontSize: fontSizes.callout },
   save: {
     marginTop: 8,
     height: 46,
@@ -144,5 +143,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   saving: { opacity: 0.7 },
-  saveText: { color: "#FFFFFF", fontSize: 16, fontWeight: "700" },
+  saveText: { color: colors.onDark, fontSize: fontSizes.subhead, fontWeight: "700" },
 });

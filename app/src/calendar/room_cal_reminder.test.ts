@@ -20,9 +20,9 @@ function item(id: string, start: string, title = "회의"): CalendarEventItem {
 /** A room whose calendar answers `events`, and whose posts land in its own message list. */
 function setUp(events: CalendarEventItem[], opts: { postOk?: () => boolean } = {}) {
   jest.useFakeTimers({ now: new Date(2025, 2, 1, 9, 58, 0) });
-  const room: { currentRoom: string; isShown: boolean; messages: { text: string }[] } = {
+  const room: { currentRoom: string; shown: boolean; messages: { text: string }[] } = {
     currentRoom: "group:1",
-    isShown: true,
+    shown: true,
     messages: [],
   };
   const posts: string[] = [];
@@ -120,7 +120,7 @@ test("a closed room stops the checks", async () => {
   const { reminder, room, api } = setUp([]);
   reminder.start();
   await advance(0);
-  room.isShown = false;
+  room.shown = false;
   await advance(reminderTickMs * 2);
   expect(api.fetchRoomCalendarEvents).toHaveBeenCalledTimes(1);
   reminder.stop();

@@ -1,5 +1,5 @@
 import { buildCalReminderText, calReminderPrefix } from "../content/cal_reminder";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
 import type { CalendarEventItem } from "./calendar_records";
 import { eventReminderTriggerMs, formatEventDetailWhen } from "./calendar_time";
@@ -8,7 +8,7 @@ import { type IntervalTimers, systemIntervals } from "./interval_timers";
 /** What the reminder reads of the open room. */
 export interface ReminderRoom {
   readonly currentRoom: string;
-  readonly isShown: boolean;
+  readonly shown: boolean;
   readonly messages: readonly { readonly text: string }[];
 }
 
@@ -57,7 +57,7 @@ export class RoomCalReminder {
 
   async tick(): Promise<void> {
     const room = this.deps.room();
-    if (room.currentRoom === "" || !room.isShown) return;
+    if (room.currentRoom === "" || !room.shown) return;
     const now = this.now();
     try {
       const reply = await this.deps.api.fetchRoomCalendarEvents(room.currentRoom, this.deps.phone, {
@@ -74,7 +74,7 @@ export class RoomCalReminder {
   private async maybePost(event: CalendarEventItem): Promise<void> {
     const room = this.deps.room();
     const roomName = room.currentRoom;
-    if (event.id === "" || roomName === "" || !room.isShown) return;
+    if (event.id === "" || roomName === "" || !room.shown) return;
     const key = `${roomName}|${event.id}`;
     if (this.postedKeys.has(key)) return;
     const prefix = calReminderPrefix(event.id);

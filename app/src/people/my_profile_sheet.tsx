@@ -1,5 +1,5 @@
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
 import {

@@ -1,7 +1,8 @@
 import DateTimePicker, { type DateTimePickerEvent } from "@react-native-community/datetimepicker";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import type { DateTimeFieldProps } from "./date_time_field";
+import { calendarColors, fontSizes } from "../ui/theme";
+import type { DateTimeFieldProps } from "./date_time_field_port";
 
 // A tap opens the date dialog, then (unless all-day) the time dialog, which follows even when the
 // date was cancelled.
@@ -49,7 +50,7 @@ export function DateTimeField(props: DateTimeFieldProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
-  label: { width: 56, fontSize: 15, color: "#5F6368" },
-  value: { flex: 1, fontSize: 16, color: "#202124" },
-  disabled: { color: "#BDBDBD" },
+  label: { width: 56, fontSize: fontSizes.body, color: calendarColors.subtle },
+  value: { flex: 1, fontSize: fontSizes.subhead, color: calendarColors.text },
+  disabled: { color: calendarColors.faint },
 });

@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { DateTimeFieldProps } from "./date_time_field";
+import { calendarColors, colors, fontSizes } from "../ui/theme";
+import type { DateTimeFieldProps } from "./date_time_field_port";
 
 function pad2(value: number): string {
   return String(value).padStart(2, "0");
@@ -11,12 +12,12 @@ function dateValue(date: Date): string {
 }
 
 const inputStyle = {
-  fontSize: 16,
+  fontSize: fontSizes.subhead,
   padding: 6,
   border: "1px solid #DADCE0",
   borderRadius: 6,
-  color: "#202124",
-  background: "#FFFFFF",
+  color: calendarColors.text,
+  background: colors.onDark,
 };
 
 // The browser's own date and time inputs stand in for the phone's picker dialogs.
@@ -60,6 +61,6 @@ export function DateTimeField(props: DateTimeFieldProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
-  label: { width: 56, fontSize: 15, color: "#5F6368" },
+  label: { width: 56, fontSize: fontSizes.body, color: calendarColors.subtle },
   inputs: { flex: 1, flexDirection: "row", gap: 8 },
 });
