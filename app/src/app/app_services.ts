@@ -1,3 +1,4 @@
+import { CalendarChanges } from "../calendar/calendar_changes";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
@@ -35,6 +36,8 @@ export interface AppServices {
   readonly showChatPush: (text: string, payload: string, title: string) => Promise<void>;
   /** The transient message line at the bottom of the screen. */
   readonly showMessage: ShowMessage;
+  /** Tells the open calendar screens that a calendar changed on another one. */
+  readonly calendarChanges: CalendarChanges;
 }
 
 /**
@@ -54,5 +57,6 @@ export function createAppServices(): AppServices {
     visibleRoom,
     showChatPush,
     showMessage: showTransientMessage,
+    calendarChanges: new CalendarChanges(),
   };
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
+import { CalendarChanges } from "../calendar/calendar_changes";
 import { preferences } from "../platform/preferences";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
@@ -25,6 +26,7 @@ function services() {
     showChatPush: async () => undefined,
     showMessage: (text) => messages.push(text),
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+    calendarChanges: new CalendarChanges(),
   };
   return { all, session, messages };
 }

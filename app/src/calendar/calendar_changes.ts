@@ -14,5 +14,3 @@ export class CalendarChanges {
     for (const listener of [...this.listeners]) listener(source);
   }
 }
-
-export const calendarChanges = new CalendarChanges();

@@ -3,6 +3,7 @@ import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
+import { CalendarChanges } from "./calendar_changes";
 import { CalendarMonthScreen } from "./calendar_month_view";
 import { calDateKey } from "./calendar_time";
 
@@ -38,7 +39,7 @@ test("own events are listed for the selected day and may be managed; another day
   await render(
     <CalendarMonthScreen
       inputs={{ ownPhone: phone, mode: "own", title: "내 일정" }}
-      services={{ http, showMessage: () => undefined }}
+      services={{ http, showMessage: () => undefined, calendarChanges: new CalendarChanges() }}
     />,
   );
   await screen.findByText("가족 여행");
@@ -62,7 +63,7 @@ test("a friend's unshared calendar is refused with the service's reason and offe
   await render(
     <CalendarMonthScreen
       inputs={{ ownPhone: viewer, mode: "friend", title: "엄마 달력", ownerPhone: owner }}
-      services={{ http, showMessage: () => undefined }}
+      services={{ http, showMessage: () => undefined, calendarChanges: new CalendarChanges() }}
     />,
   );
   expect(

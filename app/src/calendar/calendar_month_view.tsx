@@ -8,7 +8,7 @@ import { calendarColors, colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
-import { calendarChanges } from "./calendar_changes";
+import type { CalendarChanges } from "./calendar_changes";
 import { buildGrid, lunarLabel } from "./calendar_grid";
 import {
   blockedNotice,
@@ -25,6 +25,7 @@ import { EventEditorSheet } from "./event_editor_sheet";
 export interface CalendarScreenServices {
   http: HttpJson;
   showMessage: (text: string) => void;
+  calendarChanges: CalendarChanges;
 }
 
 const weekdayHeader = ["일", "월", "화", "수", "목", "금", "토"];
@@ -55,7 +56,7 @@ export function CalendarMonthScreen({
       new CalendarMonthModel(inputs, {
         api,
         showMessage: services.showMessage,
-        changes: calendarChanges,
+        changes: services.calendarChanges,
         showEventEditor: (request) =>
           new Promise<boolean>((resolve) => {
             let answered = false;
@@ -71,7 +72,7 @@ export function CalendarMonthScreen({
           }),
       }),
   );
-  useEffect(() => calendarChanges.subscribe(model.onChangedElsewhere), [model]);
+  useEffect(() => services.calendarChanges.subscribe(model.onChangedElsewhere), [model, services]);
   const grid = useMemo(() => {
     const days = buildGrid(s.viewMonth);
     return days.map((day) => ({ day, key: calDateKey(day), lunar: lunarLabel(day) }));

@@ -8,7 +8,6 @@ import { calendarColors, colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi } from "./calendar_api";
-import { calendarChanges } from "./calendar_changes";
 import type { CalendarScreenServices } from "./calendar_month_view";
 import { CalendarSettingsModel } from "./calendar_settings_model";
 
@@ -36,7 +35,7 @@ export function CalendarSettingsScreen({
         openInBrowser: openSignInPage,
         showMessage: services.showMessage,
         confirmDisconnect: () => new Promise((resolve) => setConfirm(() => resolve)),
-        changes: calendarChanges,
+        changes: services.calendarChanges,
       }),
   );
   const answer = (yes: boolean) => {
