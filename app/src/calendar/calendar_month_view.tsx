@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { UNTITLED_EVENT } from "../content/cal_reminder";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
-import { calendarColors, colors, fontSizes } from "../ui/theme";
+import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
@@ -335,9 +335,9 @@ function EventCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.onDark },
   scroll: { paddingBottom: 96 },
-  today: { paddingHorizontal: 10, paddingVertical: 8 },
+  today: { paddingHorizontal: 10, paddingVertical: spacing.sm },
   todayText: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.blue },
-  notice: { backgroundColor: calendarColors.notice, paddingHorizontal: 16, paddingVertical: 10 },
+  notice: { backgroundColor: calendarColors.notice, paddingHorizontal: spacing.lg, paddingVertical: 10 },
   noticeText: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
   monthLine: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   monthText: {
@@ -347,12 +347,12 @@ const styles = StyleSheet.create({
     minWidth: 120,
     textAlign: "center",
   },
-  participants: { paddingHorizontal: 12, paddingBottom: 6, gap: 6 },
+  participants: { paddingHorizontal: spacing.md, paddingBottom: 6, gap: 6 },
   summary: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { fontSize: fontSizes.small, fontWeight: "600" },
-  weekHeader: { flexDirection: "row", paddingVertical: 4 },
+  weekHeader: { flexDirection: "row", paddingVertical: spacing.xs },
   weekLetter: { flex: 1, textAlign: "center", fontSize: fontSizes.small, color: calendarColors.subtle },
   sunday: { color: calendarColors.red },
   saturday: { color: calendarColors.blue },
@@ -372,25 +372,25 @@ const styles = StyleSheet.create({
   todayNumber: { color: colors.onDark, fontWeight: "700" },
   lunar: { fontSize: fontSizes.micro, color: calendarColors.lunar, marginTop: 1 },
   lunarBlocked: { color: calendarColors.line },
-  dots: { flexDirection: "row", gap: 2, marginTop: 2 },
+  dots: { flexDirection: "row", gap: spacing.xxs, marginTop: spacing.xxs },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: calendarColors.line, marginTop: 4 },
-  dayList: { padding: 12, gap: 8 },
-  spinner: { marginTop: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: calendarColors.line, marginTop: spacing.xs },
+  dayList: { padding: spacing.md, gap: spacing.sm },
+  spinner: { marginTop: spacing.lg },
   dayHeading: { fontSize: fontSizes.body, fontWeight: "700", color: calendarColors.text },
-  empty: { fontSize: fontSizes.callout, color: calendarColors.subtle, paddingVertical: 8 },
+  empty: { fontSize: fontSizes.callout, color: calendarColors.subtle, paddingVertical: spacing.sm },
   card: {
     flexDirection: "row",
     backgroundColor: colors.onDark,
-    borderRadius: 8,
+    borderRadius: radii.md,
     borderWidth: 1,
     borderColor: calendarColors.notice,
     overflow: "hidden",
   },
   bar: { width: 4 },
-  cardText: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
+  cardText: { flex: 1, paddingHorizontal: 10, paddingVertical: spacing.sm },
   cardTitle: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.text },
-  cardTime: { fontSize: fontSizes.footnote, color: calendarColors.subtle, marginTop: 2 },
+  cardTime: { fontSize: fontSizes.footnote, color: calendarColors.subtle, marginTop: spacing.xxs },
   add: {
     position: "absolute",
     right: 20,

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { openSignInPage } from "../platform/sign_in_browser";
 import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
-import { calendarColors, colors, fontSizes, sizes } from "../ui/theme";
+import { calendarColors, colors, fontSizes, sizes, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi } from "./calendar_api";
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.footnote,
     lineHeight: 19,
     color: colors.subtleText,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   group: { backgroundColor: colors.surface },
   row: {
@@ -182,10 +182,10 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: sizes.rowIndent,
-    paddingVertical: 8,
-    gap: 12,
+    paddingVertical: spacing.sm,
+    gap: spacing.md,
   },
-  rowText: { flex: 1, gap: 2 },
+  rowText: { flex: 1, gap: spacing.xxs },
   title: { fontSize: fontSizes.subhead, color: colors.text },
   subtitle: { fontSize: fontSizes.footnote, color: colors.subtleText },
   danger: { color: colors.danger },

@@ -4,7 +4,7 @@ import { UNTITLED_EVENT } from "../content/cal_reminder";
 import { launchUrl } from "../platform/url_launcher";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Dialog } from "../ui/dialog";
-import { calendarColors, fontSizes } from "../ui/theme";
+import { calendarColors, fontSizes, spacing } from "../ui/theme";
 import type { CalendarEventItem } from "./calendar_records";
 import { formatEventDetailWhen } from "./calendar_time";
 
@@ -83,10 +83,10 @@ const styles = StyleSheet.create({
   heading: { fontSize: fontSizes.title2, fontWeight: "700", color: calendarColors.text },
   when: { fontSize: fontSizes.body, color: calendarColors.subtle },
   description: { fontSize: fontSizes.body, color: calendarColors.text, lineHeight: 21 },
-  link: { paddingVertical: 8 },
+  link: { paddingVertical: spacing.sm },
   linkText: { fontSize: fontSizes.body, color: calendarColors.blue, fontWeight: "600" },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 8 },
-  action: { paddingVertical: 8, paddingHorizontal: 16 },
+  actions: { flexDirection: "row", justifyContent: "flex-end", gap: spacing.sm, marginTop: spacing.sm },
+  action: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
   edit: { fontSize: fontSizes.subhead, color: calendarColors.blue, fontWeight: "600" },
   delete: { fontSize: fontSizes.subhead, color: calendarColors.red, fontWeight: "600" },
 });

@@ -12,7 +12,7 @@ import {
 } from "react-native";
 import { DateTimeField } from "../platform/date_time_field";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { calendarColors, colors, fontSizes } from "../ui/theme";
+import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { EditorRequest } from "./calendar_month_model";
@@ -120,12 +120,17 @@ export function EventEditorSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 20, gap: 10 },
-  heading: { fontSize: fontSizes.title2, fontWeight: "700", color: calendarColors.text, marginBottom: 4 },
+  heading: {
+    fontSize: fontSizes.title2,
+    fontWeight: "700",
+    color: calendarColors.text,
+    marginBottom: spacing.xs,
+  },
   input: {
     borderWidth: 1,
     borderColor: calendarColors.line,
-    borderRadius: 8,
-    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
     fontSize: fontSizes.subhead,
     color: calendarColors.text,
@@ -135,7 +140,7 @@ const styles = StyleSheet.create({
   switchLabel: { fontSize: fontSizes.body, color: calendarColors.text },
   error: { color: calendarColors.red, fontSize: fontSizes.callout },
   save: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     height: 46,
     borderRadius: 10,
     backgroundColor: calendarColors.blue,

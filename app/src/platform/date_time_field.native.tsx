@@ -1,7 +1,7 @@
 import DateTimePicker, { type DateTimePickerEvent } from "@react-native-community/datetimepicker";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { calendarColors, fontSizes } from "../ui/theme";
+import { calendarColors, fontSizes, spacing } from "../ui/theme";
 import type { DateTimeFieldProps } from "./date_time_field_port";
 
 // A tap opens the date dialog, then (unless all-day) the time dialog, which follows even when the
@@ -49,7 +49,7 @@ export function DateTimeField(props: DateTimeFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.md },
   label: { width: 56, fontSize: fontSizes.body, color: calendarColors.subtle },
   value: { flex: 1, fontSize: fontSizes.subhead, color: calendarColors.text },
   disabled: { color: calendarColors.faint },

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { calendarColors, colors, fontSizes } from "../ui/theme";
+import { calendarColors, colors, fontSizes, spacing } from "../ui/theme";
 import type { DateTimeFieldProps } from "./date_time_field_port";
 
 function pad2(value: number): string {
@@ -60,7 +60,7 @@ export function DateTimeField(props: DateTimeFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.sm },
   label: { width: 56, fontSize: fontSizes.body, color: calendarColors.subtle },
-  inputs: { flex: 1, flexDirection: "row", gap: 8 },
+  inputs: { flex: 1, flexDirection: "row", gap: spacing.sm },
 });
