@@ -1,11 +1,12 @@
 /**
  * The month screen in Chromium against a real service host, with the web build:  npm run bench -w e2e
  */
+import type { Locator, Page } from "playwright-core";
 import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
 const eventCounts = [5, 500];
-const rounds = 5;
+const rounds = 15;
 
 async function post(baseUrl: string, path: string, body: object): Promise<void> {
   const reply = await fetch(`${baseUrl}${path}`, {
@@ -21,6 +22,47 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+interface Shown {
+  page: Page;
+  screen: Locator;
+  marker: Locator;
+}
+
+/** From the tap that brings this month back to the frame that shows its grid and today's list. */
+async function timeMonthDrawn({ page, screen, marker }: Shown): Promise<number> {
+  await screen.getByRole("button", { name: "다음 달" }).click();
+  await marker.waitFor({ state: "detached" });
+  await screen.getByText("이 날의 일정이 없습니다").waitFor({ timeout: 30_000 });
+  // Timed inside the page, from the tap to the frame that shows the day's last event.
+  const previous = screen.getByRole("button", { name: "이전 달" });
+  // No named inner functions: the page gets this function's source as it is.
+  await previous.evaluate((button) => {
+    const w = window as unknown as { __drawn?: Promise<number> };
+    w.__drawn = new Promise((resolve) => {
+      button.addEventListener(
+        "click",
+        () => {
+          const start = performance.now();
+          const watch = new MutationObserver(() => {
+            const shown = [...document.querySelectorAll('[data-testid="day-list"]')].some(
+              (list) =>
+                (list as HTMLElement).offsetParent !== null && list.textContent?.includes("마지막 일정"),
+            );
+            if (!shown) return;
+            watch.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        },
+        { once: true, capture: true },
+      );
+    });
+  });
+  await previous.click();
+  await marker.waitFor({ timeout: 30_000 });
+  return (await page.evaluate("window.__drawn")) as number;
+}
+
 /**
  * The time from pressing back into this month to its grid and the selected day's list drawn, with n
  * events in the month (timed ones and spans of a few days, spread over its days; one marker last
@@ -29,7 +71,7 @@ function median(values: number[]): number {
 async function benchMonth(): Promise<string[]> {
   const world = await startWorld();
   try {
-    const times = new Map<number, number>();
+    const screens = new Map<number, Shown>();
     const { date: today } = seoulNow();
     const month = today.slice(0, 7);
     const daysInMonth = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
@@ -60,7 +102,7 @@ async function benchMonth(): Promise<string[]> {
         end: `${today}T23:55:00`,
         time_zone: "Asia/Seoul",
       });
-      const { page, context } = await world.openUser();
+      const { page } = await world.openUser();
       await page.getByText("Miravel 로그인").waitFor({ timeout: 20_000 });
       await page.getByLabel("전화번호 (아이디)").fill(phone);
       await page.getByLabel("닉네임").fill("나");
@@ -69,23 +111,21 @@ async function benchMonth(): Promise<string[]> {
       const screen = page.getByTestId("calendar-screen").filter({ visible: true });
       const marker = screen.getByTestId("day-list").getByText("마지막 일정");
       await marker.waitFor({ timeout: 30_000 });
-      const samples: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        await screen.getByRole("button", { name: "다음 달" }).click();
-        await marker.waitFor({ state: "detached" });
-        await screen.getByText("이 날의 일정이 없습니다").waitFor({ timeout: 30_000 });
-        const start = Date.now();
-        await screen.getByRole("button", { name: "이전 달" }).click();
-        await marker.waitFor({ timeout: 30_000 });
-        samples.push(Date.now() - start);
-      }
-      times.set(count, median(samples));
-      await context.close();
+      screens.set(count, { page, screen, marker });
     }
-    const small = times.get(5) ?? 0;
-    const large = times.get(500) ?? 0;
+    // Rounds alternate between the two calendars, so the machine's other work weighs on both alike.
+    const samples = new Map<number, number[]>(eventCounts.map((count) => [count, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const count of eventCounts) {
+        const shown = screens.get(count);
+        if (!shown) throw new Error("no calendar page");
+        samples.get(count)?.push(await timeMonthDrawn(shown));
+      }
+    }
+    const small = median(samples.get(5) ?? []);
+    const large = median(samples.get(500) ?? []);
     return [
-      `calendar_month_500_events_in_chromium: ${large} ms (baseline 5 events: ${small} ms, ratio: ${(large / Math.max(small, 1)).toFixed(2)}, goal <= 1.5)`,
+      `calendar_month_500_events_in_chromium: ${large.toFixed(1)} ms (baseline 5 events: ${small.toFixed(1)} ms, ratio: ${(large / Math.max(small, 1)).toFixed(2)}, goal <= 1.5)`,
     ];
   } finally {
     await world.stop();

@@ -1,9 +1,9 @@
+import { type IntervalTimers, systemIntervals } from "../platform/timers";
 import { VoipLog } from "../platform/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
 import { type CalendarStatus, unlinkedStatus } from "./calendar_records";
-import { type IntervalTimers, systemIntervals } from "./interval_timers";
 
 export interface CalendarSettingsDeps {
   api: CalendarApi;

@@ -1,9 +1,9 @@
 import { buildCalReminderText, calReminderPrefix } from "../content/cal_reminder";
+import { type IntervalTimers, systemIntervals } from "../platform/timers";
 import type { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
 import type { CalendarEventItem } from "./calendar_records";
 import { eventReminderTriggerMs, formatEventDetailWhen } from "./calendar_time";
-import { type IntervalTimers, systemIntervals } from "./interval_timers";
 
 /** What the reminder reads of the open room. */
 export interface ReminderRoom {
