@@ -1,7 +1,7 @@
 /**
  * The month screen in Chromium against a real service host, with the web build:  npm run bench -w e2e
  */
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
@@ -23,44 +23,38 @@ function median(values: number[]): number {
 }
 
 interface Shown {
-  page: Page;
   screen: Locator;
   marker: Locator;
 }
 
 /** From the tap that brings this month back to the frame that shows its grid and today's list. */
-async function timeMonthDrawn({ page, screen, marker }: Shown): Promise<number> {
+async function timeMonthDrawn({ screen, marker }: Shown): Promise<number> {
   await screen.getByRole("button", { name: "다음 달" }).click();
   await marker.waitFor({ state: "detached" });
   await screen.getByText("이 날의 일정이 없습니다").waitFor({ timeout: 30_000 });
-  // Timed inside the page, from the tap to the frame that shows the day's last event.
+  // Tapped and timed inside the page, with nothing of the test tool polling the page meanwhile:
+  // its queries scan the whole document and would weigh on the larger month. No named inner
+  // functions: the page gets this function's source as it is.
   const previous = screen.getByRole("button", { name: "이전 달" });
-  // No named inner functions: the page gets this function's source as it is.
-  await previous.evaluate((button) => {
-    const w = window as unknown as { __drawn?: Promise<number> };
-    w.__drawn = new Promise((resolve) => {
-      button.addEventListener(
-        "click",
-        () => {
-          const start = performance.now();
-          const watch = new MutationObserver(() => {
-            const shown = [...document.querySelectorAll('[data-testid="day-list"]')].some(
-              (list) =>
-                (list as HTMLElement).offsetParent !== null && list.textContent?.includes("마지막 일정"),
-            );
-            if (!shown) return;
-            watch.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - start));
-          });
-          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-        },
-        { once: true, capture: true },
-      );
-    });
-  });
-  await previous.click();
+  const drawn = await previous.evaluate(
+    (button) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const watch = new MutationObserver(() => {
+          const shown = [...document.querySelectorAll('[data-testid="day-list"]')].some(
+            (list) =>
+              (list as HTMLElement).offsetParent !== null && list.textContent?.includes("마지막 일정"),
+          );
+          if (!shown) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        (button as HTMLElement).click();
+      }),
+  );
   await marker.waitFor({ timeout: 30_000 });
-  return (await page.evaluate("window.__drawn")) as number;
+  return drawn;
 }
 
 /**
@@ -111,7 +105,7 @@ async function benchMonth(): Promise<string[]> {
       const screen = page.getByTestId("calendar-screen").filter({ visible: true });
       const marker = screen.getByTestId("day-list").getByText("마지막 일정");
       await marker.waitFor({ timeout: 30_000 });
-      screens.set(count, { page, screen, marker });
+      screens.set(count, { screen, marker });
     }
     // Rounds alternate between the two calendars, so the machine's other work weighs on both alike.
     const samples = new Map<number, number[]>(eventCounts.map((count) => [count, []]));
