@@ -31,7 +31,7 @@ test("an owner links, creates, reads the month back and deletes; a friend sees i
   const { api, urls } = recordingApi();
   const mom = await live.newUser("엄마");
   const son = await live.newUser("아들");
-  await live.direct.request("POST", "/v1/friends/add", { my_phone: son, friend_phone: mom });
+  await live.direct.request("POST", "/v1/friends/add", { my_phone: mom, friend_phone: son });
 
   expect(await api.canViewFriendCalendar(mom, mom)).toBe(false);
   expect(urls).toEqual([`/v1/calendar/status?phone=${mom}`]);

@@ -58,7 +58,7 @@ test("own events are listed for the selected day and may be managed; another day
 test("a friend's unshared calendar is refused with the service's reason and offers no add button", async () => {
   const { phone: owner } = await linkedOwnerWithEvent("비밀");
   const viewer = await live.newUser("아들");
-  await live.direct.request("POST", "/v1/friends/add", { my_phone: viewer, friend_phone: owner });
+  await live.direct.request("POST", "/v1/friends/add", { my_phone: owner, friend_phone: viewer });
   const http = new HttpJson(live.host.baseUrl, loopbackFetch);
   await render(
     <CalendarMonthScreen
