@@ -50,3 +50,12 @@ jest.mock("expo-audio", () => ({
   })),
   setAudioModeAsync: jest.fn(async () => undefined),
 }));
+// Calendar: the picker dialogs draw nothing here, and the sign-in browser opens nothing.
+jest.mock("@react-native-community/datetimepicker", () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+jest.mock("expo-web-browser", () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: "opened" })),
+}));

@@ -1,16 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import {
-  callApi,
-  longPress,
-  phoneNumbers,
-  recordNotifications,
-  shot,
-  logIn as signIn,
-  tapNotification,
-} from "../harness/app_actions.ts";
-import type { UserPage } from "../harness/browser.ts";
+import { callApi, longPress, phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
+import { type LoggedInUser, logInRecordingNotifications } from "../harness/users.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -27,18 +19,10 @@ function dmRoom(a: string, b: string): string {
   return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
 }
 
-interface User extends UserPage {
-  phone: string;
-  nick: string;
-}
+type User = LoggedInUser;
 
-async function logIn(nick: string): Promise<User> {
-  const user = await world.openUser();
-  await user.context.addInitScript(recordNotifications);
-  await user.page.reload();
-  const phone = newPhone();
-  await signIn(user.page, phone, nick);
-  return { ...user, phone, nick };
+function logIn(nick: string): Promise<User> {
+  return logInRecordingNotifications(world, newPhone(), nick);
 }
 
 const api = (method: string, path: string, body?: object) => callApi(world.host.baseUrl, method, path, body);

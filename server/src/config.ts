@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type GoogleSettings, loadGoogleSettings } from "./calendar/google_settings.ts";
 
 export interface Config {
   host: string;
@@ -43,6 +44,8 @@ export interface Config {
   uploadExpiryMs: number;
   /** Whether a nick another person goes by is refused. */
   uniqueNicks: boolean;
+  /** Google Calendar's OAuth client; null keeps calendars in this service. */
+  google: GoogleSettings | null;
 }
 
 const MiB = 1024 * 1024;
@@ -81,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
+    google: loadGoogleSettings(env),
   };
 }
 

@@ -22,6 +22,10 @@ export class SettingsModel {
     this.deps.navigator.push("chat_settings", undefined);
   }
 
+  openCalendarSettings(phone: string): void {
+    this.deps.navigator.push("calendar_settings", { phone });
+  }
+
   showNotificationsNotice(): void {
     this.deps.showMessage(notificationsNotice);
   }

@@ -35,6 +35,8 @@ export function SettingsScreen({
         </View>
         <Group>
           <Row label="채팅" onPress={() => model.openChatSettings()} />
+          <Divider />
+          <Row label="Google 캘린더" onPress={() => model.openCalendarSettings(params.phone)} />
         </Group>
         <Group>
           <Row label="알림" onPress={() => model.showNotificationsNotice()} />

@@ -1,3 +1,4 @@
+import { CalendarChanges } from "../calendar/calendar_changes";
 import { CallOverlay } from "../calls/call_overlay";
 import { CallTone } from "../calls/call_tone";
 import { incomingCallNotice } from "../calls/incoming_call_notice";
@@ -50,6 +51,8 @@ export interface AppServices {
   /** The one call manager, and the place where it draws the call screen. */
   readonly calls: VoipManager;
   readonly callOverlay: CallOverlay;
+  /** Tells the open calendar screens that a calendar changed on another one. */
+  readonly calendarChanges: CalendarChanges;
 }
 
 /**
@@ -84,5 +87,6 @@ export function createAppServices(): AppServices {
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     }),
+    calendarChanges: new CalendarChanges(),
   };
 }

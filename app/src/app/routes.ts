@@ -1,4 +1,5 @@
 import type { LiveIdentity } from "../account/identity";
+import type { CalendarMonthInputs } from "../calendar/calendar_month_model";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 
 export interface SettingsParams {
@@ -14,4 +15,6 @@ export interface AppRoutes {
   settings: SettingsParams;
   chat_settings: undefined;
   room: ChatScreenInputs;
+  calendar: CalendarMonthInputs;
+  calendar_settings: { phone: string };
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
+import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
 import { fakeCallDeps } from "../testing/call_fakes";
@@ -30,6 +31,7 @@ function services() {
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     calls: new VoipManager(callPorts.deps),
     callOverlay: callPorts.overlay,
+    calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
   };
   return { all, session, messages };
@@ -83,7 +85,12 @@ describe("settings", () => {
     expect(screen.getAllByText("01011112222")).toHaveLength(2);
     expect(screen.getByText("1.0.0")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /앱 버전/ })).toBeNull();
-    expect(screen.queryByText("Google 캘린더")).toBeNull();
+  });
+
+  test("Google 캘린더 opens the calendar account screen", async () => {
+    await openSettings("나");
+    await fireEvent.press(screen.getByText("Google 캘린더"));
+    expect(await screen.findByText("Google 계정 연결")).toBeTruthy();
   });
 
   test("알림 and 화면 say they are not ready yet", async () => {

@@ -6,6 +6,8 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { CalendarMonthScreen } from "../calendar/calendar_month_view";
+import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { CallScreenHost } from "../calls/call_screen";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
@@ -24,7 +26,6 @@ import { MainScreen } from "./main_screen";
 import { MainScreenModel } from "./main_screen_model";
 import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
-import { CalendarTabPlaceholder } from "./tab_placeholders";
 
 function firstScreen(
   stored: StoredIdentity,
@@ -89,7 +90,11 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             }
           />,
           <ChatListScreen key="chats" identity={identity} services={services} />,
-          <CalendarTabPlaceholder key="calendar" />,
+          <CalendarMonthScreen
+            key="calendar"
+            inputs={{ ownPhone: identity.phone, mode: "own", title: "내 일정" }}
+            services={services}
+          />,
         ]}
       />
     ),
@@ -101,6 +106,17 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
+    calendar: (inputs) => <CalendarMonthScreen inputs={inputs} services={services} onBack={back} />,
+    calendar_settings: ({ phone }) => (
+      <CalendarSettingsScreen
+        phone={phone}
+        services={services}
+        onBack={back}
+        onOpenOwnCalendar={() =>
+          navigator.push("calendar", { ownPhone: phone, mode: "own", title: "내 달력" })
+        }
+      />
+    ),
     room: (inputs) => (
       <ChatScreen inputs={inputs} services={services} onClose={back} renderProfile={profileSheet} />
     ),

@@ -24,9 +24,21 @@ export function parseCalReminder(text: string): CalReminderPayload | null {
   return { ownerPhone: m[2], ownerName: m[3], title: m[4], when: m[5] };
 }
 
-/** `when` is the event's detail time text; the values go in as they are, without escaping. */
+// The markup has no escape: a "|" or "]" in a value would end its field, so each is written as
+// its full-width look-alike.
+function markupValue(text: string): string {
+  return text.replace(/\|/g, "\uFF5C").replace(/\]/g, "\uFF3D");
+}
+
+/** How every reminder of this event begins. */
+export function calReminderPrefix(eventId: string): string {
+  return `[cal:evt:${markupValue(eventId)}|`;
+}
+
+/** `when` is the event's detail time text. */
 export function buildCalReminderText(event: RemindedEvent, when: string): string {
   const ownerName = event.ownerName || event.ownerPhone;
   const title = event.title || UNTITLED_EVENT;
-  return `[cal:evt:${event.id}|${event.ownerPhone}|${ownerName}|${title}|${when}]`;
+  const values = [event.ownerPhone, ownerName, title, when].map(markupValue);
+  return `${calReminderPrefix(event.id)}${values.join("|")}]`;
 }

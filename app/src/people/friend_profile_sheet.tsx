@@ -1,5 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { ProfileCallButtons } from "../calls/call_buttons";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -60,6 +61,16 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
               displayName={model.displayName}
               close={deps.close}
             />
+            {(model.isOwnSheet || state.knownFriend || inputs.isFriend === true) && (
+              <ProfileCalendarButton
+                http={deps.http}
+                viewer={inputs.me.phone}
+                owner={model.peerPhone}
+                name={model.displayName}
+                own={model.isOwnSheet}
+                close={deps.close}
+              />
+            )}
           </ActionRow>
         )
       )}

@@ -110,7 +110,7 @@ export function FriendsScreen({
         />
       )}
       {state.sheet?.kind === "me" && (
-        <MyProfileSheet model={model} state={state} onDial={() => void dialMine()} />
+        <MyProfileSheet model={model} state={state} http={services.http} onDial={() => void dialMine()} />
       )}
       {state.sheet?.kind === "friend" && (
         <FriendProfileSheet

@@ -1,3 +1,5 @@
+import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
+import type { HttpJson } from "../transport/http_json";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
 import {
@@ -15,10 +17,12 @@ import {
 export function MyProfileSheet({
   model,
   state,
+  http,
   onDial,
 }: {
   model: FriendsScreenModel;
   state: FriendsScreenState;
+  http: HttpJson;
   onDial: () => void;
 }) {
   return (
@@ -34,6 +38,15 @@ export function MyProfileSheet({
       <SheetDivider />
       <ActionRow>
         <ProfileActionButton icon="chatbubble" label="나와의 채팅" onPress={() => model.openOwnRoom()} />
+        <ProfileCalendarButton
+          http={http}
+          viewer={model.identity.phone}
+          owner={model.identity.phone}
+          name=""
+          own
+          dimmedAtFirst
+          close={() => model.closeSheet()}
+        />
         <ProfileActionButton
           icon="create-outline"
           label="상태메시지"

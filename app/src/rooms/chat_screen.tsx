@@ -16,6 +16,8 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
+import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
 import type { CallStarter } from "../calls/call_starter";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
@@ -75,7 +77,8 @@ export function ChatScreen({
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
-    const model = new ChatScreenModel(inputs, { ...services, rooms });
+    const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
+    const model: ChatScreenModel = new ChatScreenModel(inputs, { ...services, rooms, roomWatch });
     const dialogs = new RoomDialogRequests();
     const admin = new RoomAdmin(model, {
       rooms,
@@ -145,6 +148,7 @@ export function ChatScreen({
                 onPress={() => void admin.inviteFriends()}
               />
             )}
+            <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
             <MaterialIconButton
               icon="logout"
               label="채팅방 나가기"

@@ -41,6 +41,8 @@ export interface ChatScreenDeps {
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
   now?: Clock;
+  /** Runs while the room is entered: the room calendar's reminders. */
+  roomWatch?: { start(): void; stop(): void };
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -181,6 +183,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     setVisibleRoom(this, this.currentRoom);
     this.deps.session.enterRoom(this.currentRoom);
     this.entered = true;
+    this.deps.roomWatch?.start();
   }
 
   override dispose(): void {
@@ -189,6 +192,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.readMarks.dispose();
     this.timers.clearTimeout(this.replayTimer);
     this.replayTimer = undefined;
+    this.deps.roomWatch?.stop();
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
     this.deps.session.removeListener(this.frameListener);
@@ -198,6 +202,7 @@ export class ChatScreenModel extends ScreenModel<object> {
   leaveOnSession(): void {
     if (!this.entered) return;
     this.entered = false;
+    this.deps.roomWatch?.stop();
     this.deps.session.leaveRoom(this.currentRoom);
   }
 

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
 import { Avatar } from "../ui/avatar";
 import { colors, fontSizes, roomColors } from "../ui/theme";
@@ -143,7 +144,11 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
           <Text style={styles.reminderLabel}>일정 알림</Text>
           <Text style={styles.reminderTitle}>{reminder.title || UNTITLED_EVENT}</Text>
           {reminder.when !== "" && <Text style={styles.reminderWhen}>{reminder.when}</Text>}
-          {reminder.ownerName !== "" && <Text style={styles.reminderOwner}>{reminder.ownerName}</Text>}
+          {reminder.ownerName !== "" && (
+            <Text style={[styles.reminderOwner, { color: cssColor(calOwnerColor(reminder.ownerPhone)) }]}>
+              {reminder.ownerName}
+            </Text>
+          )}
         </View>
       </View>
     </View>
@@ -223,5 +228,5 @@ const styles = StyleSheet.create({
   reminderLabel: { fontSize: fontSizes.caption, fontWeight: "700", color: colors.quietText },
   reminderTitle: { fontSize: fontSizes.body, fontWeight: "700", color: colors.text, marginTop: 2 },
   reminderWhen: { fontSize: fontSizes.footnote, color: colors.quietText, marginTop: 2 },
-  reminderOwner: { fontSize: fontSizes.small, fontWeight: "700", color: colors.reminderOwner, marginTop: 2 },
+  reminderOwner: { fontSize: fontSizes.small, fontWeight: "700", marginTop: 2 },
 });

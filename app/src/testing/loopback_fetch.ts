@@ -4,7 +4,9 @@ import type { FetchLike } from "../transport/http_json";
 /** For tests under Jest, whose global fetch is Expo's and needs the app's runtime: plain node:http. */
 export const loopbackFetch: FetchLike = (url, init) =>
   new Promise((resolve, reject) => {
-    const call = request(url, { method: init.method, headers: init.headers }, (reply) => {
+    // Node sends a DELETE body unframed unless its length is given.
+    const length = init.body === undefined ? {} : { "Content-Length": String(Buffer.byteLength(init.body)) };
+    const call = request(url, { method: init.method, headers: { ...init.headers, ...length } }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on("data", (chunk: Buffer) => chunks.push(chunk));
       reply.on("end", () => {

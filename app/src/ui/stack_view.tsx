@@ -11,6 +11,11 @@ export function useNavigator<Routes extends object>(): StackNavigator<Routes> {
   return navigator as unknown as StackNavigator<Routes>;
 }
 
+/** The stack this is drawn in, or null outside one (a screen drawn on its own, as in a view test). */
+export function useOptionalNavigator<Routes extends object>(): StackNavigator<Routes> | null {
+  return useContext(NavigatorContext) as unknown as StackNavigator<Routes> | null;
+}
+
 /** Registers close with the back action while visible (outside a stack, nothing to register). */
 export function useBackCloses(visible: boolean, close: () => void): void {
   const navigator = useContext(NavigatorContext);

@@ -28,7 +28,6 @@ export const colors = {
   inputField: "#F2F2F2",
   inputButton: "#F1F1F1",
   cardBorder: "#E8EAED",
-  reminderOwner: "#3949AB",
   location: "#1E88E5",
   liveLocationMark: "#E3F2FD",
   locationMark: "#E8F5E9",
@@ -44,6 +43,20 @@ export const roomColors = {
   unread: "#B89A00",
   quoteBar: "#C9A227",
   memberCount: "#6B7A88",
+} as const;
+
+/** The calendar's own colours (Google Calendar's palette). */
+export const calendarColors = {
+  text: "#202124",
+  subtle: "#5F6368",
+  lunar: "#9AA0A6",
+  faint: "#BDBDBD",
+  line: "#DADCE0",
+  notice: "#EEEEEE",
+  blue: "#1A73E8",
+  selected: "#E8F0FE",
+  red: "#D50000",
+  amber: "#FBBC04",
 } as const;
 
 /** The type scale, smallest first. */

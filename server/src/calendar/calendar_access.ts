@@ -1,4 +1,4 @@
-import type { CalendarEvent, CalendarProvider } from "./calendar_provider.ts";
+import { CalendarAccountError, type CalendarEvent, type CalendarProvider } from "./calendar_provider.ts";
 import type { TimeWindow } from "./time_window.ts";
 
 /** What the calendar needs to know about people; the chat store answers it. */
@@ -19,7 +19,7 @@ export interface Participant {
   phone: string;
   name: string;
   included: boolean;
-  reason: "" | "share_off" | "no_account" | "open_room";
+  reason: "" | "share_off" | "no_account" | "open_room" | CalendarAccountError["reason"];
 }
 
 export interface Refusal {
@@ -87,9 +87,17 @@ export class CalendarAccess {
     const participants: Participant[] = [];
     for (const phone of new Set(members)) {
       const account = await this.provider.account(phone);
-      const reason = !account ? "no_account" : account.shareEnabled ? "" : "share_off";
+      let reason: Participant["reason"] = !account ? "no_account" : account.shareEnabled ? "" : "share_off";
+      if (reason === "") {
+        try {
+          events.push(...(await this.ownedEvents(phone, window)));
+        } catch (error) {
+          // One member's broken link leaves the others' calendars in the view.
+          if (!(error instanceof CalendarAccountError)) throw error;
+          reason = error.reason;
+        }
+      }
       participants.push({ phone, name: this.nameOf(phone), included: reason === "", reason });
-      if (reason === "") events.push(...(await this.ownedEvents(phone, window)));
     }
     events.sort((a, b) => a.spanStart - b.spanStart);
     return { ok: true, events, participants };

@@ -16,10 +16,24 @@ export interface CalendarEvent extends EventFields {
   htmlLink: string;
 }
 
-/** An HTML page of the sign-in flow, ready to send. */
+/** An HTML page of the sign-in flow, ready to send, or a redirect to the provider's own sign-in. */
 export interface SignInPage {
   status: number;
   html: string;
+  redirect?: string;
+}
+
+/**
+ * A linked account the provider could not use: its grant is gone ("token_error", the user must link
+ * again) or the provider failed ("google_error").
+ */
+export class CalendarAccountError extends Error {
+  constructor(
+    readonly reason: "token_error" | "google_error",
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -36,6 +50,6 @@ export interface CalendarProvider {
   deleteEvent(ownerPhone: string, id: string): Promise<boolean>;
   /** The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account. */
   beginSignIn(phone: string): Promise<SignInPage>;
-  /** The answer to the sign-in page's form (POST back to the same address). */
+  /** The answer to the sign-in page's form (POST back to the same address), or the provider's callback. */
   completeSignIn(form: Record<string, string>): Promise<SignInPage>;
 }

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
+import { chooseCalendarProvider } from "../calendar/calendar_provider_choice.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
 import { RoomRules } from "../chat/room_rules.ts";
@@ -78,7 +78,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     uploadExpiryMs: config.uploadExpiryMs,
   });
   registerCalendarRoutes(app, {
-    provider: new EmbeddedCalendar(deps.db),
+    provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
     people: peopleDirectory(deps.stores),
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });

@@ -311,7 +311,7 @@ describe("calendar routes", () => {
     );
     assert.deepEqual(titles((await host.events(DAD, DAD)).body), ["낚시"]);
 
-    assertRefused(await host.events(KID, KID), 403, "own view");
+    assertRefused(await host.events(KID, KID), 200, "own view");
     const create = { phone: KID, title: "숙제", all_day: true, start: "2025-03-08", end: "2025-03-09" };
     assertRefused(await host.send("POST", "/v1/calendar/events", create), 403, "create");
     assertRefused(
@@ -324,7 +324,9 @@ describe("calendar routes", () => {
   test("a person on the owner's friend list sees a calendar only while it is linked and shared", async () => {
     const viewer = KID;
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, viewer);
-    assertRefused(await host.events(viewer, DAD), 403, "share off");
+    const refused = await host.events(viewer, DAD);
+    assertRefused(refused, 200, "share off");
+    assert.deepEqual([refused.body.events, refused.body.participants], [[], []]);
     assert.equal(
       (await host.send("PUT", "/v1/calendar/share", { phone: DAD, share_enabled: true })).status,
       200,
@@ -334,11 +336,11 @@ describe("calendar routes", () => {
     assert.equal(shared.body.ok, true);
     assert.deepEqual(titles(shared.body), ["낚시"]);
     assert.equal((await host.events(viewer, DAD, { days: "1" })).body.ok, true);
-    assertRefused(await host.events(STRANGER, DAD), 403, "not a friend");
+    assertRefused(await host.events(STRANGER, DAD), 200, "not a friend");
 
     // Listing the owner oneself grants nothing.
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", AUNT, DAD);
-    assertRefused(await host.events(AUNT, DAD), 403, "lists the owner, not listed by the owner");
+    assertRefused(await host.events(AUNT, DAD), 200, "lists the owner, not listed by the owner");
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, AUNT);
     assert.equal((await host.events(AUNT, DAD)).body.ok, true);
 
@@ -346,7 +348,7 @@ describe("calendar routes", () => {
       status: 200,
       body: { ok: true, message: "" },
     });
-    assertRefused(await host.events(viewer, DAD), 403, "unlinked");
+    assertRefused(await host.events(viewer, DAD), 200, "unlinked");
     assert.deepEqual((await host.get("/v1/calendar/status", { phone: DAD })).body, {
       ok: true,
       connected: false,
@@ -356,7 +358,7 @@ describe("calendar routes", () => {
     // Linking again brings the events back, and sharing starts off again.
     await host.link(DAD, "dad@family.kr");
     assert.deepEqual(titles((await host.events(DAD, DAD)).body), ["낚시"]);
-    assertRefused(await host.events(viewer, DAD), 403, "relinked, not shared");
+    assertRefused(await host.events(viewer, DAD), 200, "relinked, not shared");
     await host.send("PUT", "/v1/calendar/share", { phone: DAD, share_enabled: true });
   });
 
@@ -410,7 +412,9 @@ describe("calendar routes", () => {
       year: "2025",
       month: "3",
     });
-    assertRefused(await host.get("/v1/calendar/room-events", params(STRANGER, room)), 403, "non-member");
+    const outsider = await host.get("/v1/calendar/room-events", params(STRANGER, room));
+    assertRefused(outsider, 200, "non-member");
+    assert.deepEqual([outsider.body.events, outsider.body.participants], [[], []]);
     assertRefused(await host.get("/v1/calendar/room-events", params(MOM, "group:none")), 404, "unknown room");
   });
 

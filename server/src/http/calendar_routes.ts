@@ -7,7 +7,11 @@ import {
   type OwnedEvent,
   type Refusal,
 } from "../calendar/calendar_access.ts";
-import type { CalendarProvider, SignInPage } from "../calendar/calendar_provider.ts";
+import {
+  CalendarAccountError,
+  type CalendarProvider,
+  type SignInPage,
+} from "../calendar/calendar_provider.ts";
 import { type Checked, readEventFields } from "../calendar/event_fields.ts";
 import { SIGN_IN_CSP, signInProblemPage } from "../calendar/sign_in_page.ts";
 import { ownerWindow, roomWindow } from "../calendar/time_window.ts";
@@ -24,6 +28,7 @@ export interface CalendarRouteDeps {
 type Fields = Record<string, unknown>;
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const JSON_BODY = { bodyLimit: 64 * 1024 };
+const EVENT_VIEWS = new Set(["/v1/calendar/events", "/v1/calendar/room-events"]);
 
 /** Thrown by a handler; answered as `{ ok: false, message }` with its status. */
 class Refused extends Error {
@@ -69,12 +74,24 @@ function eventJson(event: OwnedEvent) {
   };
 }
 
+/**
+ * A view the viewer may not see is an answer, not a failure: apps ask routinely whether a friend's
+ * calendar is open to them. Its refusal comes with status 200 and `ok: false`.
+ */
 function viewReply(view: EventsView) {
+  if (!view.ok && view.status === 403)
+    return { ok: false, message: view.message, events: [], participants: [] };
   if (!view.ok) throw new Refused(view);
   return { ok: true, message: "", events: view.events.map(eventJson), participants: view.participants };
 }
 
 function sendPage(reply: FastifyReply, page: SignInPage) {
+  if (page.redirect !== undefined) {
+    return reply
+      .header("Referrer-Policy", "no-referrer")
+      .header("Cache-Control", "no-store")
+      .redirect(page.redirect, 302);
+  }
   return reply
     .code(page.status)
     .header("Content-Type", "text/html; charset=utf-8")
@@ -116,9 +133,14 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
   };
 
   app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error, request, reply) => {
+      if (error instanceof CalendarAccountError)
+        error = new Refused({ ok: false, status: 502, message: error.message });
       if (!(error instanceof Refused)) throw error; // the framework's own refusals go to the app's handler
-      return reply.code(error.refusal.status).send({ ok: false, message: error.message });
+      // Readers of an events view always find both lists, also when it is refused.
+      const view = request.method === "GET" && EVENT_VIEWS.has(request.routeOptions.url ?? "");
+      const lists = view ? { events: [], participants: [] } : {};
+      return reply.code(error.refusal.status).send({ ok: false, message: error.message, ...lists });
     });
     if (!scope.hasContentTypeParser(FORM_TYPE)) {
       scope.addContentTypeParser(
@@ -198,6 +220,15 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
         if (!(error instanceof Refused)) throw error;
         return sendPage(reply, { status: error.refusal.status, html: signInProblemPage(error.message) });
       }
+    });
+
+    // Where the provider's own sign-in sends the browser back.
+    scope.get("/v1/calendar/oauth/callback", async (request, reply) => {
+      const form: Record<string, string> = {};
+      for (const [key, value] of Object.entries(request.query as Fields)) {
+        if (typeof value === "string") form[key] = value;
+      }
+      return sendPage(reply, await provider.completeSignIn(form));
     });
 
     scope.post("/v1/calendar/oauth/start", async (request, reply) => {

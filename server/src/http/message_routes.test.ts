@@ -41,6 +41,27 @@ describe("messages and positions over HTTP", () => {
     }
   });
 
+  test("a reminder already posted in the room is taken again but stored and relayed once", async () => {
+    const reminder = "[cal:evt:ev-1|01011110000|엄마|병원|2025년 3월 1일 (토) · 오전 10:00 – 오전 11:00]";
+    for (const [phone, room] of [
+      [MOM, DM],
+      [DAD, `dm:${DAD}:${MOM}`],
+    ]) {
+      const reply = await host.request("POST", "/v1/messages", { phone, room, text: reminder });
+      assert.equal(reply.status, 200);
+    }
+    // Another event's reminder is not a repeat.
+    const other = reminder.replace("ev-1", "ev-2");
+    assert.equal(
+      (await host.request("POST", "/v1/messages", { phone: MOM, room: DM, text: other })).status,
+      200,
+    );
+    const isReminder = (text: string) => text.startsWith("[cal:evt:");
+    const first = await dad.next((f) => f.type === T.message && isReminder(f.fields[2]));
+    const second = await dad.next((f) => f.type === T.message && isReminder(f.fields[2]));
+    assert.deepEqual([first.fields[2], second.fields[2]], [reminder, other]);
+  });
+
   test("posted live positions follow the live rule of the socket", async () => {
     const first = await host.request("POST", "/v1/messages", { phone: DAD, room: DM, text: live(37.5) });
     const second = await host.request("POST", "/v1/messages", { phone: DAD, room: DM, text: live(37.6) });

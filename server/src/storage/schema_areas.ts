@@ -2,6 +2,7 @@ import { calendarSchema } from "./calendar_schema.ts";
 import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
 import { filesSchema } from "./files_schema.ts";
+import { googleCalendarSchema } from "./google_calendar_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
-export const schemaAreas: SchemaArea[] = [chatSchema, filesSchema, calendarSchema];
+export const schemaAreas: SchemaArea[] = [chatSchema, filesSchema, calendarSchema, googleCalendarSchema];
