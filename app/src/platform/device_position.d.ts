@@ -1,0 +1,3 @@
+import type { PositionSource } from "./position";
+
+export declare const devicePosition: PositionSource;
