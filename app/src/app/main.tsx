@@ -9,6 +9,7 @@ import { appRoomServices } from "../rooms/room_services";
 import { visibleRoom } from "../rooms/visible_room";
 import { ChatSession } from "../transport/chat_session";
 import { showTransientMessage } from "../ui/transient_message";
+import { CallKeepalive, LocationShare } from "./background_services";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications, showChatPush } from "./notifications";
@@ -28,6 +29,7 @@ const services: AppServices = {
   phoneChannel,
   visibleRoom,
   showChatPush: (text, payload, title) => showChatPush(text, payload, title),
+  keepalive: CallKeepalive,
   showMessage: showTransientMessage,
   get room() {
     roomServices ??= appRoomServices();
@@ -43,6 +45,7 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
   return runWithVoipCrashLogging(async () => {
     VoipLog.log("main() start");
     await initChatNotifications(onNotificationTap);
+    await LocationShare.initialize().catch((error) => VoipLog.error("LocationShare.initialize", error));
     const stored = await readIdentity(preferences);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -22,6 +22,7 @@ function services() {
     phoneChannel: null,
     visibleRoom: () => "",
     showChatPush: async () => undefined,
+    keepalive: { start: async () => undefined, setUiForeground: async () => undefined },
     showMessage: (text) => messages.push(text),
     room: {
       session: new RecordingRoomSession(),

@@ -21,7 +21,7 @@ import { colors } from "../ui/theme";
 import type { ShowMessage } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
 import { MainScreen } from "./main_screen";
-import { MainScreenModel, type MainSession } from "./main_screen_model";
+import { type MainScreenDeps, MainScreenModel, type MainSession } from "./main_screen_model";
 import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 import { CalendarTabPlaceholder } from "./tab_placeholders";
@@ -35,6 +35,7 @@ export interface AppServices {
   phoneChannel: PhoneChannel | null;
   visibleRoom: () => string;
   showChatPush: (text: string, payload: string, title: string) => Promise<void>;
+  keepalive: MainScreenDeps["keepalive"];
   showMessage: ShowMessage;
   room: RoomServices;
 }
@@ -77,6 +78,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
+            keepalive: services.keepalive,
           })
         }
         pages={[

@@ -49,6 +49,7 @@ export class ScriptedPosition implements PositionSource {
   /** While true, reads never answer (no fix). */
   stuck = false;
   readonly limits: (number | undefined)[] = [];
+  serviceChecks = 0;
   async permissionState() {
     return "whileInUse" as const;
   }
@@ -59,6 +60,7 @@ export class ScriptedPosition implements PositionSource {
     return "denied" as const;
   }
   async serviceEnabled() {
+    this.serviceChecks++;
     return this.enabled;
   }
   current(timeLimitMs?: number): Promise<DevicePosition> {
