@@ -1,5 +1,5 @@
 import { getEnterToSend } from "../account/chat_prefs";
-import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
+import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { ChatFrameType } from "../transport/chat_protocol";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
@@ -87,6 +87,8 @@ export interface ChatScreenDeps {
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
   now?: () => Date;
+  /** Sees every message the room takes in (the room's location state reads its requests). */
+  onMessage?: (message: ChatMessage) => void;
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -118,8 +120,6 @@ export class ChatScreenModel {
   inputText = "";
   hasText = false;
   enterToSend = false;
-  /** Name (or phone) of the member who asked for the user's position; "" when none. */
-  pendingLocationRequest = "";
   /** Grows each time the input field should take the focus. */
   focusRequests = 0;
 
@@ -447,11 +447,7 @@ export class ChatScreenModel {
     if (isLiveLocation(message.text) || isLocEnd(message.text)) {
       this.removeWhere((entry) => entry.sender === message.sender && isLiveLocation(entry.text));
     }
-    const request = parseLocRequest(message.text);
-    if (request !== null && request.targetPhone === this.inputs.phone && !message.isMine) {
-      this.pendingLocationRequest =
-        request.requesterName !== "" ? request.requesterName : request.requesterPhone;
-    }
+    this.deps.onMessage?.(message);
     this.append(message);
   }
 
