@@ -132,7 +132,13 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
   private place(sender: string, text: string): void {
     const point = parseLocContent(text);
     if (point === null || !onEarth(point.lat, point.lng)) return;
-    const peer: PeerLiveLocation = { sender, lat: point.lat, lng: point.lng, time: point.at ?? this.now(), live: point.live };
+    const peer: PeerLiveLocation = {
+      sender,
+      lat: point.lat,
+      lng: point.lng,
+      time: point.at ?? this.now(),
+      live: point.live,
+    };
     this.peers.set(sender, peer);
     this.map?.send({ type: "marker", marker: this.markerOf(peer) });
     this.publish();

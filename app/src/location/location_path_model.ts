@@ -1,4 +1,10 @@
-import { boundsOf, type MapCommand, type MapController, type MapMarker, type MapPolyline } from "../platform/map_view";
+import {
+  boundsOf,
+  type MapCommand,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+} from "../platform/map_view";
 import type { HttpJson } from "../rooms/http_json";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../rooms/json_values";
 import { parseIsoDateTime } from "../transport/server_time";
@@ -34,7 +40,8 @@ class PathReplyError extends Error {}
 /** A point of the reply; a point without numeric coordinates fails the reply, one off the globe is dropped. */
 export function pathPointFromJson(json: JsonMap, now: Date): PathPoint | null {
   const { lat, lng } = json;
-  if (typeof lat !== "number" || typeof lng !== "number") throw new PathReplyError("위치 값이 숫자가 아닙니다");
+  if (typeof lat !== "number" || typeof lng !== "number")
+    throw new PathReplyError("위치 값이 숫자가 아닙니다");
   if (!onEarth(lat, lng)) return null;
   const at = typeof json.created_at === "string" ? parseIsoDateTime(json.created_at) : null;
   return { sender: textOf(json.sender), phone: textOf(json.phone), lat, lng, time: at ?? now };
@@ -126,7 +133,12 @@ export class LocationPathModel extends ScreenModel<PathState> {
     this.grouped.forEach(([sender, points], index) => {
       const color = routePalette[index % routePalette.length];
       if (points.length > 1) {
-        lines.push({ id: `track-${index}`, points: points.map((p) => [p.lat, p.lng] as const), color, width: 4.5 });
+        lines.push({
+          id: `track-${index}`,
+          points: points.map((p) => [p.lat, p.lng] as const),
+          color,
+          width: 4.5,
+        });
       }
       const first = points[0];
       const last = points[points.length - 1];
@@ -182,7 +194,8 @@ export class LocationPathModel extends ScreenModel<PathState> {
     if (chosen !== null && chosen !== "") query.set("sender", chosen);
     try {
       const reply = await this.deps.http.request("GET", `/v1/rooms/locations?${query}`);
-      if (reply.status !== 200) throw new PathReplyError(reply.body !== "" ? reply.body : `HTTP ${reply.status}`);
+      if (reply.status !== 200)
+        throw new PathReplyError(reply.body !== "" ? reply.body : `HTTP ${reply.status}`);
       const body = parseJson(reply.body);
       if (!isJsonMap(body)) throw new PathReplyError("응답 형식이 올바르지 않습니다");
       const now = this.now();
@@ -191,7 +204,8 @@ export class LocationPathModel extends ScreenModel<PathState> {
         .map((item) => pathPointFromJson(item, now))
         .filter((p): p is PathPoint => p !== null);
       const senders = (Array.isArray(body.senders) ? body.senders : []).map(textOf).filter((s) => s !== "");
-      for (const candidate of candidates) if (candidate !== "" && !senders.includes(candidate)) senders.push(candidate);
+      for (const candidate of candidates)
+        if (candidate !== "" && !senders.includes(candidate)) senders.push(candidate);
       senders.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       if (!this.shown) return;
       const only = this.state.chosen === null && senders.length === 1 ? senders[0] : this.state.chosen;

@@ -104,7 +104,13 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
   menuItems(): MenuItem[] {
     const live = this.state.liveShare;
     return [
-      { title: "현재 위치 공유", subtitle: null, icon: "place", iconColor: "#E53935", run: () => this.shareLocationOnce() },
+      {
+        title: "현재 위치 공유",
+        subtitle: null,
+        icon: "place",
+        iconColor: "#E53935",
+        run: () => this.shareLocationOnce(),
+      },
       {
         title: live ? "실시간 위치 공유 종료" : "실시간 위치 공유 (30초)",
         subtitle: live ? "이 대화방에 백그라운드 전송 중" : "앱을 닫아도 30초마다 이 방에 전송",
@@ -150,7 +156,8 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     }
     try {
       const text = await share.currentLocText({ live: false });
-      if (!this.deps.send(ChatFrameType.message, [this.room.room, text])) throw new Error("연결되지 않았습니다");
+      if (!this.deps.send(ChatFrameType.message, [this.room.room, text]))
+        throw new Error("연결되지 않았습니다");
     } catch (error) {
       if (this.shown) showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
     }
@@ -203,7 +210,10 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
       target = await this.deps.pickFriend(friends);
     }
     if (target === null || target.phone === "") return;
-    this.deps.send(ChatFrameType.message, [room, encodeLocRequest(this.room.senderName(), phone, target.phone)]);
+    this.deps.send(ChatFrameType.message, [
+      room,
+      encodeLocRequest(this.room.senderName(), phone, target.phone),
+    ]);
     if (this.shown) this.deps.showMessage(`${target.title}님에게 위치 공유를 요청했습니다.`);
   }
 

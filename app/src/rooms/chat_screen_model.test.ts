@@ -241,7 +241,6 @@ describe("frames into messages", () => {
     expect(model.messages.map((m) => m.id)).toEqual(["2", "1"]);
   });
 
-
   test("no frame sequence throws or leaves two entries with one id", async () => {
     const { model, session } = await openRoom();
     const field = fc.oneof(fc.constantFrom(dm, `dm:${peer}:${me}`, "1", "2", "[locend:]", "1"), fc.string());
