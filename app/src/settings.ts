@@ -30,6 +30,15 @@ const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
 const serviceHost = hostSetting || page?.hostname || "localhost";
 const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
 
+const osmTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+// The build's template, else one the page was given before the app started (tests point it at loopback).
+function tileUrlSetting(): string {
+  const given =
+    process.env.EXPO_PUBLIC_TOVIRA_TILE_URL || (globalThis as { toviraTileUrl?: unknown }).toviraTileUrl;
+  return typeof given === "string" && /^https?:\/\//.test(given) ? given : osmTiles;
+}
+
 export const Settings = {
   /** The service host's name. */
   serviceHost,
@@ -40,6 +49,11 @@ export const Settings = {
   httpPort,
   /** Base address of the HTTP JSON service. */
   httpBaseUrl: `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`,
+  /** Map tiles by zoom, x and y; only http(s) templates are taken. */
+  mapTileUrl: tileUrlSetting(),
+  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  /** Names the app to the tile service. */
+  tileUserAgent: "ToviraMobile/1.0",
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

@@ -6,6 +6,9 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { LiveLocationMapScreen } from "../location/live_location_map_screen";
+import { LocationPathScreen } from "../location/location_path_screen";
+import type { LocationScreens } from "../location/use_room_location";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
 import type { AppLifecycle } from "../platform/app_lifecycle";
@@ -50,6 +53,10 @@ function firstScreen(
 
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
+  const locationScreens: LocationScreens = {
+    liveMap: (inputs) => navigator.push("live_map", inputs),
+    path: (inputs) => navigator.push("location_path", inputs),
+  };
   return {
     login: () => (
       <LoginScreen
@@ -113,8 +120,18 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
         services={services.room}
         onClose={back}
         onOpenRoom={(next) => navigator.push("room", next)}
+        locationScreens={locationScreens}
       />
     ),
+    live_map: (inputs) => (
+      <LiveLocationMapScreen
+        inputs={inputs}
+        deps={{ session: services.room.session }}
+        onBack={back}
+        openPath={locationScreens.path}
+      />
+    ),
+    location_path: (inputs) => <LocationPathScreen inputs={inputs} http={services.room.http} onBack={back} />,
   };
 }
 

@@ -12,7 +12,7 @@ function openMap(initial: { sender: string; text: string }[] = []) {
   const commands: MapCommand[] = [];
   const peers = collectPeerLocations(initial.map((m) => ({ ...m, time: now })));
   const model = new LiveLocationMapModel(
-    { room, myPhone: "01011112222", mySenderName: "나리", peers },
+    { room, myPhone: "01011112222", mySenderName: "나리", peers, liveIds: new Map() },
     { session, now: () => now },
   );
   let redraws = 0;

@@ -41,12 +41,12 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
   private readonly now: () => Date;
 
   constructor(
-    readonly inputs: LiveMapInputs & { readonly liveIds?: ReadonlyMap<string, string> },
+    readonly inputs: LiveMapInputs,
     private readonly deps: LiveMapDeps,
   ) {
     super({ peers: [...inputs.peers.values()], followed: null });
     this.peers = new Map(inputs.peers);
-    for (const [id, sender] of inputs.liveIds ?? []) this.senderOfId.set(id, sender);
+    for (const [id, sender] of inputs.liveIds) this.senderOfId.set(id, sender);
     this.now = deps.now ?? (() => new Date());
   }
 

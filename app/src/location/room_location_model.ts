@@ -14,6 +14,8 @@ export interface LiveMapInputs {
   readonly myPhone: string;
   readonly mySenderName: string;
   readonly peers: PeerLocations;
+  /** Which sender each live message id belongs to: later live points arrive as updates of it. */
+  readonly liveIds: ReadonlyMap<string, string>;
 }
 
 /** What a room or the live map hands the path view. */
@@ -38,7 +40,7 @@ export interface LocationRoom {
   roomTitle(): string;
   /** The name message frames carry for the user's own messages. */
   senderName(): string;
-  messages(): readonly (LocatedMessage & { readonly isMine: boolean })[];
+  messages(): readonly (LocatedMessage & { readonly isMine: boolean; readonly id?: string })[];
 }
 
 export interface RoomLocationDeps {
@@ -228,6 +230,12 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
       myPhone: phone,
       mySenderName: this.room.senderName(),
       peers: this.collectPeerLocations(),
+      liveIds: new Map(
+        this.room
+          .messages()
+          .filter((m) => m.id !== undefined && parseLocContent(m.text)?.live)
+          .map((m) => [m.id as string, m.sender]),
+      ),
     });
   }
 

@@ -19,6 +19,7 @@ export interface MapPolyline {
 }
 
 export type MapCommand =
+  | { readonly type: "dispose" }
   | {
       readonly type: "init";
       readonly tileUrl: string;

@@ -20,7 +20,15 @@ async function openScreen() {
     prefs: preferences,
     showMessage: (text) => shown.push(text),
   };
-  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} onOpenRoom={() => {}} />);
+  await render(
+    <ChatScreen
+      inputs={inputs}
+      services={services}
+      onClose={() => {}}
+      onOpenRoom={() => {}}
+      locationScreens={{ liveMap: () => {}, path: () => {} }}
+    />,
+  );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
@@ -70,7 +78,9 @@ test("every message kind draws its content, with date separators between days", 
   expect(screen.getByText("음성통화 1분 15초")).toBeTruthy();
   expect(screen.getByText("37.50000, 127.00000")).toBeTruthy();
   expect(screen.getByText("위치 공유를 종료했습니다.")).toBeTruthy();
-  expect(screen.getByText("동생님이 위치 공유를 요청했습니다")).toBeTruthy();
+  // The request is drawn in the list and, as it is pending, in the banner above it.
+  expect(screen.getAllByText("동생님이 위치 공유를 요청했습니다")).toHaveLength(2);
+  expect(screen.getByText("현재 위치만 보내기")).toBeTruthy();
   expect(screen.getByText("가족 모임")).toBeTruthy();
   expect(screen.getByText("동생님이 들어왔습니다")).toBeTruthy();
 });

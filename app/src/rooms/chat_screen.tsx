@@ -8,12 +8,21 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
+import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
+import {
+  createRoomLocation,
+  type LocationScreens,
+  type RoomLocationParts,
+  useRefreshedLocation,
+} from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { AddMenuSheet } from "./add_menu_sheet";
 import type { ChatMessage } from "./chat_message";
 import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
@@ -41,6 +50,7 @@ type Sheet =
   | { kind: "actions"; message: ChatMessage }
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
+  | { kind: "add" }
   | undefined;
 
 export function roomTitleText(model: ChatScreenModel): string {
@@ -54,16 +64,24 @@ export function ChatScreen({
   services,
   onClose,
   onOpenRoom,
+  locationScreens,
 }: {
   inputs: ChatScreenInputs;
   services: RoomServices;
   onClose: () => void;
   /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
   onOpenRoom: (inputs: ChatScreenInputs) => void;
+  locationScreens: LocationScreens;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
-    const model = new ChatScreenModel(inputs, { ...services, rooms });
+    let location: RoomLocationParts | undefined;
+    const model = new ChatScreenModel(inputs, {
+      ...services,
+      rooms,
+      onMessage: (message) => location?.model.noteMessage(message),
+    });
+    location = createRoomLocation(() => model, services, services.showMessage, locationScreens);
     const dialogs = new RoomDialogRequests();
     const admin = new RoomAdmin(model, {
       rooms,
@@ -72,9 +90,10 @@ export function ChatScreen({
       showMessage: services.showMessage,
       close: onClose,
     });
-    return { model, dialogs, admin };
+    return { model, dialogs, admin, location };
   });
-  const { model, dialogs, admin } = parts;
+  const { model, dialogs, admin, location } = parts;
+  useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.getSnapshot);
   useEffect(() => {
     model.start();
@@ -114,8 +133,9 @@ export function ChatScreen({
           if (found !== undefined) setProfile(found);
         });
       },
+      location: location.model,
     }),
-    [inputs.phone, services, peerAvatarUrl, width, model],
+    [inputs.phone, services, peerAvatarUrl, width, model, location],
   );
 
   return (
@@ -146,12 +166,14 @@ export function ChatScreen({
           label="채팅방 나가기"
           onPress={() => void admin.leaveCurrentRoom()}
         />
+        <RoomLocationButtons model={location.model} />
       </View>
+      <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
           <MessageList model={model} messages={model.messages} context={context} />
         </View>
-        <InputArea model={model} />
+        <InputArea model={model} onAdd={() => setSheet({ kind: "add" })} />
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
@@ -191,6 +213,10 @@ export function ChatScreen({
           }}
         />
       )}
+      <AddMenuSheet visible={sheet?.kind === "add"} onDismiss={closeSheet}>
+        <LocationMenuRows model={location.model} close={closeSheet} />
+      </AddMenuSheet>
+      <FriendPickerSheet picker={location.picker} />
       <RoomDialogHost requests={dialogs} />
     </View>
   );

@@ -1,0 +1,14 @@
+import type { StyleProp, ViewStyle } from "react-native";
+import type { MapController } from "./map_view";
+
+export interface LeafletMapProps {
+  readonly lat: number;
+  readonly lng: number;
+  readonly zoom: number;
+  /** Once the map can take commands. */
+  readonly onReady: (map: MapController) => void;
+  readonly onTap?: (id: string) => void;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+export declare function LeafletMap(props: LeafletMapProps): React.JSX.Element;

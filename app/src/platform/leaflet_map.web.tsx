@@ -1,0 +1,33 @@
+import "leaflet/dist/leaflet.css";
+import L from "leaflet";
+import { useEffect, useRef } from "react";
+import { View } from "react-native";
+import { Settings } from "../settings";
+import type { LeafletMapProps } from "./leaflet_map";
+import { startMapPage } from "./map_page";
+
+/** The map page drawn straight into a div of the page. */
+export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMapProps) {
+  const box = useRef<View>(null);
+  const props = useRef({ onReady, onTap });
+  props.current = { onReady, onTap };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map is built once; its camera moves by command
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const handle = startMapPage(L, element, (event) => {
+      if (event.type === "tap") props.current.onTap?.(event.id);
+    });
+    handle({
+      type: "init",
+      tileUrl: Settings.mapTileUrl,
+      attribution: Settings.mapAttribution,
+      lat,
+      lng,
+      zoom,
+    });
+    props.current.onReady({ send: handle });
+    return () => handle({ type: "dispose" });
+  }, []);
+  return <View ref={box} style={[{ flex: 1, backgroundColor: "#E0E0E0" }, style]} testID="map" />;
+}
