@@ -27,6 +27,8 @@ function MenuRow({ item, close }: { item: MenuItem; close: () => void }) {
     <Pressable
       style={styles.row}
       accessibilityRole="button"
+      accessibilityLabel={item.title}
+      accessibilityHint={item.subtitle ?? undefined}
       onPress={() => {
         close();
         void item.run();
