@@ -86,6 +86,13 @@ test("share once, live on a fake clock, the live map, a request answered and the
   assert.equal(await b.page.locator(".tv-pin").count(), 1);
   await shot(b.page, "live_map_live");
 
+  // The room beneath shows the live position updated in place: one card, at the newest point.
+  await b.page.getByRole("button", { name: "뒤로" }).click();
+  await list(b.page).getByText("37.58000, 127.00000").waitFor();
+  assert.equal(await list(b.page).getByText("실시간 위치", { exact: true }).count(), 1);
+  await list(b.page).getByText("실시간 지도에서 추적").click();
+  await b.page.getByTestId("live-map").waitFor();
+
   // The service keeps every point: once, the first live one, and one per tick.
   const recorded = (await api(
     "GET",

@@ -93,6 +93,8 @@ export function startMapPage(
     }
     if (map === null) return;
     if (command.type === "dispose") {
+      // A camera still moving would try to step on the removed map.
+      map.stop();
       map.remove();
       map = null;
     } else if (command.type === "marker") putMarker(command.marker);
@@ -107,14 +109,16 @@ export function startMapPage(
       });
       command.markers.forEach(putMarker);
     } else if (command.type === "move") {
-      map.setView([command.lat, command.lng], command.zoom === null ? map.getZoom() : command.zoom);
+      map.setView([command.lat, command.lng], command.zoom === null ? map.getZoom() : command.zoom, {
+        animate: false,
+      });
     } else if (command.type === "fit") {
       map.fitBounds(
         [
           [command.south, command.west],
           [command.north, command.east],
         ],
-        { padding: [command.padding, command.padding] },
+        { padding: [command.padding, command.padding], animate: false },
       );
     }
   };
