@@ -1,5 +1,6 @@
 import type { DevicePosition } from "../platform/position";
 import type { HttpJson } from "../rooms/http_json";
+import { onEarth } from "./peer_locations";
 
 /** The preferences of live sharing, shared by the app and its background service. */
 export const LocShareKeys = {
@@ -21,9 +22,13 @@ function degrees(value: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** Location markup of a position, timed by the device clock now. */
+/** Location markup of a position, timed by the device clock now; a fix off the globe is no position. */
 export function encodeLoc(position: DevicePosition, live: boolean, now: Date = new Date()): string {
-  const { latitude, longitude, accuracy } = position;
+  const { latitude, longitude } = position;
+  if (!onEarth(latitude, longitude))
+    throw new Error(`위치 값이 올바르지 않습니다: ${latitude}, ${longitude}`);
+  // An accuracy the device cannot give is written as unknown (0) rather than as NaN or a negative.
+  const accuracy = Number.isFinite(position.accuracy) && position.accuracy >= 0 ? position.accuracy : 0;
   return `[loc:${degrees(latitude)}|${degrees(longitude)}|${accuracy.toFixed(1)}|${now.toISOString()}${live ? "|live]" : "]"}`;
 }
 

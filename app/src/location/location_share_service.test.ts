@@ -63,6 +63,11 @@ test("a live point encodes with one-decimal accuracy and a .0 on whole degrees",
   expect(encodeLoc({ latitude: 37.5665, longitude: 126.978, accuracy: 12.34 }, false, at)).toBe(
     "[loc:37.5665|126.978|12.3|2024-05-01T03:04:05.123Z]",
   );
+  expect(encodeLoc({ latitude: -33.9, longitude: 151.2, accuracy: Number.NaN }, false, at)).toBe(
+    "[loc:-33.9|151.2|0.0|2024-05-01T03:04:05.123Z]",
+  );
+  expect(() => encodeLoc({ latitude: Number.NaN, longitude: 127, accuracy: 5 }, false, at)).toThrow();
+  expect(() => encodeLoc({ latitude: 37, longitude: 181, accuracy: 5 }, false, at)).toThrow();
 });
 
 test("start posts at once and every 30 s with the 15 s read limit; texts only in foreground mode", async () => {
