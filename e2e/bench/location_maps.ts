@@ -46,7 +46,15 @@ async function main(): Promise<void> {
     await page.addStyleTag({ path: `${leafletDir}leaflet.css` });
     await page.addScriptTag({ path: `${leafletDir}leaflet.js` });
     // The page function comes as this process compiled it; its name helper is a no-op in the page.
-    await page.evaluate(`window.__name = (f) => f; window.startMapPage = ${String(startMapPage)};`);
+    await page.evaluate(`window.__name = (f) => f; window.startMapPage = ${String(startMapPage)};
+      window.freshBox = () => {
+        const box = document.getElementById("map");
+        box.innerHTML = "";
+        const inner = document.createElement("div");
+        inner.style.cssText = "width:412px;height:600px";
+        box.appendChild(inner);
+        return inner;
+      };`);
     const init = { type: "init", tileUrl: tiles.template, attribution: "", lat: 37.5, lng: 127, zoom: 14 };
 
     // Path: 10,000 points of 5 senders, our scene (grouped in the model) against bare polylines and markers.
@@ -66,11 +74,7 @@ async function main(): Promise<void> {
       const grouped = performance.now() - began;
       const drawn = (await page.evaluate(
         `(() => {
-          const box = document.getElementById("map");
-          box.innerHTML = "";
-          const inner = document.createElement("div");
-          inner.style.cssText = "width:412px;height:600px";
-          box.appendChild(inner);
+          const inner = window.freshBox();
           const handle = window.startMapPage(L, inner, () => {});
           handle(${JSON.stringify(init)});
           const scene = ${JSON.stringify({ type: "scene", ...scene })};
@@ -86,11 +90,7 @@ async function main(): Promise<void> {
       bare.push(
         (await page.evaluate(
           `(() => {
-            const box = document.getElementById("map");
-            box.innerHTML = "";
-            const inner = document.createElement("div");
-            inner.style.cssText = "width:412px;height:600px";
-            box.appendChild(inner);
+            const inner = window.freshBox();
             const map = L.map(inner).setView([37.5, 127], 14);
             L.tileLayer(${JSON.stringify(tiles.template)}).addTo(map);
             const points = ${JSON.stringify(points.map((p) => [p.sender, p.lat, p.lng]))};
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
               L.marker(track[0]).addTo(map);
               L.marker(track[track.length - 1]).addTo(map);
             }
-            map.fitBounds([[37.45, 126.97], [37.58, 127.05]], { padding: [40, 40] });
+            map.fitBounds([[37.45, 126.97], [37.58, 127.05]], { padding: [40, 40], animate: false });
             const took = performance.now() - t;
             map.remove();
             return took;
@@ -135,11 +135,7 @@ async function main(): Promise<void> {
       map.attachMap({ send: (command) => commands.push(command) });
       await page.evaluate(
         `(() => {
-          const box = document.getElementById("map");
-          box.innerHTML = "";
-          const inner = document.createElement("div");
-          inner.style.cssText = "width:412px;height:600px";
-          box.appendChild(inner);
+          const inner = window.freshBox();
           window.live = window.startMapPage(L, inner, () => {});
           window.live(${JSON.stringify(init)});
           for (const c of ${JSON.stringify(commands)}) window.live(c);

@@ -16,22 +16,3 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   })()`);
 }
-
-/** Like recordNotifications, and marks each notification the page withdraws. */
-export const recordNotificationsWithWithdrawal = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  window.__notes = [];
-  class Recorded extends Real {
-    constructor(title, options) {
-      super(title, options);
-      this.withdrawn = false;
-      window.__notes.push(this);
-    }
-    close() {
-      this.withdrawn = true;
-      super.close();
-    }
-  }
-  window.Notification = Recorded;
-})()`;

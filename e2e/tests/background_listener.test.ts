@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
-import { logIn, phoneNumbers } from "../harness/app_actions.ts";
-import { recordNotificationsWithWithdrawal, setTabHidden } from "../harness/page_visibility.ts";
+import { logIn, phoneNumbers, recordNotifications } from "../harness/app_actions.ts";
+import { setTabHidden } from "../harness/page_visibility.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -21,7 +21,7 @@ const notes = (page: import("playwright-core").Page) =>
 
 test("with B's tab hidden, a call rings as a notification that a cancel withdraws, and messages raise one", async () => {
   const { page, errors } = await world.openUser();
-  await page.addInitScript(recordNotificationsWithWithdrawal);
+  await page.addInitScript(recordNotifications);
   await page.reload();
   // The second socket of the page, greeted by the service, is the background listener's.
   const sockets: import("playwright-core").WebSocket[] = [];

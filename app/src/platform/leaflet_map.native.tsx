@@ -3,7 +3,7 @@ import WebView, { type WebViewMessageEvent } from "react-native-webview";
 import { Settings } from "../settings";
 import type { LeafletMapProps } from "./leaflet_map";
 import { startMapPage } from "./map_page";
-import type { MapCommand, MapEvent } from "./map_view";
+import { initCommand, type MapCommand, type MapEvent } from "./map_view";
 
 // Leaflet comes with its published integrity hashes, so the web view runs nothing but that release.
 const leafletJs = "https://unpkg.com/leaflet@1.9.4/dist/leaflet.js";
@@ -42,14 +42,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
       return;
     }
     if (message.type === "loaded") {
-      send({
-        type: "init",
-        tileUrl: Settings.mapTileUrl,
-        attribution: Settings.mapAttribution,
-        lat,
-        lng,
-        zoom,
-      });
+      send(initCommand(Settings, lat, lng, zoom));
     } else if (message.type === "ready") onReady({ send });
     else if (message.type === "tap" && typeof message.id === "string") onTap?.(message.id);
   };

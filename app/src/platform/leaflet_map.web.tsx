@@ -5,6 +5,7 @@ import { View } from "react-native";
 import { Settings } from "../settings";
 import type { LeafletMapProps } from "./leaflet_map";
 import { startMapPage } from "./map_page";
+import { initCommand } from "./map_view";
 
 /** The map page drawn straight into a div of the page. */
 export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMapProps) {
@@ -18,14 +19,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
     const handle = startMapPage(L, element, (event) => {
       if (event.type === "tap") props.current.onTap?.(event.id);
     });
-    handle({
-      type: "init",
-      tileUrl: Settings.mapTileUrl,
-      attribution: Settings.mapAttribution,
-      lat,
-      lng,
-      zoom,
-    });
+    handle(initCommand(Settings, lat, lng, zoom));
     props.current.onReady({ send: handle });
     return () => handle({ type: "dispose" });
   }, []);

@@ -69,3 +69,13 @@ export function boundsOf(
   }
   return { type: "fit", south, west, north, east, padding };
 }
+
+/** The first command of every map: the tile layer of the settings and the starting camera. */
+export function initCommand(
+  settings: { readonly mapTileUrl: string; readonly mapAttribution: string },
+  lat: number,
+  lng: number,
+  zoom: number,
+): MapCommand {
+  return { type: "init", tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution, lat, lng, zoom };
+}
