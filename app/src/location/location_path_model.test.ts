@@ -75,3 +75,28 @@ test("a refused query keeps the points and shows the reply", async () => {
 test("fmt writes month/day hour:minute", () => {
   expect(fmt(new Date(2024, 4, 1, 9, 5))).toBe("5/1 09:05");
 });
+
+test("with exactly one sender among the choices, it is chosen without a new query", async () => {
+  const me = await live.newUser("나");
+  const friend = await live.newUser("혼자");
+  const room = `dm:${[me, friend].sort().join(":")}`;
+  const text = `[loc:37.5|127.0|5.0|${new Date().toISOString()}]`;
+  expect((await live.direct.request("POST", "/v1/messages", { phone: friend, room, text })).status).toBe(200);
+  let queries = 0;
+  const counting = Object.create(live.direct, {
+    request: {
+      value: (...args: Parameters<typeof live.direct.request>) => {
+        queries++;
+        return live.direct.request(...args);
+      },
+    },
+  });
+  const model = new LocationPathModel(
+    { room, myPhone: me, sender: null, candidates: [] },
+    { http: counting },
+  );
+  await model.load();
+  expect(model.snapshot().chosen).toBe("혼자");
+  expect(model.filtered).toHaveLength(1);
+  expect(queries).toBe(1);
+});
