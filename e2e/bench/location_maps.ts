@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { LiveLocationMapModel } from "../../app/src/location/live_location_map_model.ts";
 import { LocationPathModel, type PathPoint } from "../../app/src/location/location_path_model.ts";
 import { startMapPage } from "../../app/src/platform/map_page.ts";
-import type { MapCommand } from "../../app/src/platform/map_view.ts";
+import type { MapCommand } from "../../app/src/platform/map_port.ts";
 import { HttpJson } from "../../app/src/rooms/http_json.ts";
 import { launchBrowser } from "../harness/browser.ts";
 import { startTileServer } from "../harness/tile_server.ts";

@@ -1,6 +1,6 @@
 import type { LiveIdentity } from "../account/identity";
 import type { LiveMapInputs, PathInputs } from "../location/room_location_model";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 
 export interface SettingsParams {
   phone: string;

@@ -9,39 +9,24 @@ import { SettingsScreen } from "../account/settings_screen";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
 import type { LocationScreens } from "../location/use_room_location";
+import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import type { Permissions } from "../platform/permissions";
-import type { PhoneChannel } from "../platform/phone_channel";
-import type { Preferences } from "../platform/preferences";
+import { launchUrl } from "../platform/url_launcher";
 import { ChatListScreen } from "../rooms/chat_list";
-import { ChatScreen, type RoomServices } from "../rooms/chat_screen";
+import { ChatScreen } from "../rooms/chat_screen";
+import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
 import { colors } from "../ui/theme";
-import type { ShowMessage } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
+import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
-import { type MainScreenDeps, MainScreenModel, type MainSession } from "./main_screen_model";
+import { MainScreenModel } from "./main_screen_model";
 import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 import { CalendarTabPlaceholder } from "./tab_placeholders";
-
-/** The process-wide services the screens are built with. */
-export interface AppServices {
-  prefs: Preferences;
-  session: MainSession;
-  lifecycle: AppLifecycle;
-  permissions: Permissions;
-  phoneChannel: PhoneChannel | null;
-  visibleRoom: () => string;
-  showChatPush: (text: string, payload: string, title: string) => Promise<void>;
-  keepalive: MainScreenDeps["keepalive"];
-  showMessage: ShowMessage;
-  room: RoomServices;
-}
 
 function firstScreen(
   stored: StoredIdentity,
@@ -53,10 +38,17 @@ function firstScreen(
 
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
+  const openRoom = roomOpener(navigator);
   const locationScreens: LocationScreens = {
     liveMap: (inputs) => navigator.push("live_map", inputs),
     path: (inputs) => navigator.push("location_path", inputs),
   };
+  const profileSheet = profileSheetWith({
+    http: services.http,
+    showMessage: services.showMessage,
+    openRoom,
+    launchUrl,
+  });
   return {
     login: () => (
       <LoginScreen
@@ -85,14 +77,14 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
-            keepalive: services.keepalive,
+            keepalive: services.callKeepalive,
           })
         }
         pages={[
           <FriendsScreen
             key="friends"
             identity={identity}
-            services={services.room}
+            services={services}
             onOpenSettings={() =>
               navigator.push("settings", {
                 phone: identity.phone,
@@ -101,7 +93,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
               })
             }
           />,
-          <ChatListScreen key="chats" identity={identity} services={services.room} />,
+          <ChatListScreen key="chats" identity={identity} services={services} />,
           <CalendarTabPlaceholder key="calendar" />,
         ]}
       />
@@ -117,21 +109,21 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     room: (inputs) => (
       <ChatScreen
         inputs={inputs}
-        services={services.room}
+        services={services}
         onClose={back}
-        onOpenRoom={(next) => navigator.push("room", next)}
+        renderProfile={profileSheet}
         locationScreens={locationScreens}
       />
     ),
     live_map: (inputs) => (
       <LiveLocationMapScreen
         inputs={inputs}
-        deps={{ session: services.room.session }}
+        deps={{ session: services.session }}
         onBack={back}
         openPath={locationScreens.path}
       />
     ),
-    location_path: (inputs) => <LocationPathScreen inputs={inputs} http={services.room.http} onBack={back} />,
+    location_path: (inputs) => <LocationPathScreen inputs={inputs} http={services.http} onBack={back} />,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { BackgroundHost } from "../platform/background_service_host";
+import type { BackgroundHost } from "../platform/background_host_port";
 import type { Preferences } from "../platform/preferences";
 import { CallListenKeys as Keys, CallListenMessages as Messages } from "./call_listen_keys";
 

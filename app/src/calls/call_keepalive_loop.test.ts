@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import net from "node:net";
+import { ChatProtocol, FrameType } from "tovira-protocol";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
-import { ChatFrameType, ChatProtocol } from "../transport/chat_protocol";
 import { createCallKeepalive } from "./call_keepalive";
 import { backgroundPreview } from "./call_keepalive_loop";
 
@@ -46,13 +46,13 @@ async function ringThrough(caller: Awaited<ReturnType<typeof otherUser>>, callee
   for (let attempt = 0; ; attempt++) {
     const id = `${callId}${attempt === 0 ? "" : `-${attempt}`}`;
     const before = caller.frames.length;
-    caller.session.send(ChatFrameType.invite, [callee, id, "audio"]);
+    caller.session.send(FrameType.invite, [callee, id, "audio"]);
     await until(
-      () => caller.frames.slice(before).some((f) => f.type === ChatFrameType.reject) || false,
+      () => caller.frames.slice(before).some((f) => f.type === FrameType.reject) || false,
       "a refusal",
       300,
     ).catch(() => undefined);
-    if (!caller.frames.slice(before).some((f) => f.type === ChatFrameType.reject && f.fields[0] === id))
+    if (!caller.frames.slice(before).some((f) => f.type === FrameType.reject && f.fields[0] === id))
       return id;
   }
 }
@@ -62,12 +62,9 @@ test("the listener stays closed while the UI is in the foreground, flag missing 
   const caller = await otherUser("에이");
   // The flag was never written: it counts as the foreground.
   expect(await b.world.prefs.getFlag("call_listen_ui_fg")).toBeNull();
-  caller.session.send(ChatFrameType.invite, [b.phone, "c-closed", "audio"]);
-  await until(() => caller.frames.some((f) => f.type === ChatFrameType.reject), "the refusal");
-  expect(caller.frames.find((f) => f.type === ChatFrameType.reject)?.fields).toEqual([
-    "c-closed",
-    "unavailable",
-  ]);
+  caller.session.send(FrameType.invite, [b.phone, "c-closed", "audio"]);
+  await until(() => caller.frames.some((f) => f.type === FrameType.reject), "the refusal");
+  expect(caller.frames.find((f) => f.type === FrameType.reject)?.fields).toEqual(["c-closed", "unavailable"]);
   expect(connected(b.world.logs)).toBe(0);
 
   await b.keepalive.setUiForeground(false);
@@ -77,8 +74,8 @@ test("the listener stays closed while the UI is in the foreground, flag missing 
   await b.keepalive.setUiForeground(true);
   await until(() => b.world.prefs.values.get("call_listen_ui_fg") === "true", "the foreground flag");
   const before = caller.frames.length;
-  caller.session.send(ChatFrameType.invite, [b.phone, "c-again", "audio"]);
-  await until(() => caller.frames.slice(before).some((f) => f.type === ChatFrameType.reject), "the refusal");
+  caller.session.send(FrameType.invite, [b.phone, "c-again", "audio"]);
+  await until(() => caller.frames.slice(before).some((f) => f.type === FrameType.reject), "the refusal");
 });
 
 test("a RING becomes the pending ring and the notification; only its own END or an empty id withdraws it", async () => {
@@ -102,16 +99,16 @@ test("a RING becomes the pending ring and the notification; only its own END or 
   expect(b.world.foreground.texts.at(-1)).toBe("전화가 왔습니다 / 에이");
 
   // A second caller's ring replaces the record; the first caller's END then belongs to another call.
-  c.session.send(ChatFrameType.invite, [b.phone, "call-c", "video"]);
+  c.session.send(FrameType.invite, [b.phone, "call-c", "video"]);
   await until(() => b.world.notifications.shown.length === 2, "the second ring");
   expect(b.world.notifications.shown[1]).toMatchObject({ title: "영상통화가 왔습니다", body: "씨" });
-  a.session.send(ChatFrameType.end, [first]);
-  await until(() => a.frames.some((f) => f.type === ChatFrameType.message), "the first call's history entry");
+  a.session.send(FrameType.end, [first]);
+  await until(() => a.frames.some((f) => f.type === FrameType.message), "the first call's history entry");
   expect(b.world.notifications.cancelled).toEqual([]);
 
   const canceled: string[] = [];
   cleanups.push(b.keepalive.onCallCanceled((id) => canceled.push(id)));
-  c.session.send(ChatFrameType.end, ["call-c"]);
+  c.session.send(FrameType.end, ["call-c"]);
   await until(() => canceled.length === 1, "the call_canceled event");
   expect(canceled).toEqual(["call-c"]);
   expect(b.world.notifications.cancelled).toEqual([88001]);
@@ -132,7 +129,7 @@ test("chat messages raise background notifications with their previews, except o
 
   const echoed = async (peer: typeof a, text: string, room: string) => {
     const before = peer.frames.length;
-    peer.session.send(ChatFrameType.message, [room, text]);
+    peer.session.send(FrameType.message, [room, text]);
     await until(
       () => peer.frames.slice(before).some((f) => f.fields[2] === text || f.type === 10),
       `echo of ${text}`,
@@ -143,7 +140,7 @@ test("chat messages raise background notifications with their previews, except o
   await echoed(a, "[locend:]", roomWithA);
   const long = "가".repeat(100);
   for (const text of ["[sticker:3]", "[loc:37.5|127.0|5.0|2024-05-01T03:04:05.123Z]", long, "안녕"]) {
-    a.session.send(ChatFrameType.message, [roomWithA, text]);
+    a.session.send(FrameType.message, [roomWithA, text]);
   }
   await until(() => b.world.notifications.shown.length === 4, "four notifications");
   expect(b.world.notifications.shown.map((n) => [n.title, n.body, n.payload, n.channelId])).toEqual([
@@ -233,11 +230,11 @@ describe("a stream that is out of step", () => {
     jest.advanceTimersByTime(3_000);
     await until(() => peer.greeted.size === 2, "the second hello");
     // Ring with only a call id, then withdraw it with an END that names no call.
-    peer.sockets[1].write(ChatProtocol.encode(ChatFrameType.ring, ["only-id"]));
+    peer.sockets[1].write(ChatProtocol.encode(FrameType.ring, ["only-id"]));
     await until(() => world.notifications.shown.length === 1, "the ring on the new socket");
     expect(world.prefs.values.get("call_pending_ring")).toBe("only-id|||audio");
     expect(world.notifications.shown[0].body).toBe("");
-    peer.sockets[1].write(ChatProtocol.encode(ChatFrameType.end, [""]));
+    peer.sockets[1].write(ChatProtocol.encode(FrameType.end, [""]));
     await until(() => world.notifications.cancelled.length === 1, "the withdrawal");
     expect(world.logs.some((l) => l.startsWith("CallKeepalive broken stream"))).toBe(true);
   });

@@ -1,10 +1,11 @@
+import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
 import { chatChannel, chatNotificationId } from "../app/notifications";
-import type { ServiceData, ServiceInstance } from "../platform/background_service_host";
+import type { ServiceData, ServiceInstance } from "../platform/background_host_port";
 import type { LookupHost } from "../platform/host_lookup";
-import type { NotificationFacility } from "../platform/notifications";
+import type { NotificationFacility } from "../platform/notifications_port";
 import type { Preferences } from "../platform/preferences";
 import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
-import { type ChatFrame, ChatFrameType, ChatProtocol, FrameReader } from "../transport/chat_protocol";
+import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
 import { ipVersion } from "../transport/ip_address";
 import {
   callListenChannel,
@@ -177,10 +178,10 @@ class CallListener {
     this.socket = connection;
     this.reader.clear();
     const { phone, nick, pic, status } = this.identity;
-    connection.write(ChatProtocol.encode(ChatFrameType.hello, [phone, nick, pic, status]));
+    connection.write(ChatProtocol.encode(FrameType.hello, [phone, nick, pic, status]));
     this.pingTimer = setInterval(() => {
       try {
-        this.socket?.write(ChatProtocol.encode(ChatFrameType.ping, []));
+        this.socket?.write(ChatProtocol.encode(FrameType.ping, []));
       } catch {
         // A lost socket reports itself through its handlers.
       }
@@ -239,7 +240,7 @@ class CallListener {
         this.scheduleReconnect();
         return;
       }
-      const frame = read.frame;
+      const frame = decodeFrame(read.frame);
       this.work = this.work
         .then(() => this.handle(frame))
         .catch((error: unknown) => {
@@ -248,17 +249,18 @@ class CallListener {
     }
   }
 
-  private async handle({ type, fields }: ChatFrame): Promise<void> {
-    if (type === ChatFrameType.ring && fields.length >= 1) await this.onRing(fields);
-    else if (type === ChatFrameType.end || type === ChatFrameType.reject)
-      await this.onCallEnded(fields[0] ?? "");
-    else if ((type === ChatFrameType.message || type === ChatFrameType.fileMessage) && fields.length >= 3) {
-      await this.onMessage(fields[0], fields[1], type === ChatFrameType.message ? fields[2] : "사진/파일");
-    }
+  private async handle(frame: ChatFrame): Promise<void> {
+    if (frame.kind === "message") await this.onMessage(frame.room, frame.sender, frame.text);
+    else if (frame.kind === "fileMessage") await this.onMessage(frame.room, frame.sender, "사진/파일");
+    else if (frame.kind !== "call") return;
+    // A RING without any field names no call.
+    else if (frame.signal === "ring" && frame.wire.fields.length >= 1) await this.onRing(frame);
+    else if (frame.signal === "end" || frame.signal === "reject") await this.onCallEnded(frame.callId);
   }
 
-  private async onRing(fields: readonly string[]): Promise<void> {
-    const [callId, nick = "", phone = "", media = "audio"] = fields;
+  private async onRing(ring: CallFrame): Promise<void> {
+    const { callId, callerNick: nick, callerPhone: phone } = ring;
+    const media = ring.video ? "video" : "audio";
     const record = [callId, nick, phone, media].join("|");
     await this.deps.prefs.setString(Keys.pendingRing, record);
     const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";

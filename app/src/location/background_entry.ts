@@ -1,11 +1,11 @@
-import { VoipLog } from "../app/voip_log";
-import type { ServiceInstance } from "../platform/background_service_host";
+import type { ServiceInstance } from "../platform/background_host_port";
 import { devicePosition } from "../platform/device_position";
 import { notificationFacility } from "../platform/notifications";
 import { platformDefaults } from "../platform/platform_defaults";
 import { preferences } from "../platform/preferences";
-import { HttpJson } from "../rooms/http_json";
+import { VoipLog } from "../platform/voip_log";
 import { Settings } from "../settings";
+import { HttpJson } from "../transport/http_json";
 import { runLocationService } from "./location_share_service";
 
 /** The background service's entry routine, on the platform's own facilities. */

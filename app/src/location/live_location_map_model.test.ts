@@ -1,5 +1,5 @@
-import { RecordingMainSession } from "../app/test_support";
-import type { MapCommand } from "../platform/map_view";
+import type { MapCommand } from "../platform/map_port";
+import { RecordingSession } from "../testing/recording_session";
 import { ago, LiveLocationMapModel } from "./live_location_map_model";
 import { collectPeerLocations } from "./peer_locations";
 
@@ -8,7 +8,7 @@ const now = new Date("2024-05-01T10:00:00Z");
 const live = (lat: number, lng: number) => `[loc:${lat}|${lng}|5.0|2024-05-01T09:59:00.000Z|live]`;
 
 function openMap(initial: { sender: string; text: string }[] = []) {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const commands: MapCommand[] = [];
   const peers = collectPeerLocations(initial.map((m) => ({ ...m, time: now })));
   const model = new LiveLocationMapModel(
@@ -17,7 +17,7 @@ function openMap(initial: { sender: string; text: string }[] = []) {
   );
   let redraws = 0;
   model.subscribe(() => redraws++);
-  model.open();
+  model.start();
   model.attachMap({ send: (c) => commands.push(c) });
   return { model, session, commands, redraws: () => redraws };
 }
@@ -80,6 +80,6 @@ test("an end marker removes the sender at once; other rooms, types and short fra
   session.deliver(5, [room, "동생", "[locend:]"]);
   expect(commands).toEqual([{ type: "removeMarker", id: "동생" }]);
   expect(model.snapshot().peers.map((p) => p.sender)).toEqual(["나리"]);
-  model.close();
+  model.dispose();
   expect(session.listenerCount).toBe(0);
 });

@@ -1,6 +1,6 @@
 import { isLocEnd, parseLocContent } from "../content/location_models";
-import { boundsOf, type MapController, type MapMarker } from "../platform/map_view";
-import { ChatFrameType } from "../transport/chat_protocol";
+import { boundsOf, type MapController, type MapMarker } from "../platform/map_port";
+import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { onEarth, type PeerLiveLocation, type PeerLocations } from "./peer_locations";
@@ -18,8 +18,8 @@ export function ago(time: Date, now: Date): string {
 
 export interface LiveMapDeps {
   readonly session: {
-    addListener(listener: (type: number, fields: readonly string[]) => void): void;
-    removeListener(listener: (type: number, fields: readonly string[]) => void): void;
+    addListener(listener: FrameListener): void;
+    removeListener(listener: FrameListener): void;
   };
   readonly now?: () => Date;
 }
@@ -59,12 +59,13 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
     return first ? { lat: first.lat, lng: first.lng } : defaultCenter;
   }
 
-  open(): void {
+  override start(): void {
+    super.start();
     this.deps.session.addListener(this.onFrame);
   }
 
-  close(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.map = null;
     this.deps.session.removeListener(this.onFrame);
   }
@@ -107,19 +108,18 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
     if (peer) this.map?.send({ type: "move", lat: peer.lat, lng: peer.lng, zoom: 16 });
   }
 
-  readonly onFrame = (type: number, fields: readonly string[]): void => {
-    if (fields.length < 3 || !roomsMatch(fields[0], this.inputs.room)) return;
-    if (type === ChatFrameType.message) {
-      const [, sender, text, , id] = fields;
+  readonly onFrame = (frame: ChatFrame): void => {
+    if (frame.kind === "message" && roomsMatch(frame.room, this.inputs.room)) {
+      const { sender, text, msgId } = frame;
       if (isLocEnd(text)) {
         this.remove(sender);
         return;
       }
-      if (id !== undefined && parseLocContent(text)?.live) this.senderOfId.set(id, sender);
+      if (msgId !== undefined && parseLocContent(text)?.live) this.senderOfId.set(msgId, sender);
       this.place(sender, text);
-    } else if (type === ChatFrameType.messageUpdate) {
-      const sender = this.senderOfId.get(fields[1]);
-      if (sender !== undefined) this.place(sender, fields[2]);
+    } else if (frame.kind === "messageUpdate" && roomsMatch(frame.room, this.inputs.room)) {
+      const sender = this.senderOfId.get(frame.msgId);
+      if (sender !== undefined) this.place(sender, frame.text);
     }
   };
 

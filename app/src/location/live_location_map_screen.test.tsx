@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { RecordingMainSession } from "../app/test_support";
+import { RecordingSession } from "../testing/recording_session";
 import { LiveLocationMapScreen } from "./live_location_map_screen";
 import type { PathInputs } from "./room_location_model";
 
 const room = "dm:01011112222:01033334444";
 
 test("with no positions: the empty text, and a route button that opens the path view with the senders", async () => {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const opened: PathInputs[] = [];
   await render(
     <LiveLocationMapScreen
@@ -25,7 +25,7 @@ test("with no positions: the empty text, and a route button that opens the path 
 });
 
 test("a row per sender, the own one as 나, each other's with its own route button", async () => {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const opened: PathInputs[] = [];
   const time = new Date();
   const peers = new Map([

@@ -1,10 +1,10 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { LeafletMap } from "../platform/leaflet_map";
 import { MaterialIconButton } from "../ui/icon_button";
-import { useScreenModel } from "../ui/screen_model";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { LiveLocationMapModel, type LiveMapDeps } from "./live_location_map_model";
 import type { LiveMapInputs, PathInputs } from "./room_location_model";
 
@@ -20,12 +20,8 @@ export function LiveLocationMapScreen({
   onBack: () => void;
   openPath: (inputs: PathInputs) => void;
 }) {
-  const [model, state] = useScreenModel(
-    () => new LiveLocationMapModel(inputs, deps),
-    (m) => m.open(),
-  );
+  const [model, state] = useScreenModel(() => new LiveLocationMapModel(inputs, deps));
   const [center] = useState(() => model.center);
-  useEffect(() => () => model.close(), [model]);
   const pathFor = (sender: string | null) =>
     openPath({
       room: inputs.room,

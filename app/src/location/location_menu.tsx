@@ -2,7 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { FriendRecord } from "../rooms/friend_requests";
-import { textOf } from "../rooms/json_values";
+import { textOf } from "../transport/json_values";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
 import { type FriendChoice, friendTitle, type MenuItem, type RoomLocationModel } from "./room_location_model";

@@ -4,9 +4,9 @@ import {
   type MapController,
   type MapMarker,
   type MapPolyline,
-} from "../platform/map_view";
-import type { HttpJson } from "../rooms/http_json";
-import { isJsonMap, type JsonMap, parseJson, textOf } from "../rooms/json_values";
+} from "../platform/map_port";
+import type { HttpJson } from "../transport/http_json";
+import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 import { parseIsoDateTime } from "../transport/server_time";
 import { ScreenModel } from "../ui/screen_model";
 import { defaultCenter } from "./live_location_map_model";
@@ -158,8 +158,13 @@ export class LocationPathModel extends ScreenModel<PathState> {
     this.map = null;
   }
 
-  close(): void {
-    this.shown = false;
+  override start(): void {
+    super.start();
+    void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
     this.map = null;
   }
 

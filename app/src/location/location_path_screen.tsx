@@ -1,12 +1,12 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { LeafletMap } from "../platform/leaflet_map";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
-import { useScreenModel } from "../ui/screen_model";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { fmt, LocationPathModel, periodChips } from "./location_path_model";
 import type { PathInputs } from "./room_location_model";
 
@@ -20,11 +20,7 @@ export function LocationPathScreen({
   http: HttpJson;
   onBack: () => void;
 }) {
-  const [model, state] = useScreenModel(
-    () => new LocationPathModel(inputs, { http }),
-    (m) => void m.load(),
-  );
-  useEffect(() => () => model.close(), [model]);
+  const [model, state] = useScreenModel(() => new LocationPathModel(inputs, { http }));
   const [choosing, setChoosing] = useState(false);
   const filtered = model.filtered;
   const noPoints = filtered.length === 0;

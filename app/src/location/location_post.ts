@@ -1,5 +1,5 @@
-import type { DevicePosition } from "../platform/position";
-import type { HttpJson } from "../rooms/http_json";
+import type { DevicePosition } from "../platform/position_port";
+import type { HttpJson } from "../transport/http_json";
 import { onEarth } from "./peer_locations";
 
 /** The preferences of live sharing, shared by the app and its background service. */

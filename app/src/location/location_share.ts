@@ -1,9 +1,9 @@
 import { CallListenKeys, callListenChannel } from "../calls/call_listen_keys";
-import type { BackgroundHost, ServiceInstance } from "../platform/background_service_host";
-import type { NotificationFacility } from "../platform/notifications";
-import type { PositionSource } from "../platform/position";
+import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
+import type { NotificationFacility } from "../platform/notifications_port";
+import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { encodeLoc, LocShareKeys as Keys, locShareChannel, postLocHttp } from "./location_post";
 
 export interface LocationShareDeps {

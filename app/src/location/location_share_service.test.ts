@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { InProcessBackgroundHost } from "../platform/background_service_host";
+import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions, until } from "../testing/session_harness";

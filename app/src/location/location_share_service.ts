@@ -1,8 +1,8 @@
 import { type CallListenerDeps, runCallKeepaliveLoop } from "../calls/call_keepalive_loop";
 import { CallListenKeys, listenerIdleText, listenerIdleTitle } from "../calls/call_listen_keys";
-import type { ServiceInstance } from "../platform/background_service_host";
-import type { PositionSource } from "../platform/position";
-import { type HttpJson, is2xx } from "../rooms/http_json";
+import type { ServiceInstance } from "../platform/background_host_port";
+import type { PositionSource } from "../platform/position_port";
+import { type HttpJson, is2xx } from "../transport/http_json";
 import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 
 export interface LocationServiceDeps extends CallListenerDeps {

@@ -1,9 +1,9 @@
+import { FrameType } from "tovira-protocol";
 import { encodeLocRequest, LOC_END_TEXT, parseLocContent, parseLocRequest } from "../content/location_models";
-import type { PositionSource } from "../platform/position";
+import type { PositionSource } from "../platform/position_port";
 import type { FriendRecord } from "../rooms/friend_requests";
-import { textOf } from "../rooms/json_values";
-import { ChatFrameType } from "../transport/chat_protocol";
 import { roomsMatch } from "../transport/identities";
+import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { LocationShareUnit } from "./location_share";
 import { collectPeerLocations, type LocatedMessage, type PeerLocations } from "./peer_locations";
@@ -158,8 +158,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     }
     try {
       const text = await share.currentLocText({ live: false });
-      if (!this.deps.send(ChatFrameType.message, [this.room.room, text]))
-        throw new Error("연결되지 않았습니다");
+      if (!this.deps.send(FrameType.message, [this.room.room, text])) throw new Error("연결되지 않았습니다");
     } catch (error) {
       if (this.shown) showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
     }
@@ -170,7 +169,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     const { room, phone } = this.room;
     if (this.state.liveShare) {
       await share.postLocEnd(phone, room).catch(() => undefined);
-      this.deps.send(ChatFrameType.message, [room, LOC_END_TEXT]);
+      this.deps.send(FrameType.message, [room, LOC_END_TEXT]);
       await share.stop();
       if (!this.shown) return;
       this.update({ liveShare: false, pendingRequest: null });
@@ -188,7 +187,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     await share.start(phone, room);
     try {
       const text = await share.currentLocText({ live: true });
-      this.deps.send(ChatFrameType.message, [room, text]);
+      this.deps.send(FrameType.message, [room, text]);
     } catch {
       // The background task posts the next point.
     }
@@ -212,10 +211,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
       target = await this.deps.pickFriend(friends);
     }
     if (target === null || target.phone === "") return;
-    this.deps.send(ChatFrameType.message, [
-      room,
-      encodeLocRequest(this.room.senderName(), phone, target.phone),
-    ]);
+    this.deps.send(FrameType.message, [room, encodeLocRequest(this.room.senderName(), phone, target.phone)]);
     if (this.shown) this.deps.showMessage(`${target.title}님에게 위치 공유를 요청했습니다.`);
   }
 

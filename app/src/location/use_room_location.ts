@@ -1,11 +1,23 @@
 import { useEffect, useState } from "react";
-import { LocationShare } from "../app/background_services";
-import { devicePosition } from "../platform/device_position";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { fetchFriends } from "../rooms/friend_requests";
-import type { HttpJson } from "../rooms/http_json";
+import type { HttpJson } from "../transport/http_json";
 import { FriendPicker } from "./location_menu";
-import { type LiveMapInputs, type PathInputs, RoomLocationModel } from "./room_location_model";
+import {
+  type LiveMapInputs,
+  type PathInputs,
+  type RoomLocationDeps,
+  RoomLocationModel,
+} from "./room_location_model";
+
+/** What a room's location actions work with. */
+export interface RoomLocationServices {
+  readonly session: { send(type: number, fields: readonly string[]): boolean };
+  readonly http: HttpJson;
+  readonly showMessage: (text: string) => void;
+  readonly locationShare: RoomLocationDeps["share"];
+  readonly position: RoomLocationDeps["position"];
+}
 
 /** Where the room's location actions lead. */
 export interface LocationScreens {
@@ -21,8 +33,7 @@ export interface RoomLocationParts {
 /** The room's location state and actions, made once with the room; it learns the live flag on open. */
 export function createRoomLocation(
   room: () => ChatScreenModel,
-  deps: { session: { send(type: number, fields: readonly string[]): boolean }; http: HttpJson },
-  showMessage: (text: string) => void,
+  deps: RoomLocationServices,
   screens: LocationScreens,
 ): RoomLocationParts {
   const picker = new FriendPicker();
@@ -42,12 +53,12 @@ export function createRoomLocation(
       messages: () => room().messages,
     },
     {
-      share: LocationShare,
-      position: devicePosition,
+      share: deps.locationShare,
+      position: deps.position,
       send: (type, fields) => deps.session.send(type, fields),
       fetchFriends: () => fetchFriends(deps.http, room().inputs.phone),
       pickFriend: picker.pick,
-      showMessage,
+      showMessage: deps.showMessage,
       openLiveMap: screens.liveMap,
       openPath: screens.path,
     },

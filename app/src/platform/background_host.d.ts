@@ -1,3 +1,3 @@
-import type { BackgroundHost } from "./background_service_host";
+import type { BackgroundHost } from "./background_host_port";
 
 export declare const backgroundHost: BackgroundHost;

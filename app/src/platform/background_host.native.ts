@@ -1,6 +1,6 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from "@notifee/react-native";
-import type { BackgroundServiceConfig, ForegroundControl } from "./background_service_host";
-import { InProcessBackgroundHost } from "./background_service_host";
+import { InProcessBackgroundHost } from "./background_host_in_process";
+import type { BackgroundServiceConfig, ForegroundControl } from "./background_host_port";
 
 let config: BackgroundServiceConfig | null = null;
 let foregroundMode = true;

@@ -1,3 +1,3 @@
-import type { PositionSource } from "./position";
+import type { PositionSource } from "./position_port";
 
 export declare const devicePosition: PositionSource;

@@ -1,5 +1,5 @@
 import * as Location from "expo-location";
-import { type LocationPermissionState, type PositionSource, withTimeLimit } from "./position";
+import { type LocationPermissionState, type PositionSource, withTimeLimit } from "./position_port";
 
 function stateOf(answer: Location.LocationPermissionResponse): LocationPermissionState {
   if (answer.status === Location.PermissionStatus.GRANTED) {

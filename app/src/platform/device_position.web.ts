@@ -1,4 +1,4 @@
-import { type LocationPermissionState, type PositionSource, withTimeLimit } from "./position";
+import { type LocationPermissionState, type PositionSource, withTimeLimit } from "./position_port";
 
 // A browser grants location to the page only; there is no "always" to ask for.
 async function queryState(): Promise<LocationPermissionState> {

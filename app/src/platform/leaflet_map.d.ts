@@ -1,14 +1,4 @@
-import type { StyleProp, ViewStyle } from "react-native";
-import type { MapController } from "./map_view";
-
-export interface LeafletMapProps {
-  readonly lat: number;
-  readonly lng: number;
-  readonly zoom: number;
-  /** Once the map can take commands. */
-  readonly onReady: (map: MapController) => void;
-  readonly onTap?: (id: string) => void;
-  readonly style?: StyleProp<ViewStyle>;
-}
+/** The platform's own leaflet_map.*.tsx is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { LeafletMapProps } from "./leaflet_map_port";
 
 export declare function LeafletMap(props: LeafletMapProps): React.JSX.Element;

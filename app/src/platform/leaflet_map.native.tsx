@@ -1,9 +1,9 @@
 import { useMemo, useRef } from "react";
 import WebView, { type WebViewMessageEvent } from "react-native-webview";
 import { Settings } from "../settings";
-import type { LeafletMapProps } from "./leaflet_map";
+import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
-import { initCommand, type MapCommand, type MapEvent } from "./map_view";
+import { initCommand, type MapCommand, type MapEvent } from "./map_port";
 
 // Leaflet comes with its published integrity hashes, so the web view runs nothing but that release.
 const leafletJs = "https://unpkg.com/leaflet@1.9.4/dist/leaflet.js";

@@ -3,9 +3,9 @@ import L from "leaflet";
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
 import { Settings } from "../settings";
-import type { LeafletMapProps } from "./leaflet_map";
+import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
-import { initCommand } from "./map_view";
+import { initCommand } from "./map_port";
 
 /** The map page drawn straight into a div of the page. */
 export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMapProps) {

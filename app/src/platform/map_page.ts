@@ -1,4 +1,4 @@
-import type { MapCommand, MapEvent, MapMarker } from "./map_view";
+import type { MapCommand, MapEvent, MapMarker } from "./map_port";
 
 // The one map page: the browser runs it on Leaflet in a div, the phone inside its web view. It is a
 // single self-contained function so that the phone can hand its source text to the web view ("show

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,36 +22,40 @@ import {
   createRoomLocation,
   type LocationScreens,
   type RoomLocationParts,
+  type RoomLocationServices,
   useRefreshedLocation,
 } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
-import { launchUrl } from "../platform/url_launcher";
+import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { colors, fontSizes, roomColors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
-import type { ChatMessage } from "./chat_message";
-import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
+import { type ChatMessage, systemNoticeFrame } from "./chat_message";
+import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList } from "./message_list";
-import { type RowContext, roomColors } from "./message_row";
+import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 /** What a room screen works with; the app passes the process-wide ones. */
-export interface RoomServices {
+export interface ChatScreenServices {
   session: RoomSession;
   http: HttpJson;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
+  locationShare: RoomLocationServices["locationShare"];
+  position: RoomLocationServices["position"];
 }
 
 type Sheet =
@@ -63,14 +75,14 @@ export function ChatScreen({
   inputs,
   services,
   onClose,
-  onOpenRoom,
+  renderProfile,
   locationScreens,
 }: {
   inputs: ChatScreenInputs;
-  services: RoomServices;
+  services: ChatScreenServices;
   onClose: () => void;
-  /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
-  onOpenRoom: (inputs: ChatScreenInputs) => void;
+  /** A member's profile sheet, drawn over the room until close is called. */
+  renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
   const [parts] = useState(() => {
@@ -81,7 +93,7 @@ export function ChatScreen({
       rooms,
       onMessage: (message) => location?.model.noteMessage(message),
     });
-    location = createRoomLocation(() => model, services, services.showMessage, locationScreens);
+    location = createRoomLocation(() => model, services, locationScreens);
     const dialogs = new RoomDialogRequests();
     const admin = new RoomAdmin(model, {
       rooms,
@@ -94,7 +106,7 @@ export function ChatScreen({
   });
   const { model, dialogs, admin, location } = parts;
   useRefreshedLocation(location);
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
     model.start();
     return () => {
@@ -121,7 +133,7 @@ export function ChatScreen({
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
       onLongPress: (message) => {
-        if (message.type !== 6) setSheet({ kind: "actions", message });
+        if (message.type !== systemNoticeFrame) setSheet({ kind: "actions", message });
       },
       onUnreadPress: (message) => setSheet({ kind: "receipt", message }),
       onQuotePress: (message) => {
@@ -140,8 +152,28 @@ export function ChatScreen({
 
   return (
     <View style={styles.page} testID="room-screen">
-      <View style={styles.bar}>
-        <MaterialIconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
+      <TitleBar
+        onBack={onClose}
+        background={roomColors.page}
+        actions={
+          <>
+            {admin.canInvite() && (
+              <MaterialIconButton
+                icon="person-add-alt"
+                label="친구 초대"
+                size={24}
+                onPress={() => void admin.inviteFriends()}
+              />
+            )}
+            <MaterialIconButton
+              icon="logout"
+              label="채팅방 나가기"
+              onPress={() => void admin.leaveCurrentRoom()}
+            />
+            <RoomLocationButtons model={location.model} />
+          </>
+        }
+      >
         <Pressable
           style={styles.titleWrap}
           onPress={() => setSheet({ kind: "members" })}
@@ -153,21 +185,7 @@ export function ChatScreen({
           </Text>
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
-        {admin.canInvite() && (
-          <MaterialIconButton
-            icon="person-add-alt"
-            label="친구 초대"
-            size={24}
-            onPress={() => void admin.inviteFriends()}
-          />
-        )}
-        <MaterialIconButton
-          icon="logout"
-          label="채팅방 나가기"
-          onPress={() => void admin.leaveCurrentRoom()}
-        />
-        <RoomLocationButtons model={location.model} />
-      </View>
+      </TitleBar>
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
@@ -179,7 +197,7 @@ export function ChatScreen({
         <MessageActionsSheet
           message={sheet.message}
           onDismiss={closeSheet}
-          onReply={(m) => model.startReply(m)}
+          onReply={(m) => model.composer.startReply(m)}
         />
       )}
       {sheet?.kind === "receipt" && (
@@ -201,17 +219,7 @@ export function ChatScreen({
         />
       )}
       {profile !== undefined && (
-        <FriendProfileSheet
-          key={profile.peerPhone}
-          inputs={profile}
-          deps={{
-            http: services.http,
-            showMessage: services.showMessage,
-            openRoom: onOpenRoom,
-            launchUrl,
-            close: () => setProfile(undefined),
-          }}
-        />
+        <Fragment key={profile.peerPhone}>{renderProfile(profile, () => setProfile(undefined))}</Fragment>
       )}
       <AddMenuSheet visible={sheet?.kind === "add"} onDismiss={closeSheet}>
         <LocationMenuRows model={location.model} close={closeSheet} />
@@ -224,15 +232,8 @@ export function ChatScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roomColors.page },
-  bar: {
-    height: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: 4,
-    backgroundColor: roomColors.page,
-  },
   titleWrap: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 4 },
-  title: { fontSize: 18, fontWeight: "600", color: "#191919", flexShrink: 1 },
-  count: { fontSize: 16, color: "#6B7A88" },
+  title: { fontSize: fontSizes.title3, fontWeight: "600", color: colors.text, flexShrink: 1 },
+  count: { fontSize: fontSizes.subhead, color: roomColors.memberCount },
   body: { flex: 1 },
 });

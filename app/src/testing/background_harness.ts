@@ -1,14 +1,16 @@
+import { createCallKeepalive } from "../calls/call_keepalive";
+import { createLocationShare } from "../location/location_share";
 import { type LocationServiceDeps, runLocationService } from "../location/location_share_service";
-import type { ForegroundControl } from "../platform/background_service_host";
-import { InProcessBackgroundHost } from "../platform/background_service_host";
+import { InProcessBackgroundHost } from "../platform/background_host_in_process";
+import type { ForegroundControl } from "../platform/background_host_port";
 import { lookupHostNode } from "../platform/host_lookup_node";
-import type { LocalNotification, NotificationChannel } from "../platform/notifications";
-import type { DevicePosition, PositionSource } from "../platform/position";
-import { withTimeLimit } from "../platform/position";
+import type { LocalNotification, NotificationChannel } from "../platform/notifications_port";
+import type { DevicePosition, PositionSource } from "../platform/position_port";
+import { withTimeLimit } from "../platform/position_port";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { HttpJson } from "../transport/http_json";
 import { MemoryPreferences } from "./memory_preferences";
 
 /** Notifications shown and cancelled, in order. */
@@ -101,4 +103,22 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
     serviceTypes: ["location", "dataSync"],
   });
   return { prefs, notifications, foreground, position, logs, deps, host };
+}
+
+/** The background service's app side on an in-memory store and a scripted device, for screens that only show its state. */
+export function memoryBackground() {
+  const world = backgroundWorld(1, "http://127.0.0.1:1");
+  const locationShare = createLocationShare({
+    host: world.host,
+    prefs: world.prefs,
+    position: world.position,
+    http: world.deps.http,
+    notifications: world.notifications,
+    onStart: () => undefined,
+  });
+  return {
+    locationShare,
+    position: world.position,
+    callKeepalive: createCallKeepalive(world.host, world.prefs),
+  };
 }

@@ -1,0 +1,23 @@
+/** Frame types of the chat socket, both directions. */
+export const FrameType = {
+  hello: 1,
+  welcome: 2,
+  enterRoom: 3,
+  leaveRoom: 4,
+  message: 5,
+  notice: 6,
+  ping: 7,
+  fileMessage: 9,
+  messageUpdate: 10,
+  messageDelete: 11,
+  readUpTo: 12,
+  readSync: 13,
+  invite: 16,
+  ring: 17,
+  accept: 18,
+  reject: 19,
+  end: 20,
+  offer: 21,
+  answer: 22,
+  ice: 23,
+} as const;
