@@ -3,11 +3,13 @@
  * same in the same page:  npm run bench -w e2e
  */
 import { createRequire } from "node:module";
+import { FrameType } from "tovira-protocol";
 import { LiveLocationMapModel } from "../../app/src/location/live_location_map_model.ts";
 import { LocationPathModel, type PathPoint } from "../../app/src/location/location_path_model.ts";
 import { startMapPage } from "../../app/src/platform/map_page.ts";
 import type { MapCommand } from "../../app/src/platform/map_port.ts";
-import { HttpJson } from "../../app/src/rooms/http_json.ts";
+import { decodeFrame } from "../../app/src/transport/chat_frames.ts";
+import { HttpJson } from "../../app/src/transport/http_json.ts";
 import { launchBrowser } from "../harness/browser.ts";
 import { startTileServer } from "../harness/tile_server.ts";
 
@@ -145,11 +147,13 @@ async function main(): Promise<void> {
       const times: number[] = [];
       for (let round = 0; round < 5; round++) {
         commands.length = 0;
-        const began = performance.now();
-        for (let i = 0; i < frames; i++) {
+        // Decoded as the session decodes each frame once, before any screen sees it.
+        const received = Array.from({ length: frames }, (_, i) => {
           const text = `[loc:${37.5 + i * 0.0001}|127.01|5.0|${new Date().toISOString()}|live]`;
-          map.onFrame(5, ["General", "사람0", text, "", "1"]);
-        }
+          return decodeFrame({ type: FrameType.message, fields: ["General", "사람0", text, "", "1"] });
+        });
+        const began = performance.now();
+        for (const frame of received) map.onFrame(frame);
         const modelTime = performance.now() - began;
         const pageTime = (await page.evaluate(
           `(() => { const cs = ${JSON.stringify(commands)}; const t = performance.now(); for (const c of cs) window.live(c); return performance.now() - t; })()`,
