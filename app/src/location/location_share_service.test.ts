@@ -187,3 +187,14 @@ test("ensurePermission: refused is false; in-use suffices without the always per
   expect(await share("denied", "whileInUse").ensurePermission()).toBe(true);
   expect(await share("whileInUse", "denied").ensurePermission()).toBe(true);
 });
+
+test("a first position that never comes holds up neither the start nor the listener's update", async () => {
+  const s = await sharing();
+  s.world.position.stuck = true;
+  await s.world.prefs.setFlag("loc_share_active", true);
+  await s.world.prefs.setString("loc_share_phone", s.phone);
+  await s.world.prefs.setString("loc_share_room", s.room);
+  await s.share.initialize();
+  expect(await s.world.host.isRunning()).toBe(true);
+  expect(s.world.position.limits).toEqual([undefined]);
+});

@@ -78,11 +78,12 @@ export async function runLocationService(service: ServiceInstance, deps: Locatio
   const timer = setInterval(() => void tick().catch(() => undefined), locationTickMs);
   service.whenStopped(() => clearInterval(timer));
 
-  try {
+  // Not awaited: a position that takes long must not hold up whoever started the service.
+  const postFirst = async () => {
     if ((await prefs.getFlag(Keys.active)) === true && phone !== "" && room !== "") {
       await post(await position.current());
     }
-  } catch {
-    // The next tick tries again.
-  }
+  };
+  // The next tick tries again.
+  postFirst().catch(() => undefined);
 }
