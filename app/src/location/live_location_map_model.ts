@@ -3,6 +3,7 @@ import { boundsOf, type MapController, type MapMarker } from "../platform/map_po
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
+import { locationColors } from "../ui/theme";
 import { onEarth, type PeerLiveLocation, type PeerLocations } from "./peer_locations";
 import type { LiveMapInputs } from "./room_location_model";
 
@@ -85,7 +86,7 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
       lng: peer.lng,
       kind: own ? "own" : "peer",
       label: own ? "나" : peer.sender,
-      color: own ? "#E53935" : "#1E88E5",
+      color: own ? locationColors.own : locationColors.peer,
     };
   }
 

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { LeafletMap } from "../platform/leaflet_map";
 import { MaterialIconButton } from "../ui/icon_button";
+import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { LiveLocationMapModel, type LiveMapDeps } from "./live_location_map_model";
@@ -60,13 +61,17 @@ export function LiveLocationMapScreen({
               const own = model.isOwn(item.sender);
               return (
                 <Pressable style={styles.row} onPress={() => model.follow(item.sender)} testID="live-map-row">
-                  <MaterialIcons name="person-pin-circle" size={24} color={own ? "#E53935" : "#1E88E5"} />
+                  <MaterialIcons
+                    name="person-pin-circle"
+                    size={24}
+                    color={own ? locationColors.own : locationColors.peer}
+                  />
                   <View style={styles.texts}>
                     <Text style={styles.title}>{own ? "나" : item.sender}</Text>
                     <Text style={styles.subtitle}>{model.subtitle(item)}</Text>
                   </View>
                   {own ? (
-                    <MaterialIcons name="my-location" size={20} color="#8E8E93" />
+                    <MaterialIcons name="my-location" size={20} color={colors.subtleText} />
                   ) : (
                     <MaterialIconButton icon="route" label="이동 경로" onPress={() => pathFor(item.sender)} />
                   )}
@@ -81,12 +86,24 @@ export function LiveLocationMapScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#FFFFFF" },
+  page: { flex: 1, backgroundColor: colors.surface },
   off: { opacity: 0.35 },
-  panel: { maxHeight: 180, backgroundColor: "#FFFFFF" },
-  empty: { textAlign: "center", color: "#8E8E93", fontSize: 13, paddingVertical: 24, lineHeight: 20 },
-  row: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 6 },
+  panel: { maxHeight: 180, backgroundColor: colors.surface },
+  empty: {
+    textAlign: "center",
+    color: colors.subtleText,
+    fontSize: fontSizes.footnote,
+    paddingVertical: spacing.xl,
+    lineHeight: 20,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   texts: { flex: 1 },
-  title: { fontSize: 14, fontWeight: "600", color: "#191919" },
-  subtitle: { fontSize: 12, color: "#8E8E93" },
+  title: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.subtleText },
 });

@@ -5,6 +5,7 @@ import type { FriendRecord } from "../rooms/friend_requests";
 import { textOf } from "../transport/json_values";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
+import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import { type FriendChoice, friendTitle, type MenuItem, type RoomLocationModel } from "./room_location_model";
 
 /** The add menu's location rows; each closes the menu first, then acts. */
@@ -94,7 +95,7 @@ export function FriendPickerSheet({ picker }: { picker: FriendPicker }) {
             accessibilityRole="button"
             onPress={() => picker.answer({ phone: textOf(item.PhoneNumber), title: friendTitle(item) })}
           >
-            <MaterialIcons name="person-pin-circle" size={24} color="#1E88E5" />
+            <MaterialIcons name="person-pin-circle" size={24} color={locationColors.peer} />
             <View style={styles.texts}>
               <Text style={styles.title}>{friendTitle(item)}</Text>
               <Text style={styles.subtitle}>{textOf(item.PhoneNumber)}</Text>
@@ -107,9 +108,15 @@ export function FriendPickerSheet({ picker }: { picker: FriendPicker }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: 14, paddingHorizontal: 20, paddingVertical: 10 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   texts: { flex: 1 },
-  title: { fontSize: 15, color: "#191919" },
-  subtitle: { fontSize: 12, color: "#8E8E93", marginTop: 2 },
-  heading: { fontSize: 16, fontWeight: "700", padding: 16, color: "#191919" },
+  title: { fontSize: fontSizes.body, color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.subtleText, marginTop: spacing.xxs },
+  heading: { fontSize: fontSizes.subhead, fontWeight: "700", padding: spacing.lg, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { parseLocContent, parseLocRequest } from "../content/location_models";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 
 /** The buttons under a location card or a request to the user, which act on the room's location state. */
@@ -57,10 +58,15 @@ function RequestButtons({ model }: { model: RoomLocationModel }) {
 }
 
 const styles = StyleSheet.create({
-  small: { marginTop: 6, alignSelf: "flex-start", paddingVertical: 4 },
-  smallText: { fontSize: 12, fontWeight: "600", color: "#1565C0" },
-  row: { flexDirection: "row", gap: 6, marginTop: 8 },
-  button: { backgroundColor: "#FFFFFF", borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  small: { marginTop: spacing.sm, alignSelf: "flex-start", paddingVertical: spacing.xs },
+  smallText: { fontSize: fontSizes.small, fontWeight: "600", color: colors.link },
+  row: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
+  button: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   disabled: { opacity: 0.5 },
-  buttonText: { fontSize: 12, fontWeight: "600", color: "#1565C0" },
+  buttonText: { fontSize: fontSizes.small, fontWeight: "600", color: colors.link },
 });

@@ -9,6 +9,7 @@ import type { HttpJson } from "../transport/http_json";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 import { parseIsoDateTime } from "../transport/server_time";
 import { ScreenModel } from "../ui/screen_model";
+import { locationColors } from "../ui/theme";
 import { defaultCenter } from "./live_location_map_model";
 import { onEarth } from "./peer_locations";
 import type { PathInputs } from "./room_location_model";
@@ -22,7 +23,7 @@ export interface PathPoint {
   readonly time: Date;
 }
 
-export const routePalette = ["#1976D2", "#E53935", "#43A047", "#8E24AA", "#FB8C00", "#00897B"] as const;
+export const routePalette = locationColors.routes;
 
 export const periodChips = [
   { label: "6시간", hours: 6 },

@@ -5,6 +5,7 @@ import { LeafletMap } from "../platform/leaflet_map";
 import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
+import { colors, fontSizes, locationColors, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { fmt, LocationPathModel, periodChips } from "./location_path_model";
@@ -68,7 +69,7 @@ export function LocationPathScreen({
             <Text numberOfLines={1} style={styles.dropdownText}>
               {state.chosen || "전체"}
             </Text>
-            <MaterialIcons name="arrow-drop-down" size={22} color="#191919" />
+            <MaterialIcons name="arrow-drop-down" size={22} color={colors.text} />
           </Pressable>
         </View>
         <Text style={styles.summary} testID="path-summary">
@@ -97,11 +98,11 @@ export function LocationPathScreen({
           renderItem={({ item }) => (
             <Pressable style={styles.row} onPress={() => model.moveTo(item.point)} testID="path-row">
               {item.mark === "newest" ? (
-                <MaterialIcons name="location-pin" size={22} color="#E53935" />
+                <MaterialIcons name="location-pin" size={22} color={locationColors.own} />
               ) : item.mark === "oldest" ? (
-                <MaterialIcons name="flag" size={22} color="#43A047" />
+                <MaterialIcons name="flag" size={22} color={locationColors.request} />
               ) : (
-                <MaterialIcons name="circle" size={10} color="#78909C" style={styles.dot} />
+                <MaterialIcons name="circle" size={10} color={locationColors.pathDot} style={styles.dot} />
               )}
               <View>
                 <Text style={styles.rowTitle}>{`${item.point.sender} · ${fmt(item.point.time)}`}</Text>
@@ -138,33 +139,55 @@ export function LocationPathScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#FFFFFF" },
+  page: { flex: 1, backgroundColor: colors.surface },
   off: { opacity: 0.35 },
-  filters: { backgroundColor: "#FFFFFF", paddingHorizontal: 12, paddingBottom: 6, gap: 6 },
-  filterRow: { flexDirection: "row", alignItems: "center", gap: 10 },
-  label: { fontWeight: "700", fontSize: 14, color: "#191919" },
-  chips: { gap: 6 },
-  chip: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: "#EEEEEE" },
-  chipOn: { backgroundColor: "#FEE500" },
-  chipText: { fontSize: 13, color: "#191919" },
+  filters: {
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    gap: spacing.sm,
+  },
+  filterRow: { flexDirection: "row", alignItems: "center", gap: spacing.md },
+  label: { fontWeight: "700", fontSize: fontSizes.callout, color: colors.text },
+  chips: { gap: spacing.sm },
+  chip: {
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    backgroundColor: locationColors.chip,
+  },
+  chipOn: { backgroundColor: colors.primary },
+  chipText: { fontSize: fontSizes.footnote, color: colors.text },
   dropdown: {
     flex: 1,
     flexDirection: "row",
     alignItems: "center",
     borderWidth: 1,
-    borderColor: "#E5E5EA",
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    borderColor: colors.divider,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  dropdownText: { flex: 1, fontSize: 14, color: "#191919" },
-  summary: { fontSize: 12, color: "#8E8E93" },
-  body: { flex: 1, backgroundColor: "#E0E0E0" },
+  dropdownText: { flex: 1, fontSize: fontSizes.callout, color: colors.text },
+  summary: { fontSize: fontSizes.small, color: colors.subtleText },
+  body: { flex: 1, backgroundColor: locationColors.mapBackground },
   centred: { flex: 1 },
-  error: { flex: 1, textAlign: "center", textAlignVertical: "center", paddingTop: 40, color: "#E53935" },
-  list: { maxHeight: 140, backgroundColor: "#FFFFFF" },
-  row: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 5 },
-  dot: { marginHorizontal: 6 },
-  rowTitle: { fontSize: 13, fontWeight: "700", color: "#191919" },
-  rowSub: { fontSize: 12, color: "#8E8E93" },
+  error: {
+    flex: 1,
+    textAlign: "center",
+    textAlignVertical: "center",
+    paddingTop: spacing.xl,
+    color: locationColors.own,
+  },
+  list: { maxHeight: 140, backgroundColor: colors.surface },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  dot: { marginHorizontal: spacing.sm },
+  rowTitle: { fontSize: fontSizes.footnote, fontWeight: "700", color: colors.text },
+  rowSub: { fontSize: fontSizes.small, color: colors.subtleText },
 });

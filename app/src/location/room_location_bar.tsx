@@ -2,6 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { MaterialIconButton } from "../ui/icon_button";
+import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 
 function useLocationState(model: RoomLocationModel) {
@@ -24,7 +25,7 @@ export function RoomLocationButtons({ model }: { model: RoomLocationModel }) {
           accessibilityRole="button"
           style={styles.sharing}
         >
-          <MaterialIcons name="my-location" size={14} color="#E53935" />
+          <MaterialIcons name="my-location" size={14} color={locationColors.own} />
           <Text style={styles.sharingText}>위치 공유 중</Text>
         </Pressable>
       )}
@@ -48,7 +49,7 @@ export function RoomLocationBanner({ model }: { model: RoomLocationModel }) {
   if (pendingRequest === null) return null;
   return (
     <View style={[styles.banner, styles.blue]}>
-      <MaterialIcons name="share-location" size={18} color="#1E88E5" />
+      <MaterialIcons name="share-location" size={18} color={locationColors.peer} />
       <Text style={styles.bannerText}>{`${pendingRequest}님이 위치 공유를 요청했습니다`}</Text>
       <Pressable onPress={() => void model.toggleLiveLocationShare()} accessibilityRole="button">
         <Text style={styles.action}>공유하기</Text>
@@ -59,11 +60,17 @@ export function RoomLocationBanner({ model }: { model: RoomLocationModel }) {
 }
 
 const styles = StyleSheet.create({
-  sharing: { flexDirection: "row", alignItems: "center", gap: 2, paddingHorizontal: 6 },
-  sharingText: { fontSize: 12, color: "#E53935", fontWeight: "600" },
-  banner: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 12, minHeight: 40 },
-  amber: { backgroundColor: "#FFF3CD" },
-  blue: { backgroundColor: "#E3F2FD" },
-  bannerText: { flex: 1, fontSize: 13, color: "#191919" },
-  action: { fontSize: 13, fontWeight: "700", color: "#1565C0", padding: 6 },
+  sharing: { flexDirection: "row", alignItems: "center", gap: spacing.xxs, paddingHorizontal: spacing.sm },
+  sharingText: { fontSize: fontSizes.small, color: locationColors.own, fontWeight: "600" },
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    minHeight: 40,
+  },
+  amber: { backgroundColor: locationColors.liveBanner },
+  blue: { backgroundColor: locationColors.requestBanner },
+  bannerText: { flex: 1, fontSize: fontSizes.footnote, color: colors.text },
+  action: { fontSize: fontSizes.footnote, fontWeight: "700", color: colors.link, padding: spacing.sm },
 });

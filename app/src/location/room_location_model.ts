@@ -5,6 +5,7 @@ import type { FriendRecord } from "../rooms/friend_requests";
 import { roomsMatch } from "../transport/identities";
 import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
+import { locationColors } from "../ui/theme";
 import type { LocationShareUnit } from "./location_share";
 import { collectPeerLocations, type LocatedMessage, type PeerLocations } from "./peer_locations";
 
@@ -110,35 +111,35 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
         title: "현재 위치 공유",
         subtitle: null,
         icon: "place",
-        iconColor: "#E53935",
+        iconColor: locationColors.own,
         run: () => this.shareLocationOnce(),
       },
       {
         title: live ? "실시간 위치 공유 종료" : "실시간 위치 공유 (30초)",
         subtitle: live ? "이 대화방에 백그라운드 전송 중" : "앱을 닫아도 30초마다 이 방에 전송",
         icon: live ? "location-disabled" : "my-location",
-        iconColor: live ? "#9E9E9E" : "#1E88E5",
+        iconColor: live ? locationColors.off : locationColors.peer,
         run: () => this.toggleLiveLocationShare(),
       },
       {
         title: "위치 공유 요청",
         subtitle: "친구에게 위치를 공유해 달라고 요청",
         icon: "share-location",
-        iconColor: "#43A047",
+        iconColor: locationColors.request,
         run: () => this.requestLocationFromPeer(),
       },
       {
         title: "실시간 위치 지도",
         subtitle: "이 방에서 공유된 위치를 한눈에 보기",
         icon: "map",
-        iconColor: "#1E88E5",
+        iconColor: locationColors.peer,
         run: () => this.openLiveLocationMap(),
       },
       {
         title: "이동 경로",
         subtitle: "친구의 과거 위치 궤적 보기",
         icon: "route",
-        iconColor: "#8E24AA",
+        iconColor: locationColors.path,
         run: () => this.openLocationPath(),
       },
     ];

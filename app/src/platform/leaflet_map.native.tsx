@@ -1,6 +1,7 @@
 import { useMemo, useRef } from "react";
 import WebView, { type WebViewMessageEvent } from "react-native-webview";
 import { Settings } from "../settings";
+import { locationColors } from "../ui/theme";
 import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
 import { initCommand, type MapCommand, type MapEvent } from "./map_port";
@@ -15,7 +16,7 @@ function pageHtml(): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <link rel="stylesheet" href="${leafletCss}" integrity="${leafletCssHash}" crossorigin="">
-<style>html,body,#map{margin:0;padding:0;height:100%;background:#E0E0E0}</style></head>
+<style>html,body,#map{margin:0;padding:0;height:100%;background:${locationColors.mapBackground}}</style></head>
 <body><div id="map"></div>
 <script src="${leafletJs}" integrity="${leafletJsHash}" crossorigin=""></script>
 <script>
@@ -53,7 +54,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
       originWhitelist={["about:*"]}
       onMessage={onMessage}
       applicationNameForUserAgent={Settings.tileUserAgent}
-      style={[{ flex: 1, backgroundColor: "#E0E0E0" }, style]}
+      style={[{ flex: 1, backgroundColor: locationColors.mapBackground }, style]}
       testID="map"
     />
   );

@@ -3,6 +3,7 @@ import L from "leaflet";
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
 import { Settings } from "../settings";
+import { locationColors } from "../ui/theme";
 import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
 import { initCommand } from "./map_port";
@@ -23,5 +24,11 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
     props.current.onReady({ send: handle });
     return () => handle({ type: "dispose" });
   }, []);
-  return <View ref={box} style={[{ flex: 1, backgroundColor: "#E0E0E0" }, style]} testID="map" />;
+  return (
+    <View
+      ref={box}
+      style={[{ flex: 1, backgroundColor: locationColors.mapBackground }, style]}
+      testID="map"
+    />
+  );
 }

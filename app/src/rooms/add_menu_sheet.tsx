@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { colors, spacing } from "../ui/theme";
 
 /** The sheet of the input area's add button: each area's items, in the menu's order. */
 export function AddMenuSheet({
@@ -19,4 +20,4 @@ export function AddMenuSheet({
   );
 }
 
-const styles = StyleSheet.create({ list: { paddingVertical: 8, backgroundColor: "#FFFFFF" } });
+const styles = StyleSheet.create({ list: { paddingVertical: spacing.sm, backgroundColor: colors.surface } });
