@@ -73,6 +73,7 @@ test("share once, live on a fake clock, the live map, a request answered and the
   // Live: the first point over the socket, then a post per 30 s tick that moves A's marker in place.
   await addMenu(a.page, "실시간 위치 공유 (30초)");
   await a.page.getByText("📍 실시간 위치 공유 중 · 지도에서 상대도 볼 수 있습니다").waitFor();
+  await shot(a.page, "room_live_sharing");
   const row = b.page.getByTestId("live-map-row").filter({ hasText: "에이" });
   await row.getByText(/^실시간 · /).waitFor();
   for (const [latitude, longitude] of [
@@ -119,6 +120,7 @@ test("share once, live on a fake clock, the live map, a request answered and the
   await b.page.getByText("에이님에게 위치 공유를 요청했습니다.").waitFor();
   await a.page.getByText("비님이 위치 공유를 요청했습니다").first().waitFor();
   await a.context.setGeolocation({ latitude: 37.6, longitude: 127.05, accuracy: 10 });
+  await shot(a.page, "room_location_request");
   await list(a.page).getByRole("button", { name: "현재 위치만 보내기" }).click();
   await list(b.page).getByText("37.60000, 127.05000").waitFor();
 
