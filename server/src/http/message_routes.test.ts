@@ -92,20 +92,14 @@ describe("messages and positions over HTTP", () => {
   });
 });
 
-test("a path query asking for more points than the setting allows gets the newest it allows", async () => {
-  const host = await TestHost.start({ TOVIRA_LOCATION_POINT_LIMIT: "1" });
+test("a path query may ask for as many points as the setting allows, and no more", async () => {
+  const host = await TestHost.start({ TOVIRA_LOCATION_POINT_LIMIT: "2000" });
   try {
     (await host.user(MOM, "엄마")).close();
-    for (const lat of [37.5, 37.6]) {
-      const text = `[loc:${lat}|127.0|5.0|2024-05-01T03:04:05.123Z]`;
-      assert.equal((await host.request("POST", "/v1/messages", { phone: MOM, room: DM, text })).status, 200);
-    }
-    const reply = await host.request("GET", `/v1/rooms/locations?phone=${MOM}&room=${DM}&hours=0&limit=2000`);
-    assert.equal(reply.status, 200);
-    assert.deepEqual(
-      (reply.body as { points: { lat: number }[] }).points.map((p) => p.lat),
-      [37.6],
-    );
+    const query = (limit: number) =>
+      host.request("GET", `/v1/rooms/locations?phone=${MOM}&room=${DM}&hours=0&limit=${limit}`);
+    assert.equal((await query(2000)).status, 200);
+    assert.equal((await query(2001)).status, 400);
   } finally {
     await host.stop();
   }

@@ -35,8 +35,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: HttpDeps): voi
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
     const hours = queryInteger(query, "hours", 24, 1_000_000);
-    // A larger ask gets the newest points the setting allows rather than a refusal.
-    const limit = Math.min(queryInteger(query, "limit", 2000, 999_999_999), config.locationPointLimit);
+    const limit = queryInteger(query, "limit", 2000, config.locationPointLimit);
     const sender = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
     const since = hours === 0 ? null : new Date(Date.now() - hours * HOUR_MS).toISOString();
     const points = stores.locations.points({ room: ref.name, since, sender: sender || null, limit });
