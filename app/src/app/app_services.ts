@@ -5,6 +5,8 @@ import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { backgroundHost } from "../platform/background_host";
+import { contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import { devicePosition } from "../platform/device_position";
 import { notificationFacility } from "../platform/notifications";
 import { permissions } from "../platform/permissions";
@@ -34,6 +36,7 @@ export interface AppServices {
   readonly prefs: Preferences;
   readonly session: AppSession;
   readonly http: HttpJson;
+  readonly contacts: Contacts;
   readonly lifecycle: AppLifecycle;
   readonly permissions: Permissions;
   readonly phoneChannel: PhoneChannel | null;
@@ -61,6 +64,7 @@ export function createAppServices(): AppServices {
     prefs: preferences,
     session: ChatSession.instance,
     http,
+    contacts,
     lifecycle: appLifecycle,
     permissions,
     phoneChannel,
