@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
 import { logIn, phoneNumbers, recordNotifications } from "../harness/app_actions.ts";
-import { setTabHidden } from "../harness/page_visibility.ts";
+import { setTabHidden, waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -44,7 +44,7 @@ test("with B's tab hidden, a call rings as a notification that a cancel withdraw
   assert.ok(sockets[0].isClosed(), "the app's own session is suspended");
   const callId = "call-1";
   caller.send(16, [b, callId, "audio"]);
-  await page.waitForFunction("window.__notes.length === 1");
+  await waitInPage(page, "window.__notes.length === 1");
   assert.deepEqual(await notes(page), [
     {
       title: "전화가 왔습니다",
@@ -56,12 +56,12 @@ test("with B's tab hidden, a call rings as a notification that a cancel withdraw
   ]);
 
   caller.send(20, [callId]);
-  await page.waitForFunction("window.__notes[0].withdrawn === true");
+  await waitInPage(page, "window.__notes[0].withdrawn === true");
 
   // The cancelled call leaves its history entry in the room, announced as a call.
   const room = `dm:${[a, b].sort().join(":")}`;
   caller.send(5, [room, "자니?"]);
-  await page.waitForFunction("window.__notes.length === 3");
+  await waitInPage(page, "window.__notes.length === 3");
   const chat = { data: `chat|${room}|에이`, stays: false, withdrawn: false };
   assert.deepEqual((await notes(page)).slice(1), [
     { title: "에이", body: "통화", ...chat },

@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot, logIn as signIn } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
+import { waitInPage } from "../harness/page_control.ts";
 import { startTileServer, type TileServer } from "../harness/tile_server.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -132,7 +133,8 @@ test("share once, live on a fake clock, the live map, a request answered and the
   await b.page.getByRole("button", { name: "에이", exact: true }).last().click();
   await b.page.getByTestId("path-sender").getByText("에이").waitFor();
   // The period chip stays; the drop-down's own "전체" leaves with its sheet.
-  await b.page.waitForFunction(
+  await waitInPage(
+    b.page,
     `[...document.querySelectorAll('[role="button"]')].filter((e) => e.textContent === "전체").length === 1`,
   );
   await b.page.getByText(/^5개 지점 · /).waitFor();

@@ -16,3 +16,15 @@ export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   })()`);
 }
+
+/**
+ * Waits until the expression is true in the page. Asked from here each time: the app's CSP forbids
+ * the string evaluation that a waiting function would do inside the page.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting in the page for: ${expression}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
