@@ -1,4 +1,5 @@
 import type { LiveIdentity } from "../account/identity";
+import type { LiveMapInputs, PathInputs } from "../location/room_location_model";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 
 export interface SettingsParams {
@@ -14,4 +15,6 @@ export interface AppRoutes {
   settings: SettingsParams;
   chat_settings: undefined;
   room: ChatScreenInputs;
+  live_map: LiveMapInputs;
+  location_path: PathInputs;
 }

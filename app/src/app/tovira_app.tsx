@@ -7,6 +7,9 @@ import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identi
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
 import { CallScreenHost } from "../calls/call_screen";
+import { LiveLocationMapScreen } from "../location/live_location_map_screen";
+import { LocationPathScreen } from "../location/location_path_screen";
+import type { LocationScreens } from "../location/use_room_location";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
@@ -37,6 +40,10 @@ function firstScreen(
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const locationScreens: LocationScreens = {
+    liveMap: (inputs) => navigator.push("live_map", inputs),
+    path: (inputs) => navigator.push("location_path", inputs),
+  };
   const profileSheet = profileSheetWith({
     http: services.http,
     showMessage: services.showMessage,
@@ -73,6 +80,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
+            keepalive: services.callKeepalive,
           })
         }
         pages={[
@@ -102,8 +110,23 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
     room: (inputs) => (
-      <ChatScreen inputs={inputs} services={services} onClose={back} renderProfile={profileSheet} />
+      <ChatScreen
+        inputs={inputs}
+        services={services}
+        onClose={back}
+        renderProfile={profileSheet}
+        locationScreens={locationScreens}
+      />
     ),
+    live_map: (inputs) => (
+      <LiveLocationMapScreen
+        inputs={inputs}
+        deps={{ session: services.session }}
+        onBack={back}
+        openPath={locationScreens.path}
+      />
+    ),
+    location_path: (inputs) => <LocationPathScreen inputs={inputs} http={services.http} onBack={back} />,
   };
 }
 

@@ -1,5 +1,5 @@
 import { FrameType } from "tovira-protocol";
-import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
+import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
 import type {
@@ -41,6 +41,8 @@ export interface ChatScreenDeps {
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
   now?: Clock;
+  /** Sees every message the room takes in (the room's location state reads its requests). */
+  onMessage?: (message: ChatMessage) => void;
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -65,8 +67,6 @@ export class ChatScreenModel extends ScreenModel<object> {
   isOwner: boolean;
   ownSenderName: string;
   members: readonly MemberRecord[] = [];
-  /** Name (or phone) of the member who asked for the user's position; "" when none. */
-  pendingLocationRequest = "";
   readonly composer: ChatComposer;
 
   private list: ChatMessage[] = [];
@@ -372,11 +372,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (isLiveLocation(message.text) || isLocEnd(message.text)) {
       this.removeWhere((entry) => entry.sender === message.sender && isLiveLocation(entry.text));
     }
-    const request = parseLocRequest(message.text);
-    if (request !== null && request.targetPhone === this.inputs.phone && !message.isMine) {
-      this.pendingLocationRequest =
-        request.requesterName !== "" ? request.requesterName : request.requesterPhone;
-    }
+    this.deps.onMessage?.(message);
     this.append(message);
   }
 
