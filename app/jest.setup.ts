@@ -17,9 +17,12 @@ jest.mock("@notifee/react-native", () => ({
     onBackgroundEvent: jest.fn(),
     requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
     getNotificationSettings: jest.fn(async () => ({ authorizationStatus: 0 })),
+    registerForegroundService: jest.fn(),
+    stopForegroundService: jest.fn(async () => undefined),
   },
-  AndroidImportance: { HIGH: 4, DEFAULT: 3 },
-  AndroidCategory: { MESSAGE: "msg" },
+  AndroidForegroundServiceType: { FOREGROUND_SERVICE_TYPE_LOCATION: 8, FOREGROUND_SERVICE_TYPE_DATA_SYNC: 1 },
+  AndroidImportance: { HIGH: 4, DEFAULT: 3, LOW: 2 },
+  AndroidCategory: { MESSAGE: "msg", CALL: "call" },
   AndroidVisibility: { PUBLIC: 1 },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   EventType: { PRESS: 1, ACTION_PRESS: 2, DISMISSED: 0 },
@@ -59,3 +62,19 @@ jest.mock("@react-native-community/datetimepicker", () => ({
 jest.mock("expo-web-browser", () => ({
   openBrowserAsync: jest.fn(async () => ({ type: "opened" })),
 }));
+// Position and the map's web view: no device here; tests hand the models fakes of their own.
+jest.mock("expo-location", () => ({
+  PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
+  Accuracy: { High: 4 },
+  getForegroundPermissionsAsync: jest.fn(async () => ({ status: "denied", canAskAgain: true })),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: "denied", canAskAgain: true })),
+  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: "denied" })),
+  hasServicesEnabledAsync: jest.fn(async () => false),
+  getCurrentPositionAsync: jest.fn(async () => {
+    throw new Error("no position under Jest");
+  }),
+}));
+jest.mock("react-native-webview", () => {
+  const { View } = require("react-native");
+  return { __esModule: true, default: View, WebView: View };
+});

@@ -13,6 +13,14 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "CAMERA", why: "video calls" },
   { name: "RECORD_AUDIO", why: "voice and video calls" },
   { name: "MODIFY_AUDIO_SETTINGS", why: "the speakerphone of a call" },
+  { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room" },
+  { name: "ACCESS_COARSE_LOCATION", why: "sharing a position in a room" },
+  { name: "ACCESS_BACKGROUND_LOCATION", why: "live sharing goes on with the app closed" },
+  { name: "FOREGROUND_SERVICE", why: "the background service" },
+  { name: "FOREGROUND_SERVICE_LOCATION", why: "the background service reads the position" },
+  { name: "FOREGROUND_SERVICE_DATA_SYNC", why: "the background service keeps the call listener's socket" },
+  { name: "RECEIVE_BOOT_COMPLETED", why: "the background service starts again after a reboot" },
+  { name: "USE_FULL_SCREEN_INTENT", why: "an incoming call opens over the lock screen" },
 ];
 
 /** An element of the manifest (`application`, or one of its children) with at least these attributes. */
@@ -25,6 +33,14 @@ export const manifestEntries: readonly {
     element: "application",
     attributes: { "android:usesCleartextTraffic": "true" },
     why: "the service host speaks plain HTTP on 9001",
+  },
+  {
+    element: "service",
+    attributes: {
+      "android:name": "app.notifee.core.ForegroundService",
+      "android:foregroundServiceType": "location|dataSync",
+    },
+    why: "the background service: live positions and the call listener",
   },
 ];
 
@@ -69,6 +85,8 @@ export const linkedLibraries: readonly {
   { name: "react-native-webrtc", why: "the media of calls" },
   { name: "react-native-incall-manager", why: "the speakerphone of a call" },
   { name: "expo-audio", expoModule: "expo.modules.audio.AudioModule", why: "the call tones" },
+  { name: "expo-location", expoModule: "expo.modules.location.LocationModule", why: "the device position" },
+  { name: "react-native-webview", why: "the map page on the phone" },
 ];
 
 /** A generated file that must be a copy of one of the app's own files. */

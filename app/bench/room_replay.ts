@@ -35,6 +35,7 @@ const noStore = {
   setString: async () => {},
   getFlag: async () => null,
   setFlag: async () => {},
+  remove: async () => {},
   clear: async () => {},
 };
 

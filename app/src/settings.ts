@@ -30,6 +30,15 @@ const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
 const serviceHost = hostSetting || page?.hostname || "localhost";
 const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
 
+const osmTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+// The build's template, else one the page was given before the app started (tests point it at loopback).
+function tileUrlSetting(): string {
+  const given =
+    process.env.EXPO_PUBLIC_TOVIRA_TILE_URL || (globalThis as { toviraTileUrl?: unknown }).toviraTileUrl;
+  return typeof given === "string" && /^https?:\/\//.test(given) ? given : osmTiles;
+}
+
 export const Settings = {
   /** The service host's name. */
   serviceHost,
@@ -44,6 +53,11 @@ export const Settings = {
   stunServerUrl: process.env.EXPO_PUBLIC_TOVIRA_STUN_URL || "stun:stun.l.google.com:19302",
   /** Calls' ICE servers as JSON ({"iceServers": [...], "iceTransportPolicy": "relay"}); empty: the STUN server. */
   iceConfigJson: process.env.EXPO_PUBLIC_TOVIRA_ICE_CONFIG ?? "",
+  /** Map tiles by zoom, x and y; only http(s) templates are taken. */
+  mapTileUrl: tileUrlSetting(),
+  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  /** Names the app to the tile service. */
+  tileUserAgent: "ToviraMobile/1.0",
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

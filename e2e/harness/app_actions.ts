@@ -49,7 +49,7 @@ export async function logIn(page: Page, phone: string, nick: string): Promise<vo
 
 /**
  * An init script that records every notification the page raises, so a test can tap one as the user
- * would: headless Chromium shows none.
+ * would: headless Chromium shows none. A notification the page withdraws is marked so.
  */
 export const recordNotifications = `(() => {
   const Real = window.Notification;
@@ -58,7 +58,12 @@ export const recordNotifications = `(() => {
   class Recorded extends Real {
     constructor(title, options) {
       super(title, options);
+      this.withdrawn = false;
       window.__notes.push(this);
+    }
+    close() {
+      this.withdrawn = true;
+      super.close();
     }
   }
   window.Notification = Recorded;

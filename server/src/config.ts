@@ -10,6 +10,8 @@ export interface Config {
   webDir: string;
   /** Messages replayed after an enter room. */
   historyLimit: number;
+  /** The most recorded positions one path query may ask for; never below the app's 2000. */
+  locationPointLimit: number;
   /** Largest frame payload a client may announce, in bytes. */
   frameLimit: number;
   /** Largest HTTP request body, in bytes. */
@@ -62,6 +64,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, "TOVIRA_DATA_DIR", "./data")),
     webDir: path.resolve(text(env, "TOVIRA_WEB_DIR", path.join(serverPackageDir, "../app/dist-web"))),
     historyLimit: integer(env, "TOVIRA_HISTORY_LIMIT", 200, 1, 100_000),
+    locationPointLimit: integer(env, "TOVIRA_LOCATION_POINT_LIMIT", 10_000, 2000, 1_000_000),
     frameLimit: integer(env, "TOVIRA_FRAME_LIMIT", 16 * MiB, 1024, 0xffff_ffff),
     bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", MiB, 1024, 1024 * MiB),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),

@@ -1,19 +1,25 @@
 import { CalendarChanges } from "../calendar/calendar_changes";
+import { type CallKeepaliveUnit, createCallKeepalive } from "../calls/call_keepalive";
 import { CallOverlay } from "../calls/call_overlay";
 import { CallTone } from "../calls/call_tone";
 import { incomingCallNotice } from "../calls/incoming_call_notice";
 import { peerConfiguration } from "../calls/peer_configuration";
 import { VoipManager } from "../calls/voip_manager";
+import { locationShareOnStart } from "../location/background_entry";
+import { createLocationShare, type LocationShareUnit } from "../location/location_share";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
+import { backgroundHost } from "../platform/background_host";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
+import { devicePosition } from "../platform/device_position";
 import { notificationFacility } from "../platform/notifications";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
+import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
 import { speakerphone } from "../platform/speakerphone";
 import { nowMicros, VoipLog } from "../platform/voip_log";
@@ -53,6 +59,11 @@ export interface AppServices {
   readonly callOverlay: CallOverlay;
   /** Tells the open calendar screens that a calendar changed on another one. */
   readonly calendarChanges: CalendarChanges;
+  /** Live sharing and the background service host's set-up. */
+  readonly locationShare: LocationShareUnit;
+  /** The background call listener's app side. */
+  readonly callKeepalive: CallKeepaliveUnit;
+  readonly position: PositionSource;
 }
 
 /**
@@ -63,10 +74,11 @@ export interface AppServices {
  */
 export function createAppServices(): AppServices {
   const callOverlay = new CallOverlay();
+  const http = new HttpJson(Settings.httpBaseUrl);
   return {
     prefs: preferences,
     session: ChatSession.instance,
-    http: new HttpJson(Settings.httpBaseUrl),
+    http,
     contacts,
     lifecycle: appLifecycle,
     permissions,
@@ -88,5 +100,15 @@ export function createAppServices(): AppServices {
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     }),
     calendarChanges: new CalendarChanges(),
+    locationShare: createLocationShare({
+      host: backgroundHost,
+      prefs: preferences,
+      position: devicePosition,
+      http,
+      notifications: notificationFacility,
+      onStart: locationShareOnStart,
+    }),
+    callKeepalive: createCallKeepalive(backgroundHost, preferences),
+    position: devicePosition,
   };
 }

@@ -23,6 +23,9 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
   return runWithVoipCrashLogging(async () => {
     VoipLog.log("main() start");
     await initChatNotifications(onNotificationTap);
+    await services.locationShare
+      .initialize()
+      .catch((error) => VoipLog.error("LocationShare.initialize", error));
     const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -13,6 +13,7 @@ function setUp(visible = "") {
   const pushes: { text: string; payload: string; title: string }[] = [];
   const permissionAsks: number[] = [];
   let visibleRoom = visible;
+  const listener: string[] = [];
   const model = new MainScreenModel({
     identity: me,
     session,
@@ -26,6 +27,14 @@ function setUp(visible = "") {
     showChatPush: async (text, payload, title) => {
       pushes.push({ text, payload, title });
     },
+    keepalive: {
+      setUiForeground: async (foreground) => {
+        listener.push(`ui ${foreground}`);
+      },
+      start: async (nick, phone, pic, status) => {
+        listener.push(`start ${nick}|${phone}|${pic}|${status}`);
+      },
+    },
   });
   model.start();
   return {
@@ -35,6 +44,7 @@ function setUp(visible = "") {
     lifecycle,
     pushes,
     permissionAsks,
+    listener,
     openRoom: (room: string) => {
       visibleRoom = room;
     },
@@ -50,6 +60,20 @@ test("start configures the session, asks for the notification permission, listen
   expect(session.listenerCount).toBe(1);
   expect(lifecycle.observerCount).toBe(1);
   expect(permissionAsks).toHaveLength(1);
+});
+
+test("the background listener hears of the foreground at start, of the background after the suspension", async () => {
+  const { lifecycle, listener, session } = setUp();
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(listener).toEqual(["ui true", "start 나|01011112222|pic-1|hi"]);
+  lifecycle.send("paused");
+  jest.advanceTimersByTime(suspendDelayMs);
+  expect(session.calls.at(-1)).toBe("suspend");
+  for (let i = 0; i < 4; i++) await Promise.resolve();
+  expect(listener.slice(2)).toEqual(["ui false", "start 나|01011112222|pic-1|hi"]);
+  lifecycle.send("resumed");
+  expect(listener.at(-1)).toBe("ui true");
 });
 
 describe("the suspend timer", () => {

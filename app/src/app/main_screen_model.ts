@@ -1,6 +1,8 @@
 import type { Identity } from "../account/identity";
+import type { CallKeepaliveUnit } from "../calls/call_keepalive";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
+import { VoipLog } from "../platform/voip_log";
 import type { CallFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
@@ -32,6 +34,8 @@ export interface MainScreenDeps {
   visibleRoom: () => string;
   requestNotificationPermission: () => Promise<unknown>;
   showChatPush: (text: string, payload: string, title: string) => Promise<void>;
+  /** The background call listener's app side. */
+  keepalive: Pick<CallKeepaliveUnit, "start" | "setUiForeground">;
 }
 
 /** The socket is dropped only after this long in the background with no room open. */
@@ -64,6 +68,7 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     this.deps.calls.initRenderer();
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
+    void this.startListener(true);
     session.addListener(this.onSessionFrame);
     void session.resume();
   }
@@ -96,9 +101,21 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     void this.deps.showChatPush(text, [room, phone, nick, profilePic].join("|"), sender);
   }
 
+  /** Tells the background listener where the UI is, then hands it the identity to listen with. */
+  private async startListener(foreground: boolean): Promise<void> {
+    const { keepalive, identity } = this.deps;
+    try {
+      await keepalive.setUiForeground(foreground);
+      await keepalive.start(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
+    } catch (error) {
+      VoipLog.error("CallKeepalive start", error);
+    }
+  }
+
   private readonly onLifecycle = (state: LifecycleState): void => {
     if (state === "resumed") {
       this.cancelSuspend();
+      this.deps.keepalive.setUiForeground(true).catch((error) => VoipLog.error("CallKeepalive ui", error));
       void this.deps.session.resume();
     } else if (state === "paused" || state === "detached") {
       // With a room open the socket stays up, so the room keeps receiving.
@@ -112,7 +129,7 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     this.suspendTimer = null;
     // A room may have been opened meanwhile.
     if (!this.shown || this.deps.session.currentRoom !== "") return;
-    void this.deps.session.suspend();
+    void this.deps.session.suspend().then(() => this.startListener(false));
   };
 
   private cancelSuspend(): void {

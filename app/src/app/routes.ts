@@ -1,5 +1,6 @@
 import type { LiveIdentity } from "../account/identity";
 import type { CalendarMonthInputs } from "../calendar/calendar_month_model";
+import type { LiveMapInputs, PathInputs } from "../location/room_location_model";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 
 export interface SettingsParams {
@@ -17,4 +18,6 @@ export interface AppRoutes {
   room: ChatScreenInputs;
   calendar: CalendarMonthInputs;
   calendar_settings: { phone: string };
+  live_map: LiveMapInputs;
+  location_path: PathInputs;
 }

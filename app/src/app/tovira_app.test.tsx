@@ -4,6 +4,7 @@ import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
+import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
@@ -27,6 +28,7 @@ function services() {
     phoneChannel: null,
     visibleRoom: () => "",
     showChatPush: async () => undefined,
+    ...memoryBackground(),
     showMessage: (text) => messages.push(text),
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     calls: new VoipManager(callPorts.deps),

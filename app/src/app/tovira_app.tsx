@@ -9,6 +9,9 @@ import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { CallScreenHost } from "../calls/call_screen";
+import { LiveLocationMapScreen } from "../location/live_location_map_screen";
+import { LocationPathScreen } from "../location/location_path_screen";
+import type { LocationScreens } from "../location/use_room_location";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
@@ -38,6 +41,10 @@ function firstScreen(
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const locationScreens: LocationScreens = {
+    liveMap: (inputs) => navigator.push("live_map", inputs),
+    path: (inputs) => navigator.push("location_path", inputs),
+  };
   const profileSheet = profileSheetWith({
     http: services.http,
     showMessage: services.showMessage,
@@ -74,6 +81,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
+            keepalive: services.callKeepalive,
           })
         }
         pages={[
@@ -118,8 +126,23 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     room: (inputs) => (
-      <ChatScreen inputs={inputs} services={services} onClose={back} renderProfile={profileSheet} />
+      <ChatScreen
+        inputs={inputs}
+        services={services}
+        onClose={back}
+        renderProfile={profileSheet}
+        locationScreens={locationScreens}
+      />
     ),
+    live_map: (inputs) => (
+      <LiveLocationMapScreen
+        inputs={inputs}
+        deps={{ session: services.session }}
+        onBack={back}
+        openPath={locationScreens.path}
+      />
+    ),
+    location_path: (inputs) => <LocationPathScreen inputs={inputs} http={services.http} onBack={back} />,
   };
 }
 

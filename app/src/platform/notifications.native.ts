@@ -30,7 +30,7 @@ export const notificationFacility: NotificationFacility = {
       id: channel.id,
       name: channel.name,
       description: channel.description,
-      importance: AndroidImportance.HIGH,
+      importance: channel.importance === "low" ? AndroidImportance.LOW : AndroidImportance.HIGH,
       sound: "default",
       vibration: true,
       lights: false,
@@ -46,6 +46,7 @@ export const notificationFacility: NotificationFacility = {
     return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
   async show(n) {
+    const call = n.incomingCall === true;
     await notifee.displayNotification({
       id: String(n.id),
       title: n.title,
@@ -57,10 +58,12 @@ export const notificationFacility: NotificationFacility = {
         importance: AndroidImportance.HIGH,
         ticker: n.ticker,
         visibility: AndroidVisibility.PUBLIC,
-        category: AndroidCategory.MESSAGE,
-        autoCancel: true,
+        category: call ? AndroidCategory.CALL : AndroidCategory.MESSAGE,
+        autoCancel: !call,
+        ongoing: call,
         showTimestamp: true,
         pressAction: { id: "default", launchActivity: "default" },
+        ...(call ? { fullScreenAction: { id: "default", launchActivity: "default" } } : {}),
       },
     });
   },

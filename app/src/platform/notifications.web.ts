@@ -23,7 +23,13 @@ export const notificationFacility: NotificationFacility = {
   },
   async show(n) {
     if (!supported() || Notification.permission !== "granted") return;
-    const note = new Notification(n.title, { body: n.body, tag: String(n.id), data: n.payload });
+    // An incoming call stays on screen until it is answered or withdrawn.
+    const note = new Notification(n.title, {
+      body: n.body,
+      tag: String(n.id),
+      data: n.payload,
+      requireInteraction: n.incomingCall === true,
+    });
     shown.set(n.id, note);
     note.onclick = () => {
       window.focus();

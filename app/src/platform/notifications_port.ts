@@ -4,6 +4,8 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  /** Maximum when absent. */
+  importance?: "low" | "max";
 }
 
 export interface LocalNotification {
@@ -15,6 +17,8 @@ export interface LocalNotification {
   /** Handed back to the tap handler. */
   payload: string;
   ticker: string;
+  /** An incoming call stays until it is withdrawn and opens the app over the lock screen. */
+  incomingCall?: boolean;
 }
 
 export interface NotificationFacility {

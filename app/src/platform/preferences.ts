@@ -6,6 +6,7 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
   getFlag(key: string): Promise<boolean | null>;
   setFlag(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
   /** Removes every key of the app. */
   clear(): Promise<void>;
 }
@@ -21,5 +22,6 @@ export const preferences: Preferences = {
     return null;
   },
   setFlag: (key, value) => AsyncStorage.setItem(key, value ? "true" : "false"),
+  remove: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
 };

@@ -3,6 +3,7 @@ import { FrameType } from "tovira-protocol";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
+import { memoryBackground } from "../testing/background_harness";
 import { RecordingCallStarter } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
@@ -25,10 +26,17 @@ async function openScreen() {
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
     showMessage: (text) => shown.push(text),
+    ...memoryBackground(),
   };
   const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
   await render(
-    <ChatScreen inputs={inputs} services={services} onClose={() => {}} renderProfile={renderProfile} />,
+    <ChatScreen
+      inputs={inputs}
+      services={services}
+      onClose={() => {}}
+      renderProfile={renderProfile}
+      locationScreens={{ liveMap: () => {}, path: () => {} }}
+    />,
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -86,7 +94,9 @@ test("every message kind draws its content, with date separators between days", 
   expect(screen.getByText("음성통화 1분 15초")).toBeTruthy();
   expect(screen.getByText("37.50000, 127.00000")).toBeTruthy();
   expect(screen.getByText("위치 공유를 종료했습니다.")).toBeTruthy();
-  expect(screen.getByText("동생님이 위치 공유를 요청했습니다")).toBeTruthy();
+  // The request is drawn in the list and, as it is pending, in the banner above it.
+  expect(screen.getAllByText("동생님이 위치 공유를 요청했습니다")).toHaveLength(2);
+  expect(screen.getByText("현재 위치만 보내기")).toBeTruthy();
   expect(screen.getByText("가족 모임")).toBeTruthy();
   expect(screen.getByText("동생님이 들어왔습니다")).toBeTruthy();
 });

@@ -20,6 +20,15 @@ import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
 import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
 import type { CallStarter } from "../calls/call_starter";
+import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
+import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
+import {
+  createRoomLocation,
+  type LocationScreens,
+  type RoomLocationParts,
+  type RoomLocationServices,
+  useRefreshedLocation,
+} from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
@@ -27,6 +36,7 @@ import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
@@ -49,12 +59,15 @@ export interface ChatScreenServices {
   http: HttpJson;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
+  locationShare: RoomLocationServices["locationShare"];
+  position: RoomLocationServices["position"];
 }
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
+  | { kind: "add" }
   | undefined;
 
 export function roomTitleText(model: ChatScreenModel): string {
@@ -68,17 +81,26 @@ export function ChatScreen({
   services,
   onClose,
   renderProfile,
+  locationScreens,
 }: {
   inputs: ChatScreenInputs;
   services: ChatScreenServices;
   onClose: () => void;
   /** A member's profile sheet, drawn over the room until close is called. */
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
+  locationScreens: LocationScreens;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
+    let location: RoomLocationParts | undefined;
     const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
-    const model: ChatScreenModel = new ChatScreenModel(inputs, { ...services, rooms, roomWatch });
+    const model: ChatScreenModel = new ChatScreenModel(inputs, {
+      ...services,
+      rooms,
+      roomWatch,
+      onMessage: (message) => location?.model.noteMessage(message),
+    });
+    location = createRoomLocation(() => model, services, locationScreens);
     const dialogs = new RoomDialogRequests();
     const admin = new RoomAdmin(model, {
       rooms,
@@ -87,9 +109,10 @@ export function ChatScreen({
       showMessage: services.showMessage,
       close: onClose,
     });
-    return { model, dialogs, admin };
+    return { model, dialogs, admin, location };
   });
-  const { model, dialogs, admin } = parts;
+  const { model, dialogs, admin, location } = parts;
+  useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
     model.start();
@@ -129,8 +152,9 @@ export function ChatScreen({
           if (found !== undefined) setProfile(found);
         });
       },
+      location: location.model,
     }),
-    [inputs.phone, services, peerAvatarUrl, width, model],
+    [inputs.phone, services, peerAvatarUrl, width, model, location],
   );
 
   return (
@@ -161,6 +185,7 @@ export function ChatScreen({
               peerPhone={inputs.peerPhone}
               title={model.roomTitle}
             />
+            <RoomLocationButtons model={location.model} />
           </>
         }
       >
@@ -176,11 +201,12 @@ export function ChatScreen({
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
       </TitleBar>
+      <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
           <MessageList model={model} messages={model.messages} context={context} />
         </View>
-        <InputArea model={model} />
+        <InputArea model={model} onAdd={() => setSheet({ kind: "add" })} />
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
@@ -210,6 +236,10 @@ export function ChatScreen({
       {profile !== undefined && (
         <Fragment key={profile.peerPhone}>{renderProfile(profile, () => setProfile(undefined))}</Fragment>
       )}
+      <AddMenuSheet visible={sheet?.kind === "add"} onDismiss={closeSheet}>
+        <LocationMenuRows model={location.model} close={closeSheet} />
+      </AddMenuSheet>
+      <FriendPickerSheet picker={location.picker} />
       <RoomDialogHost requests={dialogs} />
     </View>
   );

@@ -243,15 +243,6 @@ describe("frames into messages", () => {
     expect(model.messages.map((m) => m.id)).toEqual(["2", "1"]);
   });
 
-  test("a location request for the user sets the pending request, unless the user sent it", async () => {
-    const { model, session } = await openRoom();
-    jest.advanceTimersByTime(1200);
-    session.deliver(FrameType.message, message(1, me, `[locreq:${me}|나리|${me}]`));
-    expect(model.pendingLocationRequest).toBe("");
-    session.deliver(FrameType.message, message(2, peer, `[locreq:${me}||${peer}]`));
-    expect(model.pendingLocationRequest).toBe(peer);
-  });
-
   test("no frame sequence throws or leaves two entries with one id", async () => {
     const { model, session } = await openRoom();
     const field = fc.oneof(fc.constantFrom(dm, `dm:${peer}:${me}`, "1", "2", "[locend:]", "1"), fc.string());

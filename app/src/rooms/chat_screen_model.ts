@@ -1,5 +1,5 @@
 import { FrameType } from "tovira-protocol";
-import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
+import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
 import type {
@@ -43,6 +43,8 @@ export interface ChatScreenDeps {
   now?: Clock;
   /** Runs while the room is entered: the room calendar's reminders. */
   roomWatch?: { start(): void; stop(): void };
+  /** Sees every message the room takes in (the room's location state reads its requests). */
+  onMessage?: (message: ChatMessage) => void;
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
@@ -67,8 +69,6 @@ export class ChatScreenModel extends ScreenModel<object> {
   isOwner: boolean;
   ownSenderName: string;
   members: readonly MemberRecord[] = [];
-  /** Name (or phone) of the member who asked for the user's position; "" when none. */
-  pendingLocationRequest = "";
   readonly composer: ChatComposer;
 
   private list: ChatMessage[] = [];
@@ -377,11 +377,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (isLiveLocation(message.text) || isLocEnd(message.text)) {
       this.removeWhere((entry) => entry.sender === message.sender && isLiveLocation(entry.text));
     }
-    const request = parseLocRequest(message.text);
-    if (request !== null && request.targetPhone === this.inputs.phone && !message.isMine) {
-      this.pendingLocationRequest =
-        request.requesterName !== "" ? request.requesterName : request.requesterPhone;
-    }
+    this.deps.onMessage?.(message);
     this.append(message);
   }
 

@@ -21,7 +21,7 @@ const fieldPadding = 8;
 type WebKeyEvent = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
 
 /** The reply bar, the text field and the send button. */
-export function InputArea({ model }: { model: ChatScreenModel }) {
+export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () => void }) {
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
@@ -89,6 +89,9 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
         </View>
       )}
       <View style={styles.row}>
+        <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="첨부" style={styles.add}>
+          <MaterialIcons name="add" size={26} color="#555555" />
+        </Pressable>
         <View style={styles.field}>
           <TextInput
             ref={input}
@@ -153,6 +156,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     outlineStyle: "none",
   } as object,
+  add: { paddingHorizontal: 4, paddingVertical: 6, alignSelf: "flex-end" },
   send: {
     width: 36,
     height: 36,

@@ -2,6 +2,8 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
+import { LocationMessageButtons } from "../location/location_message_buttons";
+import type { RoomLocationModel } from "../location/room_location_model";
 import { Avatar } from "../ui/avatar";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
@@ -21,6 +23,8 @@ export interface RowContext {
   onUnreadPress: (message: ChatMessage) => void;
   onQuotePress: (message: ChatMessage) => void;
   onAvatarPress: (message: ChatMessage) => void;
+  /** The room's location state, for the buttons under location cards and requests. */
+  location?: RoomLocationModel;
 }
 
 /** One list row: the date separator when a new day begins, then the message. */
@@ -69,6 +73,12 @@ function MessageBody({
     <View style={[styles.bubble, { maxWidth, backgroundColor }]}>
       {message.replyToId ? <ReplyQuote message={message} onPress={context.onQuotePress} /> : null}
       <MessageContent message={message} myPhone={context.myPhone} httpBaseUrl={context.httpBaseUrl} />
+      <LocationMessageButtons
+        text={message.text}
+        isMine={message.isMine}
+        myPhone={context.myPhone}
+        model={context.location}
+      />
     </View>
   );
   if (message.isMine) {

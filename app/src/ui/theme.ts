@@ -59,6 +59,24 @@ export const calendarColors = {
   amber: "#FBBC04",
 } as const;
 
+/** The maps and the location items of a room. */
+export const locationColors = {
+  /** Where no tile is drawn. */
+  mapBackground: "#E0E0E0",
+  own: "#E53935",
+  peer: "#1E88E5",
+  off: "#9E9E9E",
+  request: "#43A047",
+  path: "#8E24AA",
+  startFlag: "#43A047",
+  pathDot: "#78909C",
+  liveBanner: "#FFF3CD",
+  requestBanner: "#E3F2FD",
+  chip: "#EEEEEE",
+  /** One colour per sender's track, repeating after the sixth. */
+  routes: ["#1976D2", "#E53935", "#43A047", "#8E24AA", "#FB8C00", "#00897B"],
+} as const;
+
 /** The type scale, smallest first. */
 export const fontSizes = {
   micro: 9,

@@ -112,3 +112,16 @@ describe("messages and positions over HTTP", () => {
     assert.equal(stranger.status, 403);
   });
 });
+
+test("a path query may ask for as many points as the setting allows, and no more", async () => {
+  const host = await TestHost.start({ TOVIRA_LOCATION_POINT_LIMIT: "2000" });
+  try {
+    (await host.user(MOM, "엄마")).close();
+    const query = (limit: number) =>
+      host.request("GET", `/v1/rooms/locations?phone=${MOM}&room=${DM}&hours=0&limit=${limit}`);
+    assert.equal((await query(2000)).status, 200);
+    assert.equal((await query(2001)).status, 400);
+  } finally {
+    await host.stop();
+  }
+});

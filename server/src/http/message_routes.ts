@@ -40,7 +40,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
     const hours = queryInteger(query, "hours", 24, 1_000_000);
-    const limit = queryInteger(query, "limit", 2000, 10_000);
+    const limit = queryInteger(query, "limit", 2000, config.locationPointLimit);
     const sender = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
     const since = hours === 0 ? null : new Date(Date.now() - hours * HOUR_MS).toISOString();
     const points = stores.locations.points({ room: ref.name, since, sender: sender || null, limit });

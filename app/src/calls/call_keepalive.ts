@@ -1,0 +1,53 @@
+import type { BackgroundHost } from "../platform/background_host_port";
+import type { Preferences } from "../platform/preferences";
+import { CallListenKeys as Keys, CallListenMessages as Messages } from "./call_listen_keys";
+
+export interface PendingRing {
+  readonly callId: string;
+  readonly nick: string;
+  readonly phone: string;
+  readonly media?: string;
+}
+
+/** The app's side of the background call listener: who the user is and whether the UI is on screen. */
+export interface CallKeepaliveUnit {
+  start(nick: string, phone: string, profilePic: string, statusMsg: string): Promise<void>;
+  setUiForeground(foreground: boolean): Promise<void>;
+  /** The handler gets the call id ("" when the event carries none); the result ends the subscription. */
+  onCallCanceled(handler: (callId: string) => void): () => void;
+  /** The ring the listener took while the app was away, once. */
+  takePendingRing(): Promise<PendingRing | null>;
+}
+
+export function createCallKeepalive(host: BackgroundHost, prefs: Preferences): CallKeepaliveUnit {
+  return {
+    async start(nick, phone, profilePic, statusMsg) {
+      await prefs.setFlag(Keys.active, true);
+      await prefs.setString(Keys.phone, phone);
+      await prefs.setString(Keys.nick, nick);
+      await prefs.setString(Keys.pic, profilePic);
+      await prefs.setString(Keys.status, statusMsg);
+      if (!(await host.isRunning())) await host.start();
+      host.invoke(Messages.update, { phone, nick, profilePic, statusMsg });
+    },
+    async setUiForeground(foreground) {
+      await prefs.setFlag(Keys.uiForeground, foreground);
+      host.invoke(Messages.ui, { foreground });
+    },
+    onCallCanceled(handler) {
+      return host.on(Messages.canceled, (data) => {
+        const callId = data?.callId;
+        handler(typeof callId === "string" ? callId : "");
+      });
+    },
+    async takePendingRing() {
+      const record = await prefs.getString(Keys.pendingRing);
+      if (record === null || record === "") return null;
+      await prefs.remove(Keys.pendingRing);
+      const parts = record.split("|");
+      if (parts.length < 3) return null;
+      const [callId, nick, phone, media] = parts;
+      return media === undefined ? { callId, nick, phone } : { callId, nick, phone, media };
+    },
+  };
+}

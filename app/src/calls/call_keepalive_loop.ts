@@ -1,0 +1,309 @@
+import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
+import { chatChannel, chatNotificationId } from "../app/notifications";
+import type { ServiceData, ServiceInstance } from "../platform/background_host_port";
+import type { LookupHost } from "../platform/host_lookup";
+import type { NotificationFacility } from "../platform/notifications_port";
+import type { Preferences } from "../platform/preferences";
+import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
+import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
+import { ipVersion } from "../transport/ip_address";
+import {
+  callListenChannel,
+  incomingCallNotificationId,
+  CallListenKeys as Keys,
+  listenerIdleText,
+  listenerIdleTitle,
+  CallListenMessages as Messages,
+} from "./call_listen_keys";
+
+/** What the background call listener needs of its platform. */
+export interface CallListenerDeps {
+  readonly prefs: Preferences;
+  readonly connectTcp: ConnectTcp;
+  readonly lookupHost: LookupHost;
+  readonly notifications: Pick<NotificationFacility, "show" | "cancel">;
+  readonly endpoint: { readonly host: string; readonly fallbackAddress: string; readonly port: number };
+  readonly maxFramePayloadBytes: number;
+  readonly log: (line: string) => void;
+}
+
+const CONNECT_TIMEOUT_MS = 8_000;
+const PING_INTERVAL_MS = 20_000;
+export const listenerReconnectMs = 3_000;
+const PREVIEW_LENGTH = 80;
+
+/** The body of a chat notification raised while the app is in the background. */
+export function backgroundPreview(text: string): string {
+  if (text.startsWith("[sticker:")) return "이모티콘";
+  if (text.startsWith("[file:")) return "사진/파일";
+  if (text.startsWith("[loc:")) return "위치";
+  if (text.startsWith("[call:")) return "통화";
+  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
+}
+
+const text = (data: ServiceData, key: string) =>
+  typeof data[key] === "string" ? (data[key] as string) : null;
+
+/**
+ * The background service's own chat socket: rings for incoming calls and announces messages while the
+ * app's user interface is away, and stays closed while it is on screen.
+ */
+class CallListener {
+  private socket: TcpConnection | null = null;
+  private readonly reader: FrameReader;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private connecting = false;
+  private uiForeground = true;
+  private stopped = false;
+  private identity = { phone: "", nick: "", pic: "", status: "" };
+  // Frames are handled one after another: a RING's record is written before an END reads it.
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly service: ServiceInstance,
+    private readonly deps: CallListenerDeps,
+  ) {
+    this.reader = new FrameReader(deps.maxFramePayloadBytes);
+  }
+
+  async run(): Promise<void> {
+    const { service } = this;
+    service.on(Messages.update, (data) => void this.onUpdate(data));
+    service.on(Messages.ui, (data) => void this.onUi(data));
+    service.on(Messages.stop, () => void this.onStop());
+    service.whenStopped(() => {
+      this.stopped = true;
+      this.cancelReconnect();
+      this.disconnect();
+    });
+    await this.loadIdentity();
+    if ((await this.deps.prefs.getFlag(Keys.active)) === true && !this.uiForeground) await this.connect();
+  }
+
+  private async loadIdentity(): Promise<void> {
+    const { prefs } = this.deps;
+    const read = async (key: string) => (await prefs.getString(key)) ?? "";
+    this.identity = {
+      phone: await read(Keys.phone),
+      nick: await read(Keys.nick),
+      pic: await read(Keys.pic),
+      status: await read(Keys.status),
+    };
+    this.uiForeground = (await prefs.getFlag(Keys.uiForeground)) ?? true;
+  }
+
+  private async onUpdate(data: ServiceData | null): Promise<void> {
+    if (data === null) return;
+    const { prefs } = this.deps;
+    await prefs.setFlag(Keys.active, true);
+    const stored: [string, string][] = [
+      ["phone", Keys.phone],
+      ["nick", Keys.nick],
+      ["profilePic", Keys.pic],
+      ["statusMsg", Keys.status],
+    ];
+    for (const [field, key] of stored) {
+      const value = text(data, field);
+      if (value !== null) await prefs.setString(key, value);
+    }
+    await this.connect();
+  }
+
+  private async onUi(data: ServiceData | null): Promise<void> {
+    if (data === null) return;
+    const foreground = data.foreground === true;
+    await this.deps.prefs.setFlag(Keys.uiForeground, foreground);
+    this.uiForeground = foreground;
+    if (foreground) {
+      this.cancelReconnect();
+      this.disconnect();
+    } else {
+      await this.connect();
+    }
+  }
+
+  private async onStop(): Promise<void> {
+    await this.deps.prefs.setFlag(Keys.active, false);
+    this.cancelReconnect();
+    this.disconnect();
+  }
+
+  private async connect(): Promise<void> {
+    // Marked at once: two events arriving together must not open two sockets.
+    if (this.connecting || this.stopped) return;
+    this.connecting = true;
+    try {
+      if ((await this.deps.prefs.getFlag(Keys.active)) !== true) return;
+      await this.loadIdentity();
+      if (this.uiForeground) {
+        this.disconnect();
+        return;
+      }
+      if (this.identity.phone === "") return;
+      this.disconnect();
+      await this.open();
+    } catch (error) {
+      this.deps.log(`CallKeepalive connect err: ${error}`);
+      this.scheduleReconnect();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private async open(): Promise<void> {
+    const { deps } = this;
+    const address = await this.resolveHost();
+    let connection: TcpConnection | null = null;
+    const lost = () => {
+      if (connection === null || connection !== this.socket) return;
+      this.disconnect();
+      this.scheduleReconnect();
+    };
+    connection = await deps.connectTcp(
+      { host: address, port: deps.endpoint.port, timeoutMs: CONNECT_TIMEOUT_MS },
+      {
+        onData: (chunk) => {
+          if (connection !== null && connection === this.socket) this.onData(chunk);
+        },
+        onError: lost,
+        onEnd: lost,
+      },
+    );
+    this.uiForeground = (await deps.prefs.getFlag(Keys.uiForeground)) ?? true;
+    if (this.uiForeground || this.stopped) {
+      connection.destroy();
+      return;
+    }
+    this.socket = connection;
+    this.reader.clear();
+    const { phone, nick, pic, status } = this.identity;
+    connection.write(ChatProtocol.encode(FrameType.hello, [phone, nick, pic, status]));
+    this.pingTimer = setInterval(() => {
+      try {
+        this.socket?.write(ChatProtocol.encode(FrameType.ping, []));
+      } catch {
+        // A lost socket reports itself through its handlers.
+      }
+    }, PING_INTERVAL_MS);
+    this.service.foreground?.setNotification(listenerIdleTitle, listenerIdleText);
+    deps.log(`CallKeepalive connected ${address}:${deps.endpoint.port} phone=${phone}`);
+  }
+
+  private async resolveHost(): Promise<string> {
+    const { host, fallbackAddress } = this.deps.endpoint;
+    try {
+      const addresses = await this.deps.lookupHost(host);
+      const address = addresses.find((candidate) => ipVersion(candidate) === 4) ?? addresses[0];
+      if (address === undefined) throw new Error(`no address for ${host}`);
+      return address;
+    } catch {
+      return fallbackAddress;
+    }
+  }
+
+  private disconnect(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    try {
+      socket?.destroy();
+    } catch {
+      // Closing a dead socket is no failure.
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.uiForeground || this.stopped) return;
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.connect();
+    }, listenerReconnectMs);
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private onData(chunk: Uint8Array): void {
+    this.reader.append(chunk);
+    for (;;) {
+      const read = this.reader.next();
+      if (read.kind === "waiting") return;
+      if (read.kind === "broken") {
+        // Bytes out of step cannot be trusted again: start over on a fresh socket.
+        this.deps.log(`CallKeepalive broken stream: ${read.reason}`);
+        this.disconnect();
+        this.scheduleReconnect();
+        return;
+      }
+      const frame = decodeFrame(read.frame);
+      this.work = this.work
+        .then(() => this.handle(frame))
+        .catch((error: unknown) => {
+          this.deps.log(`CallKeepalive frame err: ${error}`);
+        });
+    }
+  }
+
+  private async handle(frame: ChatFrame): Promise<void> {
+    if (frame.kind === "message") await this.onMessage(frame.room, frame.sender, frame.text);
+    else if (frame.kind === "fileMessage") await this.onMessage(frame.room, frame.sender, "사진/파일");
+    else if (frame.kind !== "call") return;
+    // A RING without any field names no call.
+    else if (frame.signal === "ring" && frame.wire.fields.length >= 1) await this.onRing(frame);
+    else if (frame.signal === "end" || frame.signal === "reject") await this.onCallEnded(frame.callId);
+  }
+
+  private async onRing(ring: CallFrame): Promise<void> {
+    const { callId, callerNick: nick, callerPhone: phone } = ring;
+    const media = ring.video ? "video" : "audio";
+    const record = [callId, nick, phone, media].join("|");
+    await this.deps.prefs.setString(Keys.pendingRing, record);
+    const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";
+    const body = nick || phone;
+    await this.deps.notifications.show({
+      id: incomingCallNotificationId,
+      title,
+      body,
+      channelId: callListenChannel.id,
+      payload: `call|${record}`,
+      ticker: title,
+      incomingCall: true,
+    });
+    this.service.foreground?.setNotification(title, body);
+  }
+
+  private async onCallEnded(callId: string): Promise<void> {
+    const pending = (await this.deps.prefs.getString(Keys.pendingRing)) ?? "";
+    const pendingId = pending.split("|")[0];
+    if (callId !== "" && pendingId !== "" && callId !== pendingId) return;
+    await this.deps.prefs.remove(Keys.pendingRing);
+    await this.deps.notifications.cancel(incomingCallNotificationId);
+    this.service.foreground?.setNotification(listenerIdleTitle, listenerIdleText);
+    this.service.invoke(Messages.canceled, { callId });
+  }
+
+  private async onMessage(room: string, sender: string, body: string): Promise<void> {
+    const { nick, phone } = this.identity;
+    if (sender === nick || sender === phone) return;
+    // Live positions and their end are never announced.
+    if (body.includes("|live]") || body.startsWith("[locend:")) return;
+    await this.deps.notifications.show({
+      id: chatNotificationId(Date.now()),
+      title: sender === "" ? "Tovira" : sender,
+      body: backgroundPreview(body),
+      channelId: chatChannel.id,
+      payload: `chat|${room}|${sender}`,
+      ticker: "새 메시지",
+    });
+  }
+}
+
+/** The background call listener, run once per service start beside the location task. */
+export function runCallKeepaliveLoop(service: ServiceInstance, deps: CallListenerDeps): Promise<void> {
+  return new CallListener(service, deps).run();
+}

@@ -1,0 +1,29 @@
+/** The preferences and messages the app and its background call listener share. */
+export const CallListenKeys = {
+  active: "call_listen_active",
+  phone: "call_listen_phone",
+  nick: "call_listen_nick",
+  pic: "call_listen_pic",
+  status: "call_listen_status",
+  uiForeground: "call_listen_ui_fg",
+  pendingRing: "call_pending_ring",
+} as const;
+
+export const CallListenMessages = {
+  update: "call_listen_update",
+  ui: "call_listen_ui",
+  stop: "call_listen_stop",
+  canceled: "call_canceled",
+} as const;
+
+export const incomingCallNotificationId = 88001;
+
+export const callListenChannel = {
+  id: "orva_call_listen_v2",
+  name: "수신 전화",
+  description: "앱이 종료되어도 수신 전화를 알립니다",
+  importance: "max",
+} as const;
+
+export const listenerIdleTitle = "Tovira 통화 대기";
+export const listenerIdleText = "수신 전화를 기다리는 중";

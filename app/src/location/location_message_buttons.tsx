@@ -1,0 +1,72 @@
+import { useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { parseLocContent, parseLocRequest } from "../content/location_models";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
+import type { RoomLocationModel } from "./room_location_model";
+
+/** The buttons under a location card or a request to the user, which act on the room's location state. */
+export function LocationMessageButtons({
+  text,
+  isMine,
+  myPhone,
+  model,
+}: {
+  text: string;
+  isMine: boolean;
+  myPhone: string;
+  model: RoomLocationModel | undefined;
+}) {
+  const point = parseLocContent(text);
+  const request = point === null ? parseLocRequest(text) : null;
+  if (model === undefined) return null;
+  if (point !== null) {
+    return (
+      <Pressable onPress={() => model.openLiveLocationMap()} accessibilityRole="button" style={styles.small}>
+        <Text style={styles.smallText}>{point.live ? "실시간 지도에서 추적" : "방 지도에서 보기"}</Text>
+      </Pressable>
+    );
+  }
+  if (request === null || request.targetPhone !== myPhone || isMine) return null;
+  return <RequestButtons model={model} />;
+}
+
+function RequestButtons({ model }: { model: RoomLocationModel }) {
+  const { liveShare } = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.snapshot(),
+  );
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => void model.toggleLiveLocationShare()}
+        disabled={liveShare}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: liveShare }}
+        style={[styles.button, liveShare && styles.disabled]}
+      >
+        <Text style={styles.buttonText}>{liveShare ? "공유 중" : "실시간 공유하기"}</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void model.shareLocationOnce()}
+        accessibilityRole="button"
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>현재 위치만 보내기</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  small: { marginTop: spacing.sm, alignSelf: "flex-start", paddingVertical: spacing.xs },
+  smallText: { fontSize: fontSizes.small, fontWeight: "600", color: colors.link },
+  row: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
+  button: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  disabled: { opacity: 0.5 },
+  buttonText: { fontSize: fontSizes.small, fontWeight: "600", color: colors.link },
+});

@@ -1,0 +1,3 @@
+import type { PositionSource } from "./position_port";
+
+export declare const devicePosition: PositionSource;
