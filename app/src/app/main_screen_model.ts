@@ -12,6 +12,8 @@ export interface MainSession {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
   resume(): Promise<void>;
   suspend(): Promise<void>;
+  /** Logout: closes the connection and forgets the user. */
+  close(): void;
   readonly currentRoom: string;
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;

@@ -19,6 +19,10 @@ export class RecordingMainSession implements MainSession {
     this.calls.push("suspend");
   }
 
+  close(): void {
+    this.calls.push("close");
+  }
+
   addListener(listener: FrameListener): void {
     this.listeners.push(listener);
   }
