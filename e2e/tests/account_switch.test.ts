@@ -103,6 +103,7 @@ async function reachable(caller: OtherDevice, phone: string): Promise<boolean> {
 
 test("A logs in, logs out, B logs in on the same page and sends: everyone sees B's name, and A is offline", async () => {
   const { page, errors, sockets } = await openWatchedUser();
+  assert.equal(await page.evaluate("document.documentElement.lang"), "ko");
   const aunt = await otherDevice("이모");
   const [first, second] = [newPhone(), newPhone()];
 
