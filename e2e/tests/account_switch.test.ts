@@ -1,17 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Page, WebSocket } from "playwright-core";
-import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
+import type { Page } from "playwright-core";
+import { callApi, logIn, loginTitle, phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
 import {
-  callApi,
-  logIn,
-  loginTitle,
-  phoneNumbers,
-  recordNotifications,
-  shot,
-  tapNotification,
-} from "../harness/app_actions.ts";
-import type { UserPage } from "../harness/browser.ts";
+  dmRoom,
+  nextGreeting,
+  type OtherDevice,
+  openWatchedUser,
+  otherDevice,
+  until,
+} from "../harness/family.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -24,61 +22,12 @@ after(async () => {
 
 const newPhone = phoneNumbers("0105");
 
-function dmRoom(a: string, b: string): string {
-  return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
-}
-
-/** A page whose chat sockets are recorded and whose notifications can be tapped. */
-async function openWatchedUser(): Promise<UserPage & { sockets: WebSocket[] }> {
-  const user = await world.openUser();
-  await user.context.addInitScript(recordNotifications);
-  const sockets: WebSocket[] = [];
-  user.page.on("websocket", (ws) => sockets.push(ws));
-  await user.page.clock.install();
-  await user.page.reload();
-  return { ...user, sockets };
-}
-
-/** Resolves when a chat socket the page opens from now on has been greeted by the service. */
-function nextGreeting(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    const watch = (ws: WebSocket) =>
-      ws.once("framereceived", () => {
-        page.off("websocket", watch);
-        resolve();
-      });
-    page.on("websocket", watch);
-  });
-}
-
 async function logOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "설정" }).click();
   await page.getByRole("button", { name: "로그아웃" }).click();
   await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
   await page.getByRole("button", { name: "로그아웃" }).last().click();
   await page.getByText(loginTitle).waitFor();
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-interface OtherDevice {
-  client: ChatTestClient;
-  phone: string;
-  nick: string;
-}
-
-/** A family member on another device, over the chat socket. */
-async function otherDevice(nick: string): Promise<OtherDevice> {
-  const client = await ChatTestClient.tcp(world.host.chatPort);
-  const phone = newPhone();
-  await client.hello(phone, nick);
-  return { client, phone, nick };
 }
 
 let probes = 0;
@@ -102,9 +51,9 @@ async function reachable(caller: OtherDevice, phone: string): Promise<boolean> {
 }
 
 test("A logs in, logs out, B logs in on the same page and sends: everyone sees B's name, and A is offline", async () => {
-  const { page, errors, sockets } = await openWatchedUser();
+  const { page, errors, sockets } = await openWatchedUser(world);
   assert.equal(await page.evaluate("document.documentElement.lang"), "ko");
-  const aunt = await otherDevice("이모");
+  const aunt = await otherDevice(world, "이모");
   const [first, second] = [newPhone(), newPhone()];
 
   const firstGreeted = nextGreeting(page);
@@ -135,12 +84,12 @@ test("A logs in, logs out, B logs in on the same page and sends: everyone sees B
 });
 
 test("after logout nothing reconnects on the login screen, and a tap on the old user's notification opens nothing", async () => {
-  const { page, context, sockets } = await openWatchedUser();
+  const { page, context, sockets } = await openWatchedUser(world);
   const phone = newPhone();
   const greeted = nextGreeting(page);
   await logIn(page, phone, "삼촌");
   await greeted;
-  const nephew = await otherDevice("조카");
+  const nephew = await otherDevice(world, "조카");
   nephew.client.send(5, [dmRoom(phone, nephew.phone), "삼촌 뭐 해요?"]);
   await page.waitForFunction("(window.__notes || []).length > 0");
 
@@ -162,7 +111,7 @@ test("after logout nothing reconnects on the login screen, and a tap on the old 
 });
 
 test("a room opened from a notification keeps the user's status message across a reconnect", async () => {
-  const { page } = await openWatchedUser();
+  const { page } = await openWatchedUser(world);
   const phone = newPhone();
   const greeted = nextGreeting(page);
   await page.getByText(loginTitle).waitFor({ timeout: 20_000 });
@@ -171,7 +120,7 @@ test("a room opened from a notification keeps the user's status message across a
   await page.getByLabel("상태메시지").fill("산책 중");
   await page.getByRole("button", { name: "로그인" }).click();
   await greeted;
-  const grandson = await otherDevice("손자");
+  const grandson = await otherDevice(world, "손자");
   grandson.client.send(5, [dmRoom(phone, grandson.phone), "할아버지 어디세요?"]);
   await tapNotification(page, "할아버지 어디세요?");
   await page.getByTestId("message-list").getByText("할아버지 어디세요?").waitFor();

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from "react-native";
 import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
@@ -19,7 +19,11 @@ export function AddFriendDialog({
   const actions = state.found
     ? [
         { label: "취소", onPress: onCancel },
-        { label: "저장", onPress: () => void dialog.save() },
+        {
+          label: state.busy ? "저장 중..." : "저장",
+          onPress: () => void dialog.save(),
+          disabled: state.busy,
+        },
       ]
     : [{ label: "취소", onPress: onCancel }];
   return (
@@ -44,8 +48,19 @@ export function AddFriendDialog({
           />
         </>
       ) : (
-        <Pressable style={styles.search} onPress={() => void dialog.search()} accessibilityRole="button">
-          <Text style={styles.searchText}>검색</Text>
+        <Pressable
+          style={[styles.search, state.busy && styles.busy]}
+          onPress={() => void dialog.search()}
+          disabled={state.busy}
+          accessibilityRole="button"
+          accessibilityLabel="검색"
+          accessibilityState={{ busy: state.busy, disabled: state.busy }}
+        >
+          {state.busy ? (
+            <ActivityIndicator size="small" color={colors.onPrimary} />
+          ) : (
+            <Text style={styles.searchText}>검색</Text>
+          )}
         </Pressable>
       )}
     </FormDialog>
@@ -63,4 +78,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   searchText: { fontSize: 14, fontWeight: "600", color: colors.onPrimary },
+  busy: { opacity: 0.6 },
 });

@@ -8,6 +8,7 @@ import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../rooms/http_json";
+import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
@@ -105,12 +106,14 @@ export function FriendsScreen({
             </View>
           }
           renderItem={({ item }) => (
-            <ProfileTile
-              name={friendShownName(item)}
-              status={friendText(item, "StatusMessage")}
-              pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
-              onPress={() => model.showFriendProfile(item)}
-            />
+            <RowBoundary name="friend">
+              <ProfileTile
+                name={friendShownName(item)}
+                status={friendText(item, "StatusMessage")}
+                pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
+                onPress={() => model.showFriendProfile(item)}
+              />
+            </RowBoundary>
           )}
         />
       )}

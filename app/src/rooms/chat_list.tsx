@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import { Dialog } from "../ui/dialog";
+import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { useScreenModel } from "../ui/screen_model";
@@ -67,14 +68,16 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
   const pinned = filtered.filter(isPinned);
   const unpinned = filtered.filter((room) => !isPinned(room));
   const row = (room: RoomRecord, handle?: ReactNode) => (
-    <RoomRow
-      room={room}
-      myPhone={identity.phone}
-      myPic={identity.profilePic}
-      onPress={() => void model.openRoom(room)}
-      onLongPress={() => setMenuRoom(room)}
-      trailing={handle}
-    />
+    <RowBoundary name="room">
+      <RoomRow
+        room={room}
+        myPhone={identity.phone}
+        myPic={identity.profilePic}
+        onPress={() => void model.openRoom(room)}
+        onLongPress={() => setMenuRoom(room)}
+        trailing={handle}
+      />
+    </RowBoundary>
   );
 
   const header = (

@@ -5,6 +5,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
+import { RowBoundary } from "../ui/error_boundaries";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { isSameCalendarDay } from "./date_format";
@@ -41,12 +42,14 @@ export function MessageList({
       const row = count - 1 - index;
       const previous = row > 0 ? messages[row - 1] : undefined;
       return (
-        <MessageRow
-          message={item}
-          showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
-          unread={model.unreadCountFor(item)}
-          context={context}
-        />
+        <RowBoundary name="message">
+          <MessageRow
+            message={item}
+            showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+            unread={model.unreadCountFor(item)}
+            context={context}
+          />
+        </RowBoundary>
       );
     },
     [messages, count, model, context],
