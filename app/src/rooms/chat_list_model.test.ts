@@ -1,7 +1,7 @@
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions } from "../testing/session_harness";
 import { ChatFrameType } from "../transport/chat_protocol";
-import { ChatListModel, reloadDelayMs } from "./chat_list_model";
+import { ChatListModel, friendsUnreachableText, reloadDelayMs } from "./chat_list_model";
 import type { ChatScreenInputs } from "./chat_screen_model";
 import { type FetchLike, HttpJson } from "./http_json";
 import { loopbackFetch } from "./loopback_fetch";
@@ -169,11 +169,29 @@ describe("failures the user is told about", () => {
     expect(titles(list.model)).toEqual(["위", "아래"]);
   });
 
-  test("a network failure while reading the friends rejects, and the dialog never opens", async () => {
+  test("새 채팅방 with the service unreachable says so, and the dialog does not open", async () => {
     const list = chatList(await newUser("나"));
     list.link.offline = true;
-    await expect(list.model.showCreateRoomDialog()).rejects.toThrow("connection refused");
+    await list.model.showCreateRoomDialog();
+    expect(list.shown).toEqual([`${friendsUnreachableText} (connection refused)`]);
     expect(list.model.snapshot().createForm).toBeUndefined();
+  });
+
+  test("a second tap on a row while its room is open opens nothing more", async () => {
+    const me = await newUser("나");
+    await memo(me, "장보기");
+    const list = chatList(me);
+    await list.model.loadRooms();
+    const row = byTitle(list.model, "장보기");
+    const first = list.model.openRoom(row);
+    await list.model.openRoom(row);
+    await list.model.openOpenRoom();
+    expect(list.opened.map((inputs) => inputs.roomTitle)).toEqual(["장보기"]);
+    list.closeRoom();
+    await first;
+    void list.model.openOpenRoom();
+    expect(list.opened.map((inputs) => inputs.room).at(-1)).toBe("General");
+    list.closeRoom();
   });
 });
 
@@ -262,7 +280,9 @@ describe("opening and leaving rooms", () => {
     await post(peer, `dm:${me}:${peer}`, "안녕");
     const list = chatList(me);
     await list.model.loadRooms();
-    void list.model.openRoom(byTitle(list.model, "동생"));
+    const dm = list.model.openRoom(byTitle(list.model, "동생"));
+    list.closeRoom();
+    await dm;
     void list.model.openOpenRoom();
     expect(list.opened).toEqual([
       expect.objectContaining({

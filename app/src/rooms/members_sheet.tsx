@@ -28,7 +28,8 @@ export function MembersSheet({
   http: HttpJson;
   showMessage: (text: string) => void;
   onDismiss: () => void;
-  onOpenMember: (member: MemberRecord, isFriend: boolean) => void;
+  /** isFriend is undefined while the friends are still loading: the profile sheet then checks. */
+  onOpenMember: (member: MemberRecord, isFriend: boolean | undefined) => void;
 }) {
   const [sheet] = useState(() => new MembersSheetModel(room, http, showMessage));
   useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
@@ -83,7 +84,7 @@ export function MembersSheet({
             sheet={sheet}
             onPress={() => {
               onDismiss();
-              if (!sheet.isMe(item)) onOpenMember(item, sheet.isFriend(item));
+              if (!sheet.isMe(item)) onOpenMember(item, sheet.friendship(item));
             }}
           />
         )}
