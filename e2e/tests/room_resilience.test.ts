@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { Locator, Page } from "playwright-core";
 import { callApi, logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
-import { dmRoom, message, openByNotification, openWatchedUser } from "../harness/family.ts";
+import { dmRoom, message, openByNotification, openWatchedUser, otherDevice } from "../harness/family.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -59,4 +60,103 @@ test("a message row that cannot be drawn becomes a placeholder; the room around 
   await message(user.page, "잘 봤어").waitFor();
   await shot(user.page, "row_placeholder");
   assert.equal(await user.page.getByText("화면을 표시하지 못했습니다.").count(), 0);
+});
+
+/** Where a row sits on the page; null when it is not drawn. */
+async function top(row: Locator): Promise<number | undefined> {
+  return (await row.boundingBox())?.y;
+}
+
+async function onScreen(page: Page, row: Locator): Promise<boolean> {
+  const y = await top(row);
+  const height = page.viewportSize()?.height ?? 0;
+  return y !== undefined && y > 0 && y < height;
+}
+
+async function waitOnScreen(page: Page, row: Locator, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await onScreen(page, row)) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`${what} never came into view`);
+}
+
+test("a reader scrolled up keeps the place; 새 메시지 leads down, and a reply quote leads to its original", async () => {
+  const user = await openWatchedUser(world);
+  const phone = newPhone();
+  await logIn(user.page, phone, "아빠");
+  const son = await otherDevice(world, "아들");
+  const room = dmRoom(phone, son.phone);
+  const ids: string[] = [];
+  for (let i = 1; i <= 40; i++) {
+    son.client.send(5, [room, `줄 ${i}`]);
+    const echo = await son.client.next((f) => f.type === 5 && f.fields[2] === `줄 ${i}`);
+    ids.push(echo.fields[4]);
+  }
+  const { page } = user;
+  await openByNotification(page, "줄 40");
+  await message(page, "줄 40").waitFor();
+  // The history replay ends with a jump to the newest message.
+  await page.clock.runFor(2_000);
+
+  const anchor = message(page, "줄 12");
+  await anchor.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300); // the scroll events settle
+  const before = await top(anchor);
+  assert.ok(before !== undefined);
+  son.client.send(5, [room, "새로 온 메시지"]);
+  const pill = page.getByRole("button", { name: "새 메시지" });
+  await message(page, "새로 온 메시지").waitFor({ state: "attached" });
+  await pill.waitFor();
+  const after = await top(anchor);
+  assert.ok(
+    after !== undefined && Math.abs(after - before) < 2,
+    `the place moved from ${before} to ${after}`,
+  );
+  assert.equal(await onScreen(page, message(page, "새로 온 메시지")), false);
+  await shot(page, "new_message_pill");
+
+  await pill.click();
+  await waitOnScreen(page, message(page, "새로 온 메시지"), "the new message");
+  await pill.waitFor({ state: "detached" });
+
+  son.client.send(5, [room, "다섯째 줄 기억나요?", ids[4]]);
+  const quote = page.getByTestId("reply-quote");
+  await quote.waitFor();
+  await waitOnScreen(page, quote, "the reply");
+  await quote.click();
+  // The quote repeats the text; the original is the older row, drawn last in the list.
+  await waitOnScreen(page, message(page, "줄 5").last(), "the quoted message");
+  son.client.close();
+});
+
+test("enter-to-send while the Korean input method still composes keeps the Shift+Enter line break", async () => {
+  const user = await openWatchedUser(world);
+  const { page } = user;
+  await page.evaluate(`window.localStorage.setItem("enter_to_send", "true")`);
+  const phone = newPhone();
+  await logIn(page, phone, "엄마");
+  const girl = await otherDevice(world, "딸");
+  const room = dmRoom(phone, girl.phone);
+  girl.client.send(5, [room, "엄마 장 보러 가요?"]);
+  await openByNotification(page, "엄마 장 보러 가요?");
+
+  const field = page.getByPlaceholder("메시지 입력");
+  await field.click();
+  await page.keyboard.type("셋째 줄");
+  await page.keyboard.press("Shift+Enter");
+  await page.keyboard.type("넷째 ");
+  // The last syllable is still being composed when Enter comes, as in normal Korean typing.
+  const cdp = await user.context.newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "줄", selectionStart: 1, selectionEnd: 1 });
+  await page.keyboard.press("Enter");
+
+  const heard = await girl.client.next((f) => f.type === 5 && f.fields[1] === "엄마", 10_000);
+  assert.equal(heard.fields[2], "셋째 줄\n넷째 줄");
+  await page
+    .getByTestId("message-list")
+    .getByText(/^셋째 줄\s넷째 줄$/)
+    .waitFor();
+  assert.equal(await field.inputValue(), "");
+  girl.client.close();
 });

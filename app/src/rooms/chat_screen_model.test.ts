@@ -452,6 +452,19 @@ describe("sending", () => {
       expect(model.inputText).toBe("위\n아래");
       expect(session.framesOfType(5)).toHaveLength(1);
 
+      // Only the break that sent goes: the Shift+Enter one stays, wherever the Enter was typed.
+      for (const [edit, sent] of [
+        ["위\n아래\n", "위\n아래"],
+        ["위\n아\n래", "위\n아래"],
+        ["위\n아래붙여\n넣음", "위\n아래붙여넣음"],
+      ]) {
+        model.setInputText("위\n", true);
+        model.setInputText("위\n아래");
+        model.setInputText(edit);
+        jest.advanceTimersByTime(0);
+        expect(session.framesOfType(5).at(-1)).toEqual([dm, sent]);
+      }
+
       session.writable = false;
       model.setInputText("");
       model.setInputText("못 감\n");

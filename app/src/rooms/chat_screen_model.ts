@@ -13,6 +13,7 @@ import {
 } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import type { RoomsApi } from "./rooms_api";
+import { withoutAddedBreaks } from "./typed_break";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
 export type FrameListener = (type: number, fields: readonly string[]) => void;
@@ -636,12 +637,12 @@ export class ChatScreenModel {
 
   /**
    * Every edit of the input field. With enter-to-send on, a line break typed without Shift (or
-   * pasted) sends the text with its line breaks removed. Only an edit that adds a line break counts,
-   * so typing on after Shift+Enter does not send.
+   * pasted) sends the text without the breaks that edit added; Shift+Enter breaks stay. Only an edit
+   * that adds a line break counts, so typing on after Shift+Enter does not send.
    */
   setInputText(text: string, shiftHeld = false): void {
     if (this.enterToSend && !shiftHeld && lineBreaks(text) > lineBreaks(this.inputText)) {
-      const cleaned = text.replace(/[\r\n]+/g, "");
+      const cleaned = withoutAddedBreaks(this.inputText, text);
       this.inputText = "";
       this.hasText = false;
       this.redraw();

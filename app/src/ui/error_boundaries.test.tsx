@@ -47,12 +47,13 @@ test("a screen that cannot be drawn is logged and offers 뒤로 to the screen be
   expect(screen.getByText("목록")).toBeVisible();
 });
 
+let broken = true;
+function Flaky() {
+  if (broken) throw new Error("once");
+  return <Text>다시 그려짐</Text>;
+}
+
 test("the first screen has nothing beneath: it offers to try again", async () => {
-  let broken = true;
-  function Flaky() {
-    if (broken) throw new Error("once");
-    return <Text>다시 그려짐</Text>;
-  }
   const history = { pushed: () => undefined, back: () => undefined, attach: () => () => undefined };
   const navigator = new StackNavigator<Routes>(history, { name: "list", params: undefined });
   await render(<StackView navigator={navigator} screens={{ list: () => <Flaky />, broken: () => null }} />);
