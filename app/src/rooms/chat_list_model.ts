@@ -51,10 +51,11 @@ export interface ChatListState {
 export const reloadDelayMs = 400;
 export const friendsUnreachableText = "친구 목록을 불러오지 못했습니다. 연결을 확인해 주세요.";
 
-// Frames after which the list may have changed.
+// Frames after which the list may have changed; an invitation comes as a notice of the new room.
 const trafficTypes = new Set<number>([
   ChatFrameType.welcome,
   ChatFrameType.message,
+  ChatFrameType.systemNotice,
   ChatFrameType.fileMessage,
   ChatFrameType.messageUpdate,
   ChatFrameType.messageDelete,
