@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Page } from "playwright-core";
-import { callApi, logIn, loginTitle, phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
+import {
+  callApi,
+  logIn,
+  loginTitle,
+  logOut,
+  phoneNumbers,
+  shot,
+  tapNotification,
+} from "../harness/app_actions.ts";
 import {
   dmRoom,
   nextGreeting,
@@ -21,14 +28,6 @@ after(async () => {
 });
 
 const newPhone = phoneNumbers("0105");
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "설정" }).click();
-  await page.getByRole("button", { name: "로그아웃" }).click();
-  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
-  await page.getByRole("button", { name: "로그아웃" }).last().click();
-  await page.getByText(loginTitle).waitFor();
-}
 
 let probes = 0;
 

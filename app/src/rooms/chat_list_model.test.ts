@@ -344,7 +344,7 @@ describe("reload after chat traffic", () => {
       await jest.advanceTimersByTimeAsync(90);
     }
     list.session.deliver(ChatFrameType.readSync, ["General"]);
-    list.session.deliver(ChatFrameType.systemNotice, ["General"]);
+    list.session.deliver(ChatFrameType.ring, ["General"]);
     await jest.advanceTimersByTimeAsync(reloadDelayMs - 91);
     expect(list.listLoads()).toBe(first);
     await jest.advanceTimersByTimeAsync(1);
