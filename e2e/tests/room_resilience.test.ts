@@ -2,7 +2,14 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { callApi, logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
-import { dmRoom, message, openByNotification, openWatchedUser, otherDevice } from "../harness/family.ts";
+import {
+  dmRoom,
+  message,
+  nextGreeting,
+  openByNotification,
+  openWatchedUser,
+  otherDevice,
+} from "../harness/family.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -159,4 +166,41 @@ test("enter-to-send while the Korean input method still composes keeps the Shift
     .waitFor();
   assert.equal(await field.inputValue(), "");
   girl.client.close();
+});
+
+test("after the service host restarts, a group's notices show once", async () => {
+  const user = await openWatchedUser(world);
+  const { page } = user;
+  const [mom, dad] = [newPhone(), newPhone()];
+  for (const [phone, nickname] of [
+    [mom, "엄마"],
+    [dad, "아빠"],
+  ]) {
+    await callApi(world.host.baseUrl, "PUT", "/v1/users/profile", {
+      phone,
+      nickname,
+      profile_pic: "",
+      status_message: "",
+    });
+  }
+  await callApi(world.host.baseUrl, "POST", "/v1/rooms", {
+    phone: mom,
+    title: "우리 가족",
+    type: "group",
+    invitees: [dad],
+  });
+  await logIn(page, dad, "아빠");
+  await page.getByRole("tab", { name: "채팅" }).click();
+  await page.getByTestId("room-row").filter({ hasText: "우리 가족" }).click();
+  const notice = page.getByTestId("message-list").getByText("엄마님이 아빠님을 초대했습니다.");
+  await notice.waitFor();
+
+  const again = nextGreeting(page);
+  await world.restartHost();
+  await page.clock.runFor(20_000);
+  await again;
+  // The replay window closes 600 ms after its last frame.
+  await page.clock.runFor(3_000);
+  assert.equal(await notice.count(), 1);
+  await shot(page, "notices_after_restart");
 });
