@@ -58,10 +58,10 @@ async function openBenchRoom(): Promise<Room> {
   model.start();
   await new Promise((resolve) => setImmediate(resolve));
   let redraws = 0;
-  // The view reads the list on every redraw.
+  // The view reads its rows on every redraw.
   model.subscribe(() => {
     redraws++;
-    void model.messages.length;
+    void model.newestFirst.length;
   });
   return { session, timers, model, redraws: () => redraws };
 }
@@ -93,9 +93,11 @@ async function replay(count: number, withIds = true): Promise<{ redraws: number;
   return { redraws: target.redraws(), ms };
 }
 
+const perFrameUs = (ms: number, frames: number) => (ms * 1000) / frames;
+
 /**
  * A room of `size` messages whose session reconnects: the replay after the new welcome brings the
- * last `duplicates` messages again. The time per replayed frame.
+ * last `duplicates` messages again. The time per replayed frame in µs.
  */
 async function duplicateReplay(size: number, duplicates: number): Promise<number> {
   const target = await openBenchRoom();
@@ -104,15 +106,13 @@ async function duplicateReplay(size: number, duplicates: number): Promise<number
   target.session.deliver(2, ["나리"]);
   const ms = timedReplay(target, frames.slice(size - duplicates));
   target.model.dispose();
-  return ms / duplicates;
+  return perFrameUs(ms, duplicates);
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
-
-const perFrameUs = (ms: number, frames: number) => (ms * 1000) / frames;
 
 function ratioLine(name: string, value: number, baseline: string, baseValue: number): string {
   return `${name}: ${value.toFixed(2)} µs (baseline: ${baseline} ${baseValue.toFixed(2)} µs, ratio: ${(value / baseValue).toFixed(2)})`;
@@ -140,8 +140,11 @@ export async function benchRoomReplay(): Promise<string[]> {
   for (let i = 0; i < 5; i++) {
     huge.push(perFrameUs((await replay(20_000)).ms, 20_000));
     hugeWithoutIds.push(perFrameUs((await replay(20_000, false)).ms, 20_000));
-    thousandWithoutIds.push(perFrameUs((await replay(1000, false)).ms, 1000));
     manyDuplicates.push(await duplicateReplay(20_000, 2000));
+  }
+  // The short baselines take more runs, so that one slow run does not set them.
+  for (let i = 0; i < runs; i++) {
+    thousandWithoutIds.push(perFrameUs((await replay(1000, false)).ms, 1000));
     fewDuplicates.push(await duplicateReplay(20_000, 200));
   }
   const thousandUs = perFrameUs(bigMs, 1000);

@@ -151,7 +151,7 @@ export function ChatScreen({
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
-          <MessageList model={model} messages={model.messages} context={context} target={quoted} />
+          <MessageList model={model} newestFirst={model.newestFirst} context={context} target={quoted} />
         </View>
         <InputArea model={model} />
       </KeyboardAvoidingView>

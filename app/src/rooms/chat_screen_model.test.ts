@@ -353,15 +353,15 @@ describe("lifecycle", () => {
     expect(session.listeners).toEqual([]);
   });
 
-  test("closing leaves the room, clears the visible room and drops a pending read report", async () => {
+  test("closing sends a pending read report once, then leaves the room and clears the visible room", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
     session.deliver(5, message(1));
     model.dispose();
     jest.advanceTimersByTime(1000);
+    expect(session.framesOfType(12)).toEqual([[dm, "1"]]);
     expect(session.left).toEqual([dm]);
     expect(visibleRoom()).toBe("");
-    expect(session.framesOfType(12)).toEqual([]);
     expect(session.listeners).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { getEnterToSend } from "../account/chat_prefs";
-import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
+import { isLocEnd, parseLocRequest } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { ChatFrameType } from "../transport/chat_protocol";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
@@ -12,6 +12,7 @@ import {
   systemNoticeFrame,
 } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
+import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
 import type { RoomsApi } from "./rooms_api";
 import { withoutAddedBreaks } from "./typed_break";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
@@ -99,10 +100,6 @@ const replayStartMs = 1200;
 const replayBumpMs = 600;
 const readReportMs = 250;
 
-function isLiveLocation(text: string): boolean {
-  return parseLocContent(text)?.live === true;
-}
-
 /**
  * The state of one open chat room: its messages, the history replay after each enter, read marks
  * and sending. The view subscribes and redraws on every notify.
@@ -124,11 +121,11 @@ export class ChatScreenModel {
   /** Grows each time the input field should take the focus. */
   focusRequests = 0;
 
-  private list: ChatMessage[] = [];
-  private published: readonly ChatMessage[] = [];
-  private listChanged = false;
-  /** How many entries carry each id: most frames carry a new id, so the list scan is rare. */
-  private readonly idCounts = new Map<string, number>();
+  private readonly store = new MessageStore();
+  /** How many times each notice text is in the list: notices carry no id. */
+  private readonly noticesHeld = new Map<string, number>();
+  /** During a replay, the held notices the replay may bring again without adding them twice. */
+  private noticesToAbsorb = new Map<string, number>();
   private readonly readMarks = new Map<string, number>();
   private readVersion = 0;
   private peersCache: readonly MemberRecord[] | undefined;
@@ -185,16 +182,17 @@ export class ChatScreenModel {
 
   /** The messages in arrival order, as of the last change. */
   get messages(): readonly ChatMessage[] {
-    if (this.listChanged) {
-      this.published = this.list.slice();
-      this.listChanged = false;
-    }
-    return this.published;
+    return this.store.inOrder();
+  }
+
+  /** The messages newest first, as the list draws them, as of the last change. */
+  get newestFirst(): MessageRows {
+    return this.store.newestFirst();
   }
 
   /** Whether a message with this id is in the list. */
   holdsMessage(id: string): boolean {
-    return this.idCounts.has(id);
+    return this.store.has(id);
   }
 
   /** Changes whenever a read mark changes, so rows with unread counts redraw. */
@@ -244,9 +242,8 @@ export class ChatScreenModel {
   async openRoom(): Promise<void> {
     await this.deps.session.ensureConnected();
     if (!this.shown) return;
-    this.list = [];
-    this.idCounts.clear();
-    this.listChanged = true;
+    this.store.clear();
+    this.noticesHeld.clear();
     this.redraw();
     this.beginHistoryReplay();
     setVisibleRoom(this, this.currentRoom);
@@ -256,6 +253,11 @@ export class ChatScreenModel {
 
   dispose(): void {
     if (!this.shown) return;
+    // A read report still waiting goes out now, or the sender keeps seeing the message unread.
+    if (this.readTimer !== undefined) {
+      this.timers.clearTimeout(this.readTimer);
+      this.sendReadReport();
+    }
     this.shown = false;
     this.timers.clearTimeout(this.readTimer);
     this.timers.clearTimeout(this.replayTimer);
@@ -267,11 +269,21 @@ export class ChatScreenModel {
     this.listeners.clear();
   }
 
-  /** The user leaves the room for good: no more live frames, and no enter after a reconnect. */
+  /** The user is leaving the room: no more live frames. Until the service confirms, it stays entered. */
   leaveOnSession(): void {
-    if (!this.entered) return;
+    if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
+  }
+
+  /** The service has taken the room off the user's list: no enter after a reconnect. */
+  leftForGood(): void {
     this.entered = false;
-    this.deps.session.leaveRoom(this.currentRoom);
+  }
+
+  /** The service refused the leave: the user stays, so the room is entered again as after a reconnect. */
+  stayAfterFailedLeave(): void {
+    if (!this.entered || !this.shown) return;
+    this.beginHistoryReplay();
+    this.deps.session.enterRoom(this.currentRoom);
   }
 
   // ---- members (loaded here, administered by RoomAdmin)
@@ -370,7 +382,7 @@ export class ChatScreenModel {
     if (room.startsWith("dm:")) this.currentRoom = room;
     const message = this.buildMessage(type, sender, fields);
 
-    if (message.id !== undefined && this.idCounts.has(message.id)) {
+    if (message.id !== undefined && this.store.has(message.id)) {
       this.replaceDuplicate(message);
       if (this.replaying) this.bumpHistoryReplay();
       else this.redraw();
@@ -380,7 +392,7 @@ export class ChatScreenModel {
     if (this.replaying) {
       this.ingestChatMessage(message);
       this.bumpHistoryReplay();
-      const count = this.list.length;
+      const count = this.store.size;
       if (count === 1 || count % 12 === 0) this.redraw();
     } else {
       this.ingestChatMessage(message);
@@ -424,66 +436,35 @@ export class ChatScreenModel {
 
   /** A message whose id is already held replaces that entry, keeping its time. */
   private replaceDuplicate(message: ChatMessage): void {
-    const at = this.list.findLastIndex((entry) => entry.id === message.id);
-    const old = this.list[at];
-    this.list[at] = {
-      sender: message.sender,
-      text: message.text,
-      isMine: message.isMine,
-      time: old.time,
-      type: message.type,
-      fileId: message.fileId,
-      fileName: message.fileName,
-      id: message.id,
-      edited: message.edited || old.edited,
-      replyToId: message.replyToId ?? old.replyToId,
-      replyToSender: message.replyToSender ?? old.replyToSender,
-      replyToText: message.replyToText ?? old.replyToText,
-    };
-    this.listChanged = true;
+    this.store.replaceById(
+      message.id as string,
+      (old) => ({
+        sender: message.sender,
+        text: message.text,
+        isMine: message.isMine,
+        time: old.time,
+        type: message.type,
+        fileId: message.fileId,
+        fileName: message.fileName,
+        id: message.id,
+        edited: message.edited || old.edited,
+        replyToId: message.replyToId ?? old.replyToId,
+        replyToSender: message.replyToSender ?? old.replyToSender,
+        replyToText: message.replyToText ?? old.replyToText,
+      }),
+      "last",
+    );
   }
 
   /** Appends a message; a live position replaces the sender's earlier one, a location end removes it. */
   ingestChatMessage(message: ChatMessage): void {
-    if (isLiveLocation(message.text) || isLocEnd(message.text)) {
-      this.removeWhere((entry) => entry.sender === message.sender && isLiveLocation(entry.text));
-    }
+    if (isLiveLocation(message.text) || isLocEnd(message.text)) this.store.removeLiveOf(message.sender);
     const request = parseLocRequest(message.text);
     if (request !== null && request.targetPhone === this.inputs.phone && !message.isMine) {
       this.pendingLocationRequest =
         request.requesterName !== "" ? request.requesterName : request.requesterPhone;
     }
-    this.append(message);
-  }
-
-  private append(message: ChatMessage): void {
-    this.list.push(message);
-    this.listChanged = true;
-    if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-  }
-
-  private removeWhere(test: (message: ChatMessage) => boolean): boolean {
-    const kept = this.list.filter((message) => !test(message));
-    if (kept.length === this.list.length) return false;
-    this.list = kept;
-    this.listChanged = true;
-    this.idCounts.clear();
-    for (const message of kept) {
-      if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-    }
-    return true;
-  }
-
-  private replaceAt(at: number, message: ChatMessage): void {
-    const oldId = this.list[at].id;
-    if (oldId !== undefined) {
-      const left = (this.idCounts.get(oldId) ?? 1) - 1;
-      if (left > 0) this.idCounts.set(oldId, left);
-      else this.idCounts.delete(oldId);
-    }
-    if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-    this.list[at] = message;
-    this.listChanged = true;
+    this.store.append(message);
   }
 
   private onNotice(fields: readonly string[]): void {
@@ -494,7 +475,15 @@ export class ChatScreenModel {
       this.bumpHistoryReplay();
       return;
     }
-    this.append({
+    // A replay into a room that holds its history brings its notices again.
+    const absorb = this.replaying ? (this.noticesToAbsorb.get(text) ?? 0) : 0;
+    if (absorb > 0) {
+      this.noticesToAbsorb.set(text, absorb - 1);
+      this.bumpHistoryReplay();
+      return;
+    }
+    this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    this.store.append({
       sender: "System",
       text,
       isMine: false,
@@ -513,38 +502,36 @@ export class ChatScreenModel {
   private onUpdate(room: string, id: string, text: string): void {
     if (!roomsMatch(room, this.currentRoom)) return;
     const live = isLiveLocation(text);
-    const at = id === "" || !this.idCounts.has(id) ? -1 : this.list.findIndex((entry) => entry.id === id);
-    if (at >= 0) {
-      const old = this.list[at];
-      this.replaceAt(at, { ...old, text, edited: live ? old.edited : true });
+    if (
+      id !== "" &&
+      this.store.replaceById(id, (old) => ({ ...old, text, edited: live ? old.edited : true }))
+    ) {
       this.redraw();
       return;
     }
     if (!live) return;
     // A live position moves under a new id: move the newest live marker instead.
-    const lastLive = this.list.findLastIndex((entry) => isLiveLocation(entry.text));
-    if (lastLive < 0) return;
-    const old = this.list[lastLive];
-    this.replaceAt(lastLive, {
+    const moved = this.store.replaceLastLive((old) => ({
       ...old,
       text,
       id: nonEmpty(id),
       edited: false,
       fileId: undefined,
       fileName: undefined,
-    });
-    this.redraw();
+    }));
+    if (moved) this.redraw();
   }
 
   private onDelete(room: string, id: string): void {
-    if (!roomsMatch(room, this.currentRoom) || !this.idCounts.has(id)) return;
-    if (this.removeWhere((entry) => entry.id === id)) this.redraw();
+    if (!roomsMatch(room, this.currentRoom)) return;
+    if (this.store.removeById(id)) this.redraw();
   }
 
   // ---- history replay
 
   beginHistoryReplay(): void {
     this.replaying = true;
+    this.noticesToAbsorb = new Map(this.noticesHeld);
     this.timers.clearTimeout(this.replayTimer);
     this.replayTimer = this.timers.setTimeout(() => this.endHistoryReplay(), replayStartMs);
   }
@@ -605,11 +592,7 @@ export class ChatScreenModel {
   }
 
   private lastPositiveId(): number {
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const id = msgIdNum(this.list[i].id);
-      if (id > 0) return id;
-    }
-    return 0;
+    return this.store.lastPositiveId();
   }
 
   /** Read marks only grow. */

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
-  FlatList,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -8,12 +7,14 @@ import {
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from "react-native";
 import { RowBoundary } from "../ui/error_boundaries";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { isSameCalendarDay } from "./date_format";
 import { MessageRow, type RowContext } from "./message_row";
+import type { MessageRows } from "./message_store";
 
 /**
  * Further from the newest message than this, the reader has scrolled up to read: a new message
@@ -37,26 +38,28 @@ export function messageKey(message: ChatMessage, row: number): string {
  */
 export function MessageList({
   model,
-  messages,
+  newestFirst,
   context,
   target,
 }: {
   model: ChatScreenModel;
-  messages: readonly ChatMessage[];
+  /** The room's messages, newest first: the list is drawn from the bottom. */
+  newestFirst: MessageRows;
   context: RowContext;
   /** The message to scroll to (a tapped reply quote's original). */
   target?: ScrollTarget;
 }) {
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<VirtualizedList<ChatMessage>>(null);
   const offset = useRef(0);
   const [unseen, setUnseen] = useState(false);
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
-  const count = messages.length;
+  const count = newestFirst.length;
+  const readMarks = model.readMarksVersion;
 
+  // A changed read mark changes the unread counts of rows whose message did not change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows read the marks through the model
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) => {
-      const row = count - 1 - index;
-      const previous = row > 0 ? messages[row - 1] : undefined;
+      const previous = index + 1 < newestFirst.length ? newestFirst.at(index + 1) : undefined;
       return (
         <RowBoundary name="message">
           <MessageRow
@@ -68,7 +71,7 @@ export function MessageList({
         </RowBoundary>
       );
     },
-    [messages, count, model, context],
+    [newestFirst, model, context, readMarks],
   );
 
   const keyExtractor = useCallback(
@@ -91,7 +94,8 @@ export function MessageList({
   useEffect(() => {
     const request = model.takeScrollRequest();
     if (request === undefined || list.current === null) return;
-    if (request === "follow" && offset.current > readingLimit && messages.at(-1)?.isMine !== true) {
+    const newestIsMine = newestFirst.length > 0 && newestFirst.at(0).isMine;
+    if (request === "follow" && offset.current > readingLimit && !newestIsMine) {
       setUnseen(true);
       return;
     }
@@ -101,8 +105,8 @@ export function MessageList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: each tap is a new target; the list is read as it stands
   useEffect(() => {
     if (target === undefined) return;
-    const row = messages.findLastIndex((message) => message.id === target.id);
-    if (row >= 0) list.current?.scrollToIndex({ index: count - 1 - row, viewPosition: 0.5, animated: true });
+    const index = newestFirst.rowOf(target.id);
+    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
   }, [target]);
 
   // Rows not drawn yet have no known place: go near it by the average height, then try again.
@@ -115,13 +119,15 @@ export function MessageList({
 
   return (
     <View style={styles.fill}>
-      <FlatList
+      <VirtualizedList
         ref={list}
         inverted
         data={newestFirst}
+        getItem={rowAt}
+        getItemCount={rowCount}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        extraData={model.readMarksVersion}
+        extraData={readMarks}
         onScroll={onScroll}
         scrollEventThrottle={64}
         initialNumToRender={20}
@@ -145,6 +151,9 @@ export function MessageList({
     </View>
   );
 }
+
+const rowAt = (rows: MessageRows, row: number) => rows.at(row);
+const rowCount = (rows: MessageRows) => rows.length;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,5 +1,7 @@
 import type { ChatMessage } from "./chat_message";
-import { isLiveLocation, MessageStore } from "./message_store";
+import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
+
+const rowsOf = (rows: MessageRows) => Array.from({ length: rows.length }, (_, row) => rows.at(row));
 
 const live = (lat: number) => `[loc:${lat}|127.0|5.0|2024-05-01T10:00:00Z|live]`;
 
@@ -80,7 +82,7 @@ test("a long random mix of appends, live moves, replacements and removals matche
     }
     if (step % 97 === 0) {
       expect(store.inOrder()).toEqual(plain.list);
-      expect(store.newestFirst()).toEqual([...plain.list].reverse());
+      expect(rowsOf(store.newestFirst())).toEqual([...plain.list].reverse());
       expect(store.lastPositiveId()).toBe(plain.lastPositiveId());
       expect(store.size).toBe(plain.list.length);
     }
@@ -96,12 +98,15 @@ test("the lists handed out stay the same until something changes", () => {
   expect(store.newestFirst()).toBe(first);
   store.append(msg("엄마", "둘", "2"));
   expect(store.newestFirst()).not.toBe(first);
-  expect(store.newestFirst().map((m) => m.text)).toEqual(["둘", "하나"]);
+  expect(rowsOf(store.newestFirst()).map((m) => m.text)).toEqual(["둘", "하나"]);
+  expect([store.newestFirst().rowOf("1"), store.newestFirst().rowOf("9")]).toEqual([1, -1]);
+  // Rows handed out before a change still show the list as it was then.
+  expect(rowsOf(first).map((m) => m.text)).toEqual(["하나"]);
   store.clear();
   expect([store.size, store.lastPositiveId(), store.has("1")]).toEqual([0, 0, false]);
 });
 
-test("a sender moving thousands of times leaves one live position, and the holes are closed up", () => {
+test("a sender moving thousands of times leaves one live position", () => {
   const store = new MessageStore();
   store.append(msg("딸", "먼저", "1"));
   for (let i = 0; i < 3000; i++) {

@@ -5,46 +5,55 @@ export function isLiveLocation(text: string): boolean {
   return parseLocContent(text)?.live === true;
 }
 
-/** Holes left by removals are closed up once there are this many, and more holes than messages. */
-const compactAfter = 1024;
+/** The room's messages newest first, as the list draws them; valid until the store next changes. */
+export interface MessageRows {
+  readonly length: number;
+  /** The message at this row, 0 being the newest. */
+  at(row: number): ChatMessage;
+  /** The row of the newest message with this id; -1 when there is none. */
+  rowOf(id: string): number;
+}
+
+/** One place in the list; a change puts a new message into the same place. */
+interface Slot {
+  message: ChatMessage;
+}
 
 /**
  * The messages of a room, kept so that every step of a long history replay costs the same however
- * long the room is: entries stay at their slot (a removal leaves a hole), an index finds a slot by
- * id, and one by sender finds each sender's live positions. Lists for the view are made once per
- * change, in one pass.
+ * long the room is: an index finds the places of an id and of each sender's live positions, and the
+ * rows handed to the view are a window on the list rather than a copy of it. Removals look for their
+ * place from the newest end, where live positions and recent messages are.
  */
 export class MessageStore {
-  private slots: (ChatMessage | undefined)[] = [];
-  private present = 0;
-  /** The slots of each id, ascending. */
-  private byId = new Map<string, number[]>();
-  /** The slots of each sender's live positions. */
-  private liveBySender = new Map<string, Set<number>>();
-  /** The slot of the last message whose id is a positive integer; -1 for none, undefined when unknown. */
-  private lastPositive: number | undefined = -1;
+  private slots: Slot[] = [];
+  /** The places of each id, oldest first. */
+  private byId = new Map<string, Slot[]>();
+  private liveBySender = new Map<string, Set<Slot>>();
+  /** The last place whose id is a positive integer; null for none, undefined when not known. */
+  private lastPositive: Slot | null | undefined = null;
   private ordered: readonly ChatMessage[] | undefined;
-  private reversed: readonly ChatMessage[] | undefined;
+  private rows: MessageRows | undefined;
 
   /** How many messages the room holds. */
   get size(): number {
-    return this.present;
+    return this.slots.length;
   }
 
   clear(): void {
     this.slots = [];
-    this.present = 0;
     this.byId = new Map();
     this.liveBySender = new Map();
-    this.lastPositive = -1;
+    this.lastPositive = null;
     this.changed();
   }
 
   append(message: ChatMessage): void {
-    this.place(this.slots.length, message);
-    this.slots.push(message);
-    this.present++;
-    if (msgIdNum(message.id) > 0) this.lastPositive = this.slots.length - 1;
+    const slot = { message };
+    this.slots.push(slot);
+    if (message.id !== undefined) this.byId.get(message.id)?.push(slot) ?? this.byId.set(message.id, [slot]);
+    this.indexLive(slot);
+    if (msgIdNum(message.id) > 0) this.lastPositive = slot;
     this.changed();
   }
 
@@ -54,8 +63,7 @@ export class MessageStore {
 
   /** The first message with this id. */
   first(id: string): ChatMessage | undefined {
-    const at = this.byId.get(id)?.[0];
-    return at === undefined ? undefined : this.slots[at];
+    return this.byId.get(id)?.[0]?.message;
   }
 
   /** Replaces the first (or the last) message with this id; false when there is none. */
@@ -66,8 +74,8 @@ export class MessageStore {
   ): boolean {
     const slots = this.byId.get(id);
     if (slots === undefined) return false;
-    const at = which === "first" ? slots[0] : slots[slots.length - 1];
-    this.replaceAt(at, next(this.slots[at] as ChatMessage));
+    const slot = which === "first" ? slots[0] : slots[slots.length - 1];
+    this.replace(slot, next(slot.message));
     return true;
   }
 
@@ -75,7 +83,7 @@ export class MessageStore {
   removeById(id: string): boolean {
     const slots = this.byId.get(id);
     if (slots === undefined) return false;
-    for (const at of [...slots]) this.removeAt(at);
+    for (const slot of [...slots]) this.remove(slot);
     return true;
   }
 
@@ -83,16 +91,22 @@ export class MessageStore {
   removeLiveOf(sender: string): boolean {
     const slots = this.liveBySender.get(sender);
     if (slots === undefined) return false;
-    for (const at of [...slots]) this.removeAt(at);
+    for (const slot of [...slots]) this.remove(slot);
     return true;
   }
 
   /** Replaces the newest live position of anyone; false when there is none. */
   replaceLastLive(next: (old: ChatMessage) => ChatMessage): boolean {
-    let last = -1;
-    for (const slots of this.liveBySender.values()) for (const at of slots) last = Math.max(last, at);
-    if (last < 0) return false;
-    this.replaceAt(last, next(this.slots[last] as ChatMessage));
+    let newest: Slot | undefined;
+    let newestAt = -1;
+    for (const slots of this.liveBySender.values()) {
+      for (const slot of slots) {
+        const at = this.slots.lastIndexOf(slot);
+        if (at > newestAt) [newest, newestAt] = [slot, at];
+      }
+    }
+    if (newest === undefined) return false;
+    this.replace(newest, next(newest.message));
     return true;
   }
 
@@ -100,96 +114,88 @@ export class MessageStore {
   lastPositiveId(): number {
     if (this.lastPositive === undefined) {
       let at = this.slots.length - 1;
-      while (at >= 0 && msgIdNum(this.slots[at]?.id) <= 0) at--;
-      this.lastPositive = at;
+      while (at >= 0 && msgIdNum(this.slots[at].message.id) <= 0) at--;
+      this.lastPositive = at < 0 ? null : this.slots[at];
     }
-    return this.lastPositive < 0 ? 0 : msgIdNum(this.slots[this.lastPositive]?.id);
+    return this.lastPositive === null ? 0 : msgIdNum(this.lastPositive.message.id);
   }
 
   /** In arrival order; the same list until the next change. */
   inOrder(): readonly ChatMessage[] {
-    if (this.ordered === undefined) {
-      const out = new Array<ChatMessage>(this.present);
-      let n = 0;
-      for (const message of this.slots) if (message !== undefined) out[n++] = message;
-      this.ordered = out;
-    }
+    this.ordered ??= this.slots.map((slot) => slot.message);
     return this.ordered;
   }
 
-  /** Newest first, for a list drawn from the bottom; the same list until the next change. */
-  newestFirst(): readonly ChatMessage[] {
-    if (this.reversed === undefined) {
-      const out = new Array<ChatMessage>(this.present);
-      let n = 0;
-      for (let at = this.slots.length - 1; at >= 0; at--) {
-        const message = this.slots[at];
-        if (message !== undefined) out[n++] = message;
-      }
-      this.reversed = out;
+  /** The rows for the view, newest first: made without copying the list, so a redraw costs the same in any room. */
+  newestFirst(): MessageRows {
+    if (this.rows === undefined) {
+      const slots = this.slots;
+      const length = slots.length;
+      this.rows = {
+        length,
+        at: (row) => slots[length - 1 - row].message,
+        rowOf: (id) => {
+          const last = this.byId.get(id)?.at(-1);
+          return last === undefined ? -1 : length - 1 - slots.lastIndexOf(last);
+        },
+      };
     }
-    return this.reversed;
+    return this.rows;
   }
 
-  private replaceAt(at: number, message: ChatMessage): void {
-    const old = this.slots[at] as ChatMessage;
-    this.unplace(at, old);
-    this.place(at, message);
-    this.slots[at] = message;
-    if (at === this.lastPositive || msgIdNum(message.id) > 0) this.lastPositive = undefined;
+  private replace(slot: Slot, message: ChatMessage): void {
+    const old = slot.message;
+    this.unindexLive(slot);
+    slot.message = message;
+    this.indexLive(slot);
+    if (old.id !== message.id) {
+      if (old.id !== undefined) this.dropId(old.id, slot);
+      if (message.id !== undefined) this.addIdInOrder(message.id, slot);
+    }
+    if (slot === this.lastPositive || msgIdNum(message.id) > 0) this.lastPositive = undefined;
     this.changed();
   }
 
-  private removeAt(at: number): void {
-    const old = this.slots[at];
-    if (old === undefined) return;
-    this.unplace(at, old);
-    this.slots[at] = undefined;
-    this.present--;
-    if (at === this.lastPositive) this.lastPositive = undefined;
+  private remove(slot: Slot): void {
+    const at = this.slots.lastIndexOf(slot);
+    if (at < 0) return;
+    this.slots.splice(at, 1);
+    this.unindexLive(slot);
+    if (slot.message.id !== undefined) this.dropId(slot.message.id, slot);
+    if (slot === this.lastPositive) this.lastPositive = undefined;
     this.changed();
-    const holes = this.slots.length - this.present;
-    if (holes >= compactAfter && holes > this.present) this.compact();
   }
 
-  private place(at: number, message: ChatMessage): void {
-    if (message.id !== undefined) {
-      const slots = this.byId.get(message.id);
-      if (slots === undefined) this.byId.set(message.id, [at]);
-      else insertSorted(slots, at);
-    }
-    if (isLiveLocation(message.text)) {
-      const slots = this.liveBySender.get(message.sender);
-      if (slots === undefined) this.liveBySender.set(message.sender, new Set([at]));
-      else slots.add(at);
-    }
+  private indexLive(slot: Slot): void {
+    if (!isLiveLocation(slot.message.text)) return;
+    const { sender } = slot.message;
+    this.liveBySender.get(sender)?.add(slot) ?? this.liveBySender.set(sender, new Set([slot]));
   }
 
-  private unplace(at: number, message: ChatMessage): void {
-    if (message.id !== undefined) {
-      const slots = this.byId.get(message.id);
-      const index = slots?.indexOf(at) ?? -1;
-      if (slots !== undefined && index >= 0) slots.splice(index, 1);
-      if (slots?.length === 0) this.byId.delete(message.id);
-    }
-    const live = this.liveBySender.get(message.sender);
-    if (live?.delete(at) && live.size === 0) this.liveBySender.delete(message.sender);
+  private unindexLive(slot: Slot): void {
+    const { sender } = slot.message;
+    const slots = this.liveBySender.get(sender);
+    if (slots?.delete(slot) && slots.size === 0) this.liveBySender.delete(sender);
   }
 
-  private compact(): void {
-    const kept = this.inOrder();
-    this.clear();
-    for (const message of kept) this.append(message);
+  private dropId(id: string, slot: Slot): void {
+    const slots = this.byId.get(id);
+    if (slots === undefined) return;
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    if (slots.length === 0) this.byId.delete(id);
+  }
+
+  /** A place that takes an id it did not have: rare, so its order among the others is worked out in full. */
+  private addIdInOrder(id: string, slot: Slot): void {
+    const slots = [...(this.byId.get(id) ?? []), slot];
+    const position = new Map(slots.map((s) => [s, this.slots.indexOf(s)]));
+    slots.sort((a, b) => (position.get(a) ?? 0) - (position.get(b) ?? 0));
+    this.byId.set(id, slots);
   }
 
   private changed(): void {
     this.ordered = undefined;
-    this.reversed = undefined;
+    this.rows = undefined;
   }
-}
-
-function insertSorted(slots: number[], at: number): void {
-  let index = slots.length;
-  while (index > 0 && slots[index - 1] > at) index--;
-  slots.splice(index, 0, at);
 }
