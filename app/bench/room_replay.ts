@@ -1,7 +1,10 @@
-import { ChatScreenModel, roomInputs, type Timers } from "../src/rooms/chat_screen_model";
-import { HttpJson } from "../src/rooms/http_json";
-import { RecordingSession } from "../src/rooms/recording_session";
+import { FrameType } from "tovira-protocol";
+import type { Timers } from "../src/platform/timers";
+import { ChatScreenModel } from "../src/rooms/chat_screen_model";
+import { roomInputs } from "../src/rooms/room_inputs";
 import { RoomsApi } from "../src/rooms/rooms_api";
+import { RecordingSession } from "../src/testing/recording_session";
+import { HttpJson } from "../src/transport/http_json";
 
 /** Timers that fire only when told: the replay's waits cost no wall time here. */
 class ManualTimers implements Timers {
@@ -80,7 +83,7 @@ function messageFrames(count: number, withIds = true): string[][] {
 /** Delivers frames as one replay and ends it; the time from the first frame to the last redraw. */
 function timedReplay(target: Room, frames: string[][]): number {
   const start = performance.now();
-  for (const fields of frames) target.session.deliver(5, fields);
+  for (const fields of frames) target.session.deliver(FrameType.message, fields);
   target.timers.runAll();
   return performance.now() - start;
 }
@@ -103,7 +106,7 @@ async function duplicateReplay(size: number, duplicates: number): Promise<number
   const target = await openBenchRoom();
   const frames = messageFrames(size);
   timedReplay(target, frames);
-  target.session.deliver(2, ["나리"]);
+  target.session.deliver(FrameType.welcome, ["나리"]);
   const ms = timedReplay(target, frames.slice(size - duplicates));
   target.model.dispose();
   return perFrameUs(ms, duplicates);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** Fresh phone numbers for one test file; the prefix keeps files apart when they share a host. */
 export function phoneNumbers(prefix: string): () => string {
@@ -77,4 +77,20 @@ export async function tapNotification(page: Page, text: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync("/tmp/shots", { recursive: true });
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+/**
+ * Holds the pointer on the target (at `position` inside it, else its centre) until what the long
+ * press opens is on screen, however slow the machine.
+ */
+export async function longPress(
+  page: Page,
+  target: Locator,
+  opens: Locator,
+  position?: { x: number; y: number },
+): Promise<void> {
+  await target.hover({ position });
+  await page.mouse.down();
+  await opens.waitFor();
+  await page.mouse.up();
 }

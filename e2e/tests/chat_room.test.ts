@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import {
   callApi,
+  longPress,
   phoneNumbers,
   recordNotifications,
   shot,
@@ -70,13 +71,6 @@ async function send(page: Page, text: string): Promise<void> {
   await message(page, text).waitFor();
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 async function setEnterToSend(page: Page, on: boolean): Promise<void> {
   await page.getByRole("button", { name: "설정" }).click();
   await page.getByRole("button", { name: "채팅" }).click();
@@ -102,8 +96,9 @@ test("a message reaches the peer, whose open room clears the unread mark; a repl
   await message(son.page, "김치찌개 끓였어").waitFor();
   await unread.waitFor({ state: "detached" });
 
-  await longPress(son.page, message(son.page, "김치찌개 끓였어"));
-  await son.page.getByRole("button", { name: "답장" }).click();
+  const reply = son.page.getByRole("button", { name: "답장" });
+  await longPress(son.page, message(son.page, "김치찌개 끓였어"), reply);
+  await reply.click();
   await son.page.getByText("엄마에게 답장").waitFor();
   await shot(son.page, "reply_bar");
   await send(son.page, "좋아요!");

@@ -2,16 +2,13 @@ import { MaterialCommunityIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { Avatar } from "../ui/avatar";
-import { useScreenModel } from "../ui/screen_model";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { type LoginDeps, LoginModel } from "./login_model";
 
 export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
-  const [model, state] = useScreenModel(
-    () => new LoginModel(deps),
-    (m) => void m.tryAutofillPhone(),
-  );
+  const [model, state] = useScreenModel(() => new LoginModel(deps));
   const deviceLookup = state.autofillRunning ? (
     <ActivityIndicator size="small" color={colors.subtleText} style={styles.trailing} />
   ) : (
@@ -82,7 +79,7 @@ const styles = StyleSheet.create({
   body: { padding: 24, gap: 16 },
   avatar: { alignItems: "center", marginVertical: 16 },
   field: { gap: 6 },
-  label: { fontSize: 13, color: colors.subtleText },
+  label: { fontSize: fontSizes.footnote, color: colors.subtleText },
   box: {
     flexDirection: "row",
     alignItems: "center",
@@ -91,7 +88,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: 48, fontSize: 16, color: colors.text },
+  input: { flex: 1, height: 48, fontSize: fontSizes.subhead, color: colors.text },
   trailing: { padding: 6 },
   button: {
     height: 50,
@@ -101,5 +98,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginTop: 8,
   },
-  buttonText: { fontSize: 16, fontWeight: "600", color: colors.onPrimary },
+  buttonText: { fontSize: fontSizes.subhead, fontWeight: "600", color: colors.onPrimary },
 });

@@ -1,5 +1,7 @@
+import { FrameType } from "tovira-protocol";
 import type { Identity } from "../account/identity";
-import { type ChatScreenInputs, roomInputs } from "../rooms/chat_screen_model";
+import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
+import { roomOpener } from "../rooms/room_opener";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 
@@ -11,8 +13,6 @@ export function loggedInIdentity(navigator: StackNavigator<AppRoutes>): Identity
   const main = navigator.routes().find((route) => route.name === "main");
   return main === undefined ? null : (main.params as AppRoutes["main"]);
 }
-
-const ringFrame = 17;
 
 /**
  * Where a notification tap leads: "call|id|nick|phone[|media]" rings, a chat notification's
@@ -26,7 +26,11 @@ export function routeNotificationTap(payload: string | null, user: Identity | nu
   const parts = payload.split("|");
   if (parts.length < 4) return null;
   if (parts[0] === "call") {
-    return { kind: "ring", type: ringFrame, fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"] };
+    return {
+      kind: "ring",
+      type: FrameType.ring,
+      fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"],
+    };
   }
   const [room, phone] = parts;
   if (user === null || user.phone !== phone) return null;
@@ -45,6 +49,6 @@ export function createNotificationTapHandler(targets: TapTargets): (payload: str
     const navigator = targets.navigator();
     const route = routeNotificationTap(payload, navigator === null ? null : loggedInIdentity(navigator));
     if (route?.kind === "ring") targets.ring?.(route.type, route.fields);
-    if (route?.kind === "room") navigator?.push("room", route.params);
+    if (route?.kind === "room" && navigator !== null) void roomOpener(navigator)(route.params);
   };
 }

@@ -1,5 +1,5 @@
-import type { HttpReply } from "../rooms/http_json";
-import { isJsonMap, parseJson } from "../rooms/json_values";
+import type { HttpReply } from "../transport/http_json";
+import { isJsonMap, parseJson } from "../transport/json_values";
 
 /** What the service says about a refused request: its `message`, else the body, else the fallback. */
 export function refusalText(reply: HttpReply, fallback: string): string {

@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { recordingSession, until } from "../testing/session_harness";
 import type { ChatSession } from "../transport/chat_session";
+import { HttpJson } from "../transport/http_json";
 import { ChatListModel } from "./chat_list_model";
-import { HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
 import { RoomsApi } from "./rooms_api";
 
 const live = liveServiceHostForSuite("0101");

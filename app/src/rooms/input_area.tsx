@@ -11,10 +11,9 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import { transientMessages } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
-import { roomColors } from "./message_row";
 
 const lineHeight = 20;
 const fieldPadding = 8;
@@ -28,7 +27,8 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
   const [areaHeight, setAreaHeight] = useState(0);
-  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = model;
+  const composer = model.composer;
+  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = composer;
   const maxLines = enterToSend ? 2 : 8;
   const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
 
@@ -63,7 +63,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
     shiftEnter.current = key.shiftKey === true;
     if (Platform.OS === "web" && enterToSend && !key.shiftKey && !key.isComposing) {
       event.preventDefault();
-      model.sendMessage();
+      composer.sendMessage();
     }
   };
 
@@ -92,7 +92,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             </Text>
           </View>
           <Pressable
-            onPress={() => model.clearReply()}
+            onPress={() => composer.clearReply()}
             accessibilityRole="button"
             accessibilityLabel="답장 취소"
           >
@@ -111,7 +111,7 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             multiline
             onKeyPress={onKeyPress}
             onChangeText={(text) => {
-              model.setInputText(text, shiftEnter.current);
+              composer.setInputText(text, shiftEnter.current);
               shiftEnter.current = false;
             }}
             onContentSizeChange={
@@ -121,12 +121,12 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             }
             returnKeyType={enterToSend ? "send" : "default"}
             submitBehavior={enterToSend ? "submit" : "newline"}
-            onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}
+            onSubmitEditing={enterToSend ? () => composer.sendMessage() : undefined}
             testID="message-input"
           />
         </View>
         <Pressable
-          onPress={hasText ? () => model.sendMessage() : undefined}
+          onPress={hasText ? () => composer.sendMessage() : undefined}
           disabled={!hasText}
           style={[styles.send, !hasText && styles.hidden]}
           accessibilityRole="button"
@@ -142,11 +142,11 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
 }
 
 const styles = StyleSheet.create({
-  area: { backgroundColor: "#FFFFFF", paddingHorizontal: 8, paddingVertical: 6 },
+  area: { backgroundColor: colors.surface, paddingHorizontal: 8, paddingVertical: 6 },
   replyBar: {
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "#F1F1F1",
+    backgroundColor: colors.inputButton,
     borderRadius: 8,
     paddingRight: 10,
     marginBottom: 6,
@@ -154,12 +154,12 @@ const styles = StyleSheet.create({
   },
   replyStripe: { width: 4, height: 28, borderRadius: 2, backgroundColor: roomColors.myBubble, marginLeft: 8 },
   replyText: { flex: 1, paddingHorizontal: 10, paddingVertical: 6 },
-  replyTo: { fontSize: 12, fontWeight: "700", color: colors.text },
-  replyPreview: { fontSize: 12, color: colors.subtleText },
+  replyTo: { fontSize: fontSizes.small, fontWeight: "700", color: colors.text },
+  replyPreview: { fontSize: fontSizes.small, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-  field: { flex: 1, backgroundColor: "#F2F2F2", borderRadius: 20, paddingHorizontal: 14 },
+  field: { flex: 1, backgroundColor: colors.inputField, borderRadius: radii.pill, paddingHorizontal: 14 },
   input: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     lineHeight,
     paddingVertical: fieldPadding,
     color: colors.text,

@@ -1,5 +1,6 @@
 import { parseLocContent } from "../content/location_models";
-import { type ChatMessage, msgIdNum } from "./chat_message";
+import { msgIdNum } from "../transport/chat_frames";
+import type { ChatMessage } from "./chat_message";
 
 export function isLiveLocation(text: string): boolean {
   return parseLocContent(text)?.live === true;

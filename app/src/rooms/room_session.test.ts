@@ -3,12 +3,13 @@
  */
 import { preferences } from "../platform/preferences";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { recordingSession, until } from "../testing/session_harness";
 import type { ChatSession } from "../transport/chat_session";
-import { ChatScreenModel, roomInputs } from "./chat_screen_model";
-import { type FetchLike, HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
+import { type FetchLike, HttpJson } from "../transport/http_json";
+import { ChatScreenModel } from "./chat_screen_model";
 import { RoomAdmin } from "./room_admin";
+import { roomInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 // A room screen on a real chat session and a real service host, as the app runs it.

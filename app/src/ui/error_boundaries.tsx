@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { VoipLog } from "../app/voip_log";
+import { VoipLog } from "../platform/voip_log";
 import { colors } from "./theme";
 
 interface BoundaryProps {
