@@ -139,3 +139,14 @@ test("a room opened from a notification keeps the user's status message across a
   );
   grandson.client.close();
 });
+
+test("a phone field that is no phone number is refused on the login screen with the reason", async () => {
+  const { page, sockets } = await openWatchedUser(world);
+  await page.getByText(loginTitle).waitFor({ timeout: 20_000 });
+  await page.getByLabel("전화번호 (아이디)").fill("엄마");
+  await page.getByRole("button", { name: "로그인" }).click();
+  await page.getByText("전화번호를 확인해 주세요", { exact: false }).waitFor();
+  await shot(page, "login_phone_refused");
+  assert.equal(await page.getByText(loginTitle).isVisible(), true);
+  assert.equal(sockets.length, 0);
+});

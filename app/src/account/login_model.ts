@@ -22,7 +22,7 @@ export interface LoginDeps {
   showMessage: (text: string) => void;
 }
 
-export const invalidPhoneText = "전화번호를 확인해 주세요. 숫자 10~11자리로 된 휴대폰 번호여야 합니다.";
+export const invalidPhoneText = "전화번호를 확인해 주세요. 숫자 10~11자리로 된 번호여야 합니다.";
 
 /** The login screen: three fields, the device number lookup and the login itself. */
 export class LoginModel extends ScreenModel<LoginState> {
