@@ -10,6 +10,7 @@ import {
   VirtualizedList,
 } from "react-native";
 import { RowBoundary } from "../ui/error_boundaries";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { isSameCalendarDay } from "./date_format";
@@ -159,12 +160,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pill: {
     position: "absolute",
-    bottom: 12,
+    bottom: spacing.md,
     alignSelf: "center",
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 16,
-    backgroundColor: "rgba(40, 40, 40, 0.85)",
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.xl,
+    backgroundColor: colors.toast,
   },
-  pillText: { color: "#FFFFFF", fontSize: 13, fontWeight: "600" },
+  pillText: { color: colors.onDark, fontSize: fontSizes.footnote, fontWeight: "600" },
 });

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { VoipLog } from "../platform/voip_log";
-import { colors } from "./theme";
+import { colors, fontSizes, radii, spacing } from "./theme";
 
 interface BoundaryProps {
   /** Names the part in the log line. */
@@ -83,13 +83,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: "center",
     justifyContent: "center",
-    gap: 16,
-    padding: 24,
+    gap: spacing.lg,
+    padding: spacing.xl,
     backgroundColor: colors.surface,
   },
-  screenText: { fontSize: 15, color: colors.text },
-  button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8, backgroundColor: colors.primary },
-  buttonText: { fontSize: 15, fontWeight: "600", color: colors.onPrimary },
-  row: { alignItems: "center", paddingVertical: 6 },
-  rowText: { fontSize: 12, color: colors.subtleText },
+  screenText: { fontSize: fontSizes.body, color: colors.text },
+  button: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+  },
+  buttonText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.onPrimary },
+  row: { alignItems: "center", paddingVertical: spacing.sm },
+  rowText: { fontSize: fontSizes.small, color: colors.subtleText },
 });

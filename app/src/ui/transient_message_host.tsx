@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { colors, fontSizes } from "./theme";
+import { colors, fontSizes, spacing } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
 /**
@@ -40,7 +40,7 @@ export function TransientMessageHost({
 }
 
 /** Between a bottom bar and the message above it. */
-const barGap = 8;
+const barGap = spacing.sm;
 
 const styles = StyleSheet.create({
   wrap: { position: "absolute", left: 16, right: 16, bottom: 24, alignItems: "center" },
