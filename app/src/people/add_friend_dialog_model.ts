@@ -49,7 +49,7 @@ export class AddFriendDialogModel extends ScreenModel<AddFriendDialogState> {
     if (number === "" || this.state.busy) return;
     this.update({ busy: true });
     try {
-      const users = await FriendsApi.syncUsers(this.deps.http, [number]);
+      const users = await FriendsApi.syncUsers(this.deps.http, this.deps.myPhone, [number]);
       if (!this.shown) return;
       if (users === undefined) {
         this.deps.showMessage(searchFailedText);

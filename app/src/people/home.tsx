@@ -1,7 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
-import { contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
@@ -25,6 +25,7 @@ import { ProfileTextDialog } from "./profile_text_dialog";
 
 export interface FriendsServices {
   http: HttpJson;
+  contacts: Contacts;
   session: ProfileSession;
   prefs: Preferences;
   showMessage: (text: string) => void;
@@ -48,7 +49,7 @@ export function FriendsScreen({
         http: services.http,
         session: services.session,
         prefs: services.prefs,
-        contacts,
+        contacts: services.contacts,
         showMessage: services.showMessage,
         openRoom,
         print: (line) => DebugConsole.print(line),

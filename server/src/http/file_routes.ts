@@ -10,6 +10,8 @@ export interface FileRouteDeps {
   dataDir: string;
   /** Largest file a client may announce, in bytes. */
   maxUploadBytes: number;
+  /** Uploads not completed within this time are removed. */
+  uploadExpiryMs: number;
 }
 
 const MAX_NAME_LENGTH = 255;
@@ -24,6 +26,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  */
 export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
   const store = new FileStore(deps.db, deps.dataDir);
+  const sweep = setInterval(
+    () => store.removeUnfinished(Date.now() - deps.uploadExpiryMs),
+    Math.min(deps.uploadExpiryMs / 4, 3_600_000),
+  );
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   const findOr404 = (reply: FastifyReply, id: string): StoredFile | undefined => {
     const file = store.find(id);
