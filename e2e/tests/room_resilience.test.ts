@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { callApi, logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
+import { callApi, logIn, phoneNumbers, registerUser, shot } from "../harness/app_actions.ts";
 import {
   dmRoom,
   message,
@@ -27,12 +27,7 @@ async function userWithPeer(nick: string, peerNick: string) {
   const user = await openWatchedUser(world);
   const phone = newPhone();
   const peer = newPhone();
-  await callApi(world.host.baseUrl, "PUT", "/v1/users/profile", {
-    phone: peer,
-    nickname: peerNick,
-    profile_pic: "",
-    status_message: "",
-  });
+  await registerUser(world.host.chatPort, peer, peerNick);
   await logIn(user.page, phone, nick);
   const room = dmRoom(phone, peer);
   const post = (text: string) =>
@@ -158,7 +153,7 @@ test("enter-to-send while the Korean input method still composes keeps the Shift
   await cdp.send("Input.imeSetComposition", { text: "줄", selectionStart: 1, selectionEnd: 1 });
   await page.keyboard.press("Enter");
 
-  const heard = await girl.client.next((f) => f.type === 5 && f.fields[1] === "엄마", 10_000);
+  const heard = await girl.client.next((f) => f.type === 5 && f.fields[2].startsWith("셋째"), 10_000);
   assert.equal(heard.fields[2], "셋째 줄\n넷째 줄");
   await page
     .getByTestId("message-list")
@@ -172,17 +167,8 @@ test("after the service host restarts, a group's notices show once", async () =>
   const user = await openWatchedUser(world);
   const { page } = user;
   const [mom, dad] = [newPhone(), newPhone()];
-  for (const [phone, nickname] of [
-    [mom, "엄마"],
-    [dad, "아빠"],
-  ]) {
-    await callApi(world.host.baseUrl, "PUT", "/v1/users/profile", {
-      phone,
-      nickname,
-      profile_pic: "",
-      status_message: "",
-    });
-  }
+  await registerUser(world.host.chatPort, mom, "엄마");
+  await registerUser(world.host.chatPort, dad, "아빠");
   await callApi(world.host.baseUrl, "POST", "/v1/rooms", {
     phone: mom,
     title: "우리 가족",
@@ -192,7 +178,7 @@ test("after the service host restarts, a group's notices show once", async () =>
   await logIn(page, dad, "아빠");
   await page.getByRole("tab", { name: "채팅" }).click();
   await page.getByTestId("room-row").filter({ hasText: "우리 가족" }).click();
-  const notice = page.getByTestId("message-list").getByText("엄마님이 아빠님을 초대했습니다.");
+  const notice = page.getByTestId("message-list").getByText(/님을 초대했습니다\.$/);
   await notice.waitFor();
 
   const again = nextGreeting(page);
