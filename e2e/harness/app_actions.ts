@@ -47,6 +47,16 @@ export async function logIn(page: Page, phone: string, nick: string): Promise<vo
   await page.getByRole("tab", { name: "친구" }).waitFor();
 }
 
+/** Logs out through the settings page and its confirmation, and waits for the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByRole("button", { name: "로그아웃" }).click();
+  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
+  // The dialog's own button, drawn over the settings row of the same name.
+  await page.getByRole("button", { name: "로그아웃" }).last().click();
+  await page.getByText(loginTitle).waitFor();
+}
+
 /**
  * An init script that records every notification the page raises, so a test can tap one as the user
  * would: headless Chromium shows none. A notification the page withdraws is marked so.

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page, WebSocket } from "playwright-core";
-import { logIn, loginTitle } from "../harness/app_actions.ts";
+import { logIn, loginTitle, logOut } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -11,15 +11,6 @@ before(async () => {
 after(async () => {
   await world?.stop();
 });
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "설정" }).click();
-  await page.getByRole("button", { name: "로그아웃" }).click();
-  await page.getByText("정말 로그아웃 하시겠습니까?").waitFor();
-  // The dialog's own button, drawn over the settings row of the same name.
-  await page.getByRole("button", { name: "로그아웃" }).last().click();
-  await page.getByText(loginTitle).waitFor();
-}
 
 async function openChatSettings(page: Page) {
   await page.getByRole("button", { name: "설정" }).click();

@@ -1,18 +1,20 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { preferences } from "../platform/preferences";
 import type { Identity } from "./identity";
-import { LoginModel } from "./login_model";
+import { invalidPhoneText, LoginModel } from "./login_model";
 
 /** A device lookup the test answers by hand. */
 function setUp() {
   const lookups: { allowHint: boolean; answer: (phone: string | null) => void }[] = [];
   const opened: Identity[] = [];
+  const messages: string[] = [];
   const model = new LoginModel({
     prefs: preferences,
     autofillPhone: (allowHint) => new Promise((answer) => lookups.push({ allowHint, answer })),
     openMain: (identity) => opened.push(identity),
+    showMessage: (text) => messages.push(text),
   });
-  return { model, lookups, opened };
+  return { model, lookups, opened, messages };
 }
 
 // The storage mock's getItem turns "" into null, so stored values are read from its table.
@@ -64,6 +66,7 @@ describe("the device number lookup", () => {
         throw new Error("channel");
       },
       openMain: () => undefined,
+      showMessage: () => undefined,
     });
     model.setPhone("010");
     await model.pickPhoneFromDevice();
@@ -107,5 +110,26 @@ describe("login", () => {
     await model.login();
     expect(opened).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test.each([
+    ["letters", "엄마"],
+    ["too few digits", "12345"],
+    ["too many digits", "010-1234-56789"],
+  ])("a phone field of %s is refused with the reason, and nothing is stored", async (_name, typed) => {
+    const { model, opened, messages } = setUp();
+    model.setPhone(typed);
+    await model.login();
+    expect(messages).toEqual([invalidPhoneText]);
+    expect(opened).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test("a number written with the country code passes the check and is stored as typed", async () => {
+    const { model, opened, messages } = setUp();
+    model.setPhone("+82 10-1234-5678");
+    await model.login();
+    expect(messages).toEqual([]);
+    expect(opened.map((identity) => identity.phone)).toEqual(["+82 10-1234-5678"]);
   });
 });

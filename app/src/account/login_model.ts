@@ -1,5 +1,6 @@
 import type { Preferences } from "../platform/preferences";
 import { VoipLog } from "../platform/voip_log";
+import { normalizeLoginPhone } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import type { Identity } from "./identity";
 import { storeIdentity } from "./identity";
@@ -18,7 +19,10 @@ export interface LoginDeps {
   autofillPhone: (allowHint: boolean) => Promise<string | null>;
   /** Replaces the login screen by the main screen. */
   openMain: (identity: Identity) => void;
+  showMessage: (text: string) => void;
 }
+
+export const invalidPhoneText = "전화번호를 확인해 주세요. 숫자 10~11자리로 된 번호여야 합니다.";
 
 /** The login screen: three fields, the device number lookup and the login itself. */
 export class LoginModel extends ScreenModel<LoginState> {
@@ -72,6 +76,11 @@ export class LoginModel extends ScreenModel<LoginState> {
   async login(): Promise<void> {
     const phone = this.state.phone.trim();
     if (phone === "") return;
+    // Stored as typed, but only a real phone number: anything else would never be let in.
+    if (normalizeLoginPhone(phone) === null) {
+      this.deps.showMessage(invalidPhoneText);
+      return;
+    }
     // The profile photo comes with the photo upload; until then there is none.
     const identity: Identity = {
       phone,

@@ -1,9 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { AppRoutes } from "../app/routes";
-import { preferences } from "../platform/preferences";
+import { type Preferences, preferences } from "../platform/preferences";
+import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { recordingSession, until } from "../testing/session_harness";
+import type { ChatSession } from "../transport/chat_session";
 import { StackNavigator } from "../ui/stack_navigator";
 import { getEnterToSend } from "./chat_prefs";
-import { SettingsModel } from "./settings_model";
+import { logoutFailedText, SettingsModel } from "./settings_model";
 
 const history = { pushed: () => undefined, back: () => undefined, attach: () => () => undefined };
 
@@ -22,14 +25,28 @@ async function storeEverything(extra: [string, string][]) {
   ]);
 }
 
-function setUp() {
+const live = liveServiceHostForSuite("0106");
+const sessions: ChatSession[] = [];
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.suspend();
+});
+
+function connected(nick: string, phone: string) {
+  const recorded = recordingSession({ port: live.host.chatPort });
+  sessions.push(recorded.session);
+  recorded.session.configure(nick, phone, "", "");
+  return recorded;
+}
+
+function setUp(session: { close(): void } = { close: () => undefined }, prefs: Preferences = preferences) {
   const navigator = new StackNavigator<AppRoutes>(history, {
     name: "main",
     params: { phone: "010-1111-2222", nick: "나", profilePic: "", statusMsg: "hi" },
   });
   navigator.push("settings", { phone: "010-1111-2222", nick: "나", profilePic: "" });
-  const model = new SettingsModel({ prefs: preferences, navigator, showMessage: () => undefined });
-  return { navigator, model };
+  const messages: string[] = [];
+  const model = new SettingsModel({ prefs, session, navigator, showMessage: (text) => messages.push(text) });
+  return { navigator, model, messages };
 }
 
 beforeEach(() => AsyncStorage.clear());
@@ -57,4 +74,33 @@ test("logout leaves only the login screen, so the back action has nothing to ret
   await model.logout();
   expect(navigator.routes().map((r) => r.name)).toEqual(["login"]);
   expect(navigator.handleBack()).toBe("none");
+});
+
+test("logout closes the chat session: the service no longer reaches the user and nothing reconnects", async () => {
+  const phone = await live.newUser("떠나는 사람");
+  const leaving = connected("떠나는 사람", phone);
+  const caller = connected("부르는 사람", await live.newUser("부르는 사람"));
+  await leaving.session.ensureConnected();
+  await caller.session.ensureConnected();
+  await until(() => [leaving, caller].every((s) => s.frames.some((f) => f.type === 2)), "both welcomes");
+
+  await setUp(leaving.session).model.logout();
+  await until(() => leaving.logs.includes("ChatSession reconnect skipped (suspended)"), "the closed stream");
+  expect(leaving.session.phone).toBe("");
+  caller.session.send(16, [phone, "call-after-logout", "audio"]);
+  await until(() => caller.frames.some((f) => f.type === 19), "the call's answer");
+  expect(caller.frames.find((f) => f.type === 19)?.fields).toEqual(["call-after-logout", "unavailable"]);
+  expect(leaving.logs.filter((line) => line.startsWith("ChatSession connect begin"))).toHaveLength(1);
+});
+
+test("a store that cannot be cleared is reported: the user stays logged in and connected", async () => {
+  await storeEverything([]);
+  const closes: string[] = [];
+  const broken: Preferences = { ...preferences, clear: () => Promise.reject(new Error("disk full")) };
+  const { navigator, model, messages } = setUp({ close: () => closes.push("close") }, broken);
+  await model.logout();
+  expect(messages).toEqual([logoutFailedText]);
+  expect(closes).toEqual([]);
+  expect(navigator.routes().map((r) => r.name)).toEqual(["main", "settings"]);
+  expect(await AsyncStorage.getItem("phone")).toBe("010-1111-2222");
 });

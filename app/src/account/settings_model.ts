@@ -7,9 +7,12 @@ import { clearPreferencesForLogout } from "./logout";
 
 export const notificationsNotice = "알림 설정 기능은 준비 중입니다.";
 export const displayNotice = "화면 설정 기능은 준비 중입니다.";
+export const logoutFailedText = "로그아웃하지 못했습니다. 저장된 정보를 지울 수 없습니다.";
 
 export interface SettingsDeps {
   prefs: Preferences;
+  /** The chat session, closed at logout so that nothing speaks as the user any more. */
+  session: { close(): void };
   navigator: StackNavigator<AppRoutes>;
   showMessage: ShowMessage;
 }
@@ -34,14 +37,20 @@ export class SettingsModel {
     this.deps.showMessage(displayNotice);
   }
 
-  /** Stops no service by itself: the main screen's own teardown runs when the stack drops it. */
+  /**
+   * Forgets the user and closes the chat session; the main screen's own teardown runs when the stack
+   * drops it. A store that could not be cleared would log the user in again at the next start, so
+   * then the user stays, is told, and may try again.
+   */
   async logout(): Promise<void> {
     try {
       await clearPreferencesForLogout(this.deps.prefs);
     } catch (error) {
-      // The user asked to leave; what the store kept is in the log.
       VoipLog.error("logout: clearing preferences failed", error);
+      this.deps.showMessage(logoutFailedText);
+      return;
     }
+    this.deps.session.close();
     this.deps.navigator.resetTo("login", undefined);
   }
 }

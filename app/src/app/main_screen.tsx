@@ -1,6 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
+import { ScreenBoundary } from "../ui/error_boundaries";
 import { colors, sizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { MainScreenModel } from "./main_screen_model";
@@ -29,7 +30,7 @@ export function MainScreen({
       <View style={styles.pages}>
         {pages.map((page, index) => (
           <View key={tabs[index].label} style={[styles.fill, index !== selected && styles.hidden]}>
-            {page}
+            <ScreenBoundary name={`tab ${tabs[index].label}`}>{page}</ScreenBoundary>
           </View>
         ))}
       </View>

@@ -13,6 +13,8 @@ export interface MainSession {
   resume(): Promise<void>;
   suspend(): Promise<void>;
   send(type: number, fields: readonly string[]): boolean;
+  /** Logout: closes the connection and forgets the user. */
+  close(): void;
   readonly currentRoom: string;
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;

@@ -1,11 +1,24 @@
+import { LiveIdentity } from "../account/identity";
 import { StackNavigator } from "../ui/stack_navigator";
 import { createNotificationTapHandler } from "./notification_tap";
 import type { AppRoutes } from "./routes";
 
 const history = { pushed: () => undefined, back: () => undefined, attach: () => () => undefined };
 
-function setUp() {
-  const navigator = new StackNavigator<AppRoutes>(history, { name: "login", params: undefined });
+const me = new LiveIdentity({
+  phone: "01011112222",
+  nick: "나",
+  profilePic: "https://p/me.png",
+  statusMsg: "출근 중",
+});
+
+function setUp(
+  first: { name: "login"; params: undefined } | { name: "main"; params: LiveIdentity } = {
+    name: "main",
+    params: me,
+  },
+) {
+  const navigator = new StackNavigator<AppRoutes>(history, first);
   const rings: { type: number; fields: string[] }[] = [];
   const onTap = createNotificationTapHandler({
     navigator: () => navigator,
@@ -14,9 +27,9 @@ function setUp() {
   return { navigator, rings, onTap };
 }
 
-test("a chat notification with four parts opens that room with the user's identity and nothing else known", () => {
+test("a chat notification opens its room as the user logged in now, status included, whatever the payload's profile", () => {
   const { navigator, onTap } = setUp();
-  onTap("group:abc|01011112222|나|https://p/me.png");
+  onTap("group:abc|01011112222|옛 이름|https://p/old.png");
   expect(navigator.top()).toMatchObject({
     name: "room",
     params: {
@@ -24,7 +37,7 @@ test("a chat notification with four parts opens that room with the user's identi
       phone: "01011112222",
       nick: "나",
       profilePic: "https://p/me.png",
-      statusMsg: "",
+      statusMsg: "출근 중",
       roomTitle: "",
       peerPhone: "",
       peerProfilePic: "",
@@ -55,6 +68,19 @@ test.each([
   const { navigator, rings, onTap } = setUp();
   onTap(payload);
   expect(rings).toEqual([{ type: 17, fields }]);
+  expect(navigator.routes()).toHaveLength(1);
+});
+
+test.each([
+  [
+    "after logout, on the login screen",
+    { name: "login", params: undefined } as const,
+    "General|01011112222|나|",
+  ],
+  ["raised for another user who logged out since", undefined, "General|01099998888|전 사용자|"],
+])("a chat notification tapped %s opens nothing", (_name, first, payload) => {
+  const { navigator, onTap } = setUp(first);
+  onTap(payload);
   expect(navigator.routes()).toHaveLength(1);
 });
 

@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import type { Identity } from "../account/identity";
 import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
 import { roomOpener } from "../rooms/room_opener";
 import type { StackNavigator } from "../ui/stack_navigator";
@@ -7,12 +8,20 @@ import type { AppRoutes } from "./routes";
 export type TapRoute =
   { kind: "ring"; type: number; fields: string[] } | { kind: "room"; params: ChatScreenInputs };
 
+/** The identity of the user whose main screen is in the stack; null on the login screen. */
+export function loggedInIdentity(navigator: StackNavigator<AppRoutes>): Identity | null {
+  const main = navigator.routes().find((route) => route.name === "main");
+  return main === undefined ? null : (main.params as AppRoutes["main"]);
+}
+
 /**
  * Where a notification tap leads: "call|id|nick|phone[|media]" rings, a chat notification's
  * "room|phone|nick|pic" opens the room; anything shorter (the background listener's "chat|room|sender") only
- * brings the app forward.
+ * brings the app forward. The room is opened as the user logged in now, never with the payload's copy
+ * of the profile (it may be stale, and it has no status), and not at all when the notification was
+ * raised for someone who has logged out since.
  */
-export function routeNotificationTap(payload: string | null): TapRoute | null {
+export function routeNotificationTap(payload: string | null, user: Identity | null): TapRoute | null {
   if (!payload) return null;
   const parts = payload.split("|");
   if (parts.length < 4) return null;
@@ -23,8 +32,9 @@ export function routeNotificationTap(payload: string | null): TapRoute | null {
       fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"],
     };
   }
-  const [room, phone, nick, profilePic] = parts;
-  return { kind: "room", params: roomInputs(room, { phone, nick, profilePic }) };
+  const [room, phone] = parts;
+  if (user === null || user.phone !== phone) return null;
+  return { kind: "room", params: roomInputs(room, user) };
 }
 
 export interface TapTargets {
@@ -36,9 +46,9 @@ export interface TapTargets {
 
 export function createNotificationTapHandler(targets: TapTargets): (payload: string | null) => void {
   return (payload) => {
-    const route = routeNotificationTap(payload);
-    if (route?.kind === "ring") targets.ring?.(route.type, route.fields);
     const navigator = targets.navigator();
+    const route = routeNotificationTap(payload, navigator === null ? null : loggedInIdentity(navigator));
+    if (route?.kind === "ring") targets.ring?.(route.type, route.fields);
     if (route?.kind === "room" && navigator !== null) void roomOpener(navigator)(route.params);
   };
 }

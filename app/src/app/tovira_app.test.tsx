@@ -137,7 +137,7 @@ describe("settings", () => {
 });
 
 test("a chat notification tap opens the room over the main screen; back returns to the tabs", async () => {
-  await show({ ...nobody, phone: "01011112222" });
+  await show({ ...nobody, phone: "01011112222", nick: "나" });
   const onTap = createNotificationTapHandler({ navigator: () => navigatorKey.current, ring: null });
   await act(async () => onTap("General|01011112222|나|"));
   expect(await screen.findByText("오픈채팅방 (General)")).toBeVisible();

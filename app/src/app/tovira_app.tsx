@@ -67,6 +67,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
               allowHint,
             ),
           openMain: (identity) => navigator.replace("main", new LiveIdentity(identity)),
+          showMessage: services.showMessage,
         }}
       />
     ),
@@ -110,7 +111,12 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       <SettingsScreen
         params={params}
         onBack={back}
-        deps={{ prefs: services.prefs, navigator, showMessage: services.showMessage }}
+        deps={{
+          prefs: services.prefs,
+          session: services.session,
+          navigator,
+          showMessage: services.showMessage,
+        }}
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,

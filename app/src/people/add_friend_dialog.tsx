@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -16,7 +16,11 @@ export function AddFriendDialog({
   const actions = state.found
     ? [
         { label: "취소", onPress: onCancel },
-        { label: "저장", onPress: () => void dialog.save() },
+        {
+          label: state.busy ? "저장 중..." : "저장",
+          onPress: () => void dialog.save(),
+          disabled: state.busy,
+        },
       ]
     : [{ label: "취소", onPress: onCancel }];
   return (
@@ -41,8 +45,19 @@ export function AddFriendDialog({
           />
         </>
       ) : (
-        <Pressable style={styles.search} onPress={() => void dialog.search()} accessibilityRole="button">
-          <Text style={styles.searchText}>검색</Text>
+        <Pressable
+          style={[styles.search, state.busy && styles.busy]}
+          onPress={() => void dialog.search()}
+          disabled={state.busy}
+          accessibilityRole="button"
+          accessibilityLabel="검색"
+          accessibilityState={{ busy: state.busy, disabled: state.busy }}
+        >
+          {state.busy ? (
+            <ActivityIndicator size="small" color={colors.onPrimary} />
+          ) : (
+            <Text style={styles.searchText}>검색</Text>
+          )}
         </Pressable>
       )}
     </FormDialog>
@@ -60,4 +75,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   searchText: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.onPrimary },
+  busy: { opacity: 0.6 },
 });

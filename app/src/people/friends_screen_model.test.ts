@@ -7,8 +7,9 @@ import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { type FetchLike, HttpJson } from "../transport/http_json";
+import { addUnreachableText, searchFailedText } from "./add_friend_dialog_model";
 import { friendShownName } from "./friends_api";
-import { FriendsScreenModel } from "./friends_screen_model";
+import { FriendsScreenModel, profileUnreachableText } from "./friends_screen_model";
 
 const live = liveServiceHostForSuite("0108");
 const newUser = live.newUser;
@@ -46,9 +47,11 @@ function friendsTab(
   phone: string,
   options: { contacts?: Contacts; nick?: string; profilePic?: string } = {},
 ) {
-  const link = { offline: false };
-  const fetchFn: FetchLike = (url, init) =>
-    link.offline ? Promise.reject(new Error("connection refused")) : loopbackFetch(url, init);
+  const link = { offline: false, requests: 0 };
+  const fetchFn: FetchLike = (url, init) => {
+    link.requests++;
+    return link.offline ? Promise.reject(new Error("connection refused")) : loopbackFetch(url, init);
+  };
   const sessionCalls: string[] = [];
   const shown: string[] = [];
   const printed: string[] = [];
@@ -182,7 +185,7 @@ describe("adding a friend by phone number", () => {
     expect(saved.map((f) => [f.PhoneNumber, f.Alias])).toEqual([[x, undefined]]);
   });
 
-  test("a save that cannot reach the service leaves the dialog open", async () => {
+  test("a save that cannot reach the service leaves the dialog open and says so", async () => {
     const me = await newUser("나");
     const friend = await newUser("친구");
     const tab = friendsTab(me);
@@ -194,6 +197,53 @@ describe("adding a friend by phone number", () => {
     await dialog?.save();
     expect(tab.model.snapshot().addDialog).toBe(dialog);
     expect(tab.printed).toEqual(["friend add err: Error: connection refused"]);
+    expect(tab.shown).toEqual([addUnreachableText]);
+    expect(dialog?.snapshot().busy).toBe(false);
+  });
+
+  test("a save the service refuses shows its message and keeps the dialog; nothing is added", async () => {
+    const me = await newUser("나");
+    const tab = friendsTab(me);
+    tab.model.showAddFriendDialog();
+    const dialog = tab.model.snapshot().addDialog;
+    dialog?.setNumber(me);
+    await dialog?.search();
+    expect(dialog?.snapshot().found).toBe(true);
+    await dialog?.save();
+    expect(tab.shown).toEqual(["자기 자신은 친구로 추가할 수 없습니다."]);
+    expect(tab.model.snapshot().addDialog).toBe(dialog);
+    expect(await friendsOf(me)).toEqual([]);
+  });
+
+  test("검색 and 저장 are busy while their request runs and cannot fire twice; a failed search says so", async () => {
+    const me = await newUser("나");
+    const friend = await newUser("친구");
+    const tab = friendsTab(me);
+    tab.model.showAddFriendDialog();
+    const dialog = tab.model.snapshot().addDialog;
+    if (!dialog) throw new Error("no dialog");
+    dialog.setNumber(friend);
+    const searching = dialog.search();
+    expect(dialog.snapshot().busy).toBe(true);
+    await dialog.search();
+    await searching;
+    expect(tab.link.requests).toBe(1);
+    expect(dialog.snapshot()).toMatchObject({ found: true, busy: false });
+
+    const saving = dialog.save();
+    await dialog.save();
+    await saving;
+    await until(() => tab.model.snapshot().friends.length === 1);
+    expect((await friendsOf(me)).map((f) => f.PhoneNumber)).toEqual([friend]);
+    expect(tab.link.requests).toBe(3); // one search, one add, the reload
+
+    tab.model.showAddFriendDialog();
+    const next = tab.model.snapshot().addDialog;
+    next?.setNumber(friend);
+    tab.link.offline = true;
+    await next?.search();
+    expect(tab.shown).toEqual([searchFailedText]);
+    expect(next?.snapshot()).toMatchObject({ found: false, busy: false });
   });
 });
 
@@ -237,7 +287,7 @@ describe("the user's own profile", () => {
     expect(sheet?.kind === "friend" && sheet.inputs.me.nick).toBe("새이름");
   });
 
-  test("a profile change that cannot reach the service changes nothing", async () => {
+  test("a profile change that cannot reach the service changes nothing and says so", async () => {
     const tab = friendsTab(await newUser("나"));
     tab.link.offline = true;
     await tab.model.syncMyProfile({ nick: "바뀜" });
@@ -246,6 +296,23 @@ describe("the user's own profile", () => {
     expect(await AsyncStorage.getItem("nick")).toBeNull();
     expect(tab.sessionCalls).toEqual([]);
     expect(tab.printed).toEqual(["profile sync err: Error: connection refused"]);
+    expect(tab.shown).toEqual([profileUnreachableText]);
+  });
+
+  test("a profile change the service refuses keeps the old values everywhere and shows its message", async () => {
+    const me = await newUser("나", "그대로");
+    const tab = friendsTab(me, { nick: "나" });
+    await tab.model.syncMyProfile({ nick: "가".repeat(101) });
+    expect(tab.shown).toHaveLength(1);
+    expect(tab.shown[0]).toMatch(/nickname/);
+    expect(tab.model.snapshot().myNick).toBe("나");
+    expect(tab.model.identity.nick).toBe("나");
+    expect(await AsyncStorage.getItem("nick")).toBeNull();
+    expect(tab.sessionCalls).toEqual([]);
+    const { users } = JSON.parse(
+      (await live.direct.request("POST", "/v1/users/sync", { phone_numbers: [me] })).body,
+    ) as { users: Record<string, string>[] };
+    expect(users[0]).toMatchObject({ Nickname: "나", StatusMessage: "그대로" });
   });
 
   test("a blank name changes nothing, a blank status clears it; the sheet makes way and comes back", async () => {

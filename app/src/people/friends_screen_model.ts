@@ -3,12 +3,13 @@ import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts_port";
 import type { Preferences } from "../platform/preferences";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
-import type { HttpJson } from "../transport/http_json";
+import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { AddFriendDialogModel } from "./add_friend_dialog_model";
 import type { FriendSheetInputs } from "./friend_profile_model";
 import { type FriendObject, FriendsApi, friendShownName, friendText, type Profile } from "./friends_api";
+import { refusalText } from "./service_reply";
 
 /** What the friends tab uses of the chat session. */
 export interface ProfileSession {
@@ -52,6 +53,8 @@ export interface FriendsScreenDeps {
 }
 
 const statusHint = "상태메시지를 입력하세요";
+export const profileRefusedText = "프로필을 저장하지 못했습니다.";
+export const profileUnreachableText = "프로필을 저장하지 못했습니다. 연결을 확인해 주세요.";
 
 /** The friends tab: the user's own row, the friends list, adding a friend and editing the own profile. */
 export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
@@ -102,7 +105,12 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       status: change.status ?? this.state.myStatus,
     };
     try {
-      await FriendsApi.updateProfile(this.deps.http, phone, profile);
+      const reply = await FriendsApi.updateProfile(this.deps.http, phone, profile);
+      if (!is2xx(reply.status)) {
+        // Refused (a text too long, a number not let in): nothing was saved, so nothing changes.
+        this.deps.showMessage(refusalText(reply, profileRefusedText));
+        return;
+      }
       const { prefs, session } = this.deps;
       await prefs.setString("nick", profile.nick);
       await prefs.setString("statusMsg", profile.status);
@@ -119,6 +127,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       }
     } catch (error) {
       this.deps.print(`profile sync err: ${String(error)}`);
+      this.deps.showMessage(profileUnreachableText);
     }
   }
 

@@ -8,6 +8,7 @@ import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { useRoomOpener } from "../rooms/room_opener";
 import type { HttpJson } from "../transport/http_json";
+import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
@@ -100,12 +101,14 @@ export function FriendsScreen({
             </View>
           }
           renderItem={({ item }) => (
-            <ProfileTile
-              name={friendShownName(item)}
-              status={friendText(item, "StatusMessage")}
-              pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
-              onPress={() => model.showFriendProfile(item)}
-            />
+            <RowBoundary name="friend">
+              <ProfileTile
+                name={friendShownName(item)}
+                status={friendText(item, "StatusMessage")}
+                pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
+                onPress={() => model.showFriendProfile(item)}
+              />
+            </RowBoundary>
           )}
         />
       )}

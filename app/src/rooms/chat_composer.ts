@@ -3,6 +3,7 @@ import type { Preferences } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
 import type { ChatMessage } from "./chat_message";
 import { messageFrame, systemNoticeFrame } from "./chat_message";
+import { withoutAddedBreaks } from "./typed_break";
 
 export const sendFailedText = "메시지를 보내지 못했습니다. 연결을 확인해 주세요.";
 
@@ -53,12 +54,12 @@ export class ChatComposer {
 
   /**
    * Every edit of the input field. With enter-to-send on, a line break typed without Shift (or
-   * pasted) sends the text with its line breaks removed. Only an edit that adds a line break counts,
-   * so typing on after Shift+Enter does not send.
+   * pasted) sends the text without the breaks that edit added; Shift+Enter breaks stay. Only an edit
+   * that adds a line break counts, so typing on after Shift+Enter does not send.
    */
   setInputText(text: string, shiftHeld = false): void {
     if (this.enterToSend && !shiftHeld && lineBreaks(text) > lineBreaks(this.inputText)) {
-      const cleaned = text.replace(/[\r\n]+/g, "");
+      const cleaned = withoutAddedBreaks(this.inputText, text);
       this.inputText = "";
       this.hasText = false;
       this.deps.redraw();

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-na
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
 import { Dialog } from "../ui/dialog";
+import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
 import { colors, fontSizes } from "../ui/theme";
@@ -46,14 +47,16 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
   const pinned = filtered.filter(isPinned);
   const unpinned = filtered.filter((room) => !isPinned(room));
   const row = (room: RoomRecord, handle?: ReactNode) => (
-    <RoomRow
-      room={room}
-      myPhone={identity.phone}
-      myPic={identity.profilePic}
-      onPress={() => void model.openRoom(room)}
-      onLongPress={() => setMenuRoom(room)}
-      trailing={handle}
-    />
+    <RowBoundary name="room">
+      <RoomRow
+        room={room}
+        myPhone={identity.phone}
+        myPic={identity.profilePic}
+        onPress={() => void model.openRoom(room)}
+        onLongPress={() => setMenuRoom(room)}
+        trailing={handle}
+      />
+    </RowBoundary>
   );
 
   const header = (

@@ -4,7 +4,7 @@ import { loopbackFetch } from "../testing/loopback_fetch";
 import { RecordingSession } from "../testing/recording_session";
 import { fakeClockOptions } from "../testing/session_harness";
 import { type FetchLike, HttpJson } from "../transport/http_json";
-import { ChatListModel, reloadDelayMs } from "./chat_list_model";
+import { ChatListModel, friendsUnreachableText, reloadDelayMs } from "./chat_list_model";
 import type { ChatScreenInputs } from "./room_inputs";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
 
@@ -169,11 +169,29 @@ describe("failures the user is told about", () => {
     expect(titles(list.model)).toEqual(["위", "아래"]);
   });
 
-  test("a network failure while reading the friends rejects, and the dialog never opens", async () => {
+  test("새 채팅방 with the service unreachable says so, and the dialog does not open", async () => {
     const list = chatList(await newUser("나"));
     list.link.offline = true;
-    await expect(list.model.showCreateRoomDialog()).rejects.toThrow("connection refused");
+    await list.model.showCreateRoomDialog();
+    expect(list.shown).toEqual([`${friendsUnreachableText} (connection refused)`]);
     expect(list.model.snapshot().createForm).toBeUndefined();
+  });
+
+  test("a second tap on a row while its room is open opens nothing more", async () => {
+    const me = await newUser("나");
+    await memo(me, "장보기");
+    const list = chatList(me);
+    await list.model.loadRooms();
+    const row = byTitle(list.model, "장보기");
+    const first = list.model.openRoom(row);
+    await list.model.openRoom(row);
+    await list.model.openOpenRoom();
+    expect(list.opened.map((inputs) => inputs.roomTitle)).toEqual(["장보기"]);
+    list.closeRoom();
+    await first;
+    void list.model.openOpenRoom();
+    expect(list.opened.map((inputs) => inputs.room).at(-1)).toBe("General");
+    list.closeRoom();
   });
 });
 
@@ -262,7 +280,9 @@ describe("opening and leaving rooms", () => {
     await post(peer, `dm:${me}:${peer}`, "안녕");
     const list = chatList(me);
     await list.model.loadRooms();
-    void list.model.openRoom(byTitle(list.model, "동생"));
+    const dm = list.model.openRoom(byTitle(list.model, "동생"));
+    list.closeRoom();
+    await dm;
     void list.model.openOpenRoom();
     expect(list.opened).toEqual([
       expect.objectContaining({
@@ -324,7 +344,7 @@ describe("reload after chat traffic", () => {
       await jest.advanceTimersByTimeAsync(90);
     }
     list.session.deliver(FrameType.readSync, ["General"]);
-    list.session.deliver(FrameType.notice, ["General"]);
+    list.session.deliver(FrameType.ring, ["General"]);
     await jest.advanceTimersByTimeAsync(reloadDelayMs - 91);
     expect(list.listLoads()).toBe(first);
     await jest.advanceTimersByTimeAsync(1);

@@ -1,5 +1,5 @@
 import type { Identity } from "../account/identity";
-import { FriendsApi } from "../people/friends_api";
+import { type FriendObject, FriendsApi } from "../people/friends_api";
 import { systemTimers, type Timers } from "../platform/timers";
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import type { HttpJson } from "../transport/http_json";
@@ -51,9 +51,18 @@ export interface ChatListState {
 }
 
 export const reloadDelayMs = 400;
+export const friendsUnreachableText = "친구 목록을 불러오지 못했습니다. 연결을 확인해 주세요.";
 
-// Frames after which the list may have changed, complete or not.
-const trafficKinds = new Set<string>(["welcome", "message", "fileMessage", "messageUpdate", "messageDelete"]);
+// Frames after which the list may have changed, complete or not; an invitation comes as a notice
+// of the new room.
+const trafficKinds = new Set<string>([
+  "welcome",
+  "message",
+  "notice",
+  "fileMessage",
+  "messageUpdate",
+  "messageDelete",
+]);
 
 function isTraffic(frame: ChatFrame): boolean {
   return trafficKinds.has(frame.kind === "short" ? frame.of : frame.kind);
@@ -69,6 +78,7 @@ export class ChatListModel extends ScreenModel<ChatListState> {
   private filtered: RoomRecord[] = [];
   private answerCreate: ((yes: boolean) => void) | undefined;
   private answerLeave: ((yes: boolean) => void) | undefined;
+  private roomOpen = false;
 
   constructor(private readonly deps: ChatListDeps) {
     super({ rooms: [], loading: true, query: "", createForm: undefined, leaveConfirm: undefined });
@@ -193,13 +203,16 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     return this.openAndReload({ ...this.ownInputs(), room: OPEN_ROOM });
   }
 
-  /**
-   * The new-room dialog and the creation. A network failure while reading the friends is not
-   * caught: the dialog does not open and the error reaches the global handler.
-   */
+  /** The new-room dialog and the creation. Without the friends list the dialog does not open, and says why. */
   async showCreateRoomDialog(): Promise<void> {
-    const reply = await FriendsApi.friends(this.deps.http, this.deps.identity.phone);
-    const friends = reply.status === 200 ? (reply.friends ?? []) : [];
+    let friends: FriendObject[];
+    try {
+      const reply = await FriendsApi.friends(this.deps.http, this.deps.identity.phone);
+      friends = reply.status === 200 ? (reply.friends ?? []) : [];
+    } catch (error) {
+      if (this.shown) this.deps.showMessage(`${friendsUnreachableText} (${errorText(error)})`);
+      return;
+    }
     if (!this.shown) return;
     const form = new CreateRoomForm(friends);
     const yes = await new Promise<boolean>((resolve) => {
@@ -279,8 +292,15 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     return roomInputs("", this.deps.identity);
   }
 
+  /** One room at a time: a second tap while the first room opens (or is open) opens nothing. */
   private async openAndReload(inputs: ChatScreenInputs): Promise<void> {
-    await this.deps.openRoom(inputs);
+    if (this.roomOpen) return;
+    this.roomOpen = true;
+    try {
+      await this.deps.openRoom(inputs);
+    } finally {
+      this.roomOpen = false;
+    }
     if (this.shown) await this.loadRooms();
   }
 }

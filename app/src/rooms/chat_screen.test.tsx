@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 import { FrameType } from "tovira-protocol";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { preferences } from "../platform/preferences";
@@ -7,6 +8,8 @@ import { memoryBackground } from "../testing/background_harness";
 import { RecordingCallStarter } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
+import { transientMessages } from "../ui/transient_message";
+import { TransientMessageHost } from "../ui/transient_message_host";
 import { ChatScreen, type ChatScreenServices } from "./chat_screen";
 import { roomInputs } from "./room_inputs";
 
@@ -16,7 +19,7 @@ const dm = `dm:${me}:${peer}`;
 
 const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동생", peerPhone: peer });
 
-async function openScreen() {
+async function openScreen({ withMessageLine = false } = {}) {
   const session = new RecordingSession();
   const shown: string[] = [];
   const calls = new RecordingCallStarter();
@@ -25,18 +28,24 @@ async function openScreen() {
     calls,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
-    showMessage: (text) => shown.push(text),
+    showMessage: (text, durationMs) => {
+      shown.push(text);
+      if (withMessageLine) transientMessages.show(text, durationMs);
+    },
     ...memoryBackground(),
   };
   const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
   await render(
-    <ChatScreen
-      inputs={inputs}
-      services={services}
-      onClose={() => {}}
-      renderProfile={renderProfile}
-      locationScreens={{ liveMap: () => {}, path: () => {} }}
-    />,
+    <>
+      <ChatScreen
+        inputs={inputs}
+        services={services}
+        onClose={() => {}}
+        renderProfile={renderProfile}
+        locationScreens={{ liveMap: () => {}, path: () => {} }}
+      />
+      {withMessageLine && <TransientMessageHost />}
+    </>,
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -148,14 +157,19 @@ test("a reply quote shows the answered text for a moment when the original is in
   expect(shown).toEqual([`${peer}: 원래 메시지`]);
 });
 
-test("a text that cannot be sent stays in the field", async () => {
-  const { endReplay, session, shown } = await openScreen();
+test("a text that cannot be sent stays in the field, and the message about it sits above the field", async () => {
+  const { endReplay, session, shown } = await openScreen({ withMessageLine: true });
   await endReplay();
+  await fireEvent(screen.getByTestId("input-area"), "layout", { nativeEvent: { layout: { height: 56 } } });
   session.writable = false;
   await fireEvent.changeText(screen.getByTestId("message-input"), "연결 없음");
   await fireEvent.press(screen.getByTestId("send-button"));
   expect(screen.getByTestId("message-input").props.value).toBe("연결 없음");
   expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
+  const line = screen.getByTestId("transient-message");
+  expect(StyleSheet.flatten(line.props.style).bottom).toBeGreaterThanOrEqual(56);
+  await screen.unmount();
+  expect(transientMessages.bottomInset()).toBe(0);
 });
 
 test("tapping another person's avatar opens the profile sheet of the 1:1 peer", async () => {
@@ -172,4 +186,16 @@ test("the title bar of a 1:1 room offers voice and video calls to the peer, unde
   await fireEvent.press(screen.getByLabelText("음성통화"));
   await fireEvent.press(screen.getByLabelText("영상통화"));
   expect(calls.started).toEqual([`${peer}|동생|voice`, `${peer}|동생|video`]);
+});
+
+test("a live presence notice is drawn in Korean; other notices are drawn as they came", async () => {
+  const { deliver, endReplay } = await openScreen();
+  await endReplay();
+  await deliver(
+    [FrameType.notice, dm, "아빠 joined"],
+    [FrameType.notice, dm, "엄마님이 아빠님을 초대했습니다."],
+  );
+  expect(screen.getByText("아빠님이 들어왔습니다.")).toBeTruthy();
+  expect(screen.queryByText("아빠 joined")).toBeNull();
+  expect(screen.getByText("엄마님이 아빠님을 초대했습니다.")).toBeTruthy();
 });

@@ -43,7 +43,7 @@ import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
 import { MessageActionsSheet } from "./message_actions_sheet";
-import { MessageList } from "./message_list";
+import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
@@ -126,6 +126,7 @@ export function ChatScreen({
   const closeSheet = useCallback(() => setSheet(undefined), []);
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
+  const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
   const openProfile = useCallback(
     (member: MemberRecord, isFriend?: boolean) => setProfile(memberProfile(model, member, isFriend)),
     [model],
@@ -145,6 +146,7 @@ export function ChatScreen({
       onUnreadPress: (message) => setSheet({ kind: "receipt", message }),
       onQuotePress: (message) => {
         if (message.replyToId === undefined || !model.holdsMessage(message.replyToId)) return;
+        setQuoted({ id: message.replyToId });
         services.showMessage(`${message.replyToSender ?? "원문"}: ${message.replyToText ?? ""}`, 2000);
       },
       onAvatarPress: (message) => {
@@ -204,7 +206,7 @@ export function ChatScreen({
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
-          <MessageList model={model} messages={model.messages} context={context} />
+          <MessageList model={model} newestFirst={model.newestFirst} context={context} target={quoted} />
         </View>
         <InputArea model={model} onAdd={() => setSheet({ kind: "add" })} />
       </KeyboardAvoidingView>

@@ -346,15 +346,15 @@ describe("lifecycle", () => {
     expect(session.listeners).toEqual([]);
   });
 
-  test("closing leaves the room, clears the visible room and drops a pending read report", async () => {
+  test("closing sends a pending read report once, then leaves the room and clears the visible room", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
     session.deliver(FrameType.message, message(1));
     model.dispose();
     jest.advanceTimersByTime(1000);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[dm, "1"]]);
     expect(session.left).toEqual([dm]);
     expect(visibleRoom()).toBe("");
-    expect(session.framesOfType(FrameType.readUpTo)).toEqual([]);
     expect(session.listeners).toEqual([]);
   });
 
@@ -444,6 +444,19 @@ describe("sending", () => {
       model.composer.setInputText("위\n아래");
       expect(model.composer.inputText).toBe("위\n아래");
       expect(session.framesOfType(FrameType.message)).toHaveLength(1);
+
+      // Only the break that sent goes: the Shift+Enter one stays, wherever the Enter was typed.
+      for (const [edit, sent] of [
+        ["위\n아래\n", "위\n아래"],
+        ["위\n아\n래", "위\n아래"],
+        ["위\n아래붙여\n넣음", "위\n아래붙여넣음"],
+      ]) {
+        model.composer.setInputText("위\n", true);
+        model.composer.setInputText("위\n아래");
+        model.composer.setInputText(edit);
+        jest.advanceTimersByTime(0);
+        expect(session.framesOfType(FrameType.message).at(-1)).toEqual([dm, sent]);
+      }
 
       session.writable = false;
       model.composer.setInputText("");

@@ -1,5 +1,5 @@
 import { FrameType } from "tovira-protocol";
-import { isLocEnd, parseLocContent } from "../content/location_models";
+import { isLocEnd } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
 import type {
@@ -17,6 +17,7 @@ import { ScreenModel } from "../ui/screen_model";
 import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
+import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
 import { ReadMarks } from "./read_marks";
 import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
@@ -53,10 +54,6 @@ export type ScrollRequest = "jump" | "follow";
 const replayStartMs = 1200;
 const replayBumpMs = 600;
 
-function isLiveLocation(text: string): boolean {
-  return parseLocContent(text)?.live === true;
-}
-
 /**
  * The state of one open chat room: its messages, the history replay after each enter, read marks
  * and sending. The view subscribes and redraws on every notify.
@@ -71,11 +68,11 @@ export class ChatScreenModel extends ScreenModel<object> {
   members: readonly MemberRecord[] = [];
   readonly composer: ChatComposer;
 
-  private list: ChatMessage[] = [];
-  private published: readonly ChatMessage[] = [];
-  private listChanged = false;
-  /** How many entries carry each id: most frames carry a new id, so the list scan is rare. */
-  private readonly idCounts = new Map<string, number>();
+  private readonly store = new MessageStore();
+  /** How many times each notice text is in the list: notices carry no id. */
+  private readonly noticesHeld = new Map<string, number>();
+  /** During a replay, the held notices the replay may bring again without adding them twice. */
+  private noticesToAbsorb = new Map<string, number>();
   private readonly readMarks: ReadMarks;
   private peersCache: readonly MemberRecord[] | undefined;
   private entered = false;
@@ -128,16 +125,17 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   /** The messages in arrival order, as of the last change. */
   get messages(): readonly ChatMessage[] {
-    if (this.listChanged) {
-      this.published = this.list.slice();
-      this.listChanged = false;
-    }
-    return this.published;
+    return this.store.inOrder();
+  }
+
+  /** The messages newest first, as the list draws them, as of the last change. */
+  get newestFirst(): MessageRows {
+    return this.store.newestFirst();
   }
 
   /** Whether a message with this id is in the list. */
   holdsMessage(id: string): boolean {
-    return this.idCounts.has(id);
+    return this.store.has(id);
   }
 
   /** Changes whenever a read mark changes, so rows with unread counts redraw. */
@@ -175,9 +173,8 @@ export class ChatScreenModel extends ScreenModel<object> {
   async openRoom(): Promise<void> {
     await this.deps.session.ensureConnected();
     if (!this.shown) return;
-    this.list = [];
-    this.idCounts.clear();
-    this.listChanged = true;
+    this.store.clear();
+    this.noticesHeld.clear();
     this.redraw();
     this.beginHistoryReplay();
     setVisibleRoom(this, this.currentRoom);
@@ -198,12 +195,22 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.deps.session.removeListener(this.frameListener);
   }
 
-  /** The user leaves the room for good: no more live frames, and no enter after a reconnect. */
+  /** The user is leaving the room: no more live frames. Until the service confirms, it stays entered. */
   leaveOnSession(): void {
-    if (!this.entered) return;
+    if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
+  }
+
+  /** The service has taken the room off the user's list: no enter after a reconnect. */
+  leftForGood(): void {
     this.entered = false;
     this.deps.roomWatch?.stop();
-    this.deps.session.leaveRoom(this.currentRoom);
+  }
+
+  /** The service refused the leave: the user stays, so the room is entered again as after a reconnect. */
+  stayAfterFailedLeave(): void {
+    if (!this.entered || !this.shown) return;
+    this.beginHistoryReplay();
+    this.deps.session.enterRoom(this.currentRoom);
   }
 
   // ---- members (loaded here, administered by RoomAdmin)
@@ -300,7 +307,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (room.startsWith("dm:")) this.currentRoom = room;
     const message = this.buildMessage(frame);
 
-    if (message.id !== undefined && this.idCounts.has(message.id)) {
+    if (message.id !== undefined && this.store.has(message.id)) {
       this.replaceDuplicate(message);
       if (this.replaying) this.bumpHistoryReplay();
       else this.redraw();
@@ -310,7 +317,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (this.replaying) {
       this.ingestChatMessage(message);
       this.bumpHistoryReplay();
-      const count = this.list.length;
+      const count = this.store.size;
       if (count === 1 || count % 12 === 0) this.redraw();
     } else {
       this.ingestChatMessage(message);
@@ -353,9 +360,7 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   /** A message whose id is already held replaces that entry, keeping its time. */
   private replaceDuplicate(message: ChatMessage): void {
-    const at = this.list.findLastIndex((entry) => entry.id === message.id);
-    const old = this.list[at];
-    this.list[at] = {
+    const next = (old: ChatMessage): ChatMessage => ({
       sender: message.sender,
       text: message.text,
       isMine: message.isMine,
@@ -368,47 +373,15 @@ export class ChatScreenModel extends ScreenModel<object> {
       replyToId: message.replyToId ?? old.replyToId,
       replyToSender: message.replyToSender ?? old.replyToSender,
       replyToText: message.replyToText ?? old.replyToText,
-    };
-    this.listChanged = true;
+    });
+    this.store.replaceById(message.id as string, next, "last");
   }
 
   /** Appends a message; a live position replaces the sender's earlier one, a location end removes it. */
   ingestChatMessage(message: ChatMessage): void {
-    if (isLiveLocation(message.text) || isLocEnd(message.text)) {
-      this.removeWhere((entry) => entry.sender === message.sender && isLiveLocation(entry.text));
-    }
+    if (isLiveLocation(message.text) || isLocEnd(message.text)) this.store.removeLiveOf(message.sender);
     this.deps.onMessage?.(message);
-    this.append(message);
-  }
-
-  private append(message: ChatMessage): void {
-    this.list.push(message);
-    this.listChanged = true;
-    if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-  }
-
-  private removeWhere(test: (message: ChatMessage) => boolean): boolean {
-    const kept = this.list.filter((message) => !test(message));
-    if (kept.length === this.list.length) return false;
-    this.list = kept;
-    this.listChanged = true;
-    this.idCounts.clear();
-    for (const message of kept) {
-      if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-    }
-    return true;
-  }
-
-  private replaceAt(at: number, message: ChatMessage): void {
-    const oldId = this.list[at].id;
-    if (oldId !== undefined) {
-      const left = (this.idCounts.get(oldId) ?? 1) - 1;
-      if (left > 0) this.idCounts.set(oldId, left);
-      else this.idCounts.delete(oldId);
-    }
-    if (message.id !== undefined) this.idCounts.set(message.id, (this.idCounts.get(message.id) ?? 0) + 1);
-    this.list[at] = message;
-    this.listChanged = true;
+    this.store.append(message);
   }
 
   private onNotice({ room, text }: NoticeFrame): void {
@@ -418,7 +391,15 @@ export class ChatScreenModel extends ScreenModel<object> {
       this.bumpHistoryReplay();
       return;
     }
-    this.append({
+    // A replay into a room that holds its history brings its notices again.
+    const absorb = this.replaying ? (this.noticesToAbsorb.get(text) ?? 0) : 0;
+    if (absorb > 0) {
+      this.noticesToAbsorb.set(text, absorb - 1);
+      this.bumpHistoryReplay();
+      return;
+    }
+    this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    this.store.append({
       sender: "System",
       text,
       isMine: false,
@@ -437,38 +418,36 @@ export class ChatScreenModel extends ScreenModel<object> {
   private onUpdate(room: string, id: string, text: string): void {
     if (!roomsMatch(room, this.currentRoom)) return;
     const live = isLiveLocation(text);
-    const at = id === "" || !this.idCounts.has(id) ? -1 : this.list.findIndex((entry) => entry.id === id);
-    if (at >= 0) {
-      const old = this.list[at];
-      this.replaceAt(at, { ...old, text, edited: live ? old.edited : true });
+    if (
+      id !== "" &&
+      this.store.replaceById(id, (old) => ({ ...old, text, edited: live ? old.edited : true }))
+    ) {
       this.redraw();
       return;
     }
     if (!live) return;
     // A live position moves under a new id: move the newest live marker instead.
-    const lastLive = this.list.findLastIndex((entry) => isLiveLocation(entry.text));
-    if (lastLive < 0) return;
-    const old = this.list[lastLive];
-    this.replaceAt(lastLive, {
+    const moved = this.store.replaceLastLive((old) => ({
       ...old,
       text,
       id: nonEmpty(id),
       edited: false,
       fileId: undefined,
       fileName: undefined,
-    });
-    this.redraw();
+    }));
+    if (moved) this.redraw();
   }
 
   private onDelete(room: string, id: string): void {
-    if (!roomsMatch(room, this.currentRoom) || !this.idCounts.has(id)) return;
-    if (this.removeWhere((entry) => entry.id === id)) this.redraw();
+    if (!roomsMatch(room, this.currentRoom)) return;
+    if (this.store.removeById(id)) this.redraw();
   }
 
   // ---- history replay
 
   beginHistoryReplay(): void {
     this.replaying = true;
+    this.noticesToAbsorb = new Map(this.noticesHeld);
     this.timers.clearTimeout(this.replayTimer);
     this.replayTimer = this.timers.setTimeout(() => this.endHistoryReplay(), replayStartMs);
   }
@@ -503,11 +482,7 @@ export class ChatScreenModel extends ScreenModel<object> {
   }
 
   private lastPositiveId(): number {
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const id = msgIdNum(this.list[i].id);
-      if (id > 0) return id;
-    }
-    return 0;
+    return this.store.lastPositiveId();
   }
 
   /** Read marks only grow. */

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 import { previewReplyText } from "../content/previews";
 import { colors, fontSizes, radii, roomColors } from "../ui/theme";
+import { transientMessages } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 
 const lineHeight = 20;
@@ -25,6 +26,7 @@ export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () 
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
+  const [areaHeight, setAreaHeight] = useState(0);
   const composer = model.composer;
   const { enterToSend, replyTarget, hasText, inputText, focusRequests } = composer;
   const maxLines = enterToSend ? 2 : 8;
@@ -48,6 +50,12 @@ export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () 
     if (focusRequests > 0) input.current?.focus();
   }, [focusRequests]);
 
+  // Messages about what was typed (a failed send keeps the text here) must not cover it.
+  useEffect(() => {
+    if (areaHeight <= 0) return;
+    return transientMessages.reserveBottom(input, areaHeight);
+  }, [areaHeight]);
+
   // In the browser Enter arrives as a key first: with enter-to-send on it sends, Shift+Enter breaks the line.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = event.nativeEvent as WebKeyEvent;
@@ -69,7 +77,11 @@ export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () 
         : replyTarget.sender;
 
   return (
-    <View style={styles.area}>
+    <View
+      style={styles.area}
+      onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}
+      testID="input-area"
+    >
       {replyTarget !== undefined && (
         <View style={styles.replyBar} testID="reply-bar">
           <View style={styles.replyStripe} />

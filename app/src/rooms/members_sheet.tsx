@@ -29,7 +29,8 @@ export function MembersSheet({
   http: HttpJson;
   showMessage: (text: string) => void;
   onDismiss: () => void;
-  onOpenMember: (member: MemberRecord, isFriend: boolean) => void;
+  /** isFriend is undefined while the friends are still loading: the profile sheet then checks. */
+  onOpenMember: (member: MemberRecord, isFriend: boolean | undefined) => void;
 }) {
   const [sheet] = useScreenModel(() => new MembersSheetModel(room, http, showMessage));
   useSyncExternalStore(room.subscribe, room.snapshot);
@@ -79,7 +80,7 @@ export function MembersSheet({
             sheet={sheet}
             onPress={() => {
               onDismiss();
-              if (!sheet.isMe(item)) onOpenMember(item, sheet.isFriend(item));
+              if (!sheet.isMe(item)) onOpenMember(item, sheet.friendship(item));
             }}
           />
         )}

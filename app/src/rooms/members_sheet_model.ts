@@ -60,6 +60,11 @@ export class MembersSheetModel extends ScreenModel<object> {
     return this.isMe(member) || this.friends.has(memberPhone(member));
   }
 
+  /** Whether a member is a friend, for the profile sheet; undefined while that is not known yet. */
+  friendship(member: MemberRecord): boolean | undefined {
+    return this.loadingFriends && !this.isMe(member) ? undefined : this.isFriend(member);
+  }
+
   /** Whether the "친구추가" button belongs on this row. */
   offersFriendAdd(member: MemberRecord): boolean {
     return !this.loadingFriends && !this.isMe(member) && memberPhone(member) !== "" && !this.isFriend(member);

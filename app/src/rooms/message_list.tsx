@@ -1,17 +1,32 @@
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
-  FlatList,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
 } from "react-native";
+import { RowBoundary } from "../ui/error_boundaries";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { isSameCalendarDay } from "./date_format";
 import { MessageRow, type RowContext } from "./message_row";
+import type { MessageRows } from "./message_store";
 
-/** Further from the newest message than this, following a new message jumps instead of gliding. */
-const glideLimit = 240;
+/**
+ * Further from the newest message than this, the reader has scrolled up to read: a new message
+ * leaves the position alone and a "새 메시지" pill offers the way down.
+ */
+const readingLimit = 240;
+
+/** A request to bring one message into view; a new object for every tap. */
+export interface ScrollTarget {
+  readonly id: string;
+}
 
 /** The list key of a message: its id, else its row and time. */
 export function messageKey(message: ChatMessage, row: number): string {
@@ -24,32 +39,40 @@ export function messageKey(message: ChatMessage, row: number): string {
  */
 export function MessageList({
   model,
-  messages,
+  newestFirst,
   context,
+  target,
 }: {
   model: ChatScreenModel;
-  messages: readonly ChatMessage[];
+  /** The room's messages, newest first: the list is drawn from the bottom. */
+  newestFirst: MessageRows;
   context: RowContext;
+  /** The message to scroll to (a tapped reply quote's original). */
+  target?: ScrollTarget;
 }) {
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<VirtualizedList<ChatMessage>>(null);
   const offset = useRef(0);
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
-  const count = messages.length;
+  const [unseen, setUnseen] = useState(false);
+  const count = newestFirst.length;
+  const readMarks = model.readMarksVersion;
 
+  // A changed read mark changes the unread counts of rows whose message did not change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows read the marks through the model
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) => {
-      const row = count - 1 - index;
-      const previous = row > 0 ? messages[row - 1] : undefined;
+      const previous = index + 1 < newestFirst.length ? newestFirst.at(index + 1) : undefined;
       return (
-        <MessageRow
-          message={item}
-          showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
-          unread={model.unreadCountFor(item)}
-          context={context}
-        />
+        <RowBoundary name="message">
+          <MessageRow
+            message={item}
+            showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+            unread={model.unreadCountFor(item)}
+            context={context}
+          />
+        </RowBoundary>
       );
     },
-    [messages, count, model, context],
+    [newestFirst, model, context, readMarks],
   );
 
   const keyExtractor = useCallback(
@@ -59,31 +82,90 @@ export function MessageList({
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
+    if (offset.current <= readingLimit) setUnseen(false);
   }, []);
 
-  // After each drawing, carry out the scroll the model asked for.
+  const toNewest = useCallback(() => {
+    setUnseen(false);
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  // After each drawing, carry out the scroll the model asked for. A reader scrolled up stays where
+  // they are, unless the new message is their own.
   useEffect(() => {
     const request = model.takeScrollRequest();
     if (request === undefined || list.current === null) return;
-    const animated = request === "follow" && offset.current <= glideLimit;
-    list.current.scrollToOffset({ offset: 0, animated });
+    const newestIsMine = newestFirst.length > 0 && newestFirst.at(0).isMine;
+    if (request === "follow" && offset.current > readingLimit && !newestIsMine) {
+      setUnseen(true);
+      return;
+    }
+    list.current.scrollToOffset({ offset: 0, animated: request === "follow" });
   });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tap is a new target; the list is read as it stands
+  useEffect(() => {
+    if (target === undefined) return;
+    const index = newestFirst.rowOf(target.id);
+    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+  }, [target]);
+
+  // Rows not drawn yet have no known place: go near it by the average height, then try again.
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    requestAnimationFrame(() =>
+      list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true }),
+    );
+  }, []);
+
   return (
-    <FlatList
-      ref={list}
-      inverted
-      data={newestFirst}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      extraData={model.readMarksVersion}
-      onScroll={onScroll}
-      scrollEventThrottle={64}
-      initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={11}
-      keyboardShouldPersistTaps="handled"
-      testID="message-list"
-    />
+    <View style={styles.fill}>
+      <VirtualizedList
+        ref={list}
+        inverted
+        data={newestFirst}
+        getItem={rowAt}
+        getItemCount={rowCount}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        extraData={readMarks}
+        onScroll={onScroll}
+        scrollEventThrottle={64}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+        keyboardShouldPersistTaps="handled"
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
+        testID="message-list"
+      />
+      {unseen && (
+        <Pressable
+          style={styles.pill}
+          onPress={toNewest}
+          accessibilityRole="button"
+          accessibilityLabel="새 메시지"
+        >
+          <Text style={styles.pillText}>새 메시지 ↓</Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
+
+const rowAt = (rows: MessageRows, row: number) => rows.at(row);
+const rowCount = (rows: MessageRows) => rows.length;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pill: {
+    position: "absolute",
+    bottom: spacing.md,
+    alignSelf: "center",
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.xl,
+    backgroundColor: colors.toast,
+  },
+  pillText: { color: colors.onDark, fontSize: fontSizes.footnote, fontWeight: "600" },
+});

@@ -9,6 +9,7 @@ import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
 import { MessageContent } from "./message_content";
+import { noticeText } from "./notice_text";
 
 /** What every row of one room shares; one object per room screen, so rows stay memoized. */
 export interface RowContext {
@@ -65,7 +66,7 @@ function MessageBody({
   if (message.type === systemNoticeFrame) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.noticePill}>{message.text}</Text>
+        <Text style={styles.noticePill}>{noticeText(message.text)}</Text>
       </View>
     );
   }

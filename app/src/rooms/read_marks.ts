@@ -72,9 +72,14 @@ export class ReadMarks {
     return unread;
   }
 
+  /** The room closes: a report still waiting goes out now, or the sender keeps seeing the message unread. */
   dispose(): void {
+    const waiting = this.timer !== undefined;
     this.deps.timers.clearTimeout(this.timer);
     this.timer = undefined;
+    if (waiting && this.pending > this.lastReported && this.deps.sendReport(this.pending)) {
+      this.lastReported = this.pending;
+    }
   }
 
   private restartTimer(): void {

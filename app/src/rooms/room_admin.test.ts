@@ -277,3 +277,28 @@ test("the members sheet adds a member as a friend, and lists the 1:1 peer before
     [cousin, "사촌", false],
   ]);
 });
+
+test("a member opened while the friends are still loading is left for the profile sheet to check", async () => {
+  const me = await newUser("나");
+  const cousin = await newUser("사촌");
+  expect(
+    (await http.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: cousin, alias: "" })).status,
+  ).toBe(200);
+  const room = await memoRoom(me, "사촌방");
+  await rooms.invite(me, room, [cousin]);
+  const { model } = openRoom(me, "나", { room, roomType: "group" });
+  await model.loadMembers();
+  const sheet = new MembersSheetModel(model, http, () => {});
+  sheet.start();
+  const cousinRow = sheet.rows().find((row) => row.phone === cousin);
+  if (cousinRow === undefined) throw new Error("cousin not listed");
+  expect(sheet.friendship(cousinRow)).toBeUndefined();
+  expect(sheet.offersFriendAdd(cousinRow)).toBe(false);
+  await new Promise<void>((done) => {
+    const stop = sheet.subscribe(() => {
+      stop();
+      done();
+    });
+  });
+  expect(sheet.friendship(cousinRow)).toBe(true);
+});

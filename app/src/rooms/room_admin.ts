@@ -99,8 +99,13 @@ export class RoomAdmin {
     if (!yes || !room.shown) return;
     room.leaveOnSession();
     const left = await this.deps.rooms.leaveChatRooms(room.inputs.phone, [room.currentRoom]);
+    if (left) room.leftForGood();
     if (!room.shown) return;
-    if (left) this.deps.close();
-    else this.show("채팅방 나가기에 실패했습니다.");
+    if (left) {
+      this.deps.close();
+      return;
+    }
+    room.stayAfterFailedLeave();
+    this.show("채팅방 나가기에 실패했습니다.");
   }
 }

@@ -22,6 +22,9 @@ export class RecordingSession implements AppSession {
   async suspend(): Promise<void> {
     this.calls.push("suspend");
   }
+  close(): void {
+    this.calls.push("close");
+  }
   ensureConnected(): Promise<void> {
     return this.connectWait;
   }

@@ -4,10 +4,14 @@
 
 import { request } from "node:http";
 import { FrameType } from "tovira-protocol";
+import { passThroughLookup } from "../platform/host_lookup";
+import { type ConnectTcp, SocketError } from "../platform/tcp_socket";
+import { connectTcpNode } from "../platform/tcp_socket_node";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
 import type { ChatFrame } from "./chat_frames";
 import type { ChatSession } from "./chat_session";
+import { ipVersion } from "./ip_address";
 
 let host: TestServiceHost;
 const sessions: ChatSession[] = [];
@@ -191,4 +195,115 @@ test("a killed and restarted service host: the session backs off, reconnects and
   await host.restart();
   jest.advanceTimersByTime(1_000);
   await until(() => welcomes(frames) === 3, "the welcome after the second restart");
+});
+
+const connectBegins = (logs: string[]) =>
+  logs.filter((line) => line.startsWith("ChatSession connect begin")).length;
+
+/** Lets socket events that are already under way run. */
+const settle = () => new Promise((done) => setImmediate(done));
+
+test("configuring another phone on a live connection starts a new one: the next message carries the new name", async () => {
+  const { session, frames } = connectedSession("먼저");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the first welcome");
+
+  session.configure("나중", newPhone(), "", "");
+  await until(() => welcomes(frames) === 2, "the welcome of the new phone");
+  expect(frames.filter((frame) => frame.type === 2).map((frame) => frame.fields[0])).toEqual([
+    "먼저",
+    "나중",
+  ]);
+  const text = `누구 ${Date.now()}`;
+  expect(session.send(5, ["General", text])).toBe(true);
+  await until(() => frames.some((frame) => frame.type === 5 && frame.fields[2] === text), "the echo");
+  expect(frames.find((frame) => frame.fields[2] === text)?.fields[1]).toBe("나중");
+});
+
+test.each([
+  ["suspended", (session: ChatSession) => session.suspend()],
+  ["closed at logout", async (session: ChatSession) => session.close()],
+])("a session %s opens no connection for sends or timers", async (_name, stop) => {
+  const { session, frames, logs } = connectedSession("여섯");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+  jest.useFakeTimers(fakeClockOptions);
+  try {
+    await stop(session);
+    await until(() => logs.includes("ChatSession reconnect skipped (suspended)"), "the end of the stream");
+    for (let i = 0; i < 3; i++) expect(session.send(5, ["General", "보류"])).toBe(false);
+    jest.advanceTimersByTime(120_000);
+    await settle();
+    expect(connectBegins(logs)).toBe(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test("close forgets the user and the room; a login afterwards connects as the new user", async () => {
+  const { session, frames, logs } = connectedSession("일곱");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+  session.enterRoom("General");
+  session.close();
+  expect(session.phone).toBe("");
+  expect(session.currentRoom).toBe("");
+  expect(logs).toContain("ChatSession closed");
+
+  const next = newPhone();
+  session.configure("여덟", next, "", "");
+  await session.resume();
+  await until(() => welcomes(frames) === 2, "the welcome of the next user");
+  expect(frames.filter((frame) => frame.type === 2).at(-1)?.fields[0]).toBe("여덟");
+  expect(logs.filter((line) => line.startsWith("ChatSession connect begin")).at(-1)).toContain(
+    `phone=${next}`,
+  );
+});
+
+test("control characters never reach the wire: the separator cannot cut a text or shift the hello", async () => {
+  const { session, frames } = recordingSession({ port: host.chatPort });
+  sessions.push(session);
+  const phone = newPhone();
+  session.configure("엄\u001F마", phone, "", "상태\u0000메시지");
+  await session.ensureConnected();
+  await until(() => welcomes(frames) === 1, "the welcome");
+  expect(frames[0].fields).toEqual(["엄 마"]);
+  const { users } = (await postJson(`${host.baseUrl}/v1/users/sync`, { phone_numbers: [phone] })) as {
+    users: Record<string, string>[];
+  };
+  expect(users[0]).toMatchObject({ Nickname: "엄 마", StatusMessage: "상태 메시지" });
+
+  const stamp = Date.now();
+  session.send(5, ["General", `앞\u001F뒤 ${stamp}\r\n\t끝\u0007`]);
+  await until(
+    () => frames.some((frame) => frame.type === 5 && frame.fields[2]?.includes(`${stamp}`)),
+    "the echo",
+  );
+  expect(frames.find((frame) => frame.fields[2]?.includes(`${stamp}`))?.fields[2]).toBe(
+    `앞 뒤 ${stamp}\n\t끝 `,
+  );
+});
+
+test("where the platform resolves names itself, a failed connect by name falls back to the fallback address", async () => {
+  // A phone whose resolver cannot find the host: the socket library fails on the name.
+  const refusesNames: ConnectTcp = (options, handlers) =>
+    ipVersion(options.host) === 0
+      ? Promise.reject(new SocketError(`getaddrinfo ENOTFOUND ${options.host}`))
+      : connectTcpNode(options, handlers);
+  const { session, frames, logs } = recordingSession(
+    { host: "tovira-host.invalid", fallbackAddress: "127.0.0.1", port: host.chatPort },
+    { lookupHost: passThroughLookup, connectTcp: refusesNames },
+  );
+  sessions.push(session);
+  session.configure("아홉", newPhone(), "", "");
+  await session.ensureConnected();
+  expect(logs.at(-1)).toMatch(/^ChatSession disconnected -> reconnect in 1s/);
+  await until(() => welcomes(frames) === 1, "the welcome through the fallback address");
+  expect(logs).toContain(
+    "ChatSession DNS fail (Error: connect to tovira-host.invalid failed) -> using cached/fallback 127.0.0.1",
+  );
+  expect(logs.filter((line) => line.startsWith("ChatSession connect begin"))).toEqual([
+    `ChatSession connect begin tovira-host.invalid:${host.chatPort} phone=${session.phone}`,
+    `ChatSession connect begin 127.0.0.1:${host.chatPort} phone=${session.phone}`,
+  ]);
 });

@@ -6,6 +6,7 @@ import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
 import { VoipLog } from "../platform/voip_log";
 import { Settings } from "../settings";
 import { type ChatFrame, decodeFrame, type FrameListener } from "./chat_frames";
+import { frameSafeField } from "./frame_text";
 import { ipVersion } from "./ip_address";
 
 export interface ChatEndpoint {
@@ -47,6 +48,11 @@ export function reconnectDelaySeconds(attempt: number): number {
   return Math.min(Math.max(2 ** exponent, 1), 30);
 }
 
+/** Every field goes out without control characters that would cut it or shift the fields after it. */
+function encodeFrame(type: number, fields: readonly string[]): Uint8Array {
+  return ChatProtocol.encode(type, fields.map(frameSafeField));
+}
+
 /** The app's one chat socket connection: hello, pings, frame delivery and reconnection. */
 export class ChatSession {
   private static shared: ChatSession | undefined;
@@ -66,6 +72,8 @@ export class ChatSession {
   private reconnectAttempt = 0;
   private active = true;
   private identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
+  /** The last attempt went to the host's name and failed: the next one tries a known address. */
+  private nameFailed = false;
   private room = "";
   private listeners: FrameListener[] = [];
 
@@ -82,9 +90,31 @@ export class ChatSession {
     return this.room;
   }
 
-  /** Stores the identity for the next hello; sends nothing. */
+  /**
+   * Stores the identity for the next hello; sends nothing. A live connection introduced as another
+   * phone is dropped: the service keeps the first hello's phone for the whole connection.
+   */
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void {
+    const otherUser = phone !== this.identity.phone;
     this.identity = { phone, nick, profilePic, statusMsg };
+    if (otherUser && this.socket !== null) {
+      this.dropSocket();
+      this.room = "";
+      if (this.active) void this.ensureConnected();
+    }
+  }
+
+  /**
+   * Logout: the connection is closed, no reconnection is scheduled and the user is forgotten, until
+   * a login configures and resumes the session again.
+   */
+  close(): void {
+    this.active = false;
+    this.cancelReconnect();
+    this.dropSocket();
+    this.identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
+    this.room = "";
+    this.deps.log("ChatSession closed");
   }
 
   addListener(listener: FrameListener): void {
@@ -113,11 +143,12 @@ export class ChatSession {
   send(type: number, fields: readonly string[]): boolean {
     const socket = this.socket;
     if (socket === null) {
-      void this.ensureConnected();
+      // Suspended or logged out, a connection would be closed again at once.
+      if (this.active && this.identity.phone !== "") void this.ensureConnected();
       return false;
     }
     try {
-      socket.write(ChatProtocol.encode(type, fields));
+      socket.write(encodeFrame(type, fields));
       return true;
     } catch (error) {
       this.deps.print(`ChatSession send err: ${error}`);
@@ -132,8 +163,9 @@ export class ChatSession {
     this.connecting = true;
     this.cancelReconnect();
     this.reader.clear();
+    let address = "";
     try {
-      const address = await this.resolveHost();
+      address = await this.resolveHost();
       const { port } = this.deps.endpoint;
       this.deps.log(`ChatSession connect begin ${address}:${port} phone=${this.identity.phone}`);
       let socket: TcpConnection | null = null;
@@ -158,14 +190,17 @@ export class ChatSession {
         return;
       }
       this.socket = connection;
+      this.nameFailed = false;
       this.lastAddress = connection.remoteAddress;
       this.reconnectAttempt = 0;
       this.deps.log(`ChatSession connected remote=${connection.remoteAddress}:${connection.remotePort}`);
       const { phone, nick, profilePic, statusMsg } = this.identity;
-      connection.write(ChatProtocol.encode(FrameType.hello, [phone, nick, profilePic, statusMsg]));
+      connection.write(encodeFrame(FrameType.hello, [phone, nick, profilePic, statusMsg]));
       this.startPing();
     } catch (error) {
       this.deps.log(`ChatSession connect err: ${error}`);
+      // Where the platform resolves names itself, a failed connect by name is the failed lookup.
+      this.nameFailed = address !== "" && ipVersion(address) === 0;
       this.onDisconnected();
     } finally {
       this.connecting = false;
@@ -176,16 +211,7 @@ export class ChatSession {
   async suspend(): Promise<void> {
     this.active = false;
     this.cancelReconnect();
-    this.stopPing();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket !== null) {
-      try {
-        socket.end();
-      } catch {
-        socket.destroy();
-      }
-    }
+    this.dropSocket();
     this.deps.log("ChatSession suspended");
   }
 
@@ -202,7 +228,9 @@ export class ChatSession {
       const addresses = await this.deps.lookupHost(host);
       if (addresses.length === 0) throw new Error(`no address for ${host}`);
       const address = addresses.find((candidate) => ipVersion(candidate) === 4) ?? addresses[0];
-      this.lastAddress = address;
+      if (this.nameFailed && ipVersion(address) === 0) throw new Error(`connect to ${host} failed`);
+      // A name handed back unresolved is no address to fall back on later.
+      if (ipVersion(address) !== 0) this.lastAddress = address;
       this.deps.log(`ChatSession DNS ok ${host} -> ${address}`);
       return address;
     } catch (error) {
@@ -242,6 +270,19 @@ export class ChatSession {
       } catch (error) {
         this.deps.print(`ChatSession listener err: ${error}`);
       }
+    }
+  }
+
+  /** Takes the socket out of the session (it counts as disconnected at once) and closes it. */
+  private dropSocket(): void {
+    this.stopPing();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket === null) return;
+    try {
+      socket.end();
+    } catch {
+      socket.destroy();
     }
   }
 

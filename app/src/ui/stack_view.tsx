@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
+import { ScreenBoundary } from "./error_boundaries";
 import type { StackNavigator } from "./stack_navigator";
 
 // Screens and dialogs reach the stack through this; the type of its routes is the app's.
@@ -48,7 +49,7 @@ export function StackView<Routes extends object>({
   return (
     <NavigatorContext.Provider value={navigator as unknown as StackNavigator<object>}>
       <View style={styles.fill}>
-        {routes.map((route) => {
+        {routes.map((route, index) => {
           const draw = screens[route.name] as (params: unknown) => ReactNode;
           return (
             <View
@@ -56,7 +57,9 @@ export function StackView<Routes extends object>({
               style={[styles.screen, route.key !== topKey && styles.hidden]}
               aria-hidden={route.key !== topKey}
             >
-              {draw(route.params)}
+              <ScreenBoundary name={route.name} onBack={index > 0 ? () => navigator.goBack() : undefined}>
+                {draw(route.params)}
+              </ScreenBoundary>
             </View>
           );
         })}

@@ -5,6 +5,8 @@ export class TransientMessages {
   private readonly listeners = new Set<() => void>();
   /** The open modals, each of which covers the screen and everything opened before it; newest last. */
   private readonly layers: object[] = [];
+  /** Bars at the bottom of open screens that a message must not cover; the newest counts. */
+  private readonly bottomBars: { owner: object; height: number }[] = [];
 
   show(text: string, durationMs = 4000): void {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -36,6 +38,28 @@ export class TransientMessages {
   shownIn(layer: object | null): string | null {
     const top = this.layers.length === 0 ? null : this.layers[this.layers.length - 1];
     return top === layer ? this.text : null;
+  }
+
+  /**
+   * A screen's bottom bar (a room's input area) of the given height: messages sit above it, so a
+   * message about a kept text never covers the text. Called again as the bar's height changes; the
+   * returned function releases it.
+   */
+  reserveBottom(owner: object, height: number): () => void {
+    const at = this.bottomBars.findIndex((bar) => bar.owner === owner);
+    if (at >= 0) this.bottomBars.splice(at, 1);
+    this.bottomBars.push({ owner, height });
+    this.notify();
+    return () => {
+      const index = this.bottomBars.findIndex((bar) => bar.owner === owner);
+      if (index >= 0) this.bottomBars.splice(index, 1);
+      this.notify();
+    };
+  }
+
+  /** The height of the newest reserved bottom bar, 0 when none. */
+  bottomInset(): number {
+    return this.bottomBars.at(-1)?.height ?? 0;
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { colors, fontSizes } from "./theme";
+import { colors, fontSizes, spacing } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
 /**
@@ -20,15 +20,27 @@ export function TransientMessageHost({
     (listener) => messages.subscribe(listener),
     () => messages.shownIn(layer),
   );
+  // A modal covers the screen's bottom bar, so only the screen's own line keeps above it.
+  const inset = useSyncExternalStore(
+    (listener) => messages.subscribe(listener),
+    () => (layer === null ? messages.bottomInset() : 0),
+  );
   if (text === null) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
+    <View
+      pointerEvents="none"
+      style={[styles.wrap, inset > 0 && { bottom: inset + barGap }]}
+      testID="transient-message"
+    >
       <View style={styles.box} accessibilityRole="alert">
         <Text style={styles.text}>{text}</Text>
       </View>
     </View>
   );
 }
+
+/** Between a bottom bar and the message above it. */
+const barGap = spacing.sm;
 
 const styles = StyleSheet.create({
   wrap: { position: "absolute", left: 16, right: 16, bottom: 24, alignItems: "center" },
