@@ -21,7 +21,7 @@ export interface TestServiceHost {
   dispose(): Promise<void>;
 }
 
-function start(dataDir: string, chatPort: number, httpPort: number) {
+function start(dataDir: string, chatPort: number, httpPort: number, settings: Record<string, string>) {
   const child = spawn(process.execPath, ["--import", "tsx", join(serverDir, "src/main.ts")], {
     cwd: serverDir,
     env: {
@@ -30,6 +30,7 @@ function start(dataDir: string, chatPort: number, httpPort: number) {
       TOVIRA_CHAT_PORT: String(chatPort),
       TOVIRA_HTTP_PORT: String(httpPort),
       TOVIRA_DATA_DIR: dataDir,
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -63,10 +64,10 @@ function waitForReady(child: ChildProcess): Promise<[number, number]> {
   });
 }
 
-/** Starts a service host on free loopback ports with a throw-away data folder. */
-export async function startServiceHost(): Promise<TestServiceHost> {
+/** Starts a service host on free loopback ports with a throw-away data folder and extra TOVIRA_ settings. */
+export async function startServiceHost(settings: Record<string, string> = {}): Promise<TestServiceHost> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovira-app-host-"));
-  let running = start(dataDir, 0, 0);
+  let running = start(dataDir, 0, 0, settings);
   const [chatPort, httpPort] = await running.ready;
   const kill = async () => {
     if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill("SIGKILL");
@@ -80,7 +81,7 @@ export async function startServiceHost(): Promise<TestServiceHost> {
     kill,
     async restart() {
       await kill();
-      running = start(dataDir, chatPort, httpPort);
+      running = start(dataDir, chatPort, httpPort, settings);
       await running.ready;
     },
     async dispose() {

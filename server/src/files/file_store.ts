@@ -42,6 +42,7 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly chunkSize: number = CHUNK_SIZE,
   ) {
     this.dir = path.join(dataDir, "files");
     fs.mkdirSync(this.dir, { recursive: true });
@@ -54,8 +55,8 @@ export class FileStore {
       .prepare(
         "INSERT INTO files (id, name, size, declared_type, chunk_size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       )
-      .run(id, name, size, declaredType, CHUNK_SIZE, Date.now());
-    return { id, name, size, declaredType, chunkSize: CHUNK_SIZE, completed: false };
+      .run(id, name, size, declaredType, this.chunkSize, Date.now());
+    return { id, name, size, declaredType, chunkSize: this.chunkSize, completed: false };
   }
 
   find(id: string): StoredFile | undefined {

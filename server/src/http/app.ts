@@ -50,7 +50,12 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   registerRoomMemberRoutes(app, deps);
   registerMessageRoutes(app, deps);
   registerFriendRoutes(app, deps);
-  registerFileRoutes(app, { db: deps.db, dataDir: config.dataDir, maxUploadBytes: config.uploadLimit });
+  registerFileRoutes(app, {
+    db: deps.db,
+    dataDir: config.dataDir,
+    maxUploadBytes: config.uploadLimit,
+    chunkBytes: config.uploadChunkBytes,
+  });
   registerCalendarRoutes(app, {
     provider: new EmbeddedCalendar(deps.db),
     people: peopleDirectory(deps.stores),

@@ -10,6 +10,8 @@ export interface FileRouteDeps {
   dataDir: string;
   /** Largest file a client may announce, in bytes. */
   maxUploadBytes: number;
+  /** Bytes per chunk for new uploads; CHUNK_SIZE when not given. */
+  chunkBytes?: number;
 }
 
 const MAX_NAME_LENGTH = 255;
@@ -23,7 +25,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * instance is ready (listen or ready()).
  */
 export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
-  const store = new FileStore(deps.db, deps.dataDir);
+  const store = new FileStore(deps.db, deps.dataDir, deps.chunkBytes);
 
   const findOr404 = (reply: FastifyReply, id: string): StoredFile | undefined => {
     const file = store.find(id);

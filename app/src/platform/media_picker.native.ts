@@ -1,0 +1,79 @@
+import { File, FileMode, Paths } from "expo-file-system";
+import type { ImageEditor, MediaPicker } from "./media_picker";
+import { lastSegment, type OpenedFile, type PickedFile } from "./picked_file";
+
+// Loaded on first use: start-up need not wait for the pickers.
+const imagePicker = () => import("expo-image-picker");
+const documentPicker = () => import("expo-document-picker");
+const manipulator = () => import("expo-image-manipulator");
+
+/** A file on the device, read through a random-access handle. */
+function deviceFile(uri: string, name: string, size?: { width: number; height: number }): PickedFile {
+  const file = new File(uri);
+  return {
+    name: name || lastSegment(uri),
+    size: file.size ?? 0,
+    uri,
+    width: size?.width,
+    height: size?.height,
+    async open(): Promise<OpenedFile> {
+      const handle = file.open(FileMode.ReadOnly);
+      return {
+        async read(offset, length) {
+          handle.offset = offset;
+          return handle.readBytes(length);
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+  };
+}
+
+export const mediaPicker: MediaPicker = {
+  async pickImage(source, limits) {
+    const picker = await imagePicker();
+    if (source === "camera" && !(await picker.requestCameraPermissionsAsync()).granted) return undefined;
+    const options = { mediaTypes: ["images" as const], quality: limits ? limits.quality / 100 : 1 };
+    const result =
+      source === "camera"
+        ? await picker.launchCameraAsync(options)
+        : await picker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset === undefined) return undefined;
+    return deviceFile(asset.uri, asset.fileName ?? "", asset);
+  },
+  async pickDocument() {
+    const { getDocumentAsync } = await documentPicker();
+    const result = await getDocumentAsync({ type: "*/*", copyToCacheDirectory: true, multiple: false });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset === undefined || !asset.uri) return undefined;
+    return deviceFile(asset.uri, asset.name);
+  },
+};
+
+export const imageEditor: ImageEditor = {
+  async cropSquare(picture, crop, maxSize) {
+    const { ImageManipulator, SaveFormat } = await manipulator();
+    const context = ImageManipulator.manipulate(picture.uri).crop({
+      originX: crop.originX,
+      originY: crop.originY,
+      width: crop.size,
+      height: crop.size,
+    });
+    if (crop.size > maxSize) context.resize({ width: maxSize, height: maxSize });
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.PNG });
+    return deviceFile(saved.uri, picture.name, saved);
+  },
+  async writeJpeg(picture, quality, name) {
+    const { ImageManipulator, SaveFormat } = await manipulator();
+    const image = await ImageManipulator.manipulate(picture.uri).renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+    const target = new File(Paths.cache, name);
+    if (target.exists) target.delete();
+    new File(saved.uri).move(target);
+    return deviceFile(target.uri, name, saved);
+  },
+};
