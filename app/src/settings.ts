@@ -29,6 +29,7 @@ const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
 
 const serviceHost = hostSetting || page?.hostname || "localhost";
 const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
+const httpBaseUrl = `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`;
 
 export const Settings = {
   /** The service host's name. */
@@ -39,7 +40,10 @@ export const Settings = {
   chatPort: portSetting(chatPortSetting, page ? httpPort : 9000),
   httpPort,
   /** Base address of the HTTP JSON service. */
-  httpBaseUrl: `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`,
+  httpBaseUrl,
+  /** Served by the service host from the web build, so a fresh install shows them without other networks. */
+  defaultAvatarUrl: `${httpBaseUrl}/default_avatar.png`,
+  stickerUrls: [1, 2, 3, 4, 5, 6].map((n) => `${httpBaseUrl}/stickers/sticker_${n}.gif`),
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

@@ -8,12 +8,19 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import {
+  attachmentMenuItems,
+  EmoticonPicker,
+  UploadStrip,
+  useRoomAttachments,
+} from "../files/room_attachment_views";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { AddMenu } from "./add_menu";
 import type { ChatMessage } from "./chat_message";
 import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import type { HttpJson } from "./http_json";
@@ -41,6 +48,7 @@ type Sheet =
   | { kind: "actions"; message: ChatMessage }
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
+  | { kind: "add" }
   | undefined;
 
 export function roomTitleText(model: ChatScreenModel): string {
@@ -76,6 +84,7 @@ export function ChatScreen({
   });
   const { model, dialogs, admin } = parts;
   useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [attachments, attachmentState] = useRoomAttachments(model, services);
   useEffect(() => {
     model.start();
     return () => {
@@ -151,7 +160,12 @@ export function ChatScreen({
         <View style={styles.body}>
           <MessageList model={model} messages={model.messages} context={context} />
         </View>
-        <InputArea model={model} />
+        <UploadStrip state={attachmentState} />
+        <InputArea
+          model={model}
+          onAdd={() => setSheet({ kind: "add" })}
+          onEmoticon={() => attachments.showEmoticonPicker()}
+        />
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
@@ -160,6 +174,10 @@ export function ChatScreen({
           onReply={(m) => model.startReply(m)}
         />
       )}
+      {sheet?.kind === "add" && (
+        <AddMenu items={[...attachmentMenuItems(attachments)]} onDismiss={closeSheet} />
+      )}
+      {attachmentState.emoticonsOpen && <EmoticonPicker attachments={attachments} />}
       {sheet?.kind === "receipt" && (
         <ReadReceiptSheet
           model={model}

@@ -21,8 +21,16 @@ const fieldPadding = 8;
 /** A browser key event carries the modifier keys and whether an input method is composing. */
 type WebKeyEvent = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
 
-/** The reply bar, the text field and the send button. */
-export function InputArea({ model }: { model: ChatScreenModel }) {
+/** The reply bar, the "+" button, the text field with the emoticon button, and the send button. */
+export function InputArea({
+  model,
+  onAdd,
+  onEmoticon,
+}: {
+  model: ChatScreenModel;
+  onAdd: () => void;
+  onEmoticon: () => void;
+}) {
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
@@ -89,6 +97,9 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
         </View>
       )}
       <View style={styles.row}>
+        <Pressable onPress={onAdd} style={styles.side} accessibilityRole="button" accessibilityLabel="첨부">
+          <MaterialIcons name="add" size={26} color={colors.subtleText} />
+        </Pressable>
         <View style={styles.field}>
           <TextInput
             ref={input}
@@ -112,6 +123,14 @@ export function InputArea({ model }: { model: ChatScreenModel }) {
             onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}
             testID="message-input"
           />
+          <Pressable
+            onPress={onEmoticon}
+            style={styles.emoticon}
+            accessibilityRole="button"
+            accessibilityLabel="이모티콘"
+          >
+            <MaterialIcons name="emoji-emotions" size={22} color={colors.subtleText} />
+          </Pressable>
         </View>
         <Pressable
           onPress={hasText ? () => model.sendMessage() : undefined}
@@ -145,8 +164,18 @@ const styles = StyleSheet.create({
   replyTo: { fontSize: 12, fontWeight: "700", color: colors.text },
   replyPreview: { fontSize: 12, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-  field: { flex: 1, backgroundColor: "#F2F2F2", borderRadius: 20, paddingHorizontal: 14 },
+  field: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "flex-end",
+    backgroundColor: "#F2F2F2",
+    borderRadius: 20,
+    paddingLeft: 14,
+  },
+  side: { paddingVertical: 7 },
+  emoticon: { paddingHorizontal: 10, paddingVertical: 7 },
   input: {
+    flex: 1,
     fontSize: 15,
     lineHeight,
     paddingVertical: fieldPadding,
