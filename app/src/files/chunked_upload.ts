@@ -8,6 +8,9 @@ export type BytesFetch = (
   init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array },
 ) => Promise<FetchReply>;
 
+/** The platform's own fetch. */
+export const browserFetch: BytesFetch = (url, init) => fetch(url, init as RequestInit);
+
 export interface UploadDeps {
   fetch: BytesFetch;
   baseUrl: string;

@@ -8,10 +8,8 @@ import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { Settings } from "../settings";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors } from "../ui/theme";
-import type { BytesFetch } from "./chunked_upload";
+import { browserFetch } from "./chunked_upload";
 import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
-
-export const browserFetch: BytesFetch = (url, init) => fetch(url, init as RequestInit);
 
 /** The room's attachments for the life of its screen. */
 export function useRoomAttachments(

@@ -1,5 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ViewableAvatar } from "../files/photo_avatars";
+import { withCallerPhone } from "../files/profile_photo";
 import { useScreenModel } from "../ui/screen_model";
 import { colors } from "../ui/theme";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
@@ -8,7 +10,6 @@ import {
   ProfileActionButton,
   ProfilePhoneLink,
   ProfileSheetFrame,
-  SheetAvatar,
   SheetDivider,
   SheetName,
   SheetStatus,
@@ -22,7 +23,11 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
   );
   return (
     <ProfileSheetFrame onClose={deps.close}>
-      <SheetAvatar url={model.peerPicUrl} />
+      <ViewableAvatar
+        url={withCallerPhone(model.peerPicUrl, inputs.me.phone)}
+        title={model.displayName}
+        radius={50}
+      />
       <SheetName name={model.displayName} />
       <ProfilePhoneLink phone={model.peerPhone} onPress={() => void model.dial()} />
       <SheetStatus text={inputs.peerStatusMsg} />

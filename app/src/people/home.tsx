@@ -2,6 +2,9 @@ import { Ionicons } from "@expo/vector-icons";
 import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
+import { useMyPhotoEditor } from "../files/photo_flow_setup";
+import { profilePicDisplayUrl, profilePicUrlFor } from "../files/profile_photo";
+import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
 import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
@@ -10,7 +13,6 @@ import type { ChatScreenInputs } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../rooms/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { useScreenModel } from "../ui/screen_model";
 import { useNavigator } from "../ui/stack_view";
 import { colors } from "../ui/theme";
@@ -61,6 +63,13 @@ export function FriendsScreen({
     (m) => void m.loadFriends(),
   );
   useEffect(() => () => model.dispose(), [model]);
+  const photo = useMyPhotoEditor(model, services.http.baseUrl, identity.phone, services.showMessage);
+  const myPhotoUrl = profilePicDisplayUrl(
+    state.myProfilePic,
+    photo.version,
+    identity.phone,
+    services.http.baseUrl,
+  );
   const dialMine = () =>
     launchPhoneDialer(identity.phone, launchUrl, () => {
       if (model.shown) services.showMessage(dialerFailedText);
@@ -96,7 +105,7 @@ export function FriendsScreen({
               <ProfileTile
                 name={state.myNick}
                 status={state.myStatus}
-                pictureUrl={resolveProfilePicUrl(state.myProfilePic)}
+                pictureUrl={myPhotoUrl}
                 onPress={() => model.showMyProfile()}
                 isMe
               />
@@ -108,14 +117,24 @@ export function FriendsScreen({
             <ProfileTile
               name={friendShownName(item)}
               status={friendText(item, "StatusMessage")}
-              pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
+              pictureUrl={profilePicUrlFor(
+                friendText(item, "ProfilePic"),
+                identity.phone,
+                services.http.baseUrl,
+              )}
               onPress={() => model.showFriendProfile(item)}
             />
           )}
         />
       )}
       {state.sheet?.kind === "me" && (
-        <MyProfileSheet model={model} state={state} onDial={() => void dialMine()} />
+        <MyProfileSheet
+          model={model}
+          state={state}
+          onDial={() => void dialMine()}
+          photo={photo.editor}
+          photoUrl={myPhotoUrl}
+        />
       )}
       {state.sheet?.kind === "friend" && (
         <FriendProfileSheet
@@ -133,6 +152,7 @@ export function FriendsScreen({
       {state.editor !== undefined && (
         <ProfileTextDialog editor={state.editor} onDone={(text) => model.closeEditor(text)} />
       )}
+      <ProfilePhotoFlowHost flow={photo.flow} />
       {state.addDialog !== undefined && (
         <AddFriendDialog dialog={state.addDialog} onCancel={() => model.closeAddFriendDialog()} />
       )}

@@ -1,11 +1,11 @@
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import type { MyPhotoEditor } from "../files/my_photo_editor";
+import { OwnPhotoAvatar } from "../files/photo_avatars";
 import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
 import {
   ActionRow,
   ProfileActionButton,
   ProfilePhoneLink,
   ProfileSheetFrame,
-  SheetAvatar,
   SheetDivider,
   SheetName,
   SheetStatus,
@@ -16,14 +16,18 @@ export function MyProfileSheet({
   model,
   state,
   onDial,
+  photo,
+  photoUrl,
 }: {
   model: FriendsScreenModel;
   state: FriendsScreenState;
   onDial: () => void;
+  photo: MyPhotoEditor;
+  photoUrl: string;
 }) {
   return (
     <ProfileSheetFrame onClose={() => model.closeSheet()}>
-      <SheetAvatar url={resolveProfilePicUrl(state.myProfilePic)} />
+      <OwnPhotoAvatar editor={photo} url={photoUrl} title={state.myNick} />
       <SheetName name={state.myNick} onPress={() => void model.editFromSheet("nick")} />
       <ProfilePhoneLink phone={model.identity.phone} onPress={onDial} />
       <SheetStatus

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
   EmoticonPicker,
@@ -102,7 +103,7 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = resolveProfilePicUrl(inputs.peerProfilePic);
+  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,
