@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** Fresh phone numbers for one test file; the prefix keeps files apart when they share a host. */
 export function phoneNumbers(prefix: string): () => string {
@@ -67,4 +67,12 @@ export async function tapNotification(page: Page, text: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync("/tmp/shots", { recursive: true });
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+/** Holds the pointer on target long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
 }

@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import {
   callApi,
+  longPress,
   phoneNumbers,
   recordNotifications,
   shot,
@@ -68,13 +69,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder("메시지 입력").fill(text);
   await page.getByRole("button", { name: "보내기" }).click();
   await message(page, text).waitFor();
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 async function setEnterToSend(page: Page, on: boolean): Promise<void> {

@@ -86,12 +86,14 @@ async function sendChunks(
   plan: ChunkPlan,
   afterChunk: (n: number) => void,
 ): Promise<void> {
-  if (plan.count === 0) return;
+  if (plan.count === 0 || file.size <= 0) return;
   let opened: OpenedFile | undefined;
   try {
     opened = await file.open();
     for (let n = 0; n < plan.count; n++) {
-      const bytes = await opened.read(n * plan.chunkSize, plan.chunkSize);
+      // The announced size bounds every read, even when the file has grown since.
+      const offset = n * plan.chunkSize;
+      const bytes = await opened.read(offset, Math.min(plan.chunkSize, file.size - offset));
       await putChunk(deps, id, n, bytes);
       afterChunk(n);
     }

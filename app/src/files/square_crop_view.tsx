@@ -90,7 +90,7 @@ export function SquareCropView({
   );
 
   return (
-    <Modal visible animationType="fade" onRequestClose={onCancel}>
+    <Modal visible animationType="none" onRequestClose={onCancel}>
       <View style={styles.page} testID="crop-view">
         <View style={styles.bar}>
           <Pressable onPress={onCancel} accessibilityRole="button" style={styles.action}>
