@@ -279,3 +279,48 @@ test("a photo chosen at login is seen by a friend, and a changed photo replaces 
   assert.notEqual(sha256(first), sha256(second));
   assert.deepEqual([...user.errors, ...daughter.errors], []);
 });
+
+test("while chunks are slow the strip shows; a chunk the service keeps refusing ends in a message and no file", async () => {
+  const mom = await newUser("엄마2");
+  const son = await newUser("아들2");
+  await befriend(mom, son);
+  await openChat(mom, son);
+  await openChat(son, mom);
+
+  // Each chunk waits, so the strip stays long enough to be seen.
+  await mom.page.route("**/v1/files/*/chunks/*", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await attach(mom.page, "파일", {
+    name: "slow.bin",
+    mimeType: "application/octet-stream",
+    buffer: randomBytes(3 * 1024 * 1024),
+  });
+  const strip = mom.page.getByTestId("upload-strip");
+  await strip.getByText(/^업로드 중\.\.\. (33|67)%$/).waitFor();
+  await shot(mom.page, "room_upload_strip");
+  await son.page.getByText("💾 slow.bin 다운로드").waitFor({ timeout: 20_000 });
+  await mom.page.unrouteAll();
+
+  // Chunk 1 is refused every time it comes, retries included.
+  let refusals = 0;
+  await mom.page.route("**/v1/files/*/chunks/1*", (route) => {
+    refusals++;
+    return route.fulfill({ status: 503, contentType: "application/json", body: '{"ok":false}' });
+  });
+  await attach(mom.page, "파일", {
+    name: "lost.bin",
+    mimeType: "application/octet-stream",
+    buffer: randomBytes(2 * 1024 * 1024 + 5),
+  });
+  await mom.page.getByText("파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
+  await strip.waitFor({ state: "detached" });
+  assert.ok(refusals > 1, `tried ${refusals} times`);
+  await shot(mom.page, "room_upload_failed");
+  // Nothing announced: a later message arrives with no file row before it.
+  await mom.page.getByPlaceholder("메시지 입력").fill("다시 보낼게");
+  await mom.page.getByRole("button", { name: "보내기" }).click();
+  await son.page.getByText("다시 보낼게").waitFor();
+  assert.equal(await son.page.getByText("💾 lost.bin 다운로드").count(), 0);
+});
