@@ -1,11 +1,11 @@
 import { File, FileMode, Paths } from "expo-file-system";
+import { renderJpeg, renderSquare } from "./image_manipulation";
 import type { ImageEditor, MediaPicker } from "./media_picker";
 import { lastSegment, type OpenedFile, type PickedFile } from "./picked_file";
 
 // Loaded on first use: start-up need not wait for the pickers.
 const imagePicker = () => import("expo-image-picker");
 const documentPicker = () => import("expo-document-picker");
-const manipulator = () => import("expo-image-manipulator");
 
 /** A file on the device, read through a random-access handle. */
 function deviceFile(uri: string, name: string, size?: { width: number; height: number }): PickedFile {
@@ -55,22 +55,11 @@ export const mediaPicker: MediaPicker = {
 
 export const imageEditor: ImageEditor = {
   async cropSquare(picture, crop, maxSize) {
-    const { ImageManipulator, SaveFormat } = await manipulator();
-    const context = ImageManipulator.manipulate(picture.uri).crop({
-      originX: crop.originX,
-      originY: crop.originY,
-      width: crop.size,
-      height: crop.size,
-    });
-    if (crop.size > maxSize) context.resize({ width: maxSize, height: maxSize });
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.PNG });
+    const saved = await renderSquare(picture.uri, crop, maxSize);
     return deviceFile(saved.uri, picture.name, saved);
   },
   async writeJpeg(picture, quality, name) {
-    const { ImageManipulator, SaveFormat } = await manipulator();
-    const image = await ImageManipulator.manipulate(picture.uri).renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+    const saved = await renderJpeg(picture.uri, quality);
     const target = new File(Paths.cache, name);
     if (target.exists) target.delete();
     new File(saved.uri).move(target);

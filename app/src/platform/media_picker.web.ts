@@ -1,8 +1,6 @@
+import { renderJpeg, renderSquare } from "./image_manipulation";
 import type { ImageEditor, MediaPicker } from "./media_picker";
 import type { PickedFile } from "./picked_file";
-
-// The manipulator's web side draws on a canvas; loaded only when a photo is edited.
-const manipulator = () => import("expo-image-manipulator");
 
 /** A browser file or blob, read with Blob.slice so only the piece asked for is in memory. */
 function blobFile(blob: Blob, name: string, size?: { width: number; height: number }): PickedFile {
@@ -78,22 +76,11 @@ export const mediaPicker: MediaPicker = {
 
 export const imageEditor: ImageEditor = {
   async cropSquare(picture, crop, maxSize) {
-    const { ImageManipulator, SaveFormat } = await manipulator();
-    const context = ImageManipulator.manipulate(picture.uri).crop({
-      originX: crop.originX,
-      originY: crop.originY,
-      width: crop.size,
-      height: crop.size,
-    });
-    if (crop.size > maxSize) context.resize({ width: maxSize, height: maxSize });
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.PNG });
+    const saved = await renderSquare(picture.uri, crop, maxSize);
     return blobFile(await savedBlob(saved.uri), picture.name, saved);
   },
   async writeJpeg(picture, quality, name) {
-    const { ImageManipulator, SaveFormat } = await manipulator();
-    const image = await ImageManipulator.manipulate(picture.uri).renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+    const saved = await renderJpeg(picture.uri, quality);
     return blobFile(await savedBlob(saved.uri), name, saved);
   },
 };
