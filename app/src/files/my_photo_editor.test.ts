@@ -1,0 +1,63 @@
+import { statSync } from "node:fs";
+import type { Profile } from "../people/friends_api";
+import type { ImageEditor, MediaPicker } from "../platform/media_picker";
+import { nodeFile } from "../platform/picked_file_node";
+import { loopbackFetch } from "../rooms/loopback_fetch";
+import { liveServiceHostForSuite } from "../testing/live_service_host";
+import type { BytesFetch } from "./chunked_upload";
+import { MyPhotoEditor, photoChangedText, photoUploadFailedText } from "./my_photo_editor";
+
+const live = liveServiceHostForSuite("0108");
+// Any file does as the picked and compressed picture: this test is about the editor around the upload.
+const picture = nodeFile(__filename, statSync(__filename).size, "p.jpg");
+const fetch: BytesFetch = (url, init) =>
+  loopbackFetch(url, { ...init, body: init.body as string | undefined });
+
+/** The own photo editor over the real host, with the source sheet answered by the test. */
+function setUp(source: "gallery" | undefined) {
+  const synced: Partial<Profile>[] = [];
+  const messages: string[] = [];
+  const owner = {
+    shown: true,
+    syncMyProfile: async (change: Partial<Profile>) => {
+      expect(editor.snapshot().uploading).toBe(true);
+      synced.push(change);
+    },
+  };
+  const picker: MediaPicker = { pickImage: async () => picture, pickDocument: async () => undefined };
+  const jpeg: ImageEditor = { cropSquare: async (p) => p, writeJpeg: async () => picture };
+  const editor = new MyPhotoEditor({
+    owner,
+    flow: {
+      isShown: () => true,
+      chooseSource: async () => source,
+      cropSquare: async () => ({ originX: 0, originY: 0, size: 1 }),
+    },
+    photo: {
+      picker,
+      editor: jpeg,
+      upload: { fetch, baseUrl: live.host.baseUrl, phone: "01080000001" },
+      print: () => undefined,
+    },
+    baseUrl: "http://service",
+    showMessage: (text) => messages.push(text),
+    now: () => 1234,
+  });
+  return { editor, synced, messages };
+}
+
+test("a cancelled pick tells the user and changes nothing", async () => {
+  const { editor, synced, messages } = setUp(undefined);
+  await editor.editMyProfilePhoto();
+  expect(messages).toEqual([photoUploadFailedText]);
+  expect(synced).toEqual([]);
+  expect(editor.snapshot()).toEqual({ uploading: false, version: 0 });
+});
+
+test("a new photo is saved as its URL and gets a new version", async () => {
+  const { editor, synced, messages } = setUp("gallery");
+  await editor.editMyProfilePhoto();
+  expect(synced).toEqual([{ profilePic: expect.stringMatching(/^http:\/\/service\/v1\/files\/[\w-]+$/) }]);
+  expect(messages).toEqual([photoChangedText]);
+  expect(editor.snapshot()).toEqual({ uploading: false, version: 1234 });
+});
