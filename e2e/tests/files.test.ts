@@ -102,8 +102,27 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
   await picture.click();
   const viewer = son.page.getByTestId("photo-viewer");
   await loadedImage(son.page, '[data-testid="photo-viewer"]');
+  // A pinch on a trackpad zooms, never past four times nor below one.
+  const zoom = () =>
+    son.page.evaluate(() => {
+      const scaled = [...document.querySelectorAll('[data-testid="photo-area"] *')]
+        .map((node) => /scale\(([\d.]+)\)/.exec((node as HTMLElement).style.transform)?.[1])
+        .find((value) => value !== undefined);
+      return Number(scaled ?? 1);
+    });
+  await son.page.getByTestId("photo-area").hover();
+  await son.page.mouse.wheel(0, -3000);
+  await son.page.waitForFunction(
+    () => document.querySelector('[data-testid="photo-area"] [style*="scale(4)"]') !== null,
+  );
+  assert.equal(await zoom(), 4);
   await son.page.waitForTimeout(300);
   await shot(son.page, "picture_viewer");
+  await son.page.mouse.wheel(0, 6000);
+  await son.page.waitForFunction(
+    () => document.querySelector('[data-testid="photo-area"] [style*="scale(1)"]') !== null,
+  );
+  assert.equal(await zoom(), 1);
   await viewer.getByRole("button", { name: "닫기" }).click();
   await viewer.waitFor({ state: "detached" });
 

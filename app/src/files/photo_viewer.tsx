@@ -74,7 +74,21 @@ function usePinchZoom(onTap: () => void) {
       }),
     [onTap],
   );
-  return { scale, handlers: responder.panHandlers };
+  // In a browser a trackpad pinch arrives as wheel events; the phone has no such node.
+  const area = useRef<View>(null);
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (typeof node?.addEventListener !== "function") return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const next = clampZoom(gesture.current.scale * Math.exp(-event.deltaY / 300));
+      gesture.current.scale = next;
+      setScale(next);
+    };
+    node.addEventListener("wheel", onWheel, { passive: false });
+    return () => node.removeEventListener("wheel", onWheel);
+  }, []);
+  return { scale, area, handlers: responder.panHandlers };
 }
 
 /** A picture full screen on black, with its title, a close button and, for one's own, "변경". */
@@ -109,7 +123,7 @@ export function ProfilePhotoViewer({
   );
   const closeNow = useMemo(() => () => close(), [close]);
   useBackCloses(true, closeNow);
-  const { scale, handlers } = usePinchZoom(closeNow);
+  const { scale, area, handlers } = usePinchZoom(closeNow);
 
   const wanted = request.url === "" ? Settings.defaultAvatarUrl : request.url;
   const shown = failed ? Settings.defaultAvatarUrl : wanted;
@@ -119,7 +133,7 @@ export function ProfilePhotoViewer({
     <Modal visible transparent animationType="none" onRequestClose={closeNow}>
       <Animated.View style={[styles.page, { opacity }]} testID="photo-viewer">
         <SafeAreaView style={styles.fill}>
-          <View style={styles.fill} {...handlers}>
+          <View ref={area} style={styles.fill} {...handlers} testID="photo-area">
             <Image
               source={{ uri: shown }}
               style={[styles.picture, { transform: [{ scale }] }]}
