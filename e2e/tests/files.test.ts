@@ -279,6 +279,18 @@ test("a photo chosen at login is seen by a friend, and a changed photo replaces 
     "new.png",
     "image/png",
   );
+  // Pinched in: a smaller square of the picture.
+  const shownWidth = () =>
+    page.getByLabel("자를 사진").evaluate((node) => node.getBoundingClientRect().width);
+  const before = await shownWidth();
+  await page.getByTestId("crop-frame").hover();
+  await page.mouse.wheel(0, -300);
+  await page.waitForFunction(
+    (width) =>
+      (document.querySelector('[aria-label="자를 사진"]')?.getBoundingClientRect().width ?? 0) > width * 1.5,
+    before,
+  );
+  await shot(page, "change_crop_zoomed");
   await changeCrop.getByRole("button", { name: "완료" }).click();
   await page.getByText("프로필 사진이 변경되었습니다.").waitFor({ timeout: 15_000 });
   const newOwnSrc = await avatarSrc(page, '[data-testid="profile-sheet"]');

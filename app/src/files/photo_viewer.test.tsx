@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Settings } from "../settings";
-import { clampZoom, ProfilePhotoViewer } from "./photo_viewer";
+import { ProfilePhotoViewer } from "./photo_viewer";
+import { clampZoom } from "./zoom_gesture";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

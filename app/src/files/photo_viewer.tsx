@@ -1,94 +1,19 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Modal,
-  type NativeTouchEvent,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Settings } from "../settings";
 import { useBackCloses } from "../ui/stack_view";
+import { useZoomGesture } from "./zoom_gesture";
 
 export const viewerFadeInMs = 220;
 export const viewerFadeOutMs = 180;
-export const minZoom = 1;
-export const maxZoom = 4;
 
 export interface PhotoViewerRequest {
   readonly url: string;
   readonly title: string;
   /** Only for the user's own photo: "변경" closes the viewer and runs it. */
   readonly onEdit?: () => void;
-}
-
-export function clampZoom(scale: number): number {
-  return Math.min(Math.max(scale, minZoom), maxZoom);
-}
-
-function touchDistance(touches: readonly NativeTouchEvent[]): number {
-  const [a, b] = touches;
-  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
-}
-
-/**
- * Two fingers zoom between 1 and 4 times; a tap without movement closes. Returns the scale and the
- * handlers for the picture's area.
- */
-function usePinchZoom(onTap: () => void) {
-  const [scale, setScale] = useState(1);
-  const gesture = useRef({ startDistance: 0, startScale: 1, moved: false, scale: 1 });
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderGrant: () => {
-          gesture.current.moved = false;
-          gesture.current.startDistance = 0;
-        },
-        onPanResponderMove: (event, state) => {
-          const touches = event.nativeEvent.touches;
-          if (Math.abs(state.dx) + Math.abs(state.dy) > 6) gesture.current.moved = true;
-          if (touches.length < 2) return;
-          gesture.current.moved = true;
-          const distance = touchDistance(touches);
-          if (gesture.current.startDistance === 0) {
-            gesture.current.startDistance = distance;
-            gesture.current.startScale = gesture.current.scale;
-            return;
-          }
-          const next = clampZoom((gesture.current.startScale * distance) / gesture.current.startDistance);
-          gesture.current.scale = next;
-          setScale(next);
-        },
-        onPanResponderRelease: () => {
-          if (!gesture.current.moved) onTap();
-        },
-      }),
-    [onTap],
-  );
-  // In a browser a trackpad pinch arrives as wheel events; the phone has no such node.
-  const area = useRef<View>(null);
-  useEffect(() => {
-    const node = area.current as unknown as HTMLElement | null;
-    if (typeof node?.addEventListener !== "function") return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      const next = clampZoom(gesture.current.scale * Math.exp(-event.deltaY / 300));
-      gesture.current.scale = next;
-      setScale(next);
-    };
-    node.addEventListener("wheel", onWheel, { passive: false });
-    return () => node.removeEventListener("wheel", onWheel);
-  }, []);
-  return { scale, area, handlers: responder.panHandlers };
 }
 
 /** A picture full screen on black, with its title, a close button and, for one's own, "변경". */
@@ -123,7 +48,7 @@ export function ProfilePhotoViewer({
   );
   const closeNow = useMemo(() => () => close(), [close]);
   useBackCloses(true, closeNow);
-  const { scale, area, handlers } = usePinchZoom(closeNow);
+  const { scale, area, handlers } = useZoomGesture({ onTap: closeNow });
 
   const wanted = request.url === "" ? Settings.defaultAvatarUrl : request.url;
   const shown = failed ? Settings.defaultAvatarUrl : wanted;

@@ -1,32 +1,28 @@
-import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  Image,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { SquareCrop } from "../platform/media_picker";
 import type { PickedFile } from "../platform/picked_file";
+import { useZoomGesture } from "./zoom_gesture";
 
 interface Size {
   width: number;
   height: number;
 }
 
-/** Where the picture lies under a square frame of side frame, and which square of it the frame shows. */
-export function squareUnderFrame(picture: Size, frame: number, offset: { x: number; y: number }) {
-  const scale = frame / Math.min(picture.width, picture.height);
+/**
+ * Where the picture lies under a square frame of side frame, zoomed so that its shorter side is zoom
+ * frames long, and which square of it the frame shows.
+ */
+export function squareUnderFrame(picture: Size, frame: number, offset: { x: number; y: number }, zoom = 1) {
+  const shorter = Math.min(picture.width, picture.height);
+  const scale = (frame * zoom) / shorter;
   const shown = { width: picture.width * scale, height: picture.height * scale };
   const x = Math.min(Math.max(offset.x, frame - shown.width), 0);
   const y = Math.min(Math.max(offset.y, frame - shown.height), 0);
-  const size = Math.floor(Math.min(picture.width, picture.height));
+  const size = Math.max(Math.floor(shorter / zoom), 1);
   const crop: SquareCrop = {
-    originX: Math.min(Math.round(-x / scale), picture.width - size),
-    originY: Math.min(Math.round(-y / scale), picture.height - size),
+    originX: Math.max(0, Math.min(Math.round(-x / scale), picture.width - size)),
+    originY: Math.max(0, Math.min(Math.round(-y / scale), picture.height - size)),
     size,
   };
   return { scale, shown, x, y, crop };
@@ -64,30 +60,41 @@ export function SquareCropView({
   const frame = Math.max(Math.min(window.width, window.height - 160) - 32, 80);
   const size = usePictureSize(picture);
   const [offset, setOffset] = useState<{ x: number; y: number } | undefined>(undefined);
-  const placed = size ? squareUnderFrame(size, frame, offset ?? { x: -Infinity, y: -Infinity }) : undefined;
+  const start = useRef({ x: 0, y: 0 });
+  const latest = useRef<ReturnType<typeof squareUnderFrame> | undefined>(undefined);
+  const {
+    scale: zoom,
+    area,
+    handlers,
+  } = useZoomGesture({
+    onDragStart: () => {
+      start.current = { x: latest.current?.x ?? 0, y: latest.current?.y ?? 0 };
+    },
+    onDrag: (dx, dy) => setOffset({ x: start.current.x + dx, y: start.current.y + dy }),
+  });
+  const placed = size
+    ? squareUnderFrame(size, frame, offset ?? { x: -Infinity, y: -Infinity }, zoom)
+    : undefined;
+  latest.current = placed;
   // Start centred.
   useEffect(() => {
     if (size === undefined || offset !== undefined) return;
     const { shown } = squareUnderFrame(size, frame, { x: 0, y: 0 });
     setOffset({ x: (frame - shown.width) / 2, y: (frame - shown.height) / 2 });
   }, [size, frame, offset]);
-
-  const start = useRef({ x: 0, y: 0 });
-  const latest = useRef(placed);
-  latest.current = placed;
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderGrant: () => {
-          start.current = { x: latest.current?.x ?? 0, y: latest.current?.y ?? 0 };
-        },
-        onPanResponderMove: (_event, gesture) =>
-          setOffset({ x: start.current.x + gesture.dx, y: start.current.y + gesture.dy }),
-      }),
-    [],
-  );
+  // Zoom about the frame's centre: the point under it stays there.
+  const lastZoom = useRef(zoom);
+  useEffect(() => {
+    const before = lastZoom.current;
+    lastZoom.current = zoom;
+    const at = latest.current;
+    if (before === zoom || at === undefined) return;
+    const centre = frame / 2;
+    setOffset({
+      x: centre - ((centre - at.x) * zoom) / before,
+      y: centre - ((centre - at.y) * zoom) / before,
+    });
+  }, [zoom, frame]);
 
   return (
     <Modal visible animationType="none" onRequestClose={onCancel}>
@@ -107,7 +114,12 @@ export function SquareCropView({
           </Pressable>
         </View>
         <View style={styles.centre}>
-          <View style={[styles.frame, { width: frame, height: frame }]} {...responder.panHandlers}>
+          <View
+            ref={area}
+            style={[styles.frame, { width: frame, height: frame }]}
+            {...handlers}
+            testID="crop-frame"
+          >
             {placed && (
               <Image
                 source={{ uri: picture.uri }}
@@ -123,7 +135,7 @@ export function SquareCropView({
             )}
           </View>
         </View>
-        <Text style={styles.hint}>사진을 끌어 정사각형 안에 맞추세요</Text>
+        <Text style={styles.hint}>사진을 끌거나 두 손가락으로 키워 정사각형 안에 맞추세요</Text>
       </View>
     </Modal>
   );
