@@ -1,8 +1,9 @@
 /**
- * Decode throughput of the chat frame reader, each figure against copying the same bytes with
- * Buffer.copy in the same chunks in the same run.
+ * Decode throughput of the chat frame reader, each figure against the floor for the same bytes in the
+ * same chunks in the same run: one copy of every chunk into a buffer and a strict TextDecoder over
+ * each frame's payload. A reader that must make strings cannot do less.
  */
-import { ChatProtocol, FrameReader } from "../src/transport/chat_protocol";
+import { ChatProtocol, FrameReader } from "tovira-protocol";
 
 const MiB = 1024 * 1024;
 const ROUNDS = 7;
@@ -48,21 +49,31 @@ function decodeAll(chunks: Buffer[], expectedFrames: number): void {
   if (frames !== expectedFrames) throw new Error(`decoded ${frames} frames, expected ${expectedFrames}`);
 }
 
-function copyAll(chunks: Buffer[], target: Buffer): void {
+const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function copyAndDecode(chunks: Buffer[], target: Buffer, payloads: readonly [number, number][]): void {
   let at = 0;
   for (const chunk of chunks) at += chunk.copy(target, at);
+  for (const [start, end] of payloads) strict.decode(target.subarray(start, end));
 }
 
 interface Case {
   chunks: Buffer[];
   bytes: number;
   frames: number;
+  /** Where each frame's payload lies in the stream. */
+  payloads: [number, number][];
 }
 
-function measure(c: Case): { decode: number; copy: number } {
+function measure(c: Case): { decode: number; floor: number } {
   const target = Buffer.alloc(c.bytes);
-  return { decode: time(() => decodeAll(c.chunks, c.frames)), copy: time(() => copyAll(c.chunks, target)) };
+  return {
+    decode: time(() => decodeAll(c.chunks, c.frames)),
+    floor: time(() => copyAndDecode(c.chunks, target, c.payloads)),
+  };
 }
+
+const HEADER_BYTES = 8;
 
 const mibPerSecond = (bytes: number, seconds: number) => bytes / MiB / seconds;
 
@@ -89,16 +100,25 @@ function smallFramesCase(): Case {
   const frame = smallFrame();
   const count = Math.floor((16 * MiB) / frame.length);
   const stream = Buffer.concat(Array.from({ length: count }, () => frame));
-  return { chunks: chunked(stream, 64 * 1024), bytes: stream.length, frames: count };
+  const payloads = Array.from({ length: count }, (_, i): [number, number] => [
+    i * frame.length + HEADER_BYTES,
+    (i + 1) * frame.length,
+  ]);
+  return { chunks: chunked(stream, 64 * 1024), bytes: stream.length, frames: count, payloads };
 }
 
 function bigFrameCase(payloadBytes: number): Case {
   const frame = ChatProtocol.encode(5, ["General", "가".repeat(Math.floor(payloadBytes / 3))]);
-  return { chunks: chunked(frame, 1024), bytes: frame.length, frames: 1 };
+  return {
+    chunks: chunked(frame, 1024),
+    bytes: frame.length,
+    frames: 1,
+    payloads: [[HEADER_BYTES, frame.length]],
+  };
 }
 
-function throughputLine(name: string, c: Case, times: { decode: number; copy: number }): string {
-  return line(name, mibPerSecond(c.bytes, times.decode), mibPerSecond(c.bytes, times.copy), "MiB/s");
+function throughputLine(name: string, c: Case, times: { decode: number; floor: number }): string {
+  return line(name, mibPerSecond(c.bytes, times.decode), mibPerSecond(c.bytes, times.floor), "MiB/s");
 }
 
 /** Lines of `name: value unit (baseline: value unit, ratio: r)`. */
@@ -113,7 +133,7 @@ export function benchFrameDecode(): string[] {
     line(
       "decode time scaling, 8 MiB frame vs 4 MiB frame (linear is 2)",
       double.decode / big.decode,
-      double.copy / big.copy,
+      double.floor / big.floor,
       "x",
       2,
     ),

@@ -1,7 +1,10 @@
-import { ChatScreenModel, roomInputs, type Timers } from "../src/rooms/chat_screen_model";
-import { HttpJson } from "../src/rooms/http_json";
-import { RecordingSession } from "../src/rooms/recording_session";
+import { FrameType } from "tovira-protocol";
+import type { Timers } from "../src/platform/timers";
+import { ChatScreenModel } from "../src/rooms/chat_screen_model";
+import { roomInputs } from "../src/rooms/room_inputs";
 import { RoomsApi } from "../src/rooms/rooms_api";
+import { RecordingSession } from "../src/testing/recording_session";
+import { HttpJson } from "../src/transport/http_json";
 
 /** Timers that fire only when told: the replay's waits cost no wall time here. */
 class ManualTimers implements Timers {
@@ -65,7 +68,7 @@ async function replay(count: number): Promise<{ redraws: number; ms: number }> {
     void model.messages.length;
   });
   const start = performance.now();
-  for (const fields of frames) session.deliver(5, fields);
+  for (const fields of frames) session.deliver(FrameType.message, fields);
   timers.runAll();
   const ms = performance.now() - start;
   model.dispose();

@@ -3,17 +3,17 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BytesFetch, uploadChatAttachment } from "../src/files/chunked_upload";
+import { uploadChatAttachment } from "../src/files/chunked_upload";
 import { nodeFile } from "../src/platform/picked_file_node";
-import { loopbackFetch } from "../src/rooms/loopback_fetch";
+import { loopbackFetch } from "../src/testing/loopback_fetch";
 import { startServiceHost } from "../src/testing/service_host";
+import type { FetchLike } from "../src/transport/http_json";
 
 const MiB = 1024 * 1024;
 const fileBytes = 100 * MiB;
 const phone = "01099990000";
 // node:http sends the chunk's buffer as it is; Node's fetch would copy each body first.
-const nodeFetch: BytesFetch = (url, init) =>
-  loopbackFetch(url, { ...init, body: init.body as string | undefined });
+const nodeFetch: FetchLike = (url, init) => loopbackFetch(url, init);
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const started = performance.now();
@@ -29,7 +29,7 @@ async function bestThroughput(runs: number, run: () => Promise<void>): Promise<n
 }
 
 /** The same bytes as one PUT, through the same HTTP client: a host whose chunk is the whole file. */
-async function onePut(baseUrl: string, bytes: Buffer): Promise<void> {
+async function onePut(baseUrl: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   const ok = async (reply: { status: number; text(): Promise<string> }) => {
     const text = await reply.text();
     if (reply.status !== 200) throw new Error(`${reply.status} ${text}`);
@@ -97,7 +97,9 @@ export async function benchUpload(): Promise<string[]> {
         () => undefined,
       );
     });
-    const viaOnePut = await bestThroughput(3, () => onePut(whole.baseUrl, readFileSync(path)));
+    const viaOnePut = await bestThroughput(3, () =>
+      onePut(whole.baseUrl, new Uint8Array(readFileSync(path))),
+    );
     lines.push(
       `upload 100 MiB: chunks of 1 MiB ${viaChunks.toFixed(0)} MiB/s, one PUT ${viaOnePut.toFixed(0)} MiB/s, ratio ${(viaChunks / viaOnePut).toFixed(2)}x (goal >= 0.5x)`,
     );

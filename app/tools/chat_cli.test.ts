@@ -1,8 +1,10 @@
 /**
  * @jest-environment node
  */
+
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { join } from "node:path";
+import { FrameType } from "tovira-protocol";
 import { startServiceHost, type TestServiceHost } from "../src/testing/service_host";
 import { until } from "../src/testing/session_harness";
 
@@ -59,8 +61,11 @@ test("the terminal client enters the room, prints frames as JSON, and sends line
   expect(cli.stderr()).toMatch(/\[ORVA_VOIP\] \S+ ChatSession connected remote=127\.0\.0\.1:/);
 
   cli.child.stdin.write("터미널에서 안녕\n/frame 5 General|raw|\n/frame x\n");
-  await until(() => frames(cli.out).filter((frame) => frame.type === 5).length >= 2, "both echoes");
-  const echoes = frames(cli.out).filter((frame) => frame.type === 5);
+  await until(
+    () => frames(cli.out).filter((frame) => frame.type === FrameType.message).length >= 2,
+    "both echoes",
+  );
+  const echoes = frames(cli.out).filter((frame) => frame.type === FrameType.message);
   expect(echoes.map((frame) => frame.fields.slice(0, 3))).toEqual([
     ["General", "터미널", "터미널에서 안녕"],
     ["General", "터미널", "raw"],

@@ -6,12 +6,12 @@
  */
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { VoipLog } from "../src/app/voip_log";
+import { FrameType } from "tovira-protocol";
 import { DebugConsole } from "../src/platform/debug_console";
 import { lookupHostNode } from "../src/platform/host_lookup_node";
 import { connectTcpNode } from "../src/platform/tcp_socket_node";
+import { VoipLog } from "../src/platform/voip_log";
 import { Settings } from "../src/settings";
-import { ChatFrameType } from "../src/transport/chat_protocol";
 import { ChatSession } from "../src/transport/chat_session";
 
 const usage = "usage: npm run chat -w app -- --host H [--port 9000] --phone P [--nick N] [--room R]";
@@ -69,10 +69,10 @@ async function main(): Promise<void> {
     maxFramePayloadBytes: Settings.maxFramePayloadBytes,
   });
   session.configure(options.nick, options.phone, "", "");
-  session.addListener((type, fields) => {
-    process.stdout.write(`${JSON.stringify({ type, fields })}\n`);
+  session.addListener((frame) => {
+    process.stdout.write(`${JSON.stringify(frame.wire)}\n`);
     // As the room screen does: every welcome (a new connection) enters the room again.
-    if (type === ChatFrameType.welcome && options.room !== "") session.enterRoom(options.room);
+    if (frame.kind === "welcome" && options.room !== "") session.enterRoom(options.room);
   });
 
   // Lines typed meanwhile wait in stdin: reading starts once the first attempt has ended.
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       return;
     }
     if (options.room === "") printErr("no --room given: the line was not sent");
-    else if (!session.send(ChatFrameType.message, [options.room, line]))
+    else if (!session.send(FrameType.message, [options.room, line]))
       printErr("not connected: message dropped");
   });
 

@@ -69,10 +69,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 
-/** Holds the pointer on target long enough to count as a long press. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.hover();
+/**
+ * Holds the pointer on the target (at `position` inside it, else its centre) until what the long
+ * press opens is on screen, however slow the machine.
+ */
+export async function longPress(
+  page: Page,
+  target: Locator,
+  opens: Locator,
+  position?: { x: number; y: number },
+): Promise<void> {
+  await target.hover({ position });
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await opens.waitFor();
   await page.mouse.up();
 }

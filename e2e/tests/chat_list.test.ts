@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Locator, Page } from "playwright-core";
-import { callApi, logIn, phoneNumbers } from "../harness/app_actions.ts";
+import type { Page } from "playwright-core";
+import { callApi, logIn, longPress, phoneNumbers } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -46,18 +46,13 @@ async function untilTitles(page: Page, expected: string[]): Promise<void> {
   assert.deepEqual(await rowTitles(page), expected);
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
+// A row is held at its left part, away from its drag handle.
+const leftPart = { x: 40, y: 20 };
 
 async function pin(page: Page, title: string): Promise<void> {
-  await longPress(page, page.getByRole("button", { name: title, exact: true }));
-  await page.getByRole("button", { name: "상단 고정" }).click();
+  const menuItem = page.getByRole("button", { name: "상단 고정" });
+  await longPress(page, page.getByRole("button", { name: title, exact: true }), menuItem, leftPart);
+  await menuItem.click();
 }
 
 test("previews, pinning that survives a reload, a drag of pinned rooms, and the search by a sticker's preview", async () => {
@@ -100,8 +95,9 @@ test("previews, pinning that survives a reload, a drag of pinned rooms, and the 
   await page.getByRole("tab", { name: "채팅" }).click();
   await untilTitles(page, ["장보기", "아들", "할 일", "이모"]);
 
-  await longPress(page, page.getByRole("button", { name: "아들" }));
-  await page.getByRole("button", { name: "상단 고정 해제" }).click();
+  const unpin = page.getByRole("button", { name: "상단 고정 해제" });
+  await longPress(page, page.getByRole("button", { name: "아들" }), unpin, leftPart);
+  await unpin.click();
   await untilTitles(page, ["장보기", "할 일", "이모", "아들"]);
 
   const search = page.getByLabel("대화방 검색");
@@ -138,8 +134,9 @@ test("a group room made with a friend shows its member count; leaving removes it
   await page.getByRole("button", { name: "뒤로" }).click();
   await untilTitles(page, ["가족 여행 2"]);
 
-  await longPress(page, page.getByRole("button", { name: "가족 여행 2" }));
-  await page.getByRole("button", { name: "채팅방 나가기" }).click();
+  const leave = page.getByRole("button", { name: "채팅방 나가기" });
+  await longPress(page, page.getByRole("button", { name: "가족 여행 2" }), leave, leftPart);
+  await leave.click();
   await page.getByText("「가족 여행」 그룹채팅방에서 나갈까요?", { exact: false }).waitFor();
   await page.getByRole("button", { name: "나가기", exact: true }).click();
   await page.getByText("채팅방에서 나갔습니다.").waitFor();

@@ -96,8 +96,9 @@ test("a message reaches the peer, whose open room clears the unread mark; a repl
   await message(son.page, "김치찌개 끓였어").waitFor();
   await unread.waitFor({ state: "detached" });
 
-  await longPress(son.page, message(son.page, "김치찌개 끓였어"));
-  await son.page.getByRole("button", { name: "답장" }).click();
+  const reply = son.page.getByRole("button", { name: "답장" });
+  await longPress(son.page, message(son.page, "김치찌개 끓였어"), reply);
+  await reply.click();
   await son.page.getByText("엄마에게 답장").waitFor();
   await shot(son.page, "reply_bar");
   await send(son.page, "좋아요!");

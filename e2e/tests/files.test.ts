@@ -170,8 +170,9 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
   await son.page.getByRole("button", { name: "보내기" }).click();
   const asked = mom.page.getByTestId("message-list").getByText("스티커 보내줘", { exact: true });
   await asked.waitFor();
-  await longPress(mom.page, asked);
-  await mom.page.getByRole("button", { name: "답장" }).click();
+  const replyAction = mom.page.getByRole("button", { name: "답장" });
+  await longPress(mom.page, asked, replyAction);
+  await replyAction.click();
   await mom.page.getByRole("button", { name: "이모티콘", exact: true }).click();
   await mom.page.getByTestId("emoticon-picker").waitFor();
   await mom.page.waitForTimeout(400);

@@ -51,11 +51,11 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
+  const deadline = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 test("the chat socket opens after login, is dropped shortly after the page is hidden and returns when shown", async () => {
@@ -65,11 +65,16 @@ test("the chat socket opens after login, is dropped shortly after the page is hi
   await logIn(page, "01077778888", "할머니");
   await until(() => sockets.length === 1, "the chat socket");
 
+  // The page's clock stands still from here, so "800 ms" means 800 ms however busy the machine is.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate<number>("Date.now()")) + 1_000);
   await setVisibility(page, "hidden");
-  await page.waitForTimeout(300);
+  await page.clock.runFor(799);
   assert.equal(sockets[0].isClosed(), false, "kept during the first 800 ms");
+  await page.clock.runFor(1);
   await until(() => sockets[0].isClosed(), "the suspension");
 
+  await page.clock.resume();
   await setVisibility(page, "visible");
   await until(() => sockets.length === 2, "the resumed chat socket");
   assert.equal(sockets[1].isClosed(), false);

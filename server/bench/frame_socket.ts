@@ -1,5 +1,5 @@
 import net from "node:net";
-import { encodeFrame, type Frame, FrameReader } from "../src/chat/frame_codec.ts";
+import { encodeFrame, type Frame, FrameReader } from "tovira-protocol";
 
 /** A bare framed connection for timing: every received frame goes to the current handler. */
 export class FrameSocket {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { FrameType as T } from "../src/chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { RoomStore } from "../src/storage/room_store.ts";
 import { spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
-import { FrameType as T } from "./chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { ChatTestClient } from "./testing/chat_test_client.ts";
 import { spawnServiceHost } from "./testing/spawn_service_host.ts";
 

@@ -1,5 +1,5 @@
-import { VoipLog } from "../app/voip_log";
 import type { Preferences } from "../platform/preferences";
+import { VoipLog } from "../platform/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import { getEnterToSend, setEnterToSend } from "./chat_prefs";
 
@@ -12,6 +12,11 @@ export interface ChatSettingsState {
 export class ChatSettingsModel extends ScreenModel<ChatSettingsState> {
   constructor(private readonly prefs: Preferences) {
     super({ enterToSend: false, loaded: false });
+  }
+
+  override start(): void {
+    super.start();
+    void this.load();
   }
 
   async load(): Promise<void> {

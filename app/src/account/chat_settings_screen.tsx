@@ -1,16 +1,13 @@
 import { StyleSheet, Switch, Text, View } from "react-native";
 import type { Preferences } from "../platform/preferences";
 import { PageLoading } from "../ui/page_loading";
-import { useScreenModel } from "../ui/screen_model";
-import { colors, sizes } from "../ui/theme";
+import { colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { ChatSettingsModel } from "./chat_settings_model";
 
 export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBack: () => void }) {
-  const [model, state] = useScreenModel(
-    () => new ChatSettingsModel(prefs),
-    (m) => void m.load(),
-  );
+  const [model, state] = useScreenModel(() => new ChatSettingsModel(prefs));
 
   return (
     <View style={styles.page}>
@@ -39,7 +36,7 @@ export function ChatSettingsScreen({ prefs, onBack }: { prefs: Preferences; onBa
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   caption: {
-    fontSize: 13,
+    fontSize: fontSizes.footnote,
     color: colors.subtleText,
     paddingHorizontal: sizes.rowIndent,
     paddingTop: 20,
@@ -52,5 +49,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: sizes.rowIndent,
   },
-  label: { flex: 1, fontSize: 16, color: colors.text },
+  label: { flex: 1, fontSize: fontSizes.subhead, color: colors.text },
 });

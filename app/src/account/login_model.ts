@@ -1,5 +1,5 @@
-import { VoipLog } from "../app/voip_log";
 import type { Preferences } from "../platform/preferences";
+import { VoipLog } from "../platform/voip_log";
 import { ScreenModel } from "../ui/screen_model";
 import type { Identity } from "./identity";
 import { storeIdentity } from "./identity";
@@ -56,6 +56,12 @@ export class LoginModel extends ScreenModel<LoginState> {
   /** The SIM button: always looks the number up and may always open the picker. */
   pickPhoneFromDevice(): Promise<void> {
     return this.tryAutofillPhone(true);
+  }
+
+  /** Offers the device's number as soon as the screen is up. */
+  override start(): void {
+    super.start();
+    void this.tryAutofillPhone();
   }
 
   async tryAutofillPhone(forceHint = false): Promise<void> {

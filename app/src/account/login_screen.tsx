@@ -6,16 +6,15 @@ import { useLoginPhotoFlow } from "../files/photo_flow_setup";
 import { withCallerPhone } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
 import { Settings } from "../settings";
-import { useScreenModel } from "../ui/screen_model";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { type LoginDeps, LoginModel } from "./login_model";
 
 export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
   const photo = useLoginPhotoFlow(Settings.httpBaseUrl);
   const [model, state] = useScreenModel(
     () => new LoginModel({ pickProfilePhoto: photo.pickProfilePhoto, photoUrl: photo.photoUrl, ...deps }),
-    (m) => void m.tryAutofillPhone(),
   );
   const deviceLookup = state.autofillRunning ? (
     <ActivityIndicator size="small" color={colors.subtleText} style={styles.trailing} />
@@ -92,7 +91,7 @@ const styles = StyleSheet.create({
   body: { padding: 24, gap: 16 },
   avatar: { alignItems: "center", marginVertical: 16 },
   field: { gap: 6 },
-  label: { fontSize: 13, color: colors.subtleText },
+  label: { fontSize: fontSizes.footnote, color: colors.subtleText },
   box: {
     flexDirection: "row",
     alignItems: "center",
@@ -101,7 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: 48, fontSize: 16, color: colors.text },
+  input: { flex: 1, height: 48, fontSize: fontSizes.subhead, color: colors.text },
   trailing: { padding: 6 },
   button: {
     height: 50,
@@ -111,5 +110,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginTop: 8,
   },
-  buttonText: { fontSize: 16, fontWeight: "600", color: colors.onPrimary },
+  buttonText: { fontSize: fontSizes.subhead, fontWeight: "600", color: colors.onPrimary },
 });

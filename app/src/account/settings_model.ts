@@ -1,6 +1,6 @@
 import type { AppRoutes } from "../app/routes";
-import { VoipLog } from "../app/voip_log";
 import type { Preferences } from "../platform/preferences";
+import { VoipLog } from "../platform/voip_log";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { ShowMessage } from "../ui/transient_message";
 import { clearPreferencesForLogout } from "./logout";

@@ -5,7 +5,7 @@ import type { SettingsParams } from "../app/routes";
 import { ViewableAvatar } from "../files/photo_avatars";
 import { profilePicUrlFor } from "../files/profile_photo";
 import { Dialog } from "../ui/dialog";
-import { colors, sizes } from "../ui/theme";
+import { colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { type SettingsDeps, SettingsModel } from "./settings_model";
 
@@ -110,16 +110,16 @@ const styles = StyleSheet.create({
   group: { backgroundColor: colors.surface },
   header: { flexDirection: "row", alignItems: "center", padding: 16, gap: 14 },
   headerText: { flex: 1, gap: 2 },
-  name: { fontSize: 17, fontWeight: "700", color: colors.text },
-  phone: { fontSize: 13, color: colors.subtleText },
+  name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
+  phone: { fontSize: fontSizes.footnote, color: colors.subtleText },
   row: {
     height: sizes.rowHeight,
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: sizes.rowIndent,
   },
-  rowLabel: { flex: 1, fontSize: 16, color: colors.text },
+  rowLabel: { flex: 1, fontSize: fontSizes.subhead, color: colors.text },
   danger: { color: colors.danger },
-  value: { fontSize: 15, color: colors.subtleText },
+  value: { fontSize: fontSizes.body, color: colors.subtleText },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: sizes.rowIndent },
 });

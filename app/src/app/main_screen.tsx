@@ -1,7 +1,8 @@
 import { Ionicons } from "@expo/vector-icons";
-import { type ComponentProps, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { colors, sizes } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { MainScreenModel } from "./main_screen_model";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
@@ -21,15 +22,7 @@ export function MainScreen({
   createModel: () => MainScreenModel;
   pages: [ReactNode, ReactNode, ReactNode];
 }) {
-  const [model] = useState(createModel);
-  const { selectedTab: selected } = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.snapshot(),
-  );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
+  const [model, { selectedTab: selected }] = useScreenModel(createModel);
 
   return (
     <View style={styles.page}>

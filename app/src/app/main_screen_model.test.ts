@@ -1,10 +1,12 @@
+import { FrameType } from "tovira-protocol";
+import { RecordingSession } from "../testing/recording_session";
+import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 
 function setUp(visible = "") {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const lifecycle = new ScriptedLifecycle();
   const pushes: { text: string; payload: string; title: string }[] = [];
   const permissionAsks: number[] = [];
@@ -161,7 +163,7 @@ describe("which frames raise a notification", () => {
   test("a room opened after start is read at each frame", () => {
     const { session, pushes, openRoom } = setUp();
     openRoom("General");
-    session.deliver(5, ["General", friend, "안녕"]);
+    session.deliver(FrameType.message, ["General", friend, "안녕"]);
     expect(pushes).toEqual([]);
   });
 });
@@ -171,7 +173,7 @@ test("dispose stops listening to the session and the lifecycle", () => {
   model.dispose();
   expect(session.listenerCount).toBe(0);
   expect(lifecycle.observerCount).toBe(0);
-  session.deliver(5, ["General", "01055556666", "안녕"]);
+  session.deliver(FrameType.message, ["General", "01055556666", "안녕"]);
   expect(pushes).toEqual([]);
 });
 

@@ -1,11 +1,9 @@
 import type { Identity } from "../account/identity";
 import { isLocEnd, parseLocContent } from "../content/location_models";
-import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle";
-import { fileMessageFrame, messageFrame } from "../rooms/chat_message";
+import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
+import type { FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
-
-export type FrameListener = (type: number, fields: readonly string[]) => void;
 
 /** What the main screen uses of the process-wide chat session. */
 export interface MainSession {
@@ -48,9 +46,9 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     if (index !== this.state.selectedTab) this.update({ selectedTab: index });
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     const { session, identity } = this.deps;
-    this.shown = true;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
     // Only asked for: the answer changes nothing here.
@@ -59,18 +57,18 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     void session.resume();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.stopObserving?.();
     this.stopObserving = null;
     this.cancelSuspend();
     this.deps.session.removeListener(this.onSessionFrame);
   }
 
-  readonly onSessionFrame: FrameListener = (type, fields) => {
-    if ((type !== messageFrame && type !== fileMessageFrame) || fields.length < 3) return;
-    const [room, sender] = fields;
-    const text = type === messageFrame ? fields[2] : fileNotificationText;
+  readonly onSessionFrame: FrameListener = (frame) => {
+    if (frame.kind !== "message" && frame.kind !== "fileMessage") return;
+    const { room, sender } = frame;
+    const text = frame.kind === "message" ? frame.text : fileNotificationText;
     if (roomsMatch(this.deps.session.currentRoom, room) || roomsMatch(this.deps.visibleRoom(), room)) return;
     this.handleIncomingNotify(room, sender, text);
   };

@@ -1,11 +1,11 @@
-import { type ChatScreenInputs, roomInputs } from "../rooms/chat_screen_model";
+import { FrameType } from "tovira-protocol";
+import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
+import { roomOpener } from "../rooms/room_opener";
 import type { StackNavigator } from "../ui/stack_navigator";
 import type { AppRoutes } from "./routes";
 
 export type TapRoute =
   { kind: "ring"; type: number; fields: string[] } | { kind: "room"; params: ChatScreenInputs };
-
-const ringFrame = 17;
 
 /**
  * Where a notification tap leads: "call|id|nick|phone[|media]" rings, a chat notification's
@@ -17,7 +17,11 @@ export function routeNotificationTap(payload: string | null): TapRoute | null {
   const parts = payload.split("|");
   if (parts.length < 4) return null;
   if (parts[0] === "call") {
-    return { kind: "ring", type: ringFrame, fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"] };
+    return {
+      kind: "ring",
+      type: FrameType.ring,
+      fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"],
+    };
   }
   const [room, phone, nick, profilePic] = parts;
   return { kind: "room", params: roomInputs(room, { phone, nick, profilePic }) };
@@ -34,6 +38,7 @@ export function createNotificationTapHandler(targets: TapTargets): (payload: str
   return (payload) => {
     const route = routeNotificationTap(payload);
     if (route?.kind === "ring") targets.ring?.(route.type, route.fields);
-    if (route?.kind === "room") targets.navigator()?.push("room", route.params);
+    const navigator = targets.navigator();
+    if (route?.kind === "room" && navigator !== null) void roomOpener(navigator)(route.params);
   };
 }

@@ -1,5 +1,5 @@
 import { DebugConsole } from "../platform/debug_console";
-import type { LocalNotification, NotificationFacility } from "../platform/notifications";
+import type { LocalNotification, NotificationFacility } from "../platform/notifications_port";
 import { chatChannel, initChatNotifications, showChatPush } from "./notifications";
 
 function recordingFacility(failShow = false, failInit = false) {

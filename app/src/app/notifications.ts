@@ -1,8 +1,10 @@
 import { notificationPreview } from "../content/previews";
 import { DebugConsole } from "../platform/debug_console";
-import { type NotificationFacility, notificationFacility } from "../platform/notifications";
-import { type Permissions, permissions } from "../platform/permissions";
-import { VoipLog } from "./voip_log";
+import { notificationFacility } from "../platform/notifications";
+import type { NotificationFacility } from "../platform/notifications_port";
+import { permissions } from "../platform/permissions";
+import type { Permissions } from "../platform/permissions_port";
+import { VoipLog } from "../platform/voip_log";
 
 export const chatChannel = {
   id: "orva_chat_messages_v2",

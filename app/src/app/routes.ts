@@ -1,5 +1,5 @@
 import type { LiveIdentity } from "../account/identity";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 
 export interface SettingsParams {
   phone: string;

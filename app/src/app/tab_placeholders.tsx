@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 
 // The calendar tab's own screen arrives with the calendar work; until then it says so.
@@ -18,5 +18,5 @@ export function CalendarTabPlaceholder() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  pending: { fontSize: 15, color: colors.subtleText },
+  pending: { fontSize: fontSizes.body, color: colors.subtleText },
 });

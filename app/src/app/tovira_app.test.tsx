@@ -2,17 +2,18 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
 import { preferences } from "../platform/preferences";
-import { HttpJson } from "../rooms/http_json";
-import { RecordingSession as RecordingRoomSession } from "../rooms/recording_session";
+import { RecordingSession } from "../testing/recording_session";
+import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
+import { HttpJson } from "../transport/http_json";
+import type { AppServices } from "./app_services";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
-import { RecordingMainSession, ScriptedLifecycle } from "./test_support";
-import { type AppServices, ToviraApp } from "./tovira_app";
+import { ToviraApp } from "./tovira_app";
 
 const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, statusMsg: null };
 
 function services() {
-  const session = new RecordingMainSession();
+  const session = new RecordingSession();
   const messages: string[] = [];
   const all: AppServices = {
     prefs: preferences,
@@ -23,12 +24,7 @@ function services() {
     visibleRoom: () => "",
     showChatPush: async () => undefined,
     showMessage: (text) => messages.push(text),
-    room: {
-      session: new RecordingRoomSession(),
-      http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
-      prefs: preferences,
-      showMessage: (text) => messages.push(text),
-    },
+    http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
   };
   return { all, session, messages };
 }

@@ -6,38 +6,24 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import type { Permissions } from "../platform/permissions";
-import type { PhoneChannel } from "../platform/phone_channel";
-import type { Preferences } from "../platform/preferences";
+import { launchUrl } from "../platform/url_launcher";
 import { ChatListScreen } from "../rooms/chat_list";
-import { ChatScreen, type RoomServices } from "../rooms/chat_screen";
+import { ChatScreen } from "../rooms/chat_screen";
+import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
 import { colors } from "../ui/theme";
-import type { ShowMessage } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
+import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
-import { MainScreenModel, type MainSession } from "./main_screen_model";
+import { MainScreenModel } from "./main_screen_model";
 import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 import { CalendarTabPlaceholder } from "./tab_placeholders";
-
-/** The process-wide services the screens are built with. */
-export interface AppServices {
-  prefs: Preferences;
-  session: MainSession;
-  lifecycle: AppLifecycle;
-  permissions: Permissions;
-  phoneChannel: PhoneChannel | null;
-  visibleRoom: () => string;
-  showChatPush: (text: string, payload: string, title: string) => Promise<void>;
-  showMessage: ShowMessage;
-  room: RoomServices;
-}
 
 function firstScreen(
   stored: StoredIdentity,
@@ -49,6 +35,13 @@ function firstScreen(
 
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
+  const openRoom = roomOpener(navigator);
+  const profileSheet = profileSheetWith({
+    http: services.http,
+    showMessage: services.showMessage,
+    openRoom,
+    launchUrl,
+  });
   return {
     login: () => (
       <LoginScreen
@@ -83,7 +76,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
           <FriendsScreen
             key="friends"
             identity={identity}
-            services={services.room}
+            services={services}
             onOpenSettings={() =>
               navigator.push("settings", {
                 phone: identity.phone,
@@ -92,7 +85,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
               })
             }
           />,
-          <ChatListScreen key="chats" identity={identity} services={services.room} />,
+          <ChatListScreen key="chats" identity={identity} services={services} />,
           <CalendarTabPlaceholder key="calendar" />,
         ]}
       />
@@ -106,12 +99,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
     room: (inputs) => (
-      <ChatScreen
-        inputs={inputs}
-        services={services.room}
-        onClose={back}
-        onOpenRoom={(next) => navigator.push("room", next)}
-      />
+      <ChatScreen inputs={inputs} services={services} onClose={back} renderProfile={profileSheet} />
     ),
   };
 }

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { VoipLog } from "./voip_log";
+import { VoipLog } from "../platform/voip_log";
+import { colors, fontSizes } from "../ui/theme";
 
 /** Errors raised while drawing screens go to the diagnostic log, then are shown as the framework would. */
 export class UiErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; shown: boolean }> {
@@ -26,6 +27,6 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, { error:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, justifyContent: "center", backgroundColor: "#FFFFFF" },
-  text: { fontSize: 14, color: "#B00020" },
+  page: { flex: 1, padding: 24, justifyContent: "center", backgroundColor: colors.surface },
+  text: { fontSize: fontSizes.callout, color: colors.error },
 });

@@ -1,3 +1,4 @@
+import { FrameType } from "tovira-protocol";
 import { isStickerText } from "./attachment_markup";
 import { parseCalReminder, UNTITLED_EVENT } from "./cal_reminder";
 import { formatCallHistoryLabel } from "./call_history";
@@ -14,8 +15,6 @@ export interface ReplyPreviewSource {
   readonly fileName?: string;
   readonly isMine: boolean;
 }
-
-const FILE_MESSAGE_TYPE = 9;
 
 // 80 UTF-16 code units, then an ellipsis.
 function cut(text: string): string {
@@ -56,7 +55,7 @@ export function previewReplyText(message: ReplyPreviewSource): string {
   const reminder = reminderPreview(text);
   if (reminder !== null) return reminder;
   if (text.startsWith("[sticker:")) return STICKER_PREVIEW;
-  if (text.startsWith("[file:") || message.type === FILE_MESSAGE_TYPE)
+  if (text.startsWith("[file:") || message.type === FrameType.fileMessage)
     return message.fileName || FILE_PREVIEW;
   if (text.startsWith("[loc:")) return "위치 공유";
   return formatCallHistoryLabel(text, { isMine: message.isMine }) ?? cut(text);

@@ -4,9 +4,10 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodeFile } from "../platform/picked_file_node";
-import { loopbackFetch } from "../rooms/loopback_fetch";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { type BytesFetch, UploadError, uploadChatAttachment, uploadProfileJpegFile } from "./chunked_upload";
+import type { FetchLike } from "../transport/http_json";
+import { UploadError, uploadChatAttachment, uploadProfileJpegFile } from "./chunked_upload";
 
 const MiB = 1024 * 1024;
 jest.setTimeout(60_000);
@@ -24,7 +25,7 @@ function recorded(
   rewrite?: (sent: Sent, reply: { status: number; body: string }) => { status: number; body: string },
 ) {
   const sent: Sent[] = [];
-  const fetch: BytesFetch = async (url, init) => {
+  const fetch: FetchLike = async (url, init) => {
     const parsed = new URL(url);
     const entry = {
       method: init.method,
@@ -34,10 +35,10 @@ function recorded(
         init.body === undefined ? 0 : typeof init.body === "string" ? init.body.length : init.body.byteLength,
     };
     sent.push(entry);
-    const reply = await loopbackFetch(url, { ...init, body: init.body as string | undefined });
+    const reply = await loopbackFetch(url, init);
     const real = { status: reply.status, body: await reply.text() };
     const answer = rewrite ? rewrite(entry, real) : real;
-    return { status: answer.status, text: async () => answer.body };
+    return { status: answer.status, text: async () => answer.body, arrayBuffer: reply.arrayBuffer };
   };
   return { sent, fetch, chunks: () => sent.filter((s) => s.method === "PUT") };
 }
@@ -78,7 +79,7 @@ function download(host: TestServiceHost, id: string): Promise<Buffer> {
 }
 
 const noWait = async () => undefined;
-const deps = (host: TestServiceHost, fetch: BytesFetch) => ({
+const deps = (host: TestServiceHost, fetch: FetchLike) => ({
   fetch,
   baseUrl: host.baseUrl,
   phone: "01000000001",
@@ -192,7 +193,7 @@ describe("profile photo upload against the service host", () => {
     const host = await hostWithChunks(1000);
     let realId = "";
     // The host answers 42; requests for 42 reach the real file.
-    const numeric: BytesFetch = async (url, init) => {
+    const numeric: FetchLike = async (url, init) => {
       const reply = await recorded((sent, answer) => {
         if (sent.method !== "POST" || sent.path !== "/v1/files") return answer;
         const json = JSON.parse(answer.body);

@@ -1,18 +1,12 @@
 import type { OpenedFile, PickedFile } from "../platform/picked_file";
-import type { FetchReply } from "../rooms/http_json";
-import { isJsonMap, type JsonMap, parseJson, textOf } from "../rooms/json_values";
-
-/** fetch with byte bodies, or anything that answers the same way. */
-export type BytesFetch = (
-  url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array },
-) => Promise<FetchReply>;
+import type { FetchLike } from "../transport/http_json";
+import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
 /** The platform's own fetch. */
-export const browserFetch: BytesFetch = (url, init) => fetch(url, init as RequestInit);
+export const browserFetch: FetchLike = (url, init) => fetch(url, init);
 
 export interface UploadDeps {
-  fetch: BytesFetch;
+  fetch: FetchLike;
   baseUrl: string;
   /** The caller, named on every request: the service may admit only known phones. */
   phone: string;
@@ -60,7 +54,12 @@ async function create(deps: UploadDeps, name: string, size: number, contentType:
 }
 
 /** PUTs chunk n, trying again after each refusal or network failure; throws after the last try. */
-async function putChunk(deps: UploadDeps, id: string, n: number, bytes: Uint8Array): Promise<void> {
+async function putChunk(
+  deps: UploadDeps,
+  id: string,
+  n: number,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
   const sleep = deps.sleep ?? realSleep;
   const url = filesUrl(deps, `/${encodeURIComponent(id)}/chunks/${n}`);
   let failure = "";

@@ -1,17 +1,16 @@
 import { statSync } from "node:fs";
 import type { Profile } from "../people/friends_api";
-import type { ImageEditor, MediaPicker } from "../platform/media_picker";
+import type { ImageEditor, MediaPicker } from "../platform/media_picker_port";
 import { nodeFile } from "../platform/picked_file_node";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
-import type { BytesFetch } from "./chunked_upload";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import type { FetchLike } from "../transport/http_json";
 import { MyPhotoEditor, photoChangedText, photoUploadFailedText } from "./my_photo_editor";
 
 const live = liveServiceHostForSuite("0108");
 // Any file does as the picked and compressed picture: this test is about the editor around the upload.
 const picture = nodeFile(__filename, statSync(__filename).size, "p.jpg");
-const fetch: BytesFetch = (url, init) =>
-  loopbackFetch(url, { ...init, body: init.body as string | undefined });
+const fetch: FetchLike = (url, init) => loopbackFetch(url, init);
 
 /** The own photo editor over the real host, with the source sheet answered by the test. */
 function setUp(source: "gallery" | undefined) {

@@ -2,12 +2,12 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ImageEditor, ImageSource, MediaPicker, SquareCrop } from "../platform/media_picker";
+import type { ImageEditor, ImageSource, MediaPicker, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { nodeFile } from "../platform/picked_file_node";
-import { loopbackFetch } from "../rooms/loopback_fetch";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
-import type { BytesFetch } from "./chunked_upload";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import type { FetchLike } from "../transport/http_json";
 import {
   compressProfileJpeg,
   pickCropAndUploadProfilePhoto,
@@ -85,9 +85,9 @@ describe("photo URLs", () => {
 describe("pickCropAndUploadProfilePhoto", () => {
   function flow(answers: { source?: ImageSource; picture?: PickedFile; crop?: SquareCrop }) {
     const requests: string[] = [];
-    const fetch: BytesFetch = async (url, init) => {
+    const fetch: FetchLike = async (url, init) => {
       requests.push(`${init.method} ${new URL(url).pathname}`);
-      return loopbackFetch(url, { ...init, body: init.body as string | undefined });
+      return loopbackFetch(url, init);
     };
     const picker: MediaPicker = {
       pickImage: async () => answers.picture,

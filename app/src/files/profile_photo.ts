@@ -1,4 +1,4 @@
-import type { ImageEditor, ImageSource, MediaPicker, SquareCrop } from "../platform/media_picker";
+import type { ImageEditor, ImageSource, MediaPicker, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { Settings } from "../settings";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";

@@ -1,7 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import type { ImageSource, SquareCrop } from "../platform/media_picker";
+import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors } from "../ui/theme";

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "r
 import { DebugConsole } from "../platform/debug_console";
 import { mediaPicker } from "../platform/media_picker";
 import type { AddMenuItem } from "../rooms/add_menu";
-import type { RoomServices } from "../rooms/chat_screen";
+import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { Settings } from "../settings";
 import { BottomSheet } from "../ui/bottom_sheet";
@@ -14,7 +14,7 @@ import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./r
 /** The room's attachments for the life of its screen. */
 export function useRoomAttachments(
   model: ChatScreenModel,
-  services: RoomServices,
+  services: ChatScreenServices,
 ): [RoomAttachments, RoomAttachmentsState] {
   const [attachments] = useState(
     () =>

@@ -2,15 +2,15 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { MediaPicker } from "../platform/media_picker";
+import { FrameType } from "tovira-protocol";
+import type { MediaPicker } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { nodeFile } from "../platform/picked_file_node";
 import type { ChatMessage } from "../rooms/chat_message";
-import { loopbackFetch } from "../rooms/loopback_fetch";
-import { RecordingSession } from "../rooms/recording_session";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { ChatFrameType } from "../transport/chat_protocol";
-import type { BytesFetch } from "./chunked_upload";
+import type { FetchLike } from "../transport/http_json";
 import { RoomAttachments, uploadFailedText, uploadStripText } from "./room_attachments";
 
 jest.setTimeout(60_000);
@@ -36,7 +36,7 @@ const reply: ChatMessage = {
   text: "사진 보내줘",
   isMine: false,
   time: new Date(),
-  type: ChatFrameType.message,
+  type: FrameType.message,
   id: "17",
   edited: false,
 };
@@ -46,19 +46,18 @@ function room(options: { picked?: PickedFile; refuse?: (path: string) => boolean
   const session = new RecordingSession();
   const messages: string[] = [];
   const strips: string[] = [];
-  const state = {
-    currentRoom: "dm:01011112222:01033334444",
+  const composer = {
     replyTarget: undefined as ChatMessage | undefined,
-    isShown: true,
     clearReply() {
-      state.replyTarget = undefined;
+      composer.replyTarget = undefined;
     },
   };
-  const fetch: BytesFetch = async (url, init) => {
+  const state = { currentRoom: "dm:01011112222:01033334444", shown: true, composer };
+  const fetch: FetchLike = async (url, init) => {
     if (init.method === "PUT" && options.refuse?.(new URL(url).pathname)) {
-      return { status: 500, text: async () => "refused" };
+      return { status: 500, text: async () => "refused", arrayBuffer: async () => new ArrayBuffer(0) };
     }
-    return loopbackFetch(url, { ...init, body: init.body as string | undefined });
+    return loopbackFetch(url, init);
   };
   const picker: MediaPicker = {
     pickImage: async () => options.picked,
@@ -90,7 +89,7 @@ describe("room attachments", () => {
       "업로드 중... 75%",
       "업로드 중... 100%",
     ]);
-    const [fields] = session.framesOfType(ChatFrameType.fileMessage);
+    const [fields] = session.framesOfType(FrameType.fileMessage);
     expect(fields.slice(2)).toEqual(["report.pdf", "4000", ""]);
     expect(fields[0]).toBe("dm:01011112222:01033334444");
     expect(attachments.snapshot().uploading).toBe(false);
@@ -104,7 +103,7 @@ describe("room attachments", () => {
     });
     await attachments.pickImage("gallery");
     expect(messages).toEqual([uploadFailedText]);
-    expect(session.framesOfType(ChatFrameType.fileMessage)).toEqual([]);
+    expect(session.framesOfType(FrameType.fileMessage)).toEqual([]);
     expect(attachments.snapshot().uploading).toBe(false);
   });
 
@@ -121,15 +120,15 @@ describe("room attachments", () => {
 
   test("a sticker answers the reply target, ends the reply and closes the picker", () => {
     const { attachments, session, state } = room();
-    state.replyTarget = reply;
+    state.composer.replyTarget = reply;
     attachments.showEmoticonPicker();
     attachments.sendSticker("http://host/stickers/sticker_2.gif");
     attachments.sendSticker("http://host/stickers/sticker_3.gif");
-    expect(session.framesOfType(ChatFrameType.message)).toEqual([
+    expect(session.framesOfType(FrameType.message)).toEqual([
       [state.currentRoom, "[sticker:http://host/stickers/sticker_2.gif]", "17"],
       [state.currentRoom, "[sticker:http://host/stickers/sticker_3.gif]"],
     ]);
-    expect(state.replyTarget).toBeUndefined();
+    expect(state.composer.replyTarget).toBeUndefined();
     expect(attachments.snapshot().emoticonsOpen).toBe(false);
   });
 });

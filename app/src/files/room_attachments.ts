@@ -1,8 +1,8 @@
-import type { ImageSource, MediaPicker } from "../platform/media_picker";
+import { FrameType } from "tovira-protocol";
+import type { ImageSource, MediaPicker } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
+import { sendFailedText } from "../rooms/chat_composer";
 import type { ChatMessage } from "../rooms/chat_message";
-import { sendFailedText } from "../rooms/chat_screen_model";
-import { ChatFrameType } from "../transport/chat_protocol";
 import { ScreenModel } from "../ui/screen_model";
 import { type UploadDeps, uploadChatAttachment } from "./chunked_upload";
 
@@ -11,9 +11,8 @@ export const uploadFailedText = "파일을 보내지 못했습니다.";
 /** What attachments use of the room screen. */
 export interface AttachmentRoom {
   readonly currentRoom: string;
-  readonly replyTarget: ChatMessage | undefined;
-  readonly isShown: boolean;
-  clearReply(): void;
+  readonly shown: boolean;
+  readonly composer: { readonly replyTarget: ChatMessage | undefined; clearReply(): void };
 }
 
 export interface AttachmentSession {
@@ -68,10 +67,10 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
       );
       const { room } = this.deps;
       const fields = [room.currentRoom, uploaded.id, name, String(uploaded.size), ""];
-      if (!this.deps.session.send(ChatFrameType.fileMessage, fields)) throw new Error("not connected");
+      if (!this.deps.session.send(FrameType.fileMessage, fields)) throw new Error("not connected");
     } catch (error) {
       this.deps.print(`Upload err: ${String(error)}`);
-      if (this.deps.room.isShown) this.deps.showMessage(uploadFailedText);
+      if (this.deps.room.shown) this.deps.showMessage(uploadFailedText);
     }
     this.show({ uploading: false });
   }
@@ -88,10 +87,10 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
   sendSticker(url: string): void {
     const { room } = this.deps;
     const fields = [room.currentRoom, `[sticker:${url}]`];
-    const replyId = room.replyTarget?.id;
+    const replyId = room.composer.replyTarget?.id;
     if (replyId) fields.push(replyId);
-    if (!this.deps.session.send(ChatFrameType.message, fields)) this.deps.showMessage(sendFailedText);
-    else room.clearReply();
+    if (!this.deps.session.send(FrameType.message, fields)) this.deps.showMessage(sendFailedText);
+    else room.composer.clearReply();
     this.closeEmoticonPicker();
   }
 
@@ -99,7 +98,7 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
     if (this.state.uploading) return undefined;
     try {
       const picked = await open();
-      return this.deps.room.isShown ? picked : undefined;
+      return this.deps.room.shown ? picked : undefined;
     } catch (error) {
       this.deps.print(`pick err: ${String(error)}`);
       return undefined;
@@ -107,6 +106,6 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
   }
 
   private show(change: Partial<RoomAttachmentsState>): void {
-    if (this.deps.room.isShown) this.update(change);
+    if (this.deps.room.shown) this.update(change);
   }
 }

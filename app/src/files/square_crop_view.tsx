@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import type { SquareCrop } from "../platform/media_picker";
+import type { SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { useZoomGesture } from "./zoom_gesture";
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput } from "react-native";
-import { useScreenModel } from "../ui/screen_model";
-import { colors } from "../ui/theme";
+import { FormDialog, formStyles } from "../ui/dialog";
+import { colors, fontSizes } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
-import { FormDialog, formStyles } from "./form_dialog";
 
 /** "전화번호로 친구 추가". */
 export function AddFriendDialog({
@@ -12,10 +12,7 @@ export function AddFriendDialog({
   dialog: AddFriendDialogModel;
   onCancel: () => void;
 }) {
-  const [, state] = useScreenModel(
-    () => dialog,
-    () => undefined,
-  );
+  const [, state] = useScreenModel(() => dialog);
   const actions = state.found
     ? [
         { label: "취소", onPress: onCancel },
@@ -53,7 +50,7 @@ export function AddFriendDialog({
 }
 
 const styles = StyleSheet.create({
-  prompt: { fontSize: 14, color: colors.text, marginTop: 16 },
+  prompt: { fontSize: fontSizes.callout, color: colors.text, marginTop: 16 },
   search: {
     alignSelf: "flex-end",
     marginTop: 12,
@@ -62,5 +59,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.primary,
   },
-  searchText: { fontSize: 14, fontWeight: "600", color: colors.onPrimary },
+  searchText: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.onPrimary },
 });

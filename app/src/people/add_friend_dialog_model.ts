@@ -1,5 +1,5 @@
-import type { Contacts } from "../platform/contacts";
-import type { HttpJson } from "../rooms/http_json";
+import type { Contacts } from "../platform/contacts_port";
+import type { HttpJson } from "../transport/http_json";
 import { ScreenModel } from "../ui/screen_model";
 import { deviceNameFor } from "./contact_match";
 import { FriendsApi, friendText } from "./friends_api";

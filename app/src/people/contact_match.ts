@@ -1,4 +1,4 @@
-import type { Contacts, DeviceContact } from "../platform/contacts";
+import type { Contacts, DeviceContact } from "../platform/contacts_port";
 import { samePhoneDigits } from "./phone_display";
 
 /** The display name of the last contact that holds the number; the fallback when none does. */

@@ -1,7 +1,7 @@
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import { type FetchLike, HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 
 const live = liveServiceHostForSuite("0106");

@@ -1,9 +1,10 @@
 import type { Identity } from "../account/identity";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import { type HttpJson, is2xx } from "../rooms/http_json";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
+import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName, roomsMatch } from "../transport/identities";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { ScreenModel } from "../ui/screen_model";
+import { errorText } from "../ui/transient_message";
 import { FriendsApi } from "./friends_api";
 import { telUrl } from "./phone_display";
 
@@ -65,7 +66,8 @@ export class FriendProfileModel extends ScreenModel<FriendProfileState> {
   }
 
   /** Runs the friend check once, after the first drawing. */
-  start(): void {
+  override start(): void {
+    super.start();
     if (!this.state.checking || this.checkStarted) return;
     this.checkStarted = true;
     void this.ensureFriendStatus();
@@ -167,8 +169,4 @@ export async function launchPhoneDialer(
 function phoneText(value: unknown): string {
   if (typeof value === "string") return value.trim();
   return typeof value === "number" ? String(value) : "";
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,8 +2,8 @@ import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 import { ViewableAvatar } from "../files/photo_avatars";
 import { withCallerPhone } from "../files/profile_photo";
-import { useScreenModel } from "../ui/screen_model";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 import {
   ActionRow,
@@ -15,12 +15,16 @@ import {
   SheetStatus,
 } from "./profile_parts";
 
+/** The sheet with these services, for a screen of another area that shows people. */
+export function profileSheetWith(deps: Omit<FriendProfileDeps, "close">) {
+  return (inputs: FriendSheetInputs, close: () => void) => (
+    <FriendProfileSheet inputs={inputs} deps={{ ...deps, close }} />
+  );
+}
+
 /** Another person's profile: the friend check, "친구 추가" and "1:1 채팅". */
 export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs; deps: FriendProfileDeps }) {
-  const [model, state] = useScreenModel(
-    () => new FriendProfileModel(inputs, deps),
-    (m) => m.start(),
-  );
+  const [model, state] = useScreenModel(() => new FriendProfileModel(inputs, deps));
   return (
     <ProfileSheetFrame onClose={deps.close}>
       <ViewableAvatar
@@ -49,7 +53,7 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
       )}
       <SheetDivider />
       {state.checking ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.onDark} />
       ) : (
         model.showsActions && (
           <ActionRow>
@@ -73,5 +77,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.primary,
   },
-  addText: { fontSize: 15, fontWeight: "700", color: colors.onPrimary },
+  addText: { fontSize: fontSizes.body, fontWeight: "700", color: colors.onPrimary },
 });

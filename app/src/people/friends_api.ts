@@ -1,5 +1,5 @@
-import type { HttpJson, HttpReply } from "../rooms/http_json";
-import { isJsonMap, type JsonMap, parseJson } from "../rooms/json_values";
+import type { HttpJson, HttpReply } from "../transport/http_json";
+import { isJsonMap, type JsonMap, parseJson } from "../transport/json_values";
 
 /** A friend object of the friends and users replies: `PhoneNumber`, `Nickname`, `Alias`, `StatusMessage`, `ProfilePic`. */
 export type FriendObject = JsonMap;

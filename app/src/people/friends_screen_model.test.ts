@@ -1,12 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { FrameType } from "tovira-protocol";
 import { LiveIdentity } from "../account/identity";
-import type { Contacts, DeviceContact } from "../platform/contacts";
+import type { Contacts, DeviceContact } from "../platform/contacts_port";
 import { preferences } from "../platform/preferences";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import { type FetchLike, HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
-import { ChatFrameType } from "../transport/chat_protocol";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { friendShownName } from "./friends_api";
 import { FriendsScreenModel } from "./friends_screen_model";
 
@@ -217,7 +217,7 @@ describe("the user's own profile", () => {
     ]);
     expect(tab.sessionCalls.slice(-2)).toEqual([
       `configure 새이름|${me}|pic-1|휴가 중`,
-      `send ${ChatFrameType.hello} ${me}|새이름|pic-1|휴가 중`,
+      `send ${FrameType.hello} ${me}|새이름|pic-1|휴가 중`,
     ]);
     expect((await friendsOf(friend))[0]).toMatchObject({
       Nickname: "새이름",

@@ -1,9 +1,9 @@
+import { FrameType } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
-import type { Contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import type { Preferences } from "../platform/preferences";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import type { HttpJson } from "../rooms/http_json";
-import { ChatFrameType } from "../transport/chat_protocol";
+import type { ChatScreenInputs } from "../rooms/room_inputs";
+import type { HttpJson } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { AddFriendDialogModel } from "./add_friend_dialog_model";
@@ -74,6 +74,12 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
     return this.deps.identity;
   }
 
+  /** The friends are loaded once the screen has drawn. */
+  override start(): void {
+    super.start();
+    void this.loadFriends();
+  }
+
   async loadFriends(): Promise<void> {
     try {
       const reply = await FriendsApi.friends(this.deps.http, this.deps.identity.phone);
@@ -107,7 +113,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
         profilePic: profile.profilePic,
         statusMsg: profile.status,
       });
-      session.send(ChatFrameType.hello, [phone, profile.nick, profile.profilePic, profile.status]);
+      session.send(FrameType.hello, [phone, profile.nick, profile.profilePic, profile.status]);
       if (this.shown) {
         this.update({ myNick: profile.nick, myStatus: profile.status, myProfilePic: profile.profilePic });
       }
@@ -221,14 +227,14 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
   closeAddFriendDialog(): void {
     const dialog = this.state.addDialog;
     if (dialog === undefined) return;
-    dialog.shown = false;
+    dialog.dispose();
     if (this.shown) this.update({ addDialog: undefined });
   }
 
   /** The screen goes away: an open editor counts as cancelled. */
-  dispose(): void {
-    this.shown = false;
-    if (this.state.addDialog) this.state.addDialog.shown = false;
+  override dispose(): void {
+    super.dispose();
+    this.state.addDialog?.dispose();
     const answer = this.answerEditor;
     this.answerEditor = undefined;
     answer?.(undefined);

@@ -1,5 +1,4 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useEffect } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import { useMyPhotoEditor } from "../files/photo_flow_setup";
@@ -9,14 +8,13 @@ import { contacts } from "../platform/contacts";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
-import type { ChatScreenInputs } from "../rooms/chat_screen_model";
-import type { HttpJson } from "../rooms/http_json";
+import { useRoomOpener } from "../rooms/room_opener";
+import type { HttpJson } from "../transport/http_json";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { useScreenModel } from "../ui/screen_model";
-import { useNavigator } from "../ui/stack_view";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { AddFriendDialog } from "./add_friend_dialog";
 import { dialerFailedText, launchPhoneDialer } from "./friend_profile_model";
 import { FriendProfileSheet } from "./friend_profile_sheet";
@@ -33,9 +31,6 @@ export interface FriendsServices {
   showMessage: (text: string) => void;
 }
 
-/** The stack the profile sheets open rooms on. */
-type RoomRoutes = { room: ChatScreenInputs };
-
 /** The friends tab (FriendsScreen): the user's row, the friends, and the profile sheets. */
 export function FriendsScreen({
   identity,
@@ -46,8 +41,7 @@ export function FriendsScreen({
   services: FriendsServices;
   onOpenSettings: () => void;
 }) {
-  const navigator = useNavigator<RoomRoutes>();
-  const openRoom = (inputs: ChatScreenInputs) => navigator.push("room", inputs);
+  const openRoom = useRoomOpener();
   const [model, state] = useScreenModel(
     () =>
       new FriendsScreenModel({
@@ -60,9 +54,7 @@ export function FriendsScreen({
         openRoom,
         print: (line) => DebugConsole.print(line),
       }),
-    (m) => void m.loadFriends(),
   );
-  useEffect(() => () => model.dispose(), [model]);
   const photo = useMyPhotoEditor(model, services.http.baseUrl, identity.phone, services.showMessage);
   const myPhotoUrl = profilePicDisplayUrl(
     state.myProfilePic,
@@ -168,5 +160,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 4,
   },
-  count: { fontSize: 12, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
+  count: { fontSize: fontSizes.small, color: colors.subtleText, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from "../platform/permissions";
+import type { PermissionStatus } from "../platform/permissions_port";
 import { autofillPhoneFromDevice } from "./phone_autofill";
 
 function sources(opts: {

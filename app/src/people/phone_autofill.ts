@@ -1,5 +1,5 @@
-import type { PermissionStatus } from "../platform/permissions";
-import type { PhoneChannel } from "../platform/phone_channel";
+import type { PermissionStatus } from "../platform/permissions_port";
+import type { PhoneChannel } from "../platform/phone_channel_port";
 import { normalizeLoginPhone } from "../transport/identities";
 
 /** What the lookup of the device's own number needs from the platform. */

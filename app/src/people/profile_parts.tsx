@@ -3,12 +3,12 @@ import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { formatPhoneDisplay } from "./phone_display";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
 
-const sheetBackground = "#5D7289";
+const sheetBackground = colors.profileSheet;
 const faded = "rgba(255, 255, 255, 0.55)";
 
 /** One row of the friends tab: avatar, name and status. */
@@ -53,7 +53,7 @@ export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; 
           accessibilityLabel="닫기"
           style={styles.close}
         >
-          <Ionicons name="close" size={28} color="#FFFFFF" />
+          <Ionicons name="close" size={28} color={colors.onDark} />
         </Pressable>
         <View style={styles.sheetBody}>{children}</View>
       </View>
@@ -118,7 +118,7 @@ export function ProfileActionButton({
   onPress: () => void;
   dimmed?: boolean;
 }) {
-  const color = dimmed ? faded : "#FFFFFF";
+  const color = dimmed ? faded : colors.onDark;
   return (
     <Pressable style={styles.action} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <Ionicons name={icon} size={28} color={color} />
@@ -134,19 +134,19 @@ export function ActionRow({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   tile: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, paddingVertical: 8, gap: 14 },
   tileTexts: { flex: 1 },
-  myName: { fontSize: 18, fontWeight: "700", color: colors.text },
-  friendName: { fontSize: 16, fontWeight: "500", color: colors.text },
-  status: { fontSize: 13, color: colors.subtleText, marginTop: 2 },
+  myName: { fontSize: fontSizes.title3, fontWeight: "700", color: colors.text },
+  friendName: { fontSize: fontSizes.subhead, fontWeight: "500", color: colors.text },
+  status: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: 2 },
   sheet: { flex: 1, backgroundColor: sheetBackground },
   close: { position: "absolute", top: 8, left: 8, padding: 8, zIndex: 1 },
   sheetBody: { flex: 1, justifyContent: "flex-end", alignItems: "center", paddingBottom: 24, gap: 10 },
-  sheetName: { fontSize: 22, fontWeight: "700", color: "#FFFFFF", textAlign: "center" },
+  sheetName: { fontSize: fontSizes.large, fontWeight: "700", color: colors.onDark, textAlign: "center" },
   phone: { flexDirection: "row", alignItems: "center", gap: 4 },
-  phoneText: { fontSize: 14, color: "#EEF2F6", textDecorationLine: "underline" },
-  sheetStatus: { fontSize: 15, color: "#FFFFFF", textAlign: "center", paddingHorizontal: 24 },
+  phoneText: { fontSize: fontSizes.callout, color: colors.profileSheetLink, textDecorationLine: "underline" },
+  sheetStatus: { fontSize: fontSizes.body, color: colors.onDark, textAlign: "center", paddingHorizontal: 24 },
   fadedText: { color: faded },
   divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: faded, marginTop: 12 },
   actions: { flexDirection: "row", justifyContent: "center", gap: 36, paddingTop: 8 },
   action: { alignItems: "center", gap: 6, minWidth: 64 },
-  actionLabel: { fontSize: 12, fontWeight: "700" },
+  actionLabel: { fontSize: fontSizes.small, fontWeight: "700" },
 });

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { TextInput } from "react-native";
+import { FormDialog, formStyles } from "../ui/dialog";
 import { colors } from "../ui/theme";
-import { FormDialog, formStyles } from "./form_dialog";
 import type { TextEditor } from "./friends_screen_model";
 
 /** The name or status editor: "확인" answers the text, "취소" or dismissing answers nothing. */

@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from "react-native";
-import type { AppLifecycle, LifecycleState } from "./app_lifecycle";
+import type { AppLifecycle, LifecycleState } from "./app_lifecycle_port";
 
 const states: Partial<Record<AppStateStatus, LifecycleState>> = {
   active: "resumed",

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "./app_lifecycle";
+import type { AppLifecycle } from "./app_lifecycle_port";
 
 // A hidden tab is the browser's background; closing the page detaches the app.
 export const appLifecycle: AppLifecycle = {

@@ -1,16 +1,4 @@
-/** The device's address book. */
-
-export interface DeviceContact {
-  readonly displayName: string | null;
-  /** The contact's phone entries in the device's order, as written there. */
-  readonly phoneNumbers: readonly string[];
-}
-
-export interface Contacts {
-  /** Asks for the contacts permission; true when granted. */
-  requestPermission(): Promise<boolean>;
-  /** Every contact, in the device's order. */
-  readAll(): Promise<DeviceContact[]>;
-}
+/** The platform's own contacts.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { Contacts } from "./contacts_port";
 
 export declare const contacts: Contacts;

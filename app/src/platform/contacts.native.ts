@@ -1,4 +1,4 @@
-import type { Contacts } from "./contacts";
+import type { Contacts } from "./contacts_port";
 
 // Loaded on first use: only the add-friend dialog reads the address book, and start-up need not wait for it.
 const expoContacts = () => import("expo-contacts");

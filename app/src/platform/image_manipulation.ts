@@ -1,7 +1,20 @@
-import type { SquareCrop } from "./media_picker";
+import type { ImageManipulatorContext } from "expo-image-manipulator";
+import type { SquareCrop } from "./media_picker_port";
 
-// The manipulator draws on a canvas in the browser and natively on the phone; loaded when a photo is edited.
-const manipulator = () => import("expo-image-manipulator");
+/**
+ * The manipulator draws on a canvas in the browser and natively on the phone; loaded when a photo is
+ * edited. Its web module's declared type leaves out `manipulate`, which it has.
+ */
+async function manipulator() {
+  const module = await import("expo-image-manipulator");
+  const { manipulate } = module.ImageManipulator as unknown as {
+    manipulate(uri: string): ImageManipulatorContext;
+  };
+  return {
+    manipulate: (uri: string) => manipulate.call(module.ImageManipulator, uri),
+    SaveFormat: module.SaveFormat,
+  };
+}
 
 export interface RenderedImage {
   readonly uri: string;
@@ -11,8 +24,8 @@ export interface RenderedImage {
 
 /** The square of the picture, no larger than maxSize on a side, saved losslessly. */
 export async function renderSquare(uri: string, crop: SquareCrop, maxSize: number): Promise<RenderedImage> {
-  const { ImageManipulator, SaveFormat } = await manipulator();
-  const context = ImageManipulator.manipulate(uri).crop({
+  const { manipulate, SaveFormat } = await manipulator();
+  const context = manipulate(uri).crop({
     originX: crop.originX,
     originY: crop.originY,
     width: crop.size,
@@ -25,7 +38,7 @@ export async function renderSquare(uri: string, crop: SquareCrop, maxSize: numbe
 
 /** The picture as a JPEG at quality 0 to 100. */
 export async function renderJpeg(uri: string, quality: number): Promise<RenderedImage> {
-  const { ImageManipulator, SaveFormat } = await manipulator();
-  const image = await ImageManipulator.manipulate(uri).renderAsync();
+  const { manipulate, SaveFormat } = await manipulator();
+  const image = await manipulate(uri).renderAsync();
   return image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
 }

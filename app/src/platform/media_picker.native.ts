@@ -1,6 +1,6 @@
 import { File, FileMode, Paths } from "expo-file-system";
 import { renderJpeg, renderSquare } from "./image_manipulation";
-import type { ImageEditor, MediaPicker } from "./media_picker";
+import type { ImageEditor, MediaPicker } from "./media_picker_port";
 import { lastSegment, type OpenedFile, type PickedFile } from "./picked_file";
 
 // Loaded on first use: start-up need not wait for the pickers.

@@ -1,5 +1,5 @@
 import { renderJpeg, renderSquare } from "./image_manipulation";
-import type { ImageEditor, MediaPicker } from "./media_picker";
+import type { ImageEditor, MediaPicker } from "./media_picker_port";
 import type { PickedFile } from "./picked_file";
 
 /** A browser file or blob, read with Blob.slice so only the piece asked for is in memory. */

@@ -6,7 +6,7 @@ import notifee, {
   type Event,
   EventType,
 } from "@notifee/react-native";
-import type { NotificationFacility } from "./notifications";
+import type { NotificationFacility } from "./notifications_port";
 
 // The launcher icon doubles as the small icon of every notification.
 const smallIcon = "ic_launcher";

@@ -1,4 +1,4 @@
-import type { NotificationFacility } from "./notifications";
+import type { NotificationFacility } from "./notifications_port";
 
 // The browser has no channels: each notification carries its own text, and its tag plays the id.
 let tapHandler: ((payload: string | null) => void) | null = null;

@@ -1,12 +1,4 @@
-/** Run-time permissions the app asks for. */
-
-export type PermissionStatus = "granted" | "denied" | "blocked";
-
-export interface Permissions {
-  /** The permission to post notifications. */
-  requestNotifications(): Promise<PermissionStatus>;
-  /** The phone state, needed to read the SIM's own number. */
-  requestPhoneState(): Promise<PermissionStatus>;
-}
+/** The platform's own permissions.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { Permissions } from "./permissions_port";
 
 export declare const permissions: Permissions;

@@ -1,5 +1,5 @@
 import notifee, { AuthorizationStatus } from "@notifee/react-native";
-import type { PermissionStatus, Permissions } from "./permissions";
+import type { PermissionStatus, Permissions } from "./permissions_port";
 
 // iOS asks for notifications through the notification framework and never lets an app read its number.
 export const permissions: Permissions = {

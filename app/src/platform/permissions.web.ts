@@ -1,4 +1,4 @@
-import type { PermissionStatus, Permissions } from "./permissions";
+import type { PermissionStatus, Permissions } from "./permissions_port";
 
 async function notificationStatus(): Promise<PermissionStatus> {
   if (typeof window === "undefined" || !("Notification" in window)) return "denied";

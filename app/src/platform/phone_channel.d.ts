@@ -1,11 +1,5 @@
-/** The platform channel "com.tovira.tovira_mobile/phone" to native code for the device's own number. */
-
-export interface PhoneChannel {
-  /** The SIM's number as text in any format, or null. */
-  getSimPhoneNumber(): Promise<string | null>;
-  /** Shows the system's phone-number picker; the chosen number, or null when cancelled. */
-  requestPhoneHint(): Promise<string | null>;
-}
+/** The platform's own phone_channel.*.ts is chosen by the bundler; this declares it for Jest and the default typecheck. */
+import type { PhoneChannel } from "./phone_channel_port";
 
 /** null where the device offers no such channel. */
 export declare const phoneChannel: PhoneChannel | null;

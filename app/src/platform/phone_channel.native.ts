@@ -1,13 +1,13 @@
-import { NativeModules } from "react-native";
-import type { PhoneChannel } from "./phone_channel";
+import { requireOptionalNativeModule } from "expo";
+import type { PhoneChannel } from "./phone_channel_port";
 
 interface NativePhoneModule {
-  getSimPhoneNumber?: () => Promise<unknown>;
-  requestPhoneHint?: () => Promise<unknown>;
+  getSimPhoneNumber(): Promise<unknown>;
+  requestPhoneHint(): Promise<unknown>;
 }
 
-// The native side (module "ToviraPhone") is built outside this app; without it there is no channel.
-const native = NativeModules.ToviraPhone as NativePhoneModule | undefined;
+// The local Expo module in modules/tovira-phone; a build without it has no channel.
+const native = requireOptionalNativeModule<NativePhoneModule>("ToviraPhone");
 
 function asText(value: unknown): string | null {
   return typeof value === "string" ? value : null;
@@ -15,7 +15,7 @@ function asText(value: unknown): string | null {
 
 export const phoneChannel: PhoneChannel | null = native
   ? {
-      getSimPhoneNumber: async () => asText(await native.getSimPhoneNumber?.()),
-      requestPhoneHint: async () => asText(await native.requestPhoneHint?.()),
+      getSimPhoneNumber: async () => asText(await native.getSimPhoneNumber()),
+      requestPhoneHint: async () => asText(await native.requestPhoneHint()),
     }
   : null;

@@ -1,3 +1,3 @@
-import type { PhoneChannel } from "./phone_channel";
+import type { PhoneChannel } from "./phone_channel_port";
 
 export const phoneChannel: PhoneChannel | null = null;

@@ -2,7 +2,7 @@
 
 /** An open file; every read returns a fresh buffer of at most length bytes. */
 export interface OpenedFile {
-  read(offset: number, length: number): Promise<Uint8Array>;
+  read(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>>;
   close(): Promise<void>;
 }
 

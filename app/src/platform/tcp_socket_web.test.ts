@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { FrameType } from "tovira-protocol";
 import WebSocket from "ws";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
 import { recordingSession, until } from "../testing/session_harness";
@@ -23,13 +24,16 @@ test("the session speaks through the bridge on the HTTP port, and a lost bridge 
   const { session, frames, logs } = recordingSession({ port: host.httpPort }, { connectTcp });
   session.configure("웹", "01077778888", "", "");
   await session.ensureConnected();
-  await until(() => frames.some((frame) => frame.type === 2), "the welcome");
+  await until(() => frames.some((frame) => frame.type === FrameType.welcome), "the welcome");
   expect(frames[0]).toEqual({ type: 2, fields: ["웹"] });
   expect(logs).toContain(`ChatSession connected remote=127.0.0.1:${host.httpPort}`);
 
   const text = "가".repeat(5000);
-  expect(session.send(5, ["General", text])).toBe(true);
-  await until(() => frames.some((frame) => frame.type === 5 && frame.fields[2] === text), "the echo");
+  expect(session.send(FrameType.message, ["General", text])).toBe(true);
+  await until(
+    () => frames.some((frame) => frame.type === FrameType.message && frame.fields[2] === text),
+    "the echo",
+  );
 
   await host.kill();
   await until(

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { StackNavigator } from "../ui/stack_navigator";
 import { StackView } from "../ui/stack_view";
 import { ChatListScreen } from "./chat_list";
-import type { ChatScreenInputs } from "./chat_screen_model";
-import { type FetchLike, HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
-import { RecordingSession } from "./recording_session";
+import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 jest.setTimeout(60_000);

@@ -1,22 +1,21 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
+import type { HttpJson } from "../transport/http_json";
 import { Dialog } from "../ui/dialog";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { useScreenModel } from "../ui/screen_model";
-import { useNavigator } from "../ui/stack_view";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useScreenModel } from "../ui/use_screen_model";
 import { CreateRoomDialog } from "./chat_list_create_dialog";
 import { ChatListModel, type ListSession } from "./chat_list_model";
 import { isPinned, roomNameOf } from "./chat_list_order";
 import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
-import type { ChatScreenInputs } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
+import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
 
@@ -24,24 +23,6 @@ export interface ChatListServices {
   http: HttpJson;
   session: ListSession;
   showMessage: (text: string) => void;
-}
-
-/** The stack this screen opens rooms on. */
-type RoomRoutes = { room: ChatScreenInputs };
-
-/** Pushes the room screen; resolves once it has left the stack. */
-function useRoomOpener(): (inputs: ChatScreenInputs) => Promise<void> {
-  const navigator = useNavigator<RoomRoutes>();
-  return (inputs) =>
-    new Promise((closed) => {
-      navigator.push("room", inputs);
-      const key = navigator.top().key;
-      const stop = navigator.subscribe(() => {
-        if (navigator.routes().some((route) => route.key === key)) return;
-        stop();
-        closed();
-      });
-    });
 }
 
 /** The chats tab. */
@@ -57,9 +38,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         showMessage: services.showMessage,
         openRoom,
       }),
-    (m) => m.start(),
   );
-  useEffect(() => () => model.dispose(), [model]);
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 
@@ -198,9 +177,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.page,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, color: colors.text },
+  searchInput: { flex: 1, fontSize: fontSizes.body, paddingVertical: 10, color: colors.text },
   openRoom: { height: 72, flexDirection: "row", alignItems: "center", paddingHorizontal: 16, gap: 12 },
   openTexts: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  empty: { textAlign: "center", color: colors.subtleText, fontSize: 14, paddingVertical: 32 },
+  empty: { textAlign: "center", color: colors.subtleText, fontSize: fontSizes.callout, paddingVertical: 32 },
 });

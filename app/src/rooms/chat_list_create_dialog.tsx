@@ -1,8 +1,8 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { FormDialog, formStyles } from "../people/form_dialog";
-import { colors } from "../ui/theme";
+import { FormDialog, formStyles } from "../ui/dialog";
+import { colors, fontSizes } from "../ui/theme";
 import { type CreateRoomForm, maxRoomTitleLength, type NewRoomType } from "./chat_list_create_form";
 
 const segments: { label: string; value: NewRoomType }[] = [
@@ -12,7 +12,7 @@ const segments: { label: string; value: NewRoomType }[] = [
 
 /** "새 채팅방": a memo or a group room, its title and, for a group, the friends to invite. */
 export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDone: (yes: boolean) => void }) {
-  useSyncExternalStore(form.subscribe, form.getSnapshot);
+  useSyncExternalStore(form.subscribe, form.snapshot);
   return (
     <FormDialog
       title="새 채팅방"
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
   },
   segment: { flex: 1, alignItems: "center", paddingVertical: 8 },
   selected: { backgroundColor: colors.primary },
-  segmentText: { fontSize: 14, fontWeight: "600", color: colors.text },
+  segmentText: { fontSize: fontSizes.callout, fontWeight: "600", color: colors.text },
   invitees: { height: 200, marginTop: 4 },
-  empty: { fontSize: 14, color: colors.subtleText, paddingVertical: 8 },
+  empty: { fontSize: fontSizes.callout, color: colors.subtleText, paddingVertical: 8 },
   checkRow: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 10 },
-  checkLabel: { fontSize: 15, color: colors.text, flexShrink: 1 },
+  checkLabel: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
 });

@@ -1,5 +1,6 @@
+import { textOf } from "../transport/json_values";
+import { ScreenModel } from "../ui/screen_model";
 import { type FriendRecord, friendLabel } from "./friend_requests";
-import { textOf } from "./json_values";
 
 export type NewRoomType = "memo" | "group";
 
@@ -14,31 +15,24 @@ export interface InviteeRow {
 }
 
 /** The new-room dialog's choices while it is open: the kind, the title and the invitees. */
-export class CreateRoomForm {
+export class CreateRoomForm extends ScreenModel<object> {
   type: NewRoomType = "memo";
   title = "";
   private readonly invitees = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(readonly friends: readonly FriendRecord[]) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  constructor(readonly friends: readonly FriendRecord[]) {
+    super({});
+  }
 
   /** The invitees stay as they were: switching to a memo and back loses nobody. */
   setType(type: NewRoomType): void {
     this.type = type;
-    this.notify();
+    this.redraw();
   }
 
   setTitle(title: string): void {
     this.title = title.slice(0, maxRoomTitleLength);
-    this.notify();
+    this.redraw();
   }
 
   get titleHint(): string {
@@ -59,7 +53,7 @@ export class CreateRoomForm {
   toggleInvitee(phone: string): void {
     if (phone === "") return;
     if (!this.invitees.delete(phone)) this.invitees.add(phone);
-    this.notify();
+    this.redraw();
   }
 
   get inviteeList(): string[] {
@@ -71,10 +65,5 @@ export class CreateRoomForm {
     const title = this.title.trim();
     if (title !== "") return title;
     return this.type === "group" ? "그룹채팅" : "새 메모";
-  }
-
-  private notify(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }

@@ -1,11 +1,11 @@
+import { FrameType } from "tovira-protocol";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingSession } from "../testing/recording_session";
 import { fakeClockOptions } from "../testing/session_harness";
-import { ChatFrameType } from "../transport/chat_protocol";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { ChatListModel, reloadDelayMs } from "./chat_list_model";
-import type { ChatScreenInputs } from "./chat_screen_model";
-import { type FetchLike, HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
-import { RecordingSession } from "./recording_session";
+import type { ChatScreenInputs } from "./room_inputs";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
 
 const live = liveServiceHostForSuite("0107");
@@ -314,17 +314,17 @@ describe("reload after chat traffic", () => {
     await jest.advanceTimersByTimeAsync(0);
     const first = list.listLoads();
     for (const type of [
-      ChatFrameType.message,
-      ChatFrameType.welcome,
-      ChatFrameType.fileMessage,
-      ChatFrameType.messageUpdate,
-      ChatFrameType.messageDelete,
+      FrameType.message,
+      FrameType.welcome,
+      FrameType.fileMessage,
+      FrameType.messageUpdate,
+      FrameType.messageDelete,
     ]) {
       list.session.deliver(type, ["General"]);
       await jest.advanceTimersByTimeAsync(90);
     }
-    list.session.deliver(ChatFrameType.readSync, ["General"]);
-    list.session.deliver(ChatFrameType.systemNotice, ["General"]);
+    list.session.deliver(FrameType.readSync, ["General"]);
+    list.session.deliver(FrameType.notice, ["General"]);
     await jest.advanceTimersByTimeAsync(reloadDelayMs - 91);
     expect(list.listLoads()).toBe(first);
     await jest.advanceTimersByTimeAsync(1);
@@ -332,7 +332,7 @@ describe("reload after chat traffic", () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(list.listLoads()).toBe(first + 1);
 
-    list.session.deliver(ChatFrameType.message, ["General"]);
+    list.session.deliver(FrameType.message, ["General"]);
     list.model.dispose();
     await jest.advanceTimersByTimeAsync(5000);
     expect(list.listLoads()).toBe(first + 1);

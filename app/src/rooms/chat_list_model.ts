@@ -1,8 +1,12 @@
 import type { Identity } from "../account/identity";
 import { FriendsApi } from "../people/friends_api";
-import { ChatFrameType } from "../transport/chat_protocol";
+import { systemTimers, type Timers } from "../platform/timers";
+import type { ChatFrame, FrameListener } from "../transport/chat_frames";
+import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
+import { intOf, textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
+import { errorText } from "../ui/transient_message";
 import { CreateRoomForm } from "./chat_list_create_form";
 import {
   filterRooms,
@@ -13,10 +17,8 @@ import {
   sortRooms,
   withPinOrder,
 } from "./chat_list_order";
-import type { ChatScreenInputs, FrameListener, Timers } from "./chat_screen_model";
-import { roomInputs, systemTimers } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { intOf, textOf } from "./json_values";
+import type { ChatScreenInputs } from "./room_inputs";
+import { roomInputs } from "./room_inputs";
 import { leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomRecord, RoomsApi } from "./rooms_api";
 
@@ -50,17 +52,11 @@ export interface ChatListState {
 
 export const reloadDelayMs = 400;
 
-// Frames after which the list may have changed.
-const trafficTypes = new Set<number>([
-  ChatFrameType.welcome,
-  ChatFrameType.message,
-  ChatFrameType.fileMessage,
-  ChatFrameType.messageUpdate,
-  ChatFrameType.messageDelete,
-]);
+// Frames after which the list may have changed, complete or not.
+const trafficKinds = new Set<string>(["welcome", "message", "fileMessage", "messageUpdate", "messageDelete"]);
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function isTraffic(frame: ChatFrame): boolean {
+  return trafficKinds.has(frame.kind === "short" ? frame.of : frame.kind);
 }
 
 /** The chats tab: the user's rooms from the service, searched, pinned, reordered, created and left. */
@@ -83,13 +79,14 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     return this.deps.identity;
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     this.deps.session.addListener(this.onSessionFrame);
     void this.loadRooms();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = undefined;
     this.deps.session.removeListener(this.onSessionFrame);
@@ -132,8 +129,8 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     }
   }
 
-  readonly onSessionFrame: FrameListener = (type) => {
-    if (!trafficTypes.has(type)) return;
+  readonly onSessionFrame: FrameListener = (frame) => {
+    if (!isTraffic(frame)) return;
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = this.timers.setTimeout(() => {
       this.reloadTimer = undefined;

@@ -1,6 +1,6 @@
 import { preview } from "../content/previews";
 import { roomTitle } from "../transport/identities";
-import { intOf, textOf } from "./json_values";
+import { intOf, textOf } from "../transport/json_values";
 import type { RoomRecord } from "./rooms_api";
 
 /** The open room, which the list shows as its own fixed row. */

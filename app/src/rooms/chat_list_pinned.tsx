@@ -120,5 +120,5 @@ export function PinnedRooms<T>({
 
 const styles = StyleSheet.create({
   handle: { paddingHorizontal: 8, height: roomRowHeight, justifyContent: "center" },
-  lifted: { zIndex: 1, elevation: 4, shadowColor: "#000", shadowOpacity: 0.2, shadowRadius: 6 },
+  lifted: { zIndex: 1, elevation: 4, shadowColor: colors.shadow, shadowOpacity: 0.2, shadowRadius: 6 },
 });

@@ -3,11 +3,11 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { preview } from "../content/previews";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
+import { intOf, textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { isPinned } from "./chat_list_order";
-import { intOf, textOf } from "./json_values";
 import type { RoomRecord } from "./rooms_api";
 
 export const roomRowHeight = 72;
@@ -22,7 +22,7 @@ function isOwnRoom(room: RoomRecord, myPhone: string): boolean {
 export function KindAvatar({ icon }: { icon: "note-text-outline" | "account-group" }) {
   return (
     <View style={styles.kind}>
-      <MaterialCommunityIcons name={icon} size={26} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={26} color={colors.onDark} />
     </View>
   );
 }
@@ -82,8 +82,8 @@ export function RoomRow({
 }
 
 export const rowStyles = StyleSheet.create({
-  title: { fontSize: 16, fontWeight: "700", color: colors.text, flexShrink: 1 },
-  preview: { fontSize: 14, color: colors.subtleText, marginTop: 3 },
+  title: { fontSize: fontSizes.subhead, fontWeight: "700", color: colors.text, flexShrink: 1 },
+  preview: { fontSize: fontSizes.callout, color: colors.subtleText, marginTop: 3 },
 });
 
 const styles = StyleSheet.create({
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     width: avatarRadius * 2,
     height: avatarRadius * 2,
     borderRadius: avatarRadius,
-    backgroundColor: "#9FB3C8",
+    backgroundColor: colors.roomAvatar,
     alignItems: "center",
     justifyContent: "center",
   },

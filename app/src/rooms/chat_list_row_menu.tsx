@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 
 /** The long-press menu of a room: pin or unpin, and leave. */
 export function RoomRowMenu({
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
     height: 56,
     marginTop: 8,
   },
-  label: { fontSize: 16, color: colors.text },
+  label: { fontSize: fontSizes.subhead, color: colors.text },
   danger: { color: colors.danger },
 });

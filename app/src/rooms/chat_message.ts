@@ -1,4 +1,4 @@
-import { ChatFrameType } from "../transport/chat_protocol";
+import { FrameType } from "tovira-protocol";
 
 /** One message held by a room screen. A change replaces the whole entry. */
 export interface ChatMessage {
@@ -20,15 +20,6 @@ export interface ChatMessage {
   readonly replyToText?: string;
 }
 
-export const messageFrame = ChatFrameType.message;
-export const fileMessageFrame = ChatFrameType.fileMessage;
-export const systemNoticeFrame = ChatFrameType.systemNotice;
-
-/** The integer value of a message id; 0 when missing or not an integer. */
-export function msgIdNum(id: string | undefined): number {
-  if (id === undefined) return 0;
-  const text = id.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : 0;
-}
+export const messageFrame = FrameType.message;
+export const fileMessageFrame = FrameType.fileMessage;
+export const systemNoticeFrame = FrameType.notice;

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { FrameType } from "tovira-protocol";
+import { profileSheetWith } from "../people/friend_profile_sheet";
 import { preferences } from "../platform/preferences";
-import { ChatScreen, type RoomServices } from "./chat_screen";
-import { roomInputs } from "./chat_screen_model";
-import { HttpJson } from "./http_json";
-import { RecordingSession } from "./recording_session";
+import { launchUrl } from "../platform/url_launcher";
+import { RecordingSession } from "../testing/recording_session";
+import { HttpJson } from "../transport/http_json";
+import { ChatScreen, type ChatScreenServices } from "./chat_screen";
+import { roomInputs } from "./room_inputs";
 
 const me = "01011112222";
 const peer = "01033334444";
@@ -14,19 +17,22 @@ const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동�
 async function openScreen() {
   const session = new RecordingSession();
   const shown: string[] = [];
-  const services: RoomServices = {
+  const services: ChatScreenServices = {
     session,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
     showMessage: (text) => shown.push(text),
   };
-  await render(<ChatScreen inputs={inputs} services={services} onClose={() => {}} onOpenRoom={() => {}} />);
+  const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
+  await render(
+    <ChatScreen inputs={inputs} services={services} onClose={() => {}} renderProfile={renderProfile} />,
+  );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
-  const deliver = async (...frames: string[][]) => {
+  const deliver = async (...frames: [number, ...string[]][]) => {
     await act(async () => {
-      for (const [type, ...fields] of frames) session.deliver(Number(type), fields);
+      for (const [type, ...fields] of frames) session.deliver(type, fields);
     });
   };
   const endReplay = () =>
@@ -47,17 +53,24 @@ afterEach(() => {
 test("every message kind draws its content, with date separators between days", async () => {
   const { deliver, endReplay } = await openScreen();
   await deliver(
-    ["5", dm, peer, "안녕", "2024-04-30T23:59:50", "1"],
-    ["5", dm, peer, "[file:f1|report.pdf|x]", "2024-05-01T00:00:05", "2"],
-    ["9", dm, peer, "f2", "사진.HEIC", "", "", "3"],
-    ["5", dm, peer, "[sticker:javascript:alert(1)]", "2024-05-01T00:01:00", "4"],
-    ["5", dm, me, "[call:canceled|0]", "2024-05-01T00:02:00", "5"],
-    ["5", dm, peer, "[call:completed|75]", "2024-05-01T00:03:00", "6"],
-    ["5", dm, peer, "[loc:37.5|127.0]", "2024-05-01T00:04:00", "7"],
-    ["5", dm, peer, "[locend:]", "2024-05-01T00:05:00", "8"],
-    ["5", dm, peer, `[locreq:${me}|동생|${peer}]`, "2024-05-01T00:06:00", "9"],
-    ["5", dm, peer, "[cal:evt:e1|010|엄마|가족 모임|5월 1일 18:00]", "2024-05-01T00:07:00", "10"],
-    ["6", dm, "동생님이 들어왔습니다"],
+    [FrameType.message, dm, peer, "안녕", "2024-04-30T23:59:50", "1"],
+    [FrameType.message, dm, peer, "[file:f1|report.pdf|x]", "2024-05-01T00:00:05", "2"],
+    [FrameType.fileMessage, dm, peer, "f2", "사진.HEIC", "", "", "3"],
+    [FrameType.message, dm, peer, "[sticker:javascript:alert(1)]", "2024-05-01T00:01:00", "4"],
+    [FrameType.message, dm, me, "[call:canceled|0]", "2024-05-01T00:02:00", "5"],
+    [FrameType.message, dm, peer, "[call:completed|75]", "2024-05-01T00:03:00", "6"],
+    [FrameType.message, dm, peer, "[loc:37.5|127.0]", "2024-05-01T00:04:00", "7"],
+    [FrameType.message, dm, peer, "[locend:]", "2024-05-01T00:05:00", "8"],
+    [FrameType.message, dm, peer, `[locreq:${me}|동생|${peer}]`, "2024-05-01T00:06:00", "9"],
+    [
+      FrameType.message,
+      dm,
+      peer,
+      "[cal:evt:e1|010|엄마|가족 모임|5월 1일 18:00]",
+      "2024-05-01T00:07:00",
+      "10",
+    ],
+    [FrameType.notice, dm, "동생님이 들어왔습니다"],
   );
   await endReplay();
 
@@ -78,21 +91,24 @@ test("every message kind draws its content, with date separators between days", 
 test("the unread count goes away once the peer has read, and its sheet lists the readers", async () => {
   const { deliver, endReplay } = await openScreen();
   await endReplay();
-  await deliver(["5", dm, me, "잘 지내?", "2024-05-01T09:00:00", "21"]);
+  await deliver([FrameType.message, dm, me, "잘 지내?", "2024-05-01T09:00:00", "21"]);
   expect(screen.getByTestId("unread-badge").props.children).toBe(1);
 
   await fireEvent.press(screen.getByText("1"));
   expect(await screen.findByText("읽은 사람 0 · 안 읽음 1")).toBeTruthy();
   expect(screen.getByText("아직 읽은 사람이 없어요")).toBeTruthy();
 
-  await deliver(["13", dm, peer, "21"]);
+  await deliver([FrameType.readSync, dm, peer, "21"]);
   expect(screen.queryByTestId("unread-badge")).toBeNull();
 });
 
 test("answering a message shows the reply bar and sends the answered id; a notice offers nothing", async () => {
   const { deliver, endReplay, session } = await openScreen();
   await endReplay();
-  await deliver(["5", dm, peer, "저녁 먹었어?", "2024-05-01T18:00:00", "31"], ["6", dm, "알림"]);
+  await deliver(
+    [FrameType.message, dm, peer, "저녁 먹었어?", "2024-05-01T18:00:00", "31"],
+    [FrameType.notice, dm, "알림"],
+  );
 
   await fireEvent(screen.getByText("알림"), "longPress");
   expect(screen.queryByText("답장")).toBeNull();
@@ -103,7 +119,7 @@ test("answering a message shows the reply bar and sends the answered id; a notic
 
   await fireEvent.changeText(screen.getByTestId("message-input"), "응!");
   await fireEvent.press(screen.getByTestId("send-button"));
-  expect(session.framesOfType(5)).toEqual([[dm, "응!", "31"]]);
+  expect(session.framesOfType(FrameType.message)).toEqual([[dm, "응!", "31"]]);
   expect(screen.queryByTestId("reply-bar")).toBeNull();
 });
 
@@ -111,9 +127,9 @@ test("a reply quote shows the answered text for a moment when the original is in
   const { deliver, endReplay, shown } = await openScreen();
   await endReplay();
   await deliver(
-    ["5", dm, peer, "원래 메시지", "2024-05-01T18:00:00", "40"],
-    ["5", dm, me, "답", "2024-05-01T18:01:00", "41", "", "40", peer, "원래 메시지"],
-    ["5", dm, me, "답2", "2024-05-01T18:02:00", "42", "", "7", peer, "지워진 메시지"],
+    [FrameType.message, dm, peer, "원래 메시지", "2024-05-01T18:00:00", "40"],
+    [FrameType.message, dm, me, "답", "2024-05-01T18:01:00", "41", "", "40", peer, "원래 메시지"],
+    [FrameType.message, dm, me, "답2", "2024-05-01T18:02:00", "42", "", "7", peer, "지워진 메시지"],
   );
   for (const quote of screen.getAllByTestId("reply-quote")) await fireEvent.press(quote);
   expect(shown).toEqual([`${peer}: 원래 메시지`]);
@@ -132,7 +148,7 @@ test("a text that cannot be sent stays in the field", async () => {
 test("tapping another person's avatar opens the profile sheet of the 1:1 peer", async () => {
   const { deliver, endReplay } = await openScreen();
   await endReplay();
-  await deliver(["5", dm, peer, "나야", "2024-05-01T10:00:00", "50"]);
+  await deliver([FrameType.message, dm, peer, "나야", "2024-05-01T10:00:00", "50"]);
   await fireEvent.press(screen.getByLabelText("프로필"));
   expect(await screen.findByText("010-3333-4444")).toBeTruthy();
   expect(screen.getAllByText("동생")).toHaveLength(2); // the title bar and the sheet

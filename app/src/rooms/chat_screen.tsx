@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -16,29 +24,30 @@ import {
   useRoomAttachments,
 } from "../files/room_attachment_views";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import { FriendProfileSheet } from "../people/friend_profile_sheet";
 import type { Preferences } from "../platform/preferences";
-import { launchUrl } from "../platform/url_launcher";
+import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { colors, fontSizes, roomColors } from "../ui/theme";
+import { TitleBar } from "../ui/title_bar";
 import { AddMenu } from "./add_menu";
-import type { ChatMessage } from "./chat_message";
-import { type ChatScreenInputs, ChatScreenModel, type RoomSession } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
+import { type ChatMessage, systemNoticeFrame } from "./chat_message";
+import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList } from "./message_list";
-import { type RowContext, roomColors } from "./message_row";
+import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 /** What a room screen works with; the app passes the process-wide ones. */
-export interface RoomServices {
+export interface ChatScreenServices {
   session: RoomSession;
   http: HttpJson;
   prefs: Preferences;
@@ -62,13 +71,13 @@ export function ChatScreen({
   inputs,
   services,
   onClose,
-  onOpenRoom,
+  renderProfile,
 }: {
   inputs: ChatScreenInputs;
-  services: RoomServices;
+  services: ChatScreenServices;
   onClose: () => void;
-  /** Opens another room, as "1:1 채팅" of a profile sheet asks. */
-  onOpenRoom: (inputs: ChatScreenInputs) => void;
+  /** A member's profile sheet, drawn over the room until close is called. */
+  renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
 }) {
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
@@ -84,7 +93,7 @@ export function ChatScreen({
     return { model, dialogs, admin };
   });
   const { model, dialogs, admin } = parts;
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
   useEffect(() => {
     model.start();
@@ -112,7 +121,7 @@ export function ChatScreen({
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
       onLongPress: (message) => {
-        if (message.type !== 6) setSheet({ kind: "actions", message });
+        if (message.type !== systemNoticeFrame) setSheet({ kind: "actions", message });
       },
       onUnreadPress: (message) => setSheet({ kind: "receipt", message }),
       onQuotePress: (message) => {
@@ -130,8 +139,27 @@ export function ChatScreen({
 
   return (
     <View style={styles.page} testID="room-screen">
-      <View style={styles.bar}>
-        <MaterialIconButton icon="arrow-back" label="뒤로" size={24} onPress={onClose} />
+      <TitleBar
+        onBack={onClose}
+        background={roomColors.page}
+        actions={
+          <>
+            {admin.canInvite() && (
+              <MaterialIconButton
+                icon="person-add-alt"
+                label="친구 초대"
+                size={24}
+                onPress={() => void admin.inviteFriends()}
+              />
+            )}
+            <MaterialIconButton
+              icon="logout"
+              label="채팅방 나가기"
+              onPress={() => void admin.leaveCurrentRoom()}
+            />
+          </>
+        }
+      >
         <Pressable
           style={styles.titleWrap}
           onPress={() => setSheet({ kind: "members" })}
@@ -143,20 +171,7 @@ export function ChatScreen({
           </Text>
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
-        {admin.canInvite() && (
-          <MaterialIconButton
-            icon="person-add-alt"
-            label="친구 초대"
-            size={24}
-            onPress={() => void admin.inviteFriends()}
-          />
-        )}
-        <MaterialIconButton
-          icon="logout"
-          label="채팅방 나가기"
-          onPress={() => void admin.leaveCurrentRoom()}
-        />
-      </View>
+      </TitleBar>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
           <MessageList model={model} messages={model.messages} context={context} />
@@ -172,7 +187,7 @@ export function ChatScreen({
         <MessageActionsSheet
           message={sheet.message}
           onDismiss={closeSheet}
-          onReply={(m) => model.startReply(m)}
+          onReply={(m) => model.composer.startReply(m)}
         />
       )}
       {sheet?.kind === "add" && (
@@ -198,17 +213,7 @@ export function ChatScreen({
         />
       )}
       {profile !== undefined && (
-        <FriendProfileSheet
-          key={profile.peerPhone}
-          inputs={profile}
-          deps={{
-            http: services.http,
-            showMessage: services.showMessage,
-            openRoom: onOpenRoom,
-            launchUrl,
-            close: () => setProfile(undefined),
-          }}
-        />
+        <Fragment key={profile.peerPhone}>{renderProfile(profile, () => setProfile(undefined))}</Fragment>
       )}
       <RoomDialogHost requests={dialogs} />
     </View>
@@ -217,15 +222,8 @@ export function ChatScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: roomColors.page },
-  bar: {
-    height: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: 4,
-    backgroundColor: roomColors.page,
-  },
   titleWrap: { flex: 1, flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 4 },
-  title: { fontSize: 18, fontWeight: "600", color: "#191919", flexShrink: 1 },
-  count: { fontSize: 16, color: "#6B7A88" },
+  title: { fontSize: fontSizes.title3, fontWeight: "600", color: colors.text, flexShrink: 1 },
+  count: { fontSize: fontSizes.subhead, color: roomColors.memberCount },
   body: { flex: 1 },
 });

@@ -1,8 +1,10 @@
 import fc from "fast-check";
+import { FrameType } from "tovira-protocol";
 import { preferences } from "../platform/preferences";
-import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
-import { HttpJson } from "./http_json";
-import { RecordingSession } from "./recording_session";
+import { RecordingSession } from "../testing/recording_session";
+import { HttpJson } from "../transport/http_json";
+import { ChatScreenModel } from "./chat_screen_model";
+import { type ChatScreenInputs, roomInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 import { visibleRoom } from "./visible_room";
 
@@ -73,13 +75,13 @@ describe("history replay", () => {
     const seen: number[] = [];
     for (let id = 1; id <= 25; id++) {
       const before = redraws();
-      session.deliver(5, message(id));
+      session.deliver(FrameType.message, message(id));
       if (redraws() > before) seen.push(id);
       jest.advanceTimersByTime(500); // each frame extends the window by 600 ms
     }
     expect(seen).toEqual([1, 12, 24]);
     expect(model.isReplaying).toBe(true);
-    expect(session.framesOfType(12)).toEqual([]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([]);
 
     jest.advanceTimersByTime(100);
     expect(model.isReplaying).toBe(false);
@@ -88,7 +90,7 @@ describe("history replay", () => {
     expect(model.messages).toHaveLength(25);
 
     jest.advanceTimersByTime(250);
-    expect(session.framesOfType(12)).toEqual([[dm, "25"]]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[dm, "25"]]);
   });
 
   test("a replay with no frames ends 1200 ms after the enter", async () => {
@@ -101,16 +103,16 @@ describe("history replay", () => {
 
   test("a reconnect's second replay replaces messages by id, keeps their time, and appends id-less ones", async () => {
     const { model, session } = await openRoom();
-    session.deliver(5, [dm, peer, "first", at(1), "7"]);
-    session.deliver(5, [dm, peer, "no id", at(2)]);
+    session.deliver(FrameType.message, [dm, peer, "first", at(1), "7"]);
+    session.deliver(FrameType.message, [dm, peer, "no id", at(2)]);
     jest.advanceTimersByTime(600);
     const firstTime = model.messages[0].time;
 
-    session.deliver(2, ["나리"]); // welcome after the session reconnected
+    session.deliver(FrameType.welcome, ["나리"]); // welcome after the session reconnected
     expect(session.entered).toEqual([dm, dm]);
     expect(model.isReplaying).toBe(true);
-    session.deliver(5, [dm, peer, "first, edited", at(5), "7", "1"]);
-    session.deliver(5, [dm, peer, "no id", at(2)]);
+    session.deliver(FrameType.message, [dm, peer, "first, edited", at(5), "7", "1"]);
+    session.deliver(FrameType.message, [dm, peer, "no id", at(2)]);
     jest.advanceTimersByTime(600);
 
     expect(model.messages.map((m) => [m.text, m.id, m.edited])).toEqual([
@@ -124,14 +126,14 @@ describe("history replay", () => {
   test("' joined' notices are dropped during a replay but extend it; live ones are shown", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1000);
-    session.deliver(6, [dm, "동생 joined"]);
-    session.deliver(6, [dm, "방 이름이 바뀌었습니다"]);
-    session.deliver(6, ["group:other", "elsewhere"]);
+    session.deliver(FrameType.notice, [dm, "동생 joined"]);
+    session.deliver(FrameType.notice, [dm, "방 이름이 바뀌었습니다"]);
+    session.deliver(FrameType.notice, ["group:other", "elsewhere"]);
     jest.advanceTimersByTime(599);
     expect(model.isReplaying).toBe(true);
     jest.advanceTimersByTime(1);
-    session.deliver(6, [dm, "동생 joined"]);
-    session.deliver(6, ["a notice of one field"]);
+    session.deliver(FrameType.notice, [dm, "동생 joined"]);
+    session.deliver(FrameType.notice, ["a notice of one field"]);
     expect(model.messages.map((m) => [m.sender, m.text, m.type])).toEqual([
       ["System", "방 이름이 바뀌었습니다", 6],
       ["System", "동생 joined", 6],
@@ -143,14 +145,14 @@ describe("history replay", () => {
 describe("frames into messages", () => {
   test("own messages are recognised by the welcome name, phone or nick; other rooms are ignored", async () => {
     const { model, session } = await openRoom();
-    session.deliver(2, ["나리#2"]);
+    session.deliver(FrameType.welcome, ["나리#2"]);
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(1, "나리#2"));
-    session.deliver(5, message(2, me));
-    session.deliver(5, message(3, "나리"));
-    session.deliver(5, message(4, peer));
-    session.deliver(5, message(5, peer, "elsewhere", "group:g1"));
-    session.deliver(5, [dm, peer]);
+    session.deliver(FrameType.message, message(1, "나리#2"));
+    session.deliver(FrameType.message, message(2, me));
+    session.deliver(FrameType.message, message(3, "나리"));
+    session.deliver(FrameType.message, message(4, peer));
+    session.deliver(FrameType.message, message(5, peer, "elsewhere", "group:g1"));
+    session.deliver(FrameType.message, [dm, peer]);
     expect(model.messages.map((m) => [m.id, m.isMine])).toEqual([
       ["1", true],
       ["2", true],
@@ -163,18 +165,18 @@ describe("frames into messages", () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
     const reversed = `dm:${peer}:${me}`;
-    session.deliver(5, [reversed, peer, "hello", at(3), "9"]);
+    session.deliver(FrameType.message, [reversed, peer, "hello", at(3), "9"]);
     expect(model.messages).toHaveLength(1);
     expect(model.currentRoom).toBe(reversed);
     jest.advanceTimersByTime(250);
-    expect(session.framesOfType(12)).toEqual([[reversed, "9"]]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[reversed, "9"]]);
   });
 
   test("file messages and replies carry their fields", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(9, [dm, peer, "f-1", "사진.HEIC", "", "", "11"]);
-    session.deliver(5, [dm, me, "네", at(4), "12", "0", "11", peer, "File: 사진.HEIC"]);
+    session.deliver(FrameType.fileMessage, [dm, peer, "f-1", "사진.HEIC", "", "", "11"]);
+    session.deliver(FrameType.message, [dm, me, "네", at(4), "12", "0", "11", peer, "File: 사진.HEIC"]);
     const [file, reply] = model.messages;
     expect(file).toMatchObject({
       type: 9,
@@ -195,12 +197,12 @@ describe("frames into messages", () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
     expect(model.takeScrollRequest()).toBe("jump");
-    session.deliver(5, message(1, peer, "[loc:37.5|127.0|5.0|2024-05-01T10:00:00Z|live]"));
-    session.deliver(5, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
-    session.deliver(5, message(3, peer, "[loc:37.6|127.2|5.0|2024-05-01T10:00:30Z|live]"));
+    session.deliver(FrameType.message, message(1, peer, "[loc:37.5|127.0|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(FrameType.message, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(FrameType.message, message(3, peer, "[loc:37.6|127.2|5.0|2024-05-01T10:00:30Z|live]"));
     expect(model.messages.map((m) => m.id)).toEqual(["2", "3"]);
     expect(model.takeScrollRequest()).toBeUndefined(); // live positions do not scroll
-    session.deliver(5, message(4, peer, "[locend:]"));
+    session.deliver(FrameType.message, message(4, peer, "[locend:]"));
     expect(model.messages.map((m) => m.id)).toEqual(["2", "4"]);
     expect(model.takeScrollRequest()).toBe("follow");
   });
@@ -208,45 +210,45 @@ describe("frames into messages", () => {
   test("updates edit a message, move the newest live marker for an unknown id, and ignore the rest", async () => {
     const { model, session, redraws } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(1, peer, "hello"));
-    session.deliver(5, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
-    session.deliver(10, [dm, "1", "hello again"]);
+    session.deliver(FrameType.message, message(1, peer, "hello"));
+    session.deliver(FrameType.message, message(2, me, "[loc:37.1|127.1|5.0|2024-05-01T10:00:00Z|live]"));
+    session.deliver(FrameType.messageUpdate, [dm, "1", "hello again"]);
     expect(model.messages[0]).toMatchObject({ text: "hello again", edited: true });
 
     const before = redraws();
-    session.deliver(10, [dm, "99", "plain text for an unknown id"]);
-    session.deliver(10, ["group:other", "1", "other room"]);
+    session.deliver(FrameType.messageUpdate, [dm, "99", "plain text for an unknown id"]);
+    session.deliver(FrameType.messageUpdate, ["group:other", "1", "other room"]);
     expect(redraws()).toBe(before);
 
-    session.deliver(10, [dm, "30", "[loc:37.2|127.3|5.0|2024-05-01T10:01:00Z|live]"]);
+    session.deliver(FrameType.messageUpdate, [dm, "30", "[loc:37.2|127.3|5.0|2024-05-01T10:01:00Z|live]"]);
     expect(model.messages[1]).toMatchObject({
       id: "30",
       sender: me,
       edited: false,
       text: "[loc:37.2|127.3|5.0|2024-05-01T10:01:00Z|live]",
     });
-    session.deliver(10, [dm, "30", "[loc:37.3|127.4|5.0|2024-05-01T10:01:30Z|live]"]);
+    session.deliver(FrameType.messageUpdate, [dm, "30", "[loc:37.3|127.4|5.0|2024-05-01T10:01:30Z|live]"]);
     expect(model.messages[1]).toMatchObject({ id: "30", edited: false });
   });
 
   test("a delete removes every message with the id", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(1));
-    session.deliver(5, message(2));
-    session.deliver(11, [dm, "1"]);
-    session.deliver(11, [dm]);
+    session.deliver(FrameType.message, message(1));
+    session.deliver(FrameType.message, message(2));
+    session.deliver(FrameType.messageDelete, [dm, "1"]);
+    session.deliver(FrameType.messageDelete, [dm]);
     expect(model.messages.map((m) => m.id)).toEqual(["2"]);
-    session.deliver(5, message(1)); // the id is free again
+    session.deliver(FrameType.message, message(1)); // the id is free again
     expect(model.messages.map((m) => m.id)).toEqual(["2", "1"]);
   });
 
   test("a location request for the user sets the pending request, unless the user sent it", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(1, me, `[locreq:${me}|나리|${me}]`));
+    session.deliver(FrameType.message, message(1, me, `[locreq:${me}|나리|${me}]`));
     expect(model.pendingLocationRequest).toBe("");
-    session.deliver(5, message(2, peer, `[locreq:${me}||${peer}]`));
+    session.deliver(FrameType.message, message(2, peer, `[locreq:${me}||${peer}]`));
     expect(model.pendingLocationRequest).toBe(peer);
   });
 
@@ -269,37 +271,37 @@ describe("read marks", () => {
     const { session } = await openRoom();
     jest.advanceTimersByTime(1200);
     for (let id = 1; id <= 5; id++) {
-      session.deliver(5, message(id));
+      session.deliver(FrameType.message, message(id));
       jest.advanceTimersByTime(100);
     }
-    expect(session.framesOfType(12)).toEqual([]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([]);
     jest.advanceTimersByTime(150);
-    expect(session.framesOfType(12)).toEqual([[dm, "5"]]);
-    session.deliver(5, message(""));
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[dm, "5"]]);
+    session.deliver(FrameType.message, message(""));
     jest.advanceTimersByTime(250);
-    expect(session.framesOfType(12)).toEqual([[dm, "5"]]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[dm, "5"]]);
   });
 
   test("a room whose messages carry no ids never reports", async () => {
     const { session } = await openRoom();
-    session.deliver(5, message(""));
+    session.deliver(FrameType.message, message(""));
     jest.advanceTimersByTime(2000);
-    session.deliver(5, message(""));
+    session.deliver(FrameType.message, message(""));
     jest.advanceTimersByTime(2000);
-    expect(session.framesOfType(12)).toEqual([]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([]);
   });
 
   test("the 1:1 peer counts before members load; marks only grow", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(5, me));
+    session.deliver(FrameType.message, message(5, me));
     const mine = model.messages[0];
     expect(model.unreadCountFor(mine)).toBe(1);
-    session.deliver(13, [dm, peer, "5"]);
+    session.deliver(FrameType.readSync, [dm, peer, "5"]);
     expect(model.unreadCountFor(mine)).toBe(0);
-    session.deliver(13, [dm, peer, "3"]);
+    session.deliver(FrameType.readSync, [dm, peer, "3"]);
     expect(model.readMarkOf(peer)).toBe(5);
-    session.deliver(5, message(6, peer));
+    session.deliver(FrameType.message, message(6, peer));
     expect(model.unreadCountFor(model.messages[1])).toBe(0); // not the user's own
   });
 
@@ -309,12 +311,12 @@ describe("read marks", () => {
     model.applyRoomMeta({
       members: [{ phone: me }, { phone: "010A" }, { phone: "010B" }, { phone: "010C" }, { phone: "" }],
     });
-    session.deliver(5, message(10, me, "hi", "group:g1"));
+    session.deliver(FrameType.message, message(10, me, "hi", "group:g1"));
     const mine = model.messages[0];
     expect(model.unreadCountFor(mine)).toBe(3);
-    session.deliver(13, ["group:g1", "010A", "10"]);
-    session.deliver(13, ["group:g1", "010B", "12"]);
-    session.deliver(13, ["group:g1", "010C", "9"]);
+    session.deliver(FrameType.readSync, ["group:g1", "010A", "10"]);
+    session.deliver(FrameType.readSync, ["group:g1", "010B", "12"]);
+    session.deliver(FrameType.readSync, ["group:g1", "010C", "9"]);
     expect(model.unreadCountFor(mine)).toBe(1);
   });
 
@@ -322,12 +324,12 @@ describe("read marks", () => {
     const { session } = await openRoom();
     jest.advanceTimersByTime(1200);
     session.writable = false;
-    session.deliver(5, message(3));
+    session.deliver(FrameType.message, message(3));
     jest.advanceTimersByTime(250);
     session.writable = true;
-    session.deliver(2, [""]);
+    session.deliver(FrameType.welcome, [""]);
     jest.advanceTimersByTime(1200 + 250);
-    expect(session.framesOfType(12)).toEqual([[dm, "3"]]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([[dm, "3"]]);
   });
 });
 
@@ -356,12 +358,12 @@ describe("lifecycle", () => {
   test("closing leaves the room, clears the visible room and drops a pending read report", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(1));
+    session.deliver(FrameType.message, message(1));
     model.dispose();
     jest.advanceTimersByTime(1000);
     expect(session.left).toEqual([dm]);
     expect(visibleRoom()).toBe("");
-    expect(session.framesOfType(12)).toEqual([]);
+    expect(session.framesOfType(FrameType.readUpTo)).toEqual([]);
     expect(session.listeners).toEqual([]);
   });
 
@@ -370,8 +372,8 @@ describe("lifecycle", () => {
     const oneToOne = await openRoom();
     expect(visibleRoom()).toBe(dm);
     // A reconnect enters both again; the top one stays the one on screen.
-    group.session.deliver(2, ["나리"]);
-    oneToOne.session.deliver(2, ["나리"]);
+    group.session.deliver(FrameType.welcome, ["나리"]);
+    oneToOne.session.deliver(FrameType.welcome, ["나리"]);
     expect(visibleRoom()).toBe(dm);
     oneToOne.model.dispose();
     expect(visibleRoom()).toBe("group:1");
@@ -398,42 +400,42 @@ describe("sending", () => {
   test("text of spaces sends nothing and clears the field; a reply adds the answered id", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    model.setInputText("   ");
-    expect(model.hasText).toBe(false);
-    model.sendMessage();
-    expect(session.framesOfType(5)).toEqual([]);
-    expect(model.inputText).toBe("");
+    model.composer.setInputText("   ");
+    expect(model.composer.hasText).toBe(false);
+    model.composer.sendMessage();
+    expect(session.framesOfType(FrameType.message)).toEqual([]);
+    expect(model.composer.inputText).toBe("");
 
-    session.deliver(5, message(4));
-    model.startReply(model.messages[0]);
-    expect(model.focusRequests).toBe(1);
-    model.setInputText("  답장  ");
-    model.sendMessage();
-    expect(session.framesOfType(5)).toEqual([[dm, "답장", "4"]]);
-    expect(model.replyTarget).toBeUndefined();
-    expect(model.inputText).toBe("");
+    session.deliver(FrameType.message, message(4));
+    model.composer.startReply(model.messages[0]);
+    expect(model.composer.focusRequests).toBe(1);
+    model.composer.setInputText("  답장  ");
+    model.composer.sendMessage();
+    expect(session.framesOfType(FrameType.message)).toEqual([[dm, "답장", "4"]]);
+    expect(model.composer.replyTarget).toBeUndefined();
+    expect(model.composer.inputText).toBe("");
   });
 
   test("a notice or a message without id cannot be answered", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(6, [dm, "알림"]);
-    session.deliver(5, message(""));
-    for (const entry of model.messages) model.startReply(entry);
-    expect(model.replyTarget).toBeUndefined();
+    session.deliver(FrameType.notice, [dm, "알림"]);
+    session.deliver(FrameType.message, message(""));
+    for (const entry of model.messages) model.composer.startReply(entry);
+    expect(model.composer.replyTarget).toBeUndefined();
   });
 
   test("a text that could not be written stays in the field with a message", async () => {
     const { model, session, shown } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(5, message(4));
-    model.startReply(model.messages[0]);
+    session.deliver(FrameType.message, message(4));
+    model.composer.startReply(model.messages[0]);
     session.writable = false;
-    model.setInputText("안 보내짐");
-    model.sendMessage();
-    expect(model.inputText).toBe("안 보내짐");
-    expect(model.hasText).toBe(true);
-    expect(model.replyTarget?.id).toBe("4");
+    model.composer.setInputText("안 보내짐");
+    model.composer.sendMessage();
+    expect(model.composer.inputText).toBe("안 보내짐");
+    expect(model.composer.hasText).toBe(true);
+    expect(model.composer.replyTarget?.id).toBe("4");
     expect(shown).toEqual(["메시지를 보내지 못했습니다. 연결을 확인해 주세요."]);
   });
 
@@ -441,22 +443,22 @@ describe("sending", () => {
     await preferences.setFlag("enter_to_send", true);
     try {
       const { model, session } = await openRoom();
-      expect(model.enterToSend).toBe(true);
-      model.setInputText("첫 줄\r\n둘째 줄");
-      expect(model.inputText).toBe("");
+      expect(model.composer.enterToSend).toBe(true);
+      model.composer.setInputText("첫 줄\r\n둘째 줄");
+      expect(model.composer.inputText).toBe("");
       jest.advanceTimersByTime(0);
-      expect(session.framesOfType(5)).toEqual([[dm, "첫 줄둘째 줄"]]);
+      expect(session.framesOfType(FrameType.message)).toEqual([[dm, "첫 줄둘째 줄"]]);
 
-      model.setInputText("위\n", true);
-      model.setInputText("위\n아래");
-      expect(model.inputText).toBe("위\n아래");
-      expect(session.framesOfType(5)).toHaveLength(1);
+      model.composer.setInputText("위\n", true);
+      model.composer.setInputText("위\n아래");
+      expect(model.composer.inputText).toBe("위\n아래");
+      expect(session.framesOfType(FrameType.message)).toHaveLength(1);
 
       session.writable = false;
-      model.setInputText("");
-      model.setInputText("못 감\n");
+      model.composer.setInputText("");
+      model.composer.setInputText("못 감\n");
       jest.advanceTimersByTime(0);
-      expect(model.inputText).toBe("못 감");
+      expect(model.composer.inputText).toBe("못 감");
     } finally {
       await preferences.setFlag("enter_to_send", false);
     }
@@ -464,9 +466,9 @@ describe("sending", () => {
 
   test("with enter-to-send off, a line break is text", async () => {
     const { model, session } = await openRoom();
-    model.setInputText("a\nb");
+    model.composer.setInputText("a\nb");
     jest.advanceTimersByTime(10);
-    expect(model.inputText).toBe("a\nb");
-    expect(session.framesOfType(5)).toEqual([]);
+    expect(model.composer.inputText).toBe("a\nb");
+    expect(session.framesOfType(FrameType.message)).toEqual([]);
   });
 });

@@ -1,21 +1,26 @@
-import { getEnterToSend } from "../account/chat_prefs";
+import { FrameType } from "tovira-protocol";
 import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
-import { ChatFrameType } from "../transport/chat_protocol";
+import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
+import type {
+  ChatFrame,
+  FileMessageFrame,
+  FrameListener,
+  MessageFrame,
+  NoticeFrame,
+  WelcomeFrame,
+} from "../transport/chat_frames";
+import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
-import {
-  type ChatMessage,
-  fileMessageFrame,
-  messageFrame,
-  msgIdNum,
-  systemNoticeFrame,
-} from "./chat_message";
+import { ScreenModel } from "../ui/screen_model";
+import { ChatComposer } from "./chat_composer";
+import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
+import { ReadMarks } from "./read_marks";
+import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
-
-export type FrameListener = (type: number, fields: readonly string[]) => void;
 
 /** What the room screen needs of the chat session. */
 export interface RoomSession {
@@ -29,74 +34,20 @@ export interface RoomSession {
   removeListener(listener: FrameListener): void;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Given when the screen is opened, fixed for its life. */
-export interface ChatScreenInputs {
-  room: string;
-  phone: string;
-  nick: string;
-  profilePic: string;
-  statusMsg: string;
-  roomTitle: string;
-  peerPhone: string;
-  peerProfilePic: string;
-  peerStatusMsg: string;
-  /** "group", "memo" or "". */
-  roomType: string;
-  /** 0 when unknown. */
-  memberCount: number;
-  isOwner: boolean;
-}
-
-/** The inputs of a room of which only the name and the user's identity are known, plus what is. */
-export function roomInputs(
-  room: string,
-  identity: { phone: string; nick: string; profilePic?: string; statusMsg?: string },
-  known: Partial<ChatScreenInputs> = {},
-): ChatScreenInputs {
-  return {
-    room,
-    phone: identity.phone,
-    nick: identity.nick,
-    profilePic: identity.profilePic ?? "",
-    statusMsg: identity.statusMsg ?? "",
-    roomTitle: "",
-    peerPhone: "",
-    peerProfilePic: "",
-    peerStatusMsg: "",
-    roomType: "",
-    memberCount: 0,
-    isOwner: false,
-    ...known,
-  };
-}
-
 export interface ChatScreenDeps {
   session: RoomSession;
   rooms: RoomsApi;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
   timers?: Timers;
-  now?: () => Date;
+  now?: Clock;
 }
 
 /** How the view should bring the newest message into view after its next drawing. */
 export type ScrollRequest = "jump" | "follow";
 
-export const sendFailedText = "메시지를 보내지 못했습니다. 연결을 확인해 주세요.";
-
 const replayStartMs = 1200;
 const replayBumpMs = 600;
-const readReportMs = 250;
 
 function isLiveLocation(text: string): boolean {
   return parseLocContent(text)?.live === true;
@@ -106,7 +57,7 @@ function isLiveLocation(text: string): boolean {
  * The state of one open chat room: its messages, the history replay after each enter, read marks
  * and sending. The view subscribes and redraws on every notify.
  */
-export class ChatScreenModel {
+export class ChatScreenModel extends ScreenModel<object> {
   currentRoom: string;
   roomTitle: string;
   roomType: string;
@@ -114,44 +65,46 @@ export class ChatScreenModel {
   isOwner: boolean;
   ownSenderName: string;
   members: readonly MemberRecord[] = [];
-  replyTarget: ChatMessage | undefined;
-  inputText = "";
-  hasText = false;
-  enterToSend = false;
   /** Name (or phone) of the member who asked for the user's position; "" when none. */
   pendingLocationRequest = "";
-  /** Grows each time the input field should take the focus. */
-  focusRequests = 0;
+  readonly composer: ChatComposer;
 
   private list: ChatMessage[] = [];
   private published: readonly ChatMessage[] = [];
   private listChanged = false;
   /** How many entries carry each id: most frames carry a new id, so the list scan is rare. */
   private readonly idCounts = new Map<string, number>();
-  private readonly readMarks = new Map<string, number>();
-  private readVersion = 0;
+  private readonly readMarks: ReadMarks;
   private peersCache: readonly MemberRecord[] | undefined;
   private entered = false;
   private replaying = false;
   private replayTimer: unknown;
-  private lastReportedRead = 0;
-  private pendingRead = 0;
-  private readTimer: unknown;
   private scrollRequest: ScrollRequest | undefined;
-  private shown = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly timers: Timers;
-  private readonly now: () => Date;
+  private readonly now: Clock;
 
-  readonly frameListener: FrameListener = (type, fields) => this.onFrame(type, fields);
+  readonly frameListener: FrameListener = (frame) => this.onFrame(frame);
 
   constructor(
     readonly inputs: ChatScreenInputs,
     private readonly deps: ChatScreenDeps,
   ) {
+    super({});
     this.timers = deps.timers ?? systemTimers;
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? systemClock;
+    this.readMarks = new ReadMarks({
+      timers: this.timers,
+      sendReport: (upTo) => this.deps.session.send(FrameType.readUpTo, [this.currentRoom, String(upTo)]),
+      shown: () => this.shown,
+      myPhone: inputs.phone,
+    });
+    this.composer = new ChatComposer(this, {
+      send: (type, fields) => this.deps.session.send(type, fields),
+      redraw: () => this.redraw(),
+      prefs: deps.prefs,
+      timers: this.timers,
+      showMessage: (text) => deps.showMessage(text),
+    });
     this.currentRoom = inputs.room;
     this.roomTitle = inputs.roomTitle;
     this.roomType = inputs.roomType;
@@ -171,17 +124,6 @@ export class ChatScreenModel {
 
   // ---- view plumbing
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   /** The messages in arrival order, as of the last change. */
   get messages(): readonly ChatMessage[] {
     if (this.listChanged) {
@@ -198,11 +140,11 @@ export class ChatScreenModel {
 
   /** Changes whenever a read mark changes, so rows with unread counts redraw. */
   get readMarksVersion(): number {
-    return this.readVersion;
+    return this.readMarks.version;
   }
 
   readMarkOf(phone: string): number {
-    return this.readMarks.get(phone) ?? 0;
+    return this.readMarks.of(phone);
   }
 
   /** The pending scroll, taken once by the view after it has drawn. */
@@ -212,32 +154,20 @@ export class ChatScreenModel {
     return request;
   }
 
-  private redraw(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  protected override redraw(): void {
+    if (this.shown) super.redraw();
   }
 
   // ---- lifecycle
 
-  start(): void {
-    void this.loadEnterPref();
+  override start(): void {
+    super.start();
+    void this.composer.loadEnterPref();
     const { nick, phone, profilePic, statusMsg } = this.inputs;
     this.deps.session.configure(nick, phone, profilePic, statusMsg);
     this.deps.session.addListener(this.frameListener);
     void this.openRoom();
     void this.loadMembers();
-  }
-
-  async loadEnterPref(): Promise<void> {
-    try {
-      const value = await getEnterToSend(this.deps.prefs);
-      if (!this.shown) return;
-      this.enterToSend = value;
-      this.redraw();
-    } catch {
-      // an unreadable store leaves the default: Enter inserts a line break
-    }
   }
 
   async openRoom(): Promise<void> {
@@ -253,17 +183,15 @@ export class ChatScreenModel {
     this.entered = true;
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.shown) return;
-    this.shown = false;
-    this.timers.clearTimeout(this.readTimer);
+    super.dispose();
+    this.readMarks.dispose();
     this.timers.clearTimeout(this.replayTimer);
-    this.readTimer = undefined;
     this.replayTimer = undefined;
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
     this.deps.session.removeListener(this.frameListener);
-    this.listeners.clear();
   }
 
   /** The user leaves the room for good: no more live frames, and no enter after a reconnect. */
@@ -306,7 +234,7 @@ export class ChatScreenModel {
     if (meta.roomTitle !== undefined) this.roomTitle = meta.roomTitle;
     if (meta.roomType !== undefined) this.roomType = meta.roomType;
     this.peersCache = undefined;
-    this.readVersion++;
+    this.readMarks.membersChanged();
     this.redraw();
   }
 
@@ -327,35 +255,33 @@ export class ChatScreenModel {
 
   // ---- frames
 
-  onFrame(type: number, fields: readonly string[]): void {
+  onFrame(frame: ChatFrame): void {
     if (!this.shown) return;
-    switch (type) {
-      case ChatFrameType.welcome:
-        this.onWelcome(fields);
+    switch (frame.kind) {
+      case "welcome":
+        this.onWelcome(frame);
         break;
-      case messageFrame:
-      case fileMessageFrame:
-        if (fields.length >= 3) this.onMessage(type, fields);
+      case "message":
+      case "fileMessage":
+        this.onMessage(frame);
         break;
-      case systemNoticeFrame:
-        this.onNotice(fields);
+      case "notice":
+        this.onNotice(frame);
         break;
-      case ChatFrameType.messageUpdate:
-        if (fields.length >= 3) this.onUpdate(fields[0], fields[1], fields[2]);
+      case "messageUpdate":
+        this.onUpdate(frame.room, frame.msgId, frame.text);
         break;
-      case ChatFrameType.messageDelete:
-        if (fields.length >= 2) this.onDelete(fields[0], fields[1]);
+      case "messageDelete":
+        this.onDelete(frame.room, frame.msgId);
         break;
-      case ChatFrameType.readSync:
-        if (fields.length >= 3 && roomsMatch(fields[0], this.currentRoom)) {
-          this.applyReadSync(fields[1], msgIdNum(fields[2]));
-        }
+      case "readSync":
+        if (roomsMatch(frame.room, this.currentRoom)) this.applyReadSync(frame.reader, frame.upTo);
         break;
     }
   }
 
-  private onWelcome(fields: readonly string[]): void {
-    if (fields.length > 0 && fields[0] !== "") this.ownSenderName = fields[0];
+  private onWelcome(frame: WelcomeFrame): void {
+    if (frame.ownName !== "") this.ownSenderName = frame.ownName;
     if (!this.entered) return;
     // The session reconnected: enter again; ids absorb the replayed copies.
     this.beginHistoryReplay();
@@ -363,11 +289,11 @@ export class ChatScreenModel {
     setVisibleRoom(this, this.currentRoom);
   }
 
-  private onMessage(type: number, fields: readonly string[]): void {
-    const [room, sender] = fields;
+  private onMessage(frame: MessageFrame | FileMessageFrame): void {
+    const { room } = frame;
     if (!roomsMatch(room, this.currentRoom)) return;
     if (room.startsWith("dm:")) this.currentRoom = room;
-    const message = this.buildMessage(type, sender, fields);
+    const message = this.buildMessage(frame);
 
     if (message.id !== undefined && this.idCounts.has(message.id)) {
       this.replaceDuplicate(message);
@@ -389,35 +315,34 @@ export class ChatScreenModel {
     this.reportReadUpTo(message.id);
   }
 
-  private buildMessage(type: number, sender: string, fields: readonly string[]): ChatMessage {
+  private buildMessage(frame: MessageFrame | FileMessageFrame): ChatMessage {
     const { phone, nick } = this.inputs;
+    const { sender } = frame;
     const isMine = sender !== "" && (sender === this.ownSenderName || sender === phone || sender === nick);
-    if (type === fileMessageFrame) {
-      const fileName = fields[3];
+    if (frame.kind === "fileMessage") {
       return {
         sender,
-        text: `File: ${fileName ?? ""}`,
+        text: `File: ${frame.fileName ?? ""}`,
         isMine,
         time: this.now(),
-        type,
-        fileId: fields[2],
-        fileName,
-        id: nonEmpty(fields[6]),
+        type: fileMessageFrame,
+        fileId: frame.fileId,
+        fileName: frame.fileName,
+        id: frame.msgId,
         edited: false,
       };
     }
-    const replyToId = nonEmpty(fields[6]);
     return {
       sender,
-      text: fields[2],
+      text: frame.text,
       isMine,
-      time: parseServerTime(fields[3]),
-      type,
-      id: nonEmpty(fields[4]),
-      edited: fields[5] === "1" || fields[5] === "true",
-      replyToId,
-      replyToSender: replyToId === undefined ? undefined : fields[7],
-      replyToText: replyToId === undefined ? undefined : fields[8],
+      time: parseServerTime(frame.time),
+      type: messageFrame,
+      id: frame.msgId,
+      edited: frame.edited,
+      replyToId: frame.replyToId,
+      replyToSender: frame.replyToSender,
+      replyToText: frame.replyToText,
     };
   }
 
@@ -485,10 +410,9 @@ export class ChatScreenModel {
     this.listChanged = true;
   }
 
-  private onNotice(fields: readonly string[]): void {
-    const text = fields.length >= 2 ? fields[1] : (fields[0] ?? "");
+  private onNotice({ room, text }: NoticeFrame): void {
     if (text === "") return;
-    if (fields.length >= 2 && fields[0] !== "" && !roomsMatch(fields[0], this.currentRoom)) return;
+    if (room !== "" && !roomsMatch(room, this.currentRoom)) return;
     if (this.replaying && text.endsWith(" joined")) {
       this.bumpHistoryReplay();
       return;
@@ -561,11 +485,7 @@ export class ChatScreenModel {
     if (!this.shown) return;
     this.scrollRequest = "jump";
     this.redraw();
-    const upTo = Math.max(this.lastPositiveId(), this.pendingRead);
-    if (upTo > this.lastReportedRead) {
-      this.pendingRead = upTo;
-      this.restartReadTimer();
-    }
+    this.readMarks.afterReplay(this.lastPositiveId());
   }
 
   get isReplaying(): boolean {
@@ -578,29 +498,7 @@ export class ChatScreenModel {
   reportReadUpTo(id?: string): void {
     let upTo = msgIdNum(id);
     if (upTo < 1) upTo = this.lastPositiveId();
-    if (this.replaying) {
-      this.pendingRead = Math.max(this.pendingRead, upTo);
-      return;
-    }
-    if (upTo > 0 && upTo > this.lastReportedRead && upTo > this.pendingRead) {
-      this.pendingRead = upTo;
-      this.restartReadTimer();
-    }
-  }
-
-  private restartReadTimer(): void {
-    this.timers.clearTimeout(this.readTimer);
-    this.readTimer = this.timers.setTimeout(() => this.sendReadReport(), readReportMs);
-  }
-
-  private sendReadReport(): void {
-    this.readTimer = undefined;
-    if (!this.shown || this.lastReportedRead >= this.pendingRead) return;
-    const upTo = this.pendingRead;
-    // Unwritten, the mark stays pending for the report after the next replay.
-    if (!this.deps.session.send(ChatFrameType.readUpTo, [this.currentRoom, String(upTo)])) return;
-    this.lastReportedRead = upTo;
-    this.readMarks.set(this.inputs.phone, upTo);
+    this.readMarks.report(upTo, this.replaying);
   }
 
   private lastPositiveId(): number {
@@ -613,9 +511,7 @@ export class ChatScreenModel {
 
   /** Read marks only grow. */
   applyReadSync(reader: string, id: number): void {
-    if (reader === "" || id <= 0 || (this.readMarks.get(reader) ?? 0) >= id) return;
-    this.readMarks.set(reader, id);
-    this.readVersion++;
+    if (!this.readMarks.apply(reader, id)) return;
     if (this.replaying) this.bumpHistoryReplay();
     else this.redraw();
   }
@@ -625,74 +521,7 @@ export class ChatScreenModel {
     if (!message.isMine) return 0;
     const id = msgIdNum(message.id);
     if (id < 1) return 0;
-    let unread = 0;
-    for (const peer of this.peerMembers()) {
-      if ((this.readMarks.get(memberPhone(peer)) ?? 0) < id) unread++;
-    }
-    return unread;
-  }
-
-  // ---- input and sending
-
-  /**
-   * Every edit of the input field. With enter-to-send on, a line break typed without Shift (or
-   * pasted) sends the text with its line breaks removed. Only an edit that adds a line break counts,
-   * so typing on after Shift+Enter does not send.
-   */
-  setInputText(text: string, shiftHeld = false): void {
-    if (this.enterToSend && !shiftHeld && lineBreaks(text) > lineBreaks(this.inputText)) {
-      const cleaned = text.replace(/[\r\n]+/g, "");
-      this.inputText = "";
-      this.hasText = false;
-      this.redraw();
-      this.timers.setTimeout(() => {
-        if (this.shown) this.sendMessageText(cleaned);
-      }, 0);
-      return;
-    }
-    this.inputText = text;
-    this.hasText = text.trim() !== "";
-    this.redraw();
-  }
-
-  sendMessage(): void {
-    this.sendMessageText(this.inputText);
-  }
-
-  /** Sends text; the field keeps it when the frame could not be written. */
-  sendMessageText(text: string): void {
-    const trimmed = text.trim();
-    if (trimmed === "") {
-      this.inputText = "";
-      this.hasText = false;
-      this.redraw();
-      return;
-    }
-    const fields = [this.currentRoom, trimmed];
-    if (this.replyTarget?.id) fields.push(this.replyTarget.id);
-    if (!this.deps.session.send(messageFrame, fields)) {
-      this.inputText = text;
-      this.hasText = true;
-      this.redraw();
-      this.deps.showMessage(sendFailedText);
-      return;
-    }
-    this.inputText = "";
-    this.hasText = false;
-    this.replyTarget = undefined;
-    this.redraw();
-  }
-
-  startReply(message: ChatMessage): void {
-    if (!message.id || message.type === systemNoticeFrame) return;
-    this.replyTarget = message;
-    this.focusRequests++;
-    this.redraw();
-  }
-
-  clearReply(): void {
-    this.replyTarget = undefined;
-    this.redraw();
+    return this.readMarks.unreadAmong(id, this.peerMembers());
   }
 
   /** Brings the newest message into view after the next drawing. */
@@ -700,10 +529,6 @@ export class ChatScreenModel {
     this.scrollRequest = "follow";
     this.redraw();
   }
-}
-
-function lineBreaks(text: string): number {
-  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 
 /** One friend in a picker; a friend without a phone number cannot be ticked. */
 export function FriendCheckRow({
@@ -37,5 +37,5 @@ export function FriendCheckRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 10 },
-  label: { fontSize: 15, color: colors.text, flexShrink: 1 },
+  label: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
 });

@@ -1,6 +1,6 @@
 import { FriendsApi } from "../people/friends_api";
-import { type HttpJson, is2xx } from "./http_json";
-import { type JsonMap, textOf } from "./json_values";
+import { type HttpJson, is2xx } from "../transport/http_json";
+import { type JsonMap, textOf } from "../transport/json_values";
 
 /** A friend as the friends reply lists it: `PhoneNumber`, `Nickname`, `Alias`, ... */
 export type FriendRecord = JsonMap;

@@ -11,9 +11,8 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
-import { roomColors } from "./message_row";
 
 const lineHeight = 20;
 const fieldPadding = 8;
@@ -34,7 +33,8 @@ export function InputArea({
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
-  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = model;
+  const composer = model.composer;
+  const { enterToSend, replyTarget, hasText, inputText, focusRequests } = composer;
   const maxLines = enterToSend ? 2 : 8;
   const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
 
@@ -63,7 +63,7 @@ export function InputArea({
     shiftEnter.current = key.shiftKey === true;
     if (Platform.OS === "web" && enterToSend && !key.shiftKey && !key.isComposing) {
       event.preventDefault();
-      model.sendMessage();
+      composer.sendMessage();
     }
   };
 
@@ -88,7 +88,7 @@ export function InputArea({
             </Text>
           </View>
           <Pressable
-            onPress={() => model.clearReply()}
+            onPress={() => composer.clearReply()}
             accessibilityRole="button"
             accessibilityLabel="답장 취소"
           >
@@ -110,7 +110,7 @@ export function InputArea({
             multiline
             onKeyPress={onKeyPress}
             onChangeText={(text) => {
-              model.setInputText(text, shiftEnter.current);
+              composer.setInputText(text, shiftEnter.current);
               shiftEnter.current = false;
             }}
             onContentSizeChange={
@@ -120,7 +120,7 @@ export function InputArea({
             }
             returnKeyType={enterToSend ? "send" : "default"}
             submitBehavior={enterToSend ? "submit" : "newline"}
-            onSubmitEditing={enterToSend ? () => model.sendMessage() : undefined}
+            onSubmitEditing={enterToSend ? () => composer.sendMessage() : undefined}
             testID="message-input"
           />
           <Pressable
@@ -133,7 +133,7 @@ export function InputArea({
           </Pressable>
         </View>
         <Pressable
-          onPress={hasText ? () => model.sendMessage() : undefined}
+          onPress={hasText ? () => composer.sendMessage() : undefined}
           disabled={!hasText}
           style={[styles.send, !hasText && styles.hidden]}
           accessibilityRole="button"
@@ -149,11 +149,11 @@ export function InputArea({
 }
 
 const styles = StyleSheet.create({
-  area: { backgroundColor: "#FFFFFF", paddingHorizontal: 8, paddingVertical: 6 },
+  area: { backgroundColor: colors.surface, paddingHorizontal: 8, paddingVertical: 6 },
   replyBar: {
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "#F1F1F1",
+    backgroundColor: colors.inputButton,
     borderRadius: 8,
     paddingRight: 10,
     marginBottom: 6,
@@ -161,22 +161,22 @@ const styles = StyleSheet.create({
   },
   replyStripe: { width: 4, height: 28, borderRadius: 2, backgroundColor: roomColors.myBubble, marginLeft: 8 },
   replyText: { flex: 1, paddingHorizontal: 10, paddingVertical: 6 },
-  replyTo: { fontSize: 12, fontWeight: "700", color: colors.text },
-  replyPreview: { fontSize: 12, color: colors.subtleText },
+  replyTo: { fontSize: fontSizes.small, fontWeight: "700", color: colors.text },
+  replyPreview: { fontSize: fontSizes.small, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
   field: {
     flex: 1,
     flexDirection: "row",
     alignItems: "flex-end",
-    backgroundColor: "#F2F2F2",
-    borderRadius: 20,
+    backgroundColor: colors.inputField,
+    borderRadius: radii.pill,
     paddingLeft: 14,
   },
   side: { paddingVertical: 7 },
   emoticon: { paddingHorizontal: 10, paddingVertical: 7 },
   input: {
     flex: 1,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     lineHeight,
     paddingVertical: fieldPadding,
     color: colors.text,

@@ -1,4 +1,4 @@
-import { type JsonMap, textOf } from "./json_values";
+import { type JsonMap, textOf } from "../transport/json_values";
 
 /** A member as the members reply lists it: `phone`, `nick`, `alias`, `profile_pic`, `status_message`, `is_me`. */
 export type MemberRecord = JsonMap;

@@ -1,14 +1,15 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import type { HttpJson } from "../transport/http_json";
+import { textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
+import { useScreenModel } from "../ui/use_screen_model";
 import type { ChatScreenModel } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { textOf } from "./json_values";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 import { MembersSheetModel } from "./members_sheet_model";
 import { sheetStyles } from "./read_receipt_sheet";
@@ -30,13 +31,8 @@ export function MembersSheet({
   onDismiss: () => void;
   onOpenMember: (member: MemberRecord, isFriend: boolean) => void;
 }) {
-  const [sheet] = useState(() => new MembersSheetModel(room, http, showMessage));
-  useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
-  useSyncExternalStore(room.subscribe, room.getSnapshot);
-  useEffect(() => {
-    sheet.start();
-    return () => sheet.close();
-  }, [sheet]);
+  const [sheet] = useScreenModel(() => new MembersSheetModel(room, http, showMessage));
+  useSyncExternalStore(room.subscribe, room.snapshot);
 
   const rows = sheet.rows();
   const count = room.memberCount >= 1 ? room.memberCount : rows.length;
@@ -142,7 +138,7 @@ function MemberRow({
 
 const styles = StyleSheet.create({
   head: { flexDirection: "row", alignItems: "center", paddingLeft: 20, paddingRight: 6 },
-  headTitle: { flex: 1, fontSize: 17, fontWeight: "700", color: colors.text },
+  headTitle: { flex: 1, fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
   renameRow: {
     flexDirection: "row",
     alignItems: "center",
@@ -152,15 +148,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  renameTitle: { flex: 1, fontSize: 15, color: colors.text },
-  renameHint: { fontSize: 13, color: colors.subtleText },
+  renameTitle: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  renameHint: { fontSize: fontSizes.footnote, color: colors.subtleText },
   list: { flex: 1 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 20, paddingVertical: 8, gap: 12 },
   rowText: { flex: 1 },
   nameLine: { flexDirection: "row", alignItems: "center", gap: 6 },
-  name: { fontSize: 15, fontWeight: "700", color: colors.text, flexShrink: 1 },
+  name: { fontSize: fontSizes.body, fontWeight: "700", color: colors.text, flexShrink: 1 },
   meTag: {
-    fontSize: 11,
+    fontSize: fontSizes.caption,
     fontWeight: "700",
     color: colors.onPrimary,
     backgroundColor: colors.primary,
@@ -168,10 +164,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     overflow: "hidden",
   },
-  status: { fontSize: 13, color: colors.subtleText, marginTop: 2 },
+  status: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: 2 },
   addFriend: { backgroundColor: colors.primary, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
   addFriendBusy: { opacity: 0.6 },
-  addFriendText: { fontSize: 13, fontWeight: "700", color: colors.onPrimary },
+  addFriendText: { fontSize: fontSizes.footnote, fontWeight: "700", color: colors.onPrimary },
   leave: {
     margin: 16,
     borderWidth: 1,
@@ -180,5 +176,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     alignItems: "center",
   },
-  leaveText: { fontSize: 15, fontWeight: "700", color: colors.danger },
+  leaveText: { fontSize: fontSizes.body, fontWeight: "700", color: colors.danger },
 });

@@ -1,47 +1,32 @@
+import type { HttpJson } from "../transport/http_json";
+import { ScreenModel } from "../ui/screen_model";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { addFriendFromMember, loadFriendPhoneSet } from "./friend_requests";
-import type { HttpJson } from "./http_json";
 import { isMemberMe, type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 
 /** The members sheet while it is open: the user's friends, and the friend requests under way. */
-export class MembersSheetModel {
+export class MembersSheetModel extends ScreenModel<object> {
   friends: ReadonlySet<string> = new Set();
   loadingFriends = true;
   readonly adding = new Set<string>();
-  private open = true;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly room: ChatScreenModel,
     private readonly http: HttpJson,
     private readonly showMessage: (text: string) => void,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super({});
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     void this.room.loadMembers();
     void this.loadFriends();
   }
 
-  close(): void {
-    this.open = false;
-  }
-
   private async loadFriends(): Promise<void> {
     const friends = await loadFriendPhoneSet(this.http, this.room.inputs.phone);
-    if (!this.open) return;
+    if (!this.shown) return;
     this.friends = friends;
     this.loadingFriends = false;
     this.redraw();
@@ -90,10 +75,10 @@ export class MembersSheetModel {
       phone,
       memberDisplayName(member),
     );
-    if (!this.open) return;
+    if (!this.shown) return;
     this.adding.delete(phone);
     if (added) this.friends = new Set([...this.friends, phone]);
     this.redraw();
-    if (this.room.isShown) this.showMessage(added ? "친구로 추가했습니다." : "친구 추가에 실패했습니다.");
+    if (this.room.shown) this.showMessage(added ? "친구로 추가했습니다." : "친구 추가에 실패했습니다.");
   }
 }

@@ -1,7 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
 import { sheetStyles } from "./read_receipt_sheet";
 
@@ -37,5 +37,5 @@ export function MessageActionsSheet({
 
 const styles = StyleSheet.create({
   entry: { flexDirection: "row", alignItems: "center", gap: 14, paddingHorizontal: 20, height: 52 },
-  label: { fontSize: 16, color: colors.text },
+  label: { fontSize: fontSizes.subhead, color: colors.text },
 });

@@ -8,6 +8,7 @@ import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
+import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 
 const pictureExtensions = [".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic"];
@@ -60,7 +61,7 @@ export function MessageContent({
       request.targetPhone === myPhone ? "님이 위치 공유를 요청했습니다" : "님이 위치 공유를 요청함";
     return (
       <View style={styles.row}>
-        <MaterialIcons name="share-location" size={20} color="#1E88E5" />
+        <MaterialIcons name="share-location" size={20} color={colors.location} />
         <Text style={styles.text}>{`${name}${suffix}`}</Text>
       </View>
     );
@@ -86,7 +87,7 @@ export function MessageContent({
         : "phone-in-talk";
     return (
       <View style={styles.row}>
-        <MaterialIcons name={icon} size={20} color="#191919" />
+        <MaterialIcons name={icon} size={20} color={colors.text} />
         <Text style={styles.bold}>{callLabel}</Text>
       </View>
     );
@@ -143,11 +144,13 @@ function Sticker({ url }: { url: string }) {
 function LocationCard({ point }: { point: LocPoint }) {
   return (
     <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
-      <View style={[styles.mark, { backgroundColor: point.live ? "#E3F2FD" : "#E8F5E9" }]}>
+      <View
+        style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
+      >
         <MaterialIcons
           name={point.live ? "my-location" : "place"}
           size={22}
-          color={point.live ? "#1E88E5" : "#E53935"}
+          color={point.live ? colors.location : colors.danger}
         />
       </View>
       <View style={styles.cardText}>
@@ -160,16 +163,32 @@ function LocationCard({ point }: { point: LocPoint }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, lineHeight: 18.2, color: "#191919", flexShrink: 1 },
-  bold: { fontSize: 14, lineHeight: 18.2, fontWeight: "700", color: "#191919", flexShrink: 1 },
-  grey: { fontSize: 14, lineHeight: 18.2, color: "#6B6B6B" },
+  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1 },
+  bold: {
+    fontSize: fontSizes.callout,
+    lineHeight: 18.2,
+    fontWeight: "700",
+    color: colors.text,
+    flexShrink: 1,
+  },
+  grey: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText },
   row: { flexDirection: "row", alignItems: "center", gap: 6 },
-  link: { fontSize: 14, fontWeight: "700", color: "#1565C0", textDecorationLine: "underline" },
+  link: {
+    fontSize: fontSizes.callout,
+    fontWeight: "700",
+    color: colors.link,
+    textDecorationLine: "underline",
+  },
   picture: { width: 200, height: 150, borderRadius: 10 },
   sticker: { width: 120, height: 120, borderRadius: 10 },
   card: { flexDirection: "row", alignItems: "center", gap: 10, minWidth: 180 },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
   cardText: { flexShrink: 1 },
-  coords: { fontSize: 12, color: "#555555", marginTop: 2 },
-  underlined: { fontSize: 12, color: "#1565C0", textDecorationLine: "underline", marginTop: 2 },
+  coords: { fontSize: fontSizes.small, color: colors.secondaryText, marginTop: 2 },
+  underlined: {
+    fontSize: fontSizes.small,
+    color: colors.link,
+    textDecorationLine: "underline",
+    marginTop: 2,
+  },
 });

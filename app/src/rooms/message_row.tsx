@@ -2,6 +2,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
 import { Avatar } from "../ui/avatar";
+import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
 import { MessageContent } from "./message_content";
@@ -20,14 +21,6 @@ export interface RowContext {
   onQuotePress: (message: ChatMessage) => void;
   onAvatarPress: (message: ChatMessage) => void;
 }
-
-export const roomColors = {
-  page: "#B2C7D9",
-  myBubble: "#FFEB33",
-  otherBubble: "#FFFFFF",
-  unread: "#B89A00",
-  quoteBar: "#C9A227",
-} as const;
 
 /** One list row: the date separator when a new day begins, then the message. */
 export const MessageRow = memo(function MessageRow({
@@ -161,8 +154,8 @@ const styles = StyleSheet.create({
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
     backgroundColor: "rgba(0, 0, 0, 0.22)",
-    color: "#FFFFFF",
-    fontSize: 12,
+    color: colors.onDark,
+    fontSize: fontSizes.small,
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
@@ -170,8 +163,8 @@ const styles = StyleSheet.create({
   },
   noticePill: {
     backgroundColor: "rgba(235, 235, 235, 0.85)",
-    color: "#6B6B6B",
-    fontSize: 12,
+    color: colors.mutedText,
+    fontSize: fontSizes.small,
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
@@ -189,13 +182,13 @@ const styles = StyleSheet.create({
   other: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 3 },
   otherColumn: { marginLeft: 8, flexShrink: 1 },
   otherLine: { flexDirection: "row", alignItems: "flex-end" },
-  sender: { fontSize: 12, color: "#555555", marginBottom: 3 },
+  sender: { fontSize: fontSizes.small, color: colors.secondaryText, marginBottom: 3 },
   bubble: { borderRadius: 14, paddingHorizontal: 11, paddingVertical: 8 },
-  unread: { fontSize: 11, fontWeight: "700", color: roomColors.unread },
+  unread: { fontSize: fontSizes.caption, fontWeight: "700", color: roomColors.unread },
   timeRight: { alignItems: "flex-end" },
   timeLeft: { alignItems: "flex-start", marginLeft: 5 },
-  time: { fontSize: 10, color: "#555555" },
-  edited: { fontSize: 9, color: "#777777" },
+  time: { fontSize: fontSizes.tiny, color: colors.secondaryText },
+  edited: { fontSize: fontSizes.micro, color: colors.quietText },
   quote: {
     flexDirection: "row",
     alignSelf: "stretch",
@@ -206,29 +199,29 @@ const styles = StyleSheet.create({
   },
   quoteBar: { width: 3, backgroundColor: roomColors.quoteBar },
   quoteText: { paddingHorizontal: 8, paddingVertical: 4, flexShrink: 1 },
-  quoteSender: { fontSize: 12, fontWeight: "700", color: "#333333" },
-  quoteBody: { fontSize: 12, color: "#555555" },
+  quoteSender: { fontSize: fontSizes.small, fontWeight: "700", color: colors.strongText },
+  quoteBody: { fontSize: fontSizes.small, color: colors.secondaryText },
   reminder: {
     flexDirection: "row",
     alignItems: "center",
     maxWidth: 320,
     width: "100%",
-    backgroundColor: "#FFFFFF",
-    borderColor: "#E8EAED",
+    backgroundColor: colors.surface,
+    borderColor: colors.cardBorder,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
     marginVertical: 6,
-    shadowColor: "#000000",
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  reminderEmoji: { fontSize: 32, marginRight: 12 },
+  reminderEmoji: { fontSize: fontSizes.display, marginRight: 12 },
   reminderText: { flexShrink: 1 },
-  reminderLabel: { fontSize: 11, fontWeight: "700", color: "#777777" },
-  reminderTitle: { fontSize: 15, fontWeight: "700", color: "#191919", marginTop: 2 },
-  reminderWhen: { fontSize: 13, color: "#777777", marginTop: 2 },
-  reminderOwner: { fontSize: 12, fontWeight: "700", color: "#3949AB", marginTop: 2 },
+  reminderLabel: { fontSize: fontSizes.caption, fontWeight: "700", color: colors.quietText },
+  reminderTitle: { fontSize: fontSizes.body, fontWeight: "700", color: colors.text, marginTop: 2 },
+  reminderWhen: { fontSize: fontSizes.footnote, color: colors.quietText, marginTop: 2 },
+  reminderOwner: { fontSize: fontSizes.small, fontWeight: "700", color: colors.reminderOwner, marginTop: 2 },
 });

@@ -1,9 +1,9 @@
 import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { FriendsApi, friendShownName, friendText } from "../people/friends_api";
+import type { HttpJson } from "../transport/http_json";
+import { textOf } from "../transport/json_values";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
-import type { HttpJson } from "./http_json";
-import { textOf } from "./json_values";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 
 function me(room: ChatScreenModel) {
@@ -50,7 +50,7 @@ export async function peerProfileFor(
   }
   try {
     const reply = await FriendsApi.friends(http, phone);
-    if (!room.isShown) return undefined;
+    if (!room.shown) return undefined;
     const friend =
       reply.status === 200
         ? reply.friends?.find((f) =>
@@ -69,6 +69,6 @@ export async function peerProfileFor(
   } catch {
     // the sheet shows the sender's name alone
   }
-  if (!room.isShown) return undefined;
+  if (!room.shown) return undefined;
   return { ...base, peerName: message.sender, peerPhone: "", peerPic: "", peerStatusMsg: "" };
 }

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { msgIdNum } from "../transport/chat_frames";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
-import { msgIdNum } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 
@@ -81,9 +81,15 @@ export const sheetStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   handle: sheetStyles.handle,
-  heading: { fontSize: 16, fontWeight: "700", color: colors.text, paddingHorizontal: 20, marginBottom: 12 },
-  empty: { fontSize: 14, color: colors.subtleText, paddingHorizontal: 20 },
+  heading: {
+    fontSize: fontSizes.subhead,
+    fontWeight: "700",
+    color: colors.text,
+    paddingHorizontal: 20,
+    marginBottom: 12,
+  },
+  empty: { fontSize: fontSizes.callout, color: colors.subtleText, paddingHorizontal: 20 },
   readers: { flexDirection: "row", flexWrap: "wrap", paddingHorizontal: 14, gap: 10 },
   reader: { width: 48, alignItems: "center" },
-  name: { fontSize: 11, color: colors.text, marginTop: 4, width: 48, textAlign: "center" },
+  name: { fontSize: fontSizes.caption, color: colors.text, marginTop: 4, width: 48, textAlign: "center" },
 });

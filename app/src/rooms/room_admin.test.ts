@@ -1,12 +1,13 @@
 import { preferences } from "../platform/preferences";
+import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { type ChatScreenInputs, ChatScreenModel, roomInputs } from "./chat_screen_model";
+import { HttpJson } from "../transport/http_json";
+import { ChatScreenModel } from "./chat_screen_model";
 import type { FriendRecord } from "./friend_requests";
-import { HttpJson } from "./http_json";
-import { loopbackFetch } from "./loopback_fetch";
 import { MembersSheetModel } from "./members_sheet_model";
-import { RecordingSession } from "./recording_session";
 import { RoomAdmin, type RoomDialogs } from "./room_admin";
+import { type ChatScreenInputs, roomInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
 
 jest.setTimeout(60_000);
@@ -220,7 +221,7 @@ test("leaveChatRooms trims and drops empty and repeated names before asking", as
   const bodies: string[] = [];
   const recording = new RoomsApi(
     new HttpJson(host.baseUrl, (url, init) => {
-      if (init.body) bodies.push(init.body);
+      if (typeof init.body === "string" && init.body) bodies.push(init.body);
       return loopbackFetch(url, init);
     }),
   );

@@ -1,7 +1,8 @@
+import type { HttpJson } from "../transport/http_json";
 import { isGroupRoomMeta } from "../transport/identities";
+import { errorText } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type FriendRecord, fetchFriends } from "./friend_requests";
-import type { HttpJson } from "./http_json";
 import { canInvite, canRenameRoom, leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomsApi } from "./rooms_api";
 
@@ -24,10 +25,6 @@ export interface RoomAdminDeps {
   close: () => void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Invitations, renaming and leaving, from inside a room. */
 export class RoomAdmin {
   constructor(
@@ -44,19 +41,19 @@ export class RoomAdmin {
   }
 
   private show(text: string): void {
-    if (this.room.isShown) this.deps.showMessage(text);
+    if (this.room.shown) this.deps.showMessage(text);
   }
 
   async inviteFriends(): Promise<void> {
     if (!this.canInvite()) return;
     const { phone } = this.room.inputs;
     const friends = await fetchFriends(this.deps.http, phone);
-    if (!this.room.isShown) return;
+    if (!this.room.shown) return;
     const picked = await this.deps.dialogs.pickInvitees(friends);
     if (picked === undefined || picked.length === 0) return;
     try {
       const outcome = await this.deps.rooms.invite(phone, this.room.currentRoom, picked);
-      if (!this.room.isShown) return;
+      if (!this.room.shown) return;
       if (!outcome.ok) {
         this.show(`초대 실패: ${outcome.body}`);
         return;
@@ -78,11 +75,11 @@ export class RoomAdmin {
   async renameRoom(): Promise<void> {
     if (!this.canRenameRoom()) return;
     const title = (await this.deps.dialogs.askTitle(this.room.roomTitle))?.trim();
-    if (!title || !this.room.isShown) return;
+    if (!title || !this.room.shown) return;
     const { phone } = this.room.inputs;
     try {
       const outcome = await this.deps.rooms.rename(phone, this.room.currentRoom, title);
-      if (!this.room.isShown) return;
+      if (!this.room.shown) return;
       if (!outcome.ok) {
         this.show(`이름 변경 실패: ${outcome.body}`);
         return;
@@ -99,10 +96,10 @@ export class RoomAdmin {
     const title = room.roomTitle !== "" ? room.roomTitle : room.currentRoom;
     const isGroup = isGroupRoomMeta(room.currentRoom, room.roomType, room.memberCount);
     const yes = await this.deps.dialogs.confirmLeave(leaveRoomConfirmMessage(isGroup, title));
-    if (!yes || !room.isShown) return;
+    if (!yes || !room.shown) return;
     room.leaveOnSession();
     const left = await this.deps.rooms.leaveChatRooms(room.inputs.phone, [room.currentRoom]);
-    if (!room.isShown) return;
+    if (!room.shown) return;
     if (left) this.deps.close();
     else this.show("채팅방 나가기에 실패했습니다.");
   }

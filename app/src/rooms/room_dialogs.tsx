@@ -1,11 +1,10 @@
 import { useState, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { FormDialog, formStyles } from "../people/form_dialog";
-import { Dialog } from "../ui/dialog";
-import { colors } from "../ui/theme";
+import { textOf } from "../transport/json_values";
+import { Dialog, FormDialog, formStyles } from "../ui/dialog";
+import { colors, fontSizes } from "../ui/theme";
 import { FriendCheckRow } from "./friend_check_row";
 import { type FriendRecord, friendLabel } from "./friend_requests";
-import { textOf } from "./json_values";
 import type { RoomDialogs } from "./room_admin";
 
 type Request =
@@ -164,6 +163,6 @@ function RenameDialog({ current, onDone }: { current: string; onDone: (title: st
 
 const styles = StyleSheet.create({
   inviteBox: { width: 320, height: 320, maxWidth: "100%" },
-  empty: { fontSize: 14, color: colors.subtleText },
+  empty: { fontSize: fontSizes.callout, color: colors.subtleText },
   input: { ...formStyles.input, width: 280, maxWidth: "100%" },
 });

@@ -1,5 +1,5 @@
-import { type HttpJson, type HttpReply, is2xx } from "./http_json";
-import { intOf, isJsonMap, type JsonMap, parseJson, textOf } from "./json_values";
+import { type HttpJson, type HttpReply, is2xx } from "../transport/http_json";
+import { intOf, isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 import type { MemberRecord } from "./member_record";
 
 /** A room as the rooms list reply gives it, held as a map. */

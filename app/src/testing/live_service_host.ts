@@ -1,5 +1,5 @@
-import { HttpJson } from "../rooms/http_json";
-import { loopbackFetch } from "../rooms/loopback_fetch";
+import { HttpJson } from "../transport/http_json";
+import { loopbackFetch } from "./loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "./service_host";
 
 export interface LiveServiceHost {

@@ -24,7 +24,7 @@ export function recordingSession(
     maxFramePayloadBytes: 16 * 1024 * 1024,
     ...deps,
   });
-  session.addListener((type, fields) => frames.push({ type, fields }));
+  session.addListener((frame) => frames.push(frame.wire));
   return { session, logs, prints, frames };
 }
 

@@ -1,9 +1,12 @@
 /**
  * @jest-environment node
  */
+
 import { request } from "node:http";
+import { FrameType } from "tovira-protocol";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
-import { recordingSession, until } from "../testing/session_harness";
+import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
+import type { ChatFrame } from "./chat_frames";
 import type { ChatSession } from "./chat_session";
 
 let host: TestServiceHost;
@@ -15,6 +18,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   for (const session of sessions.splice(0)) await session.suspend();
 });
 
@@ -54,7 +58,8 @@ function postJson(url: string, body: unknown): Promise<unknown> {
   });
 }
 
-const welcomes = (frames: { type: number }[]) => frames.filter((frame) => frame.type === 2).length;
+const welcomes = (frames: { type: number }[]) =>
+  frames.filter((frame) => frame.type === FrameType.welcome).length;
 
 test("hello carries phone, nick, photo and status in that order; the welcome names the user", async () => {
   const { session, logs, frames } = recordingSession({ port: host.chatPort });
@@ -84,23 +89,26 @@ test("a message comes back from the service; a throwing listener keeps no one el
   session.addListener(() => {
     throw new Error("listener broke");
   });
-  const removesItself = (type: number) => {
-    if (type === 5) session.removeListener(removesItself);
-    afterThrower.push(`self-removing ${type}`);
+  const removesItself = ({ wire }: ChatFrame) => {
+    if (wire.type === FrameType.message) session.removeListener(removesItself);
+    afterThrower.push(`self-removing ${wire.type}`);
   };
   session.addListener(removesItself);
-  session.addListener((type) => afterThrower.push(`last ${type}`));
+  session.addListener(({ wire }) => afterThrower.push(`last ${wire.type}`));
   await session.ensureConnected();
   await until(() => welcomes(frames) === 1, "the welcome");
 
   session.enterRoom("General");
   expect(session.currentRoom).toBe("General");
   const text = `메아리 ${Date.now()}`;
-  expect(session.send(5, ["General", text])).toBe(true);
-  expect(session.send(5, ["General", `${text} 2`])).toBe(true);
-  await until(() => frames.some((frame) => frame.type === 5 && frame.fields[2] === `${text} 2`), "the echo");
+  expect(session.send(FrameType.message, ["General", text])).toBe(true);
+  expect(session.send(FrameType.message, ["General", `${text} 2`])).toBe(true);
+  await until(
+    () => frames.some((frame) => frame.type === FrameType.message && frame.fields[2] === `${text} 2`),
+    "the echo",
+  );
 
-  const echo = frames.find((frame) => frame.type === 5 && frame.fields[2] === text);
+  const echo = frames.find((frame) => frame.type === FrameType.message && frame.fields[2] === text);
   expect(echo?.fields.slice(0, 3)).toEqual(["General", "둘", text]);
   expect(Number(echo?.fields[4])).toBeGreaterThan(0);
   expect(prints.length).toBeGreaterThan(0);
@@ -116,16 +124,16 @@ test("a message comes back from the service; a throwing listener keeps no one el
 test("send while disconnected drops the frames and starts exactly one connection", async () => {
   const { session, frames, logs } = connectedSession("셋");
   const dropped = `dropped ${Date.now()}`;
-  expect(session.send(5, ["General", dropped])).toBe(false);
-  expect(session.send(5, ["General", dropped])).toBe(false);
-  expect(session.send(5, ["General", dropped])).toBe(false);
+  expect(session.send(FrameType.message, ["General", dropped])).toBe(false);
+  expect(session.send(FrameType.message, ["General", dropped])).toBe(false);
+  expect(session.send(FrameType.message, ["General", dropped])).toBe(false);
   await until(() => welcomes(frames) === 1, "the welcome");
   expect(logs.filter((line) => line.startsWith("ChatSession connect begin"))).toHaveLength(1);
 
   // The service never saw them: neither the replay of the room nor a live echo holds the text.
   session.enterRoom("General");
   await until(
-    () => frames.some((frame) => frame.type === 6 && frame.fields[1]?.endsWith(" joined")),
+    () => frames.some((frame) => frame.type === FrameType.notice && frame.fields[1]?.endsWith(" joined")),
     "the replay",
   );
   expect(frames.some((frame) => frame.fields.includes(dropped))).toBe(false);
@@ -143,7 +151,7 @@ test("suspend closes without reconnecting; resume connects at once and says hell
     "ChatSession onDone",
     "ChatSession reconnect skipped (suspended)",
   ]);
-  expect(session.send(7, [])).toBe(false);
+  expect(session.send(FrameType.ping, [])).toBe(false);
   await until(() => logs.at(-1) === "ChatSession reconnect skipped (suspended)", "the refused attempt");
 
   await session.resume();
@@ -155,34 +163,32 @@ test("a killed and restarted service host: the session backs off, reconnects and
   const { session, frames, logs } = connectedSession("다섯");
   await session.ensureConnected();
   await until(() => welcomes(frames) === 1, "the welcome");
+  // The back-off waits on a fake clock; the sockets and the host stay real.
+  jest.useFakeTimers(fakeClockOptions);
+  const reconnectsIn = (seconds: number) => logs.filter((line) => line.includes(`reconnect in ${seconds}s`));
 
   await host.kill();
-  await until(() => logs.some((line) => line.includes("reconnect in 1s (attempt=1)")), "the first back-off");
+  await until(() => reconnectsIn(1).length === 1, "the first back-off");
   expect(logs.some((line) => line.startsWith("ChatSession onError: ") || line === "ChatSession onDone")).toBe(
     true,
   );
-  // Down for a while: the attempts fail and wait longer each time.
-  await until(
-    () => logs.some((line) => line.includes("reconnect in 2s (attempt=2)")),
-    "the second back-off",
-    5_000,
-  );
+  // Down for a while: the attempt fails and the next one waits longer.
+  jest.advanceTimersByTime(1_000);
+  await until(() => reconnectsIn(2).length === 1, "the second back-off");
   expect(
     logs.some((line) => line.startsWith("ChatSession connect err: SocketError: connect ECONNREFUSED")),
   ).toBe(true);
 
   await host.restart();
-  await until(() => welcomes(frames) === 2, "the welcome after the restart", 20_000);
+  jest.advanceTimersByTime(2_000);
+  await until(() => welcomes(frames) === 2, "the welcome after the restart");
   const backOffs = logs.filter((line) => line.startsWith("ChatSession disconnected -> reconnect in"));
-  const delays = backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]));
-  expect(delays).toEqual([1, 2, 4, 8, 16].slice(0, delays.length));
+  expect(backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]))).toEqual([1, 2]);
 
   // Connected again: the next loss starts over at one second.
   await host.kill();
-  await until(
-    () => logs.filter((line) => line.includes("reconnect in 1s (attempt=1)")).length === 2,
-    "the reset",
-  );
+  await until(() => reconnectsIn(1).length === 2, "the reset");
   await host.restart();
-  await until(() => welcomes(frames) === 3, "the welcome after the second restart", 20_000);
-}, 60_000);
+  jest.advanceTimersByTime(1_000);
+  await until(() => welcomes(frames) === 3, "the welcome after the second restart");
+});

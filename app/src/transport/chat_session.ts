@@ -1,13 +1,12 @@
-import { VoipLog } from "../app/voip_log";
+import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
 import { DebugConsole } from "../platform/debug_console";
 import type { LookupHost } from "../platform/host_lookup";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
+import { VoipLog } from "../platform/voip_log";
 import { Settings } from "../settings";
-import { ChatFrameType, ChatProtocol, FrameReader } from "./chat_protocol";
+import { type ChatFrame, decodeFrame, type FrameListener } from "./chat_frames";
 import { ipVersion } from "./ip_address";
-
-export type ChatListener = (type: number, fields: readonly string[]) => void;
 
 export interface ChatEndpoint {
   /** The service host's name (or an address). */
@@ -68,7 +67,7 @@ export class ChatSession {
   private active = true;
   private identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
   private room = "";
-  private listeners: ChatListener[] = [];
+  private listeners: FrameListener[] = [];
 
   constructor(private readonly deps: ChatSessionDeps) {
     this.reader = new FrameReader(deps.maxFramePayloadBytes);
@@ -88,23 +87,23 @@ export class ChatSession {
     this.identity = { phone, nick, profilePic, statusMsg };
   }
 
-  addListener(listener: ChatListener): void {
+  addListener(listener: FrameListener): void {
     this.listeners.push(listener);
   }
 
-  removeListener(listener: ChatListener): void {
+  removeListener(listener: FrameListener): void {
     const index = this.listeners.indexOf(listener);
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
   enterRoom(room: string): void {
     this.room = room;
-    this.send(ChatFrameType.enterRoom, [room]);
+    this.send(FrameType.enterRoom, [room]);
   }
 
   leaveRoom(room: string): void {
     if (this.room === room) this.room = "";
-    this.send(ChatFrameType.leaveRoom, [room]);
+    this.send(FrameType.leaveRoom, [room]);
   }
 
   /**
@@ -163,7 +162,7 @@ export class ChatSession {
       this.reconnectAttempt = 0;
       this.deps.log(`ChatSession connected remote=${connection.remoteAddress}:${connection.remotePort}`);
       const { phone, nick, profilePic, statusMsg } = this.identity;
-      connection.write(ChatProtocol.encode(ChatFrameType.hello, [phone, nick, profilePic, statusMsg]));
+      connection.write(ChatProtocol.encode(FrameType.hello, [phone, nick, profilePic, statusMsg]));
       this.startPing();
     } catch (error) {
       this.deps.log(`ChatSession connect err: ${error}`);
@@ -232,14 +231,14 @@ export class ChatSession {
         this.connectionLost(socket);
         return;
       }
-      this.emit(read.frame.type, read.frame.fields);
+      this.emit(decodeFrame(read.frame));
     }
   }
 
-  private emit(type: number, fields: readonly string[]): void {
+  private emit(frame: ChatFrame): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener(type, fields);
+        listener(frame);
       } catch (error) {
         this.deps.print(`ChatSession listener err: ${error}`);
       }
@@ -248,7 +247,7 @@ export class ChatSession {
 
   private startPing(): void {
     this.stopPing();
-    this.pingTimer = setInterval(() => this.send(ChatFrameType.ping, []), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => this.send(FrameType.ping, []), PING_INTERVAL_MS);
   }
 
   private stopPing(): void {

@@ -2,10 +2,10 @@
  * @jest-environment node
  */
 import net from "node:net";
+import { ChatProtocol, FrameType } from "tovira-protocol";
 import { type ConnectTcp, connectionAttempt, type TcpHandlers } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
-import { ChatProtocol } from "./chat_protocol";
 import { type ChatSession, reconnectDelaySeconds } from "./chat_session";
 
 /** A loopback peer that records what the client sends and can answer with any bytes. */
@@ -105,7 +105,7 @@ test("hello goes first; pings follow every 20 s, the first 20 s after connecting
   session = recorded.session;
   session.configure("닉", "01011112222", "pic", "status");
   await session.ensureConnected();
-  const hello = hex(1, ["01011112222", "닉", "pic", "status"]);
+  const hello = hex(FrameType.hello, ["01011112222", "닉", "pic", "status"]);
   const ping = hex(7, []);
   await until(() => peer.received() === hello, "the hello");
 

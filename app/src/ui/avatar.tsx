@@ -13,7 +13,7 @@ export function Avatar({ uri, radius }: { uri: string; radius: number }) {
   return (
     <View style={[styles.circle, circle]} testID="avatar">
       {uri === "" || failed === uri ? (
-        <Ionicons name="person" size={radius * 1.2} color="#FFFFFF" />
+        <Ionicons name="person" size={radius * 1.2} color={colors.onDark} />
       ) : (
         <Image
           source={{ uri }}

@@ -1,6 +1,16 @@
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import type { ReactNode } from "react";
+import {
+  type DimensionValue,
+  Modal,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from "react-native";
 import { useBackCloses } from "./stack_view";
-import { colors } from "./theme";
+import { colors, fontSizes, radii, spacing } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
@@ -8,9 +18,63 @@ export interface DialogAction {
   onPress: () => void;
   /** Drawn in red, for what cannot be undone. */
   destructive?: boolean;
+  disabled?: boolean;
 }
 
-/** An alert dialog as on Android: the back action or a tap beside it dismisses it. */
+/** The frame both dialogs share: the back action or a tap beside it is onDismiss. */
+function DialogFrame({
+  visible,
+  title,
+  children,
+  actions,
+  onDismiss,
+  boxStyle,
+  titleGap,
+}: {
+  visible: boolean;
+  title: string;
+  children: ReactNode;
+  actions: DialogAction[];
+  onDismiss: () => void;
+  boxStyle: StyleProp<ViewStyle>;
+  titleGap: number;
+}) {
+  useBackCloses(visible, onDismiss);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="닫기">
+        <Pressable style={boxStyle} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={[styles.title, { marginBottom: titleGap }]}>{title}</Text>
+          {children}
+          <View style={styles.actions}>
+            {actions.map((action) => (
+              <Pressable
+                key={action.label}
+                onPress={action.onPress}
+                disabled={action.disabled}
+                accessibilityRole="button"
+                style={styles.action}
+              >
+                <Text
+                  style={[
+                    styles.actionText,
+                    action.destructive && styles.destructive,
+                    action.disabled && styles.disabled,
+                  ]}
+                >
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+      {visible && <TransientMessageHost inModal />}
+    </Modal>
+  );
+}
+
+/** An alert dialog as on Android: lines of text and its actions. */
 export function Dialog({
   visible,
   title,
@@ -24,41 +88,70 @@ export function Dialog({
   actions: DialogAction[];
   onDismiss: () => void;
 }) {
-  useBackCloses(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="닫기">
-        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.body}>{lines.join("\n")}</Text>
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Pressable
-                key={action.label}
-                onPress={action.onPress}
-                accessibilityRole="button"
-                style={styles.action}
-              >
-                <Text style={[styles.actionText, action.destructive && styles.destructive]}>
-                  {action.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-      {visible && <TransientMessageHost inModal />}
-    </Modal>
+    <DialogFrame
+      visible={visible}
+      title={title}
+      actions={actions}
+      onDismiss={onDismiss}
+      boxStyle={styles.alertBox}
+      titleGap={16}
+    >
+      <Text style={styles.body}>{lines.join("\n")}</Text>
+    </DialogFrame>
   );
 }
 
+/** A dialog holding input fields, shown while it is mounted. */
+export function FormDialog({
+  title,
+  children,
+  actions,
+  onDismiss,
+  width,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: DialogAction[];
+  onDismiss: () => void;
+  width?: DimensionValue;
+}) {
+  return (
+    <DialogFrame
+      visible
+      title={title}
+      actions={actions}
+      onDismiss={onDismiss}
+      boxStyle={[styles.formBox, width !== undefined && { width }]}
+      titleGap={12}
+    >
+      {children}
+    </DialogFrame>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  input: {
+    fontSize: fontSizes.body,
+    color: colors.text,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.primary,
+    paddingVertical: spacing.sm,
+  },
+  label: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: spacing.md },
+});
+
+const box = { backgroundColor: colors.surface, borderRadius: radii.xl, padding: spacing.xl } as const;
+
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
-  box: { width: "84%", maxWidth: 360, backgroundColor: colors.surface, borderRadius: 16, padding: 24 },
-  title: { fontSize: 20, fontWeight: "600", color: colors.text, marginBottom: 16 },
-  body: { fontSize: 15, lineHeight: 22, color: colors.text },
-  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
-  actionText: { fontSize: 15, fontWeight: "600", color: colors.text },
+  alertBox: { ...box, width: "84%", maxWidth: 360 },
+  formBox: { ...box, width: 320, maxWidth: "92%" },
+  title: { fontSize: fontSizes.title1, fontWeight: "600", color: colors.text },
+  body: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text },
+  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: spacing.sm },
+  action: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  actionText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text },
   destructive: { color: colors.danger },
+  disabled: { color: colors.subtleText },
 });

@@ -1,5 +1,5 @@
 import { BackHandler } from "react-native";
-import type { NavigationHistory } from "./navigation_history";
+import type { NavigationHistory } from "./navigation_history_port";
 
 export function createNavigationHistory(): NavigationHistory {
   return {

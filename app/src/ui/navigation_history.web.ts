@@ -1,4 +1,4 @@
-import type { NavigationHistory } from "./navigation_history";
+import type { NavigationHistory } from "./navigation_history_port";
 
 // Every pushed screen is one browser history entry, so the browser's back button is the back action.
 export function createNavigationHistory(): NavigationHistory {

@@ -1,49 +1,43 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-
-/** State plus redraw notification, the common part of every screen's model. */
+/**
+ * The base of every screen's model: its state, redraw notification and one lifecycle. The view calls
+ * `start` once it has drawn for the first time and `dispose` when it goes away (the hook in
+ * use_screen_model.ts does both); `shown` is the one "still shown" flag that asynchronous steps check
+ * before they change anything.
+ */
 export class ScreenModel<State extends object> {
   private readonly listeners = new Set<() => void>();
-  /** Cleared by the view when the screen goes away; asynchronous steps check it before changing state. */
   shown = true;
 
   constructor(protected state: State) {}
 
-  snapshot(): State {
-    return this.state;
-  }
+  readonly snapshot = (): State => this.state;
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  start(): void {
+    this.shown = true;
   }
 
-  /** One redraw. */
+  dispose(): void {
+    this.shown = false;
+  }
+
+  /** One redraw with the changed parts of the state. */
   protected update(change: Partial<State>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
-}
 
-/**
- * Creates the model once for the life of the view, runs onShow after the first drawing, clears `shown`
- * when the view goes away, and redraws on every notification.
- */
-export function useScreenModel<M extends ScreenModel<object>>(
-  create: () => M,
-  onShow: (model: M) => void,
-): [M, ReturnType<M["snapshot"]>] {
-  const [model] = useState(create);
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.snapshot() as ReturnType<M["snapshot"]>,
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: onShow runs once per model
-  useEffect(() => {
-    model.shown = true;
-    onShow(model);
-    return () => {
-      model.shown = false;
-    };
-  }, [model]);
-  return [model, state];
+  /** One redraw of a view that reads the model's fields rather than its state. */
+  protected redraw(): void {
+    this.state = { ...this.state };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }

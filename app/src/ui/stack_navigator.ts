@@ -1,4 +1,4 @@
-import type { NavigationHistory } from "./navigation_history";
+import type { NavigationHistory } from "./navigation_history_port";
 
 export interface StackRoute<Routes> {
   key: number;

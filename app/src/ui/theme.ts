@@ -1,4 +1,4 @@
-/** Colours and sizes shared by every screen. */
+/** Colours, type, spacing and radii shared by every screen. */
 export const colors = {
   /** Also marks the user's own items. */
   primary: "#FEE500",
@@ -12,6 +12,73 @@ export const colors = {
   avatarBackground: "#E0E0E0",
   scrim: "rgba(0, 0, 0, 0.4)",
   toast: "rgba(50, 50, 50, 0.92)",
+  /** Text and icons on a coloured or dark background. */
+  onDark: "#FFFFFF",
+  shadow: "#000000",
+  /** The last-resort error page. */
+  error: "#B00020",
+  link: "#1565C0",
+  /** Greys of secondary text, darkest first. */
+  strongText: "#333333",
+  secondaryText: "#555555",
+  mutedText: "#6B6B6B",
+  quietText: "#777777",
+  /** A group or memo room's avatar. */
+  roomAvatar: "#9FB3C8",
+  inputField: "#F2F2F2",
+  inputButton: "#F1F1F1",
+  cardBorder: "#E8EAED",
+  reminderOwner: "#3949AB",
+  location: "#1E88E5",
+  liveLocationMark: "#E3F2FD",
+  locationMark: "#E8F5E9",
+  profileSheet: "#5D7289",
+  profileSheetLink: "#EEF2F6",
+} as const;
+
+/** The chat room's own colours. */
+export const roomColors = {
+  page: "#B2C7D9",
+  myBubble: "#FFEB33",
+  otherBubble: "#FFFFFF",
+  unread: "#B89A00",
+  quoteBar: "#C9A227",
+  memberCount: "#6B7A88",
+} as const;
+
+/** The type scale, smallest first. */
+export const fontSizes = {
+  micro: 9,
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  footnote: 13,
+  callout: 14,
+  body: 15,
+  subhead: 16,
+  headline: 17,
+  title3: 18,
+  title2: 19,
+  title1: 20,
+  large: 22,
+  display: 32,
+} as const;
+
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+} as const;
+
+export const radii = {
+  sm: 4,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  pill: 20,
 } as const;
 
 export const sizes = {

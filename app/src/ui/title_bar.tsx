@@ -2,33 +2,42 @@ import { Ionicons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { IconButton } from "./icon_button";
-import { colors, sizes } from "./theme";
+import { colors, fontSizes, sizes, spacing } from "./theme";
 
-/** The bar at the top of a screen: an optional back arrow, the title, then the screen's actions. */
+/**
+ * The bar at the top of a screen: an optional back arrow, the title, then the screen's actions. A
+ * screen whose title does more than name it (the room's opens its members) draws it as children.
+ */
 export function TitleBar({
   title,
   onBack,
   actions,
   large = false,
+  background = colors.surface,
+  children,
 }: {
-  title: string;
+  title?: string;
   onBack?: () => void;
   actions?: ReactNode;
   large?: boolean;
+  background?: string;
+  children?: ReactNode;
 }) {
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { backgroundColor: background }]}>
       {onBack && (
         <IconButton label="뒤로" onPress={onBack}>
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </IconButton>
       )}
-      <Text
-        style={[styles.title, large && styles.large, !onBack && styles.noBack]}
-        accessibilityRole="header"
-      >
-        {title}
-      </Text>
+      {children ?? (
+        <Text
+          style={[styles.title, large && styles.large, !onBack && styles.noBack]}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+      )}
       {actions && <View style={styles.actions}>{actions}</View>}
     </View>
   );
@@ -39,11 +48,10 @@ const styles = StyleSheet.create({
     height: sizes.titleBarHeight,
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: colors.surface,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
   },
-  title: { flex: 1, fontSize: 19, fontWeight: "600", color: colors.text },
-  large: { fontSize: 22, fontWeight: "700" },
-  noBack: { paddingLeft: 12 },
+  title: { flex: 1, fontSize: fontSizes.title2, fontWeight: "600", color: colors.text },
+  large: { fontSize: fontSizes.large, fontWeight: "700" },
+  noBack: { paddingLeft: spacing.md },
   actions: { flexDirection: "row", alignItems: "center" },
 });

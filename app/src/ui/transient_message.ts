@@ -56,3 +56,8 @@ export type ShowMessage = (text: string, durationMs?: number) => void;
 
 export const showTransientMessage: ShowMessage = (text, durationMs) =>
   transientMessages.show(text, durationMs);
+
+/** What a failure says in a transient message: its own message, or the value thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

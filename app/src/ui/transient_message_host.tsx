@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { colors } from "./theme";
+import { colors, fontSizes } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
 /**
@@ -33,5 +33,5 @@ export function TransientMessageHost({
 const styles = StyleSheet.create({
   wrap: { position: "absolute", left: 16, right: 16, bottom: 24, alignItems: "center" },
   box: { backgroundColor: colors.toast, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  text: { color: "#FFFFFF", fontSize: 14 },
+  text: { color: colors.onDark, fontSize: fontSizes.callout },
 });

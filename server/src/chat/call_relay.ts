@@ -1,4 +1,4 @@
-import { FrameType } from "./frame_types.ts";
+import { FrameType } from "tovira-protocol";
 import { type CallOutcome, callHistoryText } from "./message_markup.ts";
 import { isValidPhone } from "./room_names.ts";
 

@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
 import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
-import { encodeFrame, type Frame } from "./frame_codec.ts";
-import { FrameType as T } from "./frame_types.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";
@@ -408,7 +407,7 @@ describe("bad input", () => {
     await host.stop();
   });
 
-  const streams: [string, Buffer][] = [
+  const streams: [string, Uint8Array][] = [
     ["bad magic", Buffer.from("GET / HTTP/1.1\r\n\r\n")],
     ["a payload over the frame limit", encodeFrame(T.message, ["General", "x".repeat(2000)]).subarray(0, 8)],
     ["invalid UTF-8", Buffer.from([0xc7, 0xa7, 1, T.message, 0, 0, 0, 3, 0x61, 0xff, 0x62])],

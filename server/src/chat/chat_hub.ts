@@ -1,10 +1,9 @@
+import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
-import { encodeFrame, type Frame, FrameReader } from "./frame_codec.ts";
-import { FrameType } from "./frame_types.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { cleanProfileText, PROFILE_LIMITS } from "./profile_text.ts";
@@ -190,7 +189,7 @@ export class ChatHub {
   }
 
   /** Every connection of every member, entered or not; the open room reaches everyone connected. */
-  private deliver(ref: RoomRef, bytes: Buffer): void {
+  private deliver(ref: RoomRef, bytes: Uint8Array): void {
     const phones = this.memberPhones(ref);
     if (!phones) {
       for (const conn of this.connections) if (conn.phone !== undefined) this.send(conn, bytes);
@@ -199,11 +198,11 @@ export class ChatHub {
     for (const phone of phones) this.sendToPhone(phone, bytes);
   }
 
-  private sendToPhone(phone: string, bytes: Buffer): void {
+  private sendToPhone(phone: string, bytes: Uint8Array): void {
     for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
   }
 
-  private send(conn: Connection, bytes: Buffer): void {
+  private send(conn: Connection, bytes: Uint8Array): void {
     if (!conn.open) return;
     conn.transport.write(bytes);
     // A peer that stops reading would otherwise make the queue grow without end.
@@ -384,12 +383,12 @@ export class ChatHub {
 
 /** Gathers replayed frames into writes of a useful size instead of one write per frame. */
 class ReplayWriter {
-  private pending: Buffer[] = [];
+  private pending: Uint8Array[] = [];
   private size = 0;
 
-  constructor(private readonly write: (bytes: Buffer) => void) {}
+  constructor(private readonly write: (bytes: Uint8Array) => void) {}
 
-  add(frame: Buffer): void {
+  add(frame: Uint8Array): void {
     this.pending.push(frame);
     this.size += frame.length;
     if (this.size >= REPLAY_WRITE_SIZE) this.flush();

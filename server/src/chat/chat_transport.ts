@@ -1,6 +1,6 @@
 /** The byte pipe under one chat connection: a TCP socket or the browser bridge's WebSocket. */
 export interface ChatTransport {
-  write(bytes: Buffer): void;
+  write(bytes: Uint8Array): void;
   /** Sends what is queued, then closes. */
   close(): void;
   /** Bytes written and not yet taken by the peer. */

@@ -1,12 +1,11 @@
+import { encodeFrame, FrameType } from "tovira-protocol";
 import type { ReplayedMessage, StoredMessage } from "../storage/message_store.ts";
-import { encodeFrame } from "./frame_codec.ts";
-import { FrameType } from "./frame_types.ts";
 
 type NameOf = (phone: string) => string;
 type Reply = Pick<ReplayedMessage, "reply_sender" | "reply_text">;
 
 /** The frame a stored message travels in: 5 for texts, 9 for files, 6 for notices. */
-export function storedMessageFrame(message: StoredMessage & Partial<Reply>, nameOf: NameOf): Buffer {
+export function storedMessageFrame(message: StoredMessage & Partial<Reply>, nameOf: NameOf): Uint8Array {
   const { room, id } = message;
   if (message.kind === "notice") return encodeFrame(FrameType.notice, [room, message.text]);
   const sender = nameOf(message.sender_phone);

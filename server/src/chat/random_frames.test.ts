@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
 import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
-import { encodeFrame, type Frame } from "./frame_codec.ts";
-import { FrameType as T } from "./frame_types.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";

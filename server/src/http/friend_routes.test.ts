@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { FrameType as T } from "../chat/frame_types.ts";
+import { FrameType as T } from "tovira-protocol";
 import { TestHost } from "../testing/test_host.ts";
 
 const MOM = "01011110000";

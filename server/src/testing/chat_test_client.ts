@@ -1,7 +1,6 @@
 import net from "node:net";
+import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
 import WebSocket from "ws";
-import { encodeFrame, type Frame, FrameReader } from "../chat/frame_codec.ts";
-import { FrameType } from "../chat/frame_types.ts";
 import { CHAT_BRIDGE_PATH } from "../http/chat_bridge.ts";
 
 type Match = (frame: Frame) => boolean;

@@ -1,7 +1,11 @@
-import type { FrameListener, RoomSession } from "./chat_screen_model";
+import type { AppSession } from "../app/app_services";
+import { decodeFrame, type FrameListener } from "../transport/chat_frames";
 
-/** Records what the room asks of the chat session; `deliver` plays the service's side. */
-export class RecordingSession implements RoomSession {
+/** Records what the screens ask of the chat session; `deliver` plays the service's side. */
+export class RecordingSession implements AppSession {
+  currentRoom = "";
+  /** configure, resume and suspend, in order. */
+  readonly calls: string[] = [];
   sent: [number, readonly string[]][] = [];
   entered: string[] = [];
   left: string[] = [];
@@ -9,7 +13,15 @@ export class RecordingSession implements RoomSession {
   writable = true;
   connectWait: Promise<void> = Promise.resolve();
 
-  configure(): void {}
+  configure(nick: string, phone: string, profilePic: string, statusMsg: string): void {
+    this.calls.push(`configure ${nick}|${phone}|${profilePic}|${statusMsg}`);
+  }
+  async resume(): Promise<void> {
+    this.calls.push("resume");
+  }
+  async suspend(): Promise<void> {
+    this.calls.push("suspend");
+  }
   ensureConnected(): Promise<void> {
     return this.connectWait;
   }
@@ -30,8 +42,12 @@ export class RecordingSession implements RoomSession {
   removeListener(listener: FrameListener): void {
     this.listeners = this.listeners.filter((entry) => entry !== listener);
   }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
   deliver(type: number, fields: readonly string[]): void {
-    for (const listener of [...this.listeners]) listener(type, fields);
+    const frame = decodeFrame({ type, fields: [...fields] });
+    for (const listener of [...this.listeners]) listener(frame);
   }
   framesOfType(type: number): (readonly string[])[] {
     return this.sent.filter(([t]) => t === type).map(([, fields]) => fields);

@@ -1,13 +1,14 @@
-/** The part of a fetch reply this client reads. */
+/** The part of a fetch reply this client reads: text for JSON, bytes for files. */
 export interface FetchReply {
   readonly status: number;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** fetch, or anything that answers the same way. */
+/** fetch, or anything that answers the same way. A body is JSON text or the bytes of a file. */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string },
+  init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
 ) => Promise<FetchReply>;
 
 export interface HttpReply {
@@ -25,7 +26,7 @@ export class HttpJson {
   ) {}
 
   async request(method: string, path: string, body?: object): Promise<HttpReply> {
-    const init: Parameters<FetchLike>[1] = { method };
+    const init: { method: string; headers?: Record<string, string>; body?: string } = { method };
     if (body !== undefined) {
       init.headers = { "Content-Type": "application/json" };
       init.body = JSON.stringify(body);

@@ -1,8 +1,8 @@
-import { DebugConsole } from "../platform/debug_console";
-import type { AppendSink, DocumentsFolder } from "../platform/documents_folder";
-import type { InstallErrorHooks } from "../platform/error_hooks";
-import { platformDefaults } from "../platform/platform_defaults";
-import { SocketError } from "../platform/tcp_socket";
+import { DebugConsole } from "./debug_console";
+import type { AppendSink, DocumentsFolder } from "./documents_folder";
+import type { InstallErrorHooks } from "./error_hooks";
+import { platformDefaults } from "./platform_defaults";
+import { SocketError } from "./tcp_socket";
 
 const CONSOLE_PREFIX = "[ORVA_VOIP] ";
 const LOG_FILE_NAME = "orva_voip.log";

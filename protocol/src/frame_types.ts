@@ -1,4 +1,4 @@
-/** Frame types of the chat socket. */
+/** Frame types of the chat socket, both directions. */
 export const FrameType = {
   hello: 1,
   welcome: 2,
@@ -9,6 +9,7 @@ export const FrameType = {
   ping: 7,
   fileMessage: 9,
   messageUpdate: 10,
+  messageDelete: 11,
   readUpTo: 12,
   readSync: 13,
   invite: 16,

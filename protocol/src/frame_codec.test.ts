@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { encodeFrame, type Frame, FrameReader, MAX_FIELDS } from "./frame_codec.ts";
+import { encodeFrame, type Frame, FrameReader, MAX_FIELDS } from "./index";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
@@ -24,7 +24,7 @@ describe("encodeFrame", () => {
       `c7a7010300000007${Buffer.from("General").toString("hex")}`,
     );
     const korean = encodeFrame(5, ["General", "안녕"]);
-    assert.equal(korean.readUInt32BE(4), "General".length + 1 + 6);
+    assert.equal(new DataView(korean.buffer).getUint32(4), "General".length + 1 + 6);
   });
 });
 
@@ -55,11 +55,11 @@ describe("FrameReader", () => {
   test("keeps a partial frame until its last byte arrives", () => {
     const reader = new FrameReader(1024);
     assert.deepEqual(reader.push(korean.subarray(0, korean.length - 1)).frames, []);
-    assert.equal(reader.pendingBytes, korean.length - 1);
+    assert.equal(reader.buffered, korean.length - 1);
     assert.deepEqual(reader.push(korean.subarray(korean.length - 1)).frames, [
       { type: 5, fields: ["General", "한글 텍스트"] },
     ]);
-    assert.equal(reader.pendingBytes, 0);
+    assert.equal(reader.buffered, 0);
   });
 
   const badStreams: [string, Uint8Array[], string][] = [

@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import type { FetchLike } from "./http_json";
+import type { FetchLike } from "../transport/http_json";
 
 /** For tests under Jest, whose global fetch is Expo's and needs the app's runtime: plain node:http. */
 export const loopbackFetch: FetchLike = (url, init) =>
@@ -8,8 +8,12 @@ export const loopbackFetch: FetchLike = (url, init) =>
       const chunks: Buffer[] = [];
       reply.on("data", (chunk: Buffer) => chunks.push(chunk));
       reply.on("end", () => {
-        const body = Buffer.concat(chunks).toString("utf8");
-        resolve({ status: reply.statusCode ?? 0, text: async () => body });
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: reply.statusCode ?? 0,
+          text: async () => body.toString("utf8"),
+          arrayBuffer: async () => new Uint8Array(body).buffer,
+        });
       });
       reply.on("error", reject);
     });

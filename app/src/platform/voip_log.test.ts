@@ -4,11 +4,11 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DebugConsole } from "../platform/debug_console";
-import type { DocumentsFolder } from "../platform/documents_folder";
-import { nodeDocumentsFolder } from "../platform/documents_folder_node";
-import type { ErrorHookHandlers } from "../platform/error_hooks";
-import { SocketError } from "../platform/tcp_socket";
+import { DebugConsole } from "./debug_console";
+import type { DocumentsFolder } from "./documents_folder";
+import { nodeDocumentsFolder } from "./documents_folder_node";
+import type { ErrorHookHandlers } from "./error_hooks";
+import { SocketError } from "./tcp_socket";
 import { formatLogTime, VoipLog } from "./voip_log";
 
 const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}`;

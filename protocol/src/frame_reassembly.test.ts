@@ -1,17 +1,15 @@
-/**
- * @jest-environment node
- */
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
 import fc from "fast-check";
-import { type ChatFrame, ChatProtocol, FrameReader } from "./chat_protocol";
-import { decodeUtf8Portable, decodeUtf8Strict } from "./utf8";
+import { ChatProtocol, decodeUtf8Portable, decodeUtf8Strict, type Frame, FrameReader } from "./index";
 
 const LIMIT = 1024 * 1024;
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
 /** Feeds the chunks one by one, as the socket would; stops at a broken stream. */
-function readAll(chunks: Uint8Array[], limit = LIMIT): { frames: ChatFrame[]; broken: string | null } {
+function readAll(chunks: Uint8Array[], limit = LIMIT): { frames: Frame[]; broken: string | null } {
   const reader = new FrameReader(limit);
-  const frames: ChatFrame[] = [];
+  const frames: Frame[] = [];
   for (const chunk of chunks) {
     reader.append(chunk);
     for (;;) {
@@ -40,26 +38,29 @@ function cutAt(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
 }
 
 describe("ChatProtocol.encode", () => {
-  test.each([
+  const cases: [string, number, string[], string][] = [
     ["a ping with no fields", 7, [], "c7a7010700000000"],
     ["one field", 3, ["General"], `c7a7010300000007${Buffer.from("General").toString("hex")}`],
     ["fields joined by 0x1F", 5, ["a", "", "b"], "c7a7010500000004611f1f62"],
     ["only the type's low 8 bits", 0x105, [], "c7a7010500000000"],
-  ])("%s", (_name, type, fields, expected) => {
-    expect(hex(ChatProtocol.encode(type, fields))).toBe(expected);
-  });
+  ];
+  for (const [name, type, fields, expected] of cases) {
+    test(name, () => {
+      assert.equal(hex(ChatProtocol.encode(type, fields)), expected);
+    });
+  }
 
   test("the length counts UTF-8 bytes, three for each Hangul syllable", () => {
     const frame = ChatProtocol.encode(5, ["방", "안녕하세요"]);
-    expect(new DataView(frame.buffer).getUint32(4)).toBe(3 + 1 + 15);
-    expect(frame.length).toBe(8 + 19);
+    assert.equal(new DataView(frame.buffer).getUint32(4), 3 + 1 + 15);
+    assert.equal(frame.length, 8 + 19);
   });
 });
 
 describe("frame reassembly", () => {
   test("two frames in one chunk are both delivered, in order", () => {
     const bytes = concat([ChatProtocol.encode(3, ["General"]), ChatProtocol.encode(5, ["General", "hi"])]);
-    expect(readAll([bytes]).frames).toEqual([
+    assert.deepEqual(readAll([bytes]).frames, [
       { type: 3, fields: ["General"] },
       { type: 5, fields: ["General", "hi"] },
     ]);
@@ -70,26 +71,29 @@ describe("frame reassembly", () => {
     // Header cut after byte 5; the payload cut in the middle of the three bytes of "한".
     const reader = new FrameReader(LIMIT);
     reader.append(bytes.subarray(0, 5));
-    expect(reader.next().kind).toBe("waiting");
+    assert.equal(reader.next().kind, "waiting");
     reader.append(bytes.subarray(5, 17));
-    expect(reader.next().kind).toBe("waiting");
+    assert.equal(reader.next().kind, "waiting");
     reader.append(bytes.subarray(17));
-    expect(reader.next()).toEqual({ kind: "frame", frame: { type: 5, fields: ["General", "한글 메시지"] } });
-    expect(reader.next().kind).toBe("waiting");
-    expect(reader.buffered).toBe(0);
+    assert.deepEqual(reader.next(), {
+      kind: "frame",
+      frame: { type: 5, fields: ["General", "한글 메시지"] },
+    });
+    assert.equal(reader.next().kind, "waiting");
+    assert.equal(reader.buffered, 0);
   });
 
   test("a zero-length payload is one empty field", () => {
-    expect(readAll([ChatProtocol.encode(7, [])]).frames).toEqual([{ type: 7, fields: [""] }]);
+    assert.deepEqual(readAll([ChatProtocol.encode(7, [])]).frames, [{ type: 7, fields: [""] }]);
   });
 
   test("the version byte is not looked at", () => {
     const bytes = ChatProtocol.encode(5, ["r", "t"]);
     bytes[2] = 9;
-    expect(readAll([bytes]).frames).toEqual([{ type: 5, fields: ["r", "t"] }]);
+    assert.deepEqual(readAll([bytes]).frames, [{ type: 5, fields: ["r", "t"] }]);
   });
 
-  test.each([
+  const broken: [string, Uint8Array[]][] = [
     [
       "bad magic, even with a valid frame after it",
       [Buffer.from("hello world!"), ChatProtocol.encode(7, [])],
@@ -98,18 +102,21 @@ describe("frame reassembly", () => {
     ["a complete payload that is not UTF-8", [Buffer.from([0xc7, 0xa7, 1, 5, 0, 0, 0, 2, 0xc3, 0x28])]],
     ["an overlong encoding", [Buffer.from([0xc7, 0xa7, 1, 5, 0, 0, 0, 2, 0xc0, 0xaf])]],
     ["an encoded surrogate", [Buffer.from([0xc7, 0xa7, 1, 5, 0, 0, 0, 3, 0xed, 0xa0, 0x80])]],
-  ])("%s is a broken stream and delivers nothing", (_name, chunks) => {
-    const result = readAll(chunks.map((chunk) => new Uint8Array(chunk)));
-    expect(result.frames).toEqual([]);
-    expect(result.broken).not.toBeNull();
-  });
+  ];
+  for (const [name, chunks] of broken) {
+    test(`${name} is a broken stream and delivers nothing`, () => {
+      const result = readAll(chunks.map((chunk) => new Uint8Array(chunk)));
+      assert.deepEqual(result.frames, []);
+      assert.notEqual(result.broken, null);
+    });
+  }
 
   test("a frame whose length has not fully arrived stays buffered untouched", () => {
     const bytes = ChatProtocol.encode(5, ["General", "x".repeat(100)]);
     const reader = new FrameReader(LIMIT);
     reader.append(bytes.subarray(0, 50));
-    expect(reader.next().kind).toBe("waiting");
-    expect(reader.buffered).toBe(50);
+    assert.equal(reader.next().kind, "waiting");
+    assert.equal(reader.buffered, 50);
   });
 
   test("a 4 MiB frame in 1 KiB chunks comes out whole", () => {
@@ -118,16 +125,18 @@ describe("frame reassembly", () => {
     const chunks: Uint8Array[] = [];
     for (let at = 0; at < bytes.length; at += 1024) chunks.push(bytes.subarray(at, at + 1024));
     const { frames } = readAll(chunks, 16 * 1024 * 1024);
-    expect(frames).toHaveLength(1);
-    expect(frames[0].fields[1] === text).toBe(true);
+    assert.equal(frames.length, 1);
+    assert.equal(frames[0].fields[1] === text, true);
   });
 });
 
 const field = fc.string({ unit: "grapheme", maxLength: 40 }).map((text) => text.replaceAll("\u001f", ""));
-const frameArb = fc.record({
-  type: fc.integer({ min: 0, max: 255 }),
-  fields: fc.array(field, { minLength: 1, maxLength: 5 }),
-});
+const frameArb = fc
+  .record({
+    type: fc.integer({ min: 0, max: 255 }),
+    fields: fc.array(field, { minLength: 1, maxLength: 5 }),
+  })
+  .map(({ type, fields }) => ({ type, fields }));
 
 describe("reassembly properties", () => {
   test("any stream of valid frames, cut anywhere, gives the same frames", () => {
@@ -138,8 +147,8 @@ describe("reassembly properties", () => {
         (frames, cuts) => {
           const bytes = concat(frames.map((frame) => ChatProtocol.encode(frame.type, frame.fields)));
           const result = readAll(cutAt(bytes, cuts));
-          expect(result.broken).toBeNull();
-          expect(result.frames).toEqual(frames);
+          assert.equal(result.broken, null);
+          assert.deepEqual(result.frames, frames);
         },
       ),
     );
@@ -155,8 +164,8 @@ describe("reassembly properties", () => {
           const bytes = concat(frames.map((frame) => ChatProtocol.encode(frame.type, frame.fields)));
           bytes.set(magic, 0);
           const result = readAll(cutAt(bytes, cuts));
-          expect(result.frames).toEqual([]);
-          expect(result.broken).toBe("bad magic");
+          assert.deepEqual(result.frames, []);
+          assert.equal(result.broken, "bad magic");
         },
       ),
     );
@@ -172,8 +181,8 @@ describe("reassembly properties", () => {
           new DataView(header.buffer).setUint32(0, 0xc7a70105);
           new DataView(header.buffer).setUint32(4, length);
           const result = readAll(cutAt(header, cuts));
-          expect(result.frames).toEqual([]);
-          expect(result.broken).toMatch(/over the limit/);
+          assert.deepEqual(result.frames, []);
+          assert.match(result.broken ?? "", /over the limit/);
         },
       ),
     );
@@ -185,7 +194,7 @@ describe("reassembly properties", () => {
       .map((text) => new TextEncoder().encode(text));
     fc.assert(
       fc.property(fc.oneof(fc.uint8Array({ maxLength: 40 }), validText), (bytes) => {
-        expect(decodeUtf8Portable(bytes)).toBe(decodeUtf8Strict(bytes));
+        assert.equal(decodeUtf8Portable(bytes), decodeUtf8Strict(bytes));
       }),
       { numRuns: 2000 },
     );
@@ -193,7 +202,7 @@ describe("reassembly properties", () => {
 
   test("a leading byte order mark is kept as text", () => {
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41]);
-    expect(decodeUtf8Strict(bytes)).toBe("\ufeffA");
-    expect(decodeUtf8Portable(bytes)).toBe("\ufeffA");
+    assert.equal(decodeUtf8Strict(bytes), "\ufeffA");
+    assert.equal(decodeUtf8Portable(bytes), "\ufeffA");
   });
 });

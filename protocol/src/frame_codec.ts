@@ -1,32 +1,13 @@
+/**
+ * Wire format of the chat socket: an 8-byte header (magic C7 A7, version, type, payload length) and a
+ * UTF-8 payload of fields joined by U+001F. Plain TypeScript with no Node or DOM types, so the app's
+ * bundler, Jest and tsx all take it as it is.
+ */
 import { decodeUtf8Strict, encodeUtf8 } from "./utf8";
 
-/** The frame types the client sends or reads. */
-export const ChatFrameType = {
-  hello: 1,
-  welcome: 2,
-  enterRoom: 3,
-  leaveRoom: 4,
-  message: 5,
-  systemNotice: 6,
-  ping: 7,
-  fileMessage: 9,
-  messageUpdate: 10,
-  messageDelete: 11,
-  readUpTo: 12,
-  readSync: 13,
-  invite: 16,
-  ring: 17,
-  accept: 18,
-  reject: 19,
-  end: 20,
-  offer: 21,
-  answer: 22,
-  ice: 23,
-} as const;
-
-export interface ChatFrame {
+export interface Frame {
   readonly type: number;
-  readonly fields: readonly string[];
+  readonly fields: string[];
 }
 
 const HEADER_BYTES = 8;
@@ -34,26 +15,35 @@ const MAGIC_HIGH = 0xc7;
 const MAGIC_LOW = 0xa7;
 const FIELD_SEPARATOR = "\u001f";
 
-export const ChatProtocol = {
-  /** The 8-byte header (magic, version 1, the type's low 8 bits, payload length) and the UTF-8 fields. */
-  encode(type: number, fields: readonly string[]): Uint8Array {
-    const payload = encodeUtf8(fields.join(FIELD_SEPARATOR));
-    const frame = new Uint8Array(HEADER_BYTES + payload.length);
-    const view = new DataView(frame.buffer);
-    frame[0] = MAGIC_HIGH;
-    frame[1] = MAGIC_LOW;
-    frame[2] = 1;
-    frame[3] = type & 0xff;
-    view.setUint32(4, payload.length);
-    frame.set(payload, HEADER_BYTES);
-    return frame;
-  },
-};
+/**
+ * Fields kept per frame; later ones are ignored, as receivers ignore fields they do not know. No frame
+ * has more than nine, and splitting a payload of nothing but separators into millions of fields would
+ * hold up every other connection for a third of a second.
+ */
+export const MAX_FIELDS = 64;
+
+/** The 8-byte header (magic, version 1, the type's low 8 bits, payload length) and the UTF-8 fields. */
+export function encodeFrame(type: number, fields: readonly string[]): Uint8Array {
+  const payload = encodeUtf8(fields.join(FIELD_SEPARATOR));
+  const frame = new Uint8Array(HEADER_BYTES + payload.length);
+  const view = new DataView(frame.buffer);
+  frame[0] = MAGIC_HIGH;
+  frame[1] = MAGIC_LOW;
+  frame[2] = 1;
+  frame[3] = type & 0xff;
+  view.setUint32(4, payload.length);
+  frame.set(payload, HEADER_BYTES);
+  return frame;
+}
+
+export const ChatProtocol = { encode: encodeFrame };
+
+export type FrameFault = "bad_magic" | "too_large" | "bad_utf8";
 
 export type FrameRead =
-  | { readonly kind: "frame"; readonly frame: ChatFrame }
+  | { readonly kind: "frame"; readonly frame: Frame }
   | { readonly kind: "waiting" }
-  | { readonly kind: "broken"; readonly reason: string };
+  | { readonly kind: "broken"; readonly fault: FrameFault; readonly reason: string };
 
 const WAITING: FrameRead = { kind: "waiting" };
 const INITIAL_CAPACITY = 4096;
@@ -63,12 +53,14 @@ const RETAINED_CAPACITY = 1024 * 1024;
 /**
  * A receive buffer with a read cursor. Bytes are copied in once; reading a frame only moves the
  * cursor, and the space in front of it is reused when the unread tail is small, so the work is
- * linear in the bytes received whatever the chunking.
+ * linear in the bytes received whatever the chunking. Once a fault is reported the stream is out of
+ * step for good and `push` reports it again for every later chunk.
  */
 export class FrameReader {
   private bytes = new Uint8Array(INITIAL_CAPACITY);
   private start = 0;
   private end = 0;
+  private fault: FrameFault | undefined;
 
   constructor(private readonly maxPayloadBytes: number) {}
 
@@ -77,9 +69,11 @@ export class FrameReader {
     return this.end - this.start;
   }
 
+  /** Empties the buffer for a new connection. */
   clear(): void {
     this.start = 0;
     this.end = 0;
+    this.fault = undefined;
     if (this.bytes.length > RETAINED_CAPACITY) this.bytes = new Uint8Array(INITIAL_CAPACITY);
   }
 
@@ -90,18 +84,39 @@ export class FrameReader {
     this.end += chunk.length;
   }
 
+  /** Appends a chunk and reads every complete frame in the buffer. */
+  push(chunk: Uint8Array): { frames: Frame[]; fault?: FrameFault } {
+    const frames: Frame[] = [];
+    if (this.fault) return { frames, fault: this.fault };
+    this.append(chunk);
+    for (;;) {
+      const read = this.next();
+      if (read.kind === "waiting") return { frames, fault: undefined };
+      if (read.kind === "broken") {
+        this.fault = read.fault;
+        this.start = 0;
+        this.end = 0;
+        this.bytes = new Uint8Array(0);
+        return { frames, fault: read.fault };
+      }
+      frames.push(read.frame);
+    }
+  }
+
   /** The next complete frame; "waiting" for more bytes; "broken" when the stream is out of step. */
   next(): FrameRead {
     const available = this.end - this.start;
     if (available < HEADER_BYTES) return WAITING;
     const b = this.bytes;
     const s = this.start;
-    if (b[s] !== MAGIC_HIGH || b[s + 1] !== MAGIC_LOW) return { kind: "broken", reason: "bad magic" };
+    if (b[s] !== MAGIC_HIGH || b[s + 1] !== MAGIC_LOW)
+      return { kind: "broken", fault: "bad_magic", reason: "bad magic" };
     const type = b[s + 3];
     const length = b[s + 4] * 0x1000000 + ((b[s + 5] << 16) | (b[s + 6] << 8) | b[s + 7]);
     if (length > this.maxPayloadBytes) {
       return {
         kind: "broken",
+        fault: "too_large",
         reason: `payload of ${length} bytes is over the limit of ${this.maxPayloadBytes}`,
       };
     }
@@ -112,10 +127,10 @@ export class FrameReader {
       return WAITING;
     }
     const text = decodeUtf8Strict(b.subarray(s + HEADER_BYTES, s + total));
-    if (text === null) return { kind: "broken", reason: "payload is not valid UTF-8" };
+    if (text === null) return { kind: "broken", fault: "bad_utf8", reason: "payload is not valid UTF-8" };
     this.start += total;
     if (this.start === this.end) this.clear();
-    return { kind: "frame", frame: { type, fields: text.split(FIELD_SEPARATOR) } };
+    return { kind: "frame", frame: { type, fields: text.split(FIELD_SEPARATOR, MAX_FIELDS) } };
   }
 
   private reserve(extra: number, exact: boolean): void {

@@ -1,0 +1,75 @@
+/**
+ * What the generated Android project must hold, one row per need. A feature that needs a permission,
+ * a manifest entry (a service, a receiver), a Gradle line or a linked native library adds its row here.
+ */
+
+/** `android.permission.` is implied. */
+export const permissions: readonly { name: string; why: string }[] = [
+  { name: "INTERNET", why: "the chat socket and the HTTP service" },
+  { name: "POST_NOTIFICATIONS", why: "chat notifications" },
+  { name: "READ_CONTACTS", why: "matching friends from the device contacts" },
+  { name: "READ_PHONE_STATE", why: "the SIM's own number at login" },
+  { name: "READ_PHONE_NUMBERS", why: "the SIM's own number at login on Android 11 and later" },
+];
+
+/** An element of the manifest (`application`, or one of its children) with at least these attributes. */
+export const manifestEntries: readonly {
+  element: string;
+  attributes: Record<string, string>;
+  why: string;
+}[] = [
+  {
+    element: "application",
+    attributes: { "android:usesCleartextTraffic": "true" },
+    why: "the service host speaks plain HTTP on 9001",
+  },
+];
+
+/** A file of the android/ folder that must contain this text. */
+export const textEntries: readonly { file: string; text: string; why: string }[] = [
+  { file: "app/build.gradle", text: "applicationId 'com.tovira.tovira_mobile'", why: "the package id" },
+  {
+    file: "build.gradle",
+    text: 'maven { url(new File(notifeeDir, "android/libs")) }',
+    why: "notifee's core library comes from the Maven repository inside its package",
+  },
+  {
+    file: "app/src/main/res/values/colors.xml",
+    text: '<color name="iconBackground">#2E7D6B</color>',
+    why: "our adaptive icon's background",
+  },
+  {
+    file: "app/src/main/res/values/styles.xml",
+    text: '<item name="android:windowBackground">@drawable/splashscreen</item>',
+    why: "our splash",
+  },
+];
+
+/**
+ * A native library that autolinking must link: an Expo module by its Kotlin class, or a React Native
+ * library with its package class; `mavenRepository` is a folder inside the package that must exist.
+ */
+export const linkedLibraries: readonly {
+  name: string;
+  expoModule?: string;
+  mavenRepository?: string;
+  why: string;
+}[] = [
+  {
+    name: "tovira-phone",
+    expoModule: "com.tovira.tovira_mobile.phone.ToviraPhoneModule",
+    why: "the device's own number (modules/tovira-phone)",
+  },
+  { name: "@notifee/react-native", mavenRepository: "android/libs", why: "notifications" },
+  { name: "react-native-tcp-socket", why: "the chat socket" },
+  { name: "@react-native-async-storage/async-storage", why: "the preferences store" },
+];
+
+/** A generated file that must be a copy of one of the app's own files. */
+export const copiedFiles: readonly { file: string; from: string; why: string }[] = [
+  {
+    file: "app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png",
+    from: "assets/splash-icon.png",
+    why: "our splash",
+  },
+];

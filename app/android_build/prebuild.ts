@@ -1,0 +1,80 @@
+/**
+ * `expo prebuild --platform android` of this app in a throw-away copy, so the checkout never gets an
+ * android/ folder. The copy sits in a temp folder laid out like the workspace (node_modules beside
+ * it), so the prebuild resolves the same packages, config plugins and local modules as a real build.
+ */
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { cp, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, dirname, join, relative } from "node:path";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+const appDir = join(__dirname, "..");
+// Build outputs of the checkout, at the top of the app folder only.
+const skipped = new Set(["node_modules", "android", "ios", "dist-web", "dist-android", ".expo"]);
+
+export type AppJson = { expo: Record<string, unknown> & { android: { permissions: string[] } } };
+
+export interface AndroidPrebuild {
+  /** The generated android/ folder. */
+  readonly androidDir: string;
+  /** The app's copy the project was generated from. */
+  readonly appDir: string;
+  read(path: string): Promise<string>;
+  /** What Gradle's autolinking would link: the same command its settings plugin runs. */
+  autolinking(command: "resolve" | "react-native-config"): Promise<unknown>;
+  remove(): Promise<void>;
+}
+
+function packageDir(name: string): string {
+  return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
+}
+
+/** Runs the prebuild; `edit` may change the copy's app.json first. */
+export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promise<AndroidPrebuild> {
+  const root = await mkdtemp(join(tmpdir(), "tovira-prebuild-"));
+  const copy = join(root, basename(appDir));
+  try {
+    await symlink(dirname(packageDir("expo")), join(root, "node_modules"), "dir");
+    await cp(appDir, copy, { recursive: true, filter: (path) => !skipped.has(relative(appDir, path)) });
+    // Packages npm could not hoist stay in the app's own node_modules.
+    if (existsSync(join(appDir, "node_modules"))) {
+      await symlink(join(appDir, "node_modules"), join(copy, "node_modules"), "dir");
+    }
+    if (edit) {
+      const appJson = JSON.parse(await readFile(join(copy, "app.json"), "utf8")) as AppJson;
+      edit(appJson);
+      await writeFile(join(copy, "app.json"), JSON.stringify(appJson, null, 2));
+    }
+    const env = {
+      ...process.env,
+      CI: "1",
+      EXPO_OFFLINE: "1",
+      EXPO_NO_TELEMETRY: "1",
+      EXPO_NO_GIT_STATUS: "1",
+    };
+    const cli = join(packageDir("expo"), "bin/cli");
+    await run(process.execPath, [cli, "prebuild", "--platform", "android", "--no-install"], {
+      cwd: copy,
+      env,
+    });
+  } catch (error) {
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+  const androidDir = join(copy, "android");
+  const autolinkingCli = join(packageDir("expo-modules-autolinking"), "bin/expo-modules-autolinking.js");
+  return {
+    androidDir,
+    appDir: copy,
+    read: (path) => readFile(join(androidDir, path), "utf8"),
+    autolinking: async (command) => {
+      const args = [autolinkingCli, command, "--platform", "android", "--json"];
+      const { stdout } = await run(process.execPath, args, { cwd: copy, maxBuffer: 64 * 1024 * 1024 });
+      return JSON.parse(stdout);
+    },
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,58 @@
+import type { ProfileSession } from "../people/friends_screen_model";
+import { appLifecycle } from "../platform/app_lifecycle";
+import type { AppLifecycle } from "../platform/app_lifecycle_port";
+import { permissions } from "../platform/permissions";
+import type { Permissions } from "../platform/permissions_port";
+import { phoneChannel } from "../platform/phone_channel";
+import type { PhoneChannel } from "../platform/phone_channel_port";
+import { type Preferences, preferences } from "../platform/preferences";
+import type { ListSession } from "../rooms/chat_list_model";
+import type { RoomSession } from "../rooms/chat_screen_model";
+import { visibleRoom } from "../rooms/visible_room";
+import { Settings } from "../settings";
+import { ChatSession } from "../transport/chat_session";
+import { HttpJson } from "../transport/http_json";
+import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
+import type { MainSession } from "./main_screen_model";
+import { showChatPush } from "./notifications";
+
+/** Everything the screens ask of the one chat session. */
+export type AppSession = MainSession & RoomSession & ListSession & ProfileSession;
+
+/**
+ * The service objects of the running app, each built once. Screens never look these up: the screen
+ * table hands each screen the ones its own services interface names, and nothing more.
+ */
+export interface AppServices {
+  readonly prefs: Preferences;
+  readonly session: AppSession;
+  readonly http: HttpJson;
+  readonly lifecycle: AppLifecycle;
+  readonly permissions: Permissions;
+  readonly phoneChannel: PhoneChannel | null;
+  /** The room whose screen is open, "" when none. */
+  readonly visibleRoom: () => string;
+  readonly showChatPush: (text: string, payload: string, title: string) => Promise<void>;
+  /** The transient message line at the bottom of the screen. */
+  readonly showMessage: ShowMessage;
+}
+
+/**
+ * The composition root. The diagnostic log (`VoipLog`) is a service unit with no instance; everything
+ * with state is made here. The call manager and the live location service join this list, built
+ * once from the session and preferences here, and reach their screens through `AppServices` like the
+ * rest: a new service object is added to the interface above and made below, never looked up.
+ */
+export function createAppServices(): AppServices {
+  return {
+    prefs: preferences,
+    session: ChatSession.instance,
+    http: new HttpJson(Settings.httpBaseUrl),
+    lifecycle: appLifecycle,
+    permissions,
+    phoneChannel,
+    visibleRoom,
+    showChatPush,
+    showMessage: showTransientMessage,
+  };
+}

@@ -1,0 +1,11 @@
+export {
+  ChatProtocol,
+  encodeFrame,
+  type Frame,
+  type FrameFault,
+  type FrameRead,
+  FrameReader,
+  MAX_FIELDS,
+} from "./frame_codec";
+export { FrameType } from "./frame_types";
+export { decodeUtf8Portable, decodeUtf8Strict, encodeUtf8 } from "./utf8";
