@@ -10,6 +10,9 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "READ_CONTACTS", why: "matching friends from the device contacts" },
   { name: "READ_PHONE_STATE", why: "the SIM's own number at login" },
   { name: "READ_PHONE_NUMBERS", why: "the SIM's own number at login on Android 11 and later" },
+  { name: "CAMERA", why: "a new photo for the profile or a room" },
+  { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
+  { name: "READ_EXTERNAL_STORAGE", why: "pictures and files on Android 12 and earlier" },
 ];
 
 /** An element of the manifest (`application`, or one of its children) with at least these attributes. */
@@ -63,6 +66,26 @@ export const linkedLibraries: readonly {
   { name: "@notifee/react-native", mavenRepository: "android/libs", why: "notifications" },
   { name: "react-native-tcp-socket", why: "the chat socket" },
   { name: "@react-native-async-storage/async-storage", why: "the preferences store" },
+  {
+    name: "expo-image-picker",
+    expoModule: "expo.modules.imagepicker.ImagePickerModule",
+    why: "gallery and camera",
+  },
+  {
+    name: "expo-image-manipulator",
+    expoModule: "expo.modules.imagemanipulator.ImageManipulatorModule",
+    why: "the square crop and JPEG of profile photos",
+  },
+  {
+    name: "expo-document-picker",
+    expoModule: "expo.modules.documentpicker.DocumentPickerModule",
+    why: "a file of any type for a room",
+  },
+  {
+    name: "expo-file-system",
+    expoModule: "expo.modules.filesystem.FileSystemModule",
+    why: "reading an upload one chunk at a time",
+  },
 ];
 
 /** A generated file that must be a copy of one of the app's own files. */
