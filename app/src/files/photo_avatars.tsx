@@ -53,7 +53,7 @@ export function OwnPhotoAvatar({
       </Pressable>
       {uploading ? (
         <View style={styles.cover} testID="photo-uploading">
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={colors.onDark} />
         </View>
       ) : (
         <Pressable
@@ -85,7 +85,7 @@ export function LoginPhotoAvatar({
       <Avatar uri={url} radius={50} />
       {uploading && (
         <View style={styles.cover}>
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={colors.onDark} />
         </View>
       )}
       <View style={[styles.badge, styles.whiteBadge]}>
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: "rgba(0, 0, 0, 0.45)",
+    backgroundColor: colors.photoBusy,
     alignItems: "center",
     justifyContent: "center",
   },
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     borderWidth: 2,
-    borderColor: "#FFFFFF",
+    borderColor: colors.onDark,
   },
-  whiteBadge: { backgroundColor: "#FFFFFF", borderColor: colors.divider },
+  whiteBadge: { backgroundColor: colors.surface, borderColor: colors.divider },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text,
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Settings } from "../settings";
 import { useBackCloses } from "../ui/stack_view";
+import { colors, fontSizes } from "../ui/theme";
 import { useZoomGesture } from "./zoom_gesture";
 
 export const viewerFadeInMs = 220;
@@ -71,7 +72,7 @@ export function ProfilePhotoViewer({
               }}
               accessibilityLabel={request.title || "사진"}
             />
-            {loading && <ActivityIndicator style={styles.spinner} size="small" color="#FFFFFF" />}
+            {loading && <ActivityIndicator style={styles.spinner} size="small" color={colors.onDark} />}
           </View>
           <View style={styles.bar}>
             <Pressable
@@ -80,7 +81,7 @@ export function ProfilePhotoViewer({
               accessibilityLabel="닫기"
               style={styles.button}
             >
-              <MaterialIcons name="close" size={26} color="#FFFFFF" />
+              <MaterialIcons name="close" size={26} color={colors.onDark} />
             </Pressable>
             <Text style={styles.title} numberOfLines={1}>
               {request.title}
@@ -98,7 +99,7 @@ export function ProfilePhotoViewer({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#000000" },
+  page: { flex: 1, backgroundColor: colors.photoBackdrop },
   fill: { flex: 1 },
   picture: { flex: 1, width: "100%" },
   spinner: { position: "absolute", alignSelf: "center", top: "50%" },
@@ -113,6 +114,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   button: { padding: 12 },
-  title: { flex: 1, color: "#FFFFFF", fontSize: 17, fontWeight: "600" },
-  edit: { color: "#FFFFFF", fontSize: 16, fontWeight: "700" },
+  title: { flex: 1, color: colors.onDark, fontSize: fontSizes.headline, fontWeight: "600" },
+  edit: { color: colors.onDark, fontSize: fontSizes.subhead, fontWeight: "700" },
 });

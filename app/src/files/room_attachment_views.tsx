@@ -7,7 +7,7 @@ import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { Settings } from "../settings";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { browserFetch } from "./chunked_upload";
 import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
 
@@ -96,13 +96,13 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: "#FFFFFF",
+    backgroundColor: colors.surface,
   },
-  stripText: { fontSize: 13, color: colors.text },
+  stripText: { fontSize: fontSizes.footnote, color: colors.text },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: colors.divider, overflow: "hidden" },
-  fill: { height: 4, backgroundColor: "#1E88E5" },
-  sheet: { flex: 1, backgroundColor: "#FFFFFF", padding: gap },
-  title: { fontSize: 16, fontWeight: "700", color: colors.text, marginBottom: gap },
+  fill: { height: 4, backgroundColor: colors.location },
+  sheet: { flex: 1, backgroundColor: colors.surface, padding: gap },
+  title: { fontSize: fontSizes.subhead, fontWeight: "700", color: colors.text, marginBottom: gap },
   grid: { flexDirection: "row", flexWrap: "wrap", gap },
-  tile: { borderRadius: 10, backgroundColor: "#F2F2F2" },
+  tile: { borderRadius: 10, backgroundColor: colors.inputField },
 });

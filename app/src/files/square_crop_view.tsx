@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
+import { colors, fontSizes } from "../ui/theme";
 import { useZoomGesture } from "./zoom_gesture";
 
 interface Size {
@@ -142,13 +143,19 @@ export function SquareCropView({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#000000" },
+  page: { flex: 1, backgroundColor: colors.photoBackdrop },
   bar: { height: 56, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
-  title: { flex: 1, textAlign: "center", color: "#FFFFFF", fontSize: 17, fontWeight: "600" },
+  title: {
+    flex: 1,
+    textAlign: "center",
+    color: colors.onDark,
+    fontSize: fontSizes.headline,
+    fontWeight: "600",
+  },
   action: { padding: 12 },
-  actionText: { color: "#FFFFFF", fontSize: 16 },
-  done: { fontWeight: "700", color: "#FEE500" },
+  actionText: { color: colors.onDark, fontSize: fontSizes.subhead },
+  done: { fontWeight: "700", color: colors.primary },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
-  frame: { overflow: "hidden", borderWidth: 2, borderColor: "#FFFFFF" },
-  hint: { color: "#BBBBBB", textAlign: "center", paddingBottom: 32 },
+  frame: { overflow: "hidden", borderWidth: 2, borderColor: colors.onDark },
+  hint: { color: colors.photoHint, textAlign: "center", paddingBottom: 32 },
 });

@@ -2,7 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 
 export interface AddMenuItem {
   readonly label: string;
@@ -44,9 +44,9 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: "#F2F2F2",
+    backgroundColor: colors.inputField,
     alignItems: "center",
     justifyContent: "center",
   },
-  label: { fontSize: 12, color: colors.text },
+  label: { fontSize: fontSizes.small, color: colors.text },
 });
