@@ -1,11 +1,9 @@
+import { getDocumentAsync } from "expo-document-picker";
 import { File, FileMode, Paths } from "expo-file-system";
+import * as picker from "expo-image-picker";
 import { renderJpeg, renderSquare } from "./image_manipulation";
 import type { ImageEditor, MediaPicker } from "./media_picker_port";
 import { lastSegment, type OpenedFile, type PickedFile } from "./picked_file";
-
-// Loaded on first use: start-up need not wait for the pickers.
-const imagePicker = () => import("expo-image-picker");
-const documentPicker = () => import("expo-document-picker");
 
 /** A file on the device, read through a random-access handle. */
 function deviceFile(uri: string, name: string, size?: { width: number; height: number }): PickedFile {
@@ -33,7 +31,6 @@ function deviceFile(uri: string, name: string, size?: { width: number; height: n
 
 export const mediaPicker: MediaPicker = {
   async pickImage(source, limits) {
-    const picker = await imagePicker();
     if (source === "camera" && !(await picker.requestCameraPermissionsAsync()).granted) return undefined;
     const options = { mediaTypes: ["images" as const], quality: limits ? limits.quality / 100 : 1 };
     const result =
@@ -45,7 +42,6 @@ export const mediaPicker: MediaPicker = {
     return deviceFile(asset.uri, asset.fileName ?? "", asset);
   },
   async pickDocument() {
-    const { getDocumentAsync } = await documentPicker();
     const result = await getDocumentAsync({ type: "*/*", copyToCacheDirectory: true, multiple: false });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined || !asset.uri) return undefined;
