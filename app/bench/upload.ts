@@ -86,23 +86,35 @@ export async function benchUpload(): Promise<string[]> {
   const warmUpPath = join(folder, "warm.bin");
   writeFileSync(warmUpPath, bytes.subarray(0, 1000));
   const lines: string[] = [];
-  const chunked = await startServiceHost();
   const whole = await startServiceHost({ TOVIRA_UPLOAD_CHUNK_BYTES: String(fileBytes) });
   try {
-    const viaChunks = await bestThroughput(3, async () => {
-      await uploadChatAttachment(
-        { fetch: nodeFetch, baseUrl: chunked.baseUrl, phone },
-        nodeFile(path, fileBytes),
-        "c.bin",
-        () => undefined,
-      );
-    });
     const viaOnePut = await bestThroughput(3, () =>
       onePut(whole.baseUrl, new Uint8Array(readFileSync(path))),
     );
-    lines.push(
-      `upload 100 MiB: chunks of 1 MiB ${viaChunks.toFixed(0)} MiB/s, one PUT ${viaOnePut.toFixed(0)} MiB/s, ratio ${(viaChunks / viaOnePut).toFixed(2)}x (goal >= 0.5x)`,
-    );
+    // The host's default chunk size, and the smallest one the memory figures use.
+    for (const chunkSetting of [undefined, MiB]) {
+      const chunked = await startServiceHost(
+        chunkSetting ? { TOVIRA_UPLOAD_CHUNK_BYTES: String(chunkSetting) } : {},
+      );
+      try {
+        const viaChunks = await bestThroughput(3, () =>
+          uploadChatAttachment(
+            { fetch: nodeFetch, baseUrl: chunked.baseUrl, phone },
+            nodeFile(path, fileBytes),
+            "c.bin",
+            () => undefined,
+          ).then(() => undefined),
+        );
+        const label = chunkSetting
+          ? `chunks of ${chunkSetting / MiB} MiB`
+          : "chunks of the host's default size";
+        lines.push(
+          `upload 100 MiB: ${label} ${viaChunks.toFixed(0)} MiB/s, one PUT ${viaOnePut.toFixed(0)} MiB/s, ratio ${(viaChunks / viaOnePut).toFixed(2)}x (goal >= 0.5x)`,
+        );
+      } finally {
+        await chunked.dispose();
+      }
+    }
     for (const chunk of [1, 4, 16]) {
       const host = await startServiceHost({ TOVIRA_UPLOAD_CHUNK_BYTES: String(chunk * MiB) });
       try {
@@ -121,7 +133,6 @@ export async function benchUpload(): Promise<string[]> {
       }
     }
   } finally {
-    await chunked.dispose();
     await whole.dispose();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -327,7 +327,7 @@ test("while chunks are slow the strip shows; a chunk the service keeps refusing 
   await attach(mom.page, "파일", {
     name: "slow.bin",
     mimeType: "application/octet-stream",
-    buffer: randomBytes(3 * 1024 * 1024),
+    buffer: randomBytes(12 * 1024 * 1024),
   });
   const strip = mom.page.getByTestId("upload-strip");
   await strip.getByText(/^업로드 중\.\.\. (33|67)%$/).waitFor();
@@ -344,7 +344,7 @@ test("while chunks are slow the strip shows; a chunk the service keeps refusing 
   await attach(mom.page, "파일", {
     name: "lost.bin",
     mimeType: "application/octet-stream",
-    buffer: randomBytes(2 * 1024 * 1024 + 5),
+    buffer: randomBytes(8 * 1024 * 1024 + 5),
   });
   await mom.page.getByText("파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
   await strip.waitFor({ state: "detached" });

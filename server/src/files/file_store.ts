@@ -3,8 +3,11 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../storage/db.ts";
 
-/** Bytes per chunk announced to new uploads; kept per file so a change never breaks a pending upload. */
-export const CHUNK_SIZE = 1024 * 1024;
+/**
+ * Bytes per chunk announced to new uploads; kept per file so a change never breaks a pending upload.
+ * The clients' own default: fewer, larger chunks keep the per-chunk sync to disk from halving throughput.
+ */
+export const CHUNK_SIZE = 4 * 1024 * 1024;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
