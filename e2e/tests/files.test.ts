@@ -309,6 +309,18 @@ test("a photo chosen at login is seen by a friend, and a changed photo replaces 
     [firstSrc, secondSrc].map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
   );
   assert.notEqual(sha256(first), sha256(second));
+
+  // The settings header opens the same viewer, without 변경.
+  await page.getByTestId("profile-sheet").getByRole("button", { name: "닫기" }).first().click();
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByText("설정", { exact: true }).first().waitFor();
+  await page.getByLabel("프로필 사진 보기").last().click();
+  const settingsViewer = page.getByTestId("photo-viewer");
+  await settingsViewer.getByText("아빠").waitFor();
+  await loadedImage(page, '[data-testid="photo-viewer"]');
+  assert.equal(await settingsViewer.getByRole("button", { name: "변경" }).count(), 0);
+  await page.waitForTimeout(400);
+  await shot(page, "settings_photo_viewer");
   assert.deepEqual([...user.errors, ...daughter.errors], []);
 });
 
