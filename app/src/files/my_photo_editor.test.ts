@@ -5,7 +5,12 @@ import { nodeFile } from "../platform/picked_file_node";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import type { FetchLike } from "../transport/http_json";
-import { MyPhotoEditor, photoChangedText, photoUploadFailedText } from "./my_photo_editor";
+import {
+  MyPhotoEditor,
+  photoChangedText,
+  photoSaveFailedText,
+  photoUploadFailedText,
+} from "./my_photo_editor";
 
 const live = liveServiceHostForSuite("0108");
 // Any file does as the picked and compressed picture: this test is about the editor around the upload.
@@ -13,7 +18,7 @@ const picture = nodeFile(__filename, statSync(__filename).size, "p.jpg");
 const fetch: FetchLike = (url, init) => loopbackFetch(url, init);
 
 /** The own photo editor over the real host, with the source sheet answered by the test. */
-function setUp(source: "gallery" | undefined) {
+function setUp(source: "gallery" | undefined, failure?: string) {
   const synced: Partial<Profile>[] = [];
   const messages: string[] = [];
   const owner = {
@@ -21,6 +26,7 @@ function setUp(source: "gallery" | undefined) {
     syncMyProfile: async (change: Partial<Profile>) => {
       expect(editor.snapshot().uploading).toBe(true);
       synced.push(change);
+      return failure;
     },
   };
   const picker: MediaPicker = { pickImage: async () => picture, pickDocument: async () => undefined };
@@ -59,4 +65,11 @@ test("a new photo is saved as its URL and gets a new version", async () => {
   expect(synced).toEqual([{ profilePic: expect.stringMatching(/^http:\/\/service\/v1\/files\/[\w-]+$/) }]);
   expect(messages).toEqual([photoChangedText]);
   expect(editor.snapshot()).toEqual({ uploading: false, version: 1234 });
+});
+
+test("a profile the service would not store is reported with its reason, and the version stays", async () => {
+  const { editor, messages } = setUp("gallery", "503 busy");
+  await editor.editMyProfilePhoto();
+  expect(messages).toEqual([`${photoSaveFailedText}503 busy`]);
+  expect(editor.snapshot()).toEqual({ uploading: false, version: 0 });
 });

@@ -9,6 +9,7 @@ import {
 
 export const photoUploadFailedText = "프로필 사진 업로드에 실패했습니다.";
 export const photoChangedText = "프로필 사진이 변경되었습니다.";
+export const photoSaveFailedText = "프로필 사진 저장 실패: ";
 
 export interface MyPhotoState {
   readonly uploading: boolean;
@@ -19,7 +20,8 @@ export interface MyPhotoState {
 /** What the photo editor uses of the friends tab. */
 export interface PhotoOwner {
   readonly shown: boolean;
-  syncMyProfile(change: Partial<Profile>): Promise<void>;
+  /** The failure's text, or undefined once stored. */
+  syncMyProfile(change: Partial<Profile>): Promise<string | undefined>;
 }
 
 export interface MyPhotoEditorDeps {
@@ -53,12 +55,15 @@ export class MyPhotoEditor extends ScreenModel<MyPhotoState> {
     }
     if (!owner.shown) return;
     this.markUploading(true);
-    await owner.syncMyProfile({ profilePic: profilePicUrlFromId(id, this.deps.baseUrl) });
-    if (owner.shown) {
+    const failure = await owner.syncMyProfile({ profilePic: profilePicUrlFromId(id, this.deps.baseUrl) });
+    if (!owner.shown) return;
+    if (failure === undefined) {
       this.update({ version: (this.deps.now ?? Date.now)() });
       this.deps.showMessage(photoChangedText);
-      this.markUploading(false);
+    } else {
+      this.deps.showMessage(`${photoSaveFailedText}${failure}`);
     }
+    this.markUploading(false);
   }
 
   private markUploading(uploading: boolean): void {

@@ -6,6 +6,7 @@ import type { ChatScreenInputs } from "../rooms/room_inputs";
 import type { HttpJson } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
+import { errorText } from "../ui/transient_message";
 import { AddFriendDialogModel } from "./add_friend_dialog_model";
 import type { FriendSheetInputs } from "./friend_profile_model";
 import { type FriendObject, FriendsApi, friendShownName, friendText, type Profile } from "./friends_api";
@@ -94,7 +95,8 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
   }
 
   /** Stores and announces the profile; an omitted value keeps the current one. */
-  async syncMyProfile(change: Partial<Profile>): Promise<void> {
+  /** Gives the failure's text when the profile could not be stored, undefined when it was. */
+  async syncMyProfile(change: Partial<Profile>): Promise<string | undefined> {
     const { phone } = this.deps.identity;
     const profile: Profile = {
       nick: change.nick ?? this.state.myNick,
@@ -119,7 +121,9 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       }
     } catch (error) {
       this.deps.print(`profile sync err: ${String(error)}`);
+      return errorText(error);
     }
+    return undefined;
   }
 
   showMyProfile(): void {
