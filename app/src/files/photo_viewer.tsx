@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { Settings } from "../settings";
+import { IconButton } from "../ui/icon_button";
 import { useBackCloses } from "../ui/stack_view";
 import { colors, fontSizes } from "../ui/theme";
 import { useZoomGesture } from "./zoom_gesture";
@@ -75,14 +76,9 @@ export function ProfilePhotoViewer({
             {loading && <ActivityIndicator style={styles.spinner} size="small" color={colors.onDark} />}
           </View>
           <View style={styles.bar}>
-            <Pressable
-              onPress={closeNow}
-              accessibilityRole="button"
-              accessibilityLabel="닫기"
-              style={styles.button}
-            >
+            <IconButton label="닫기" onPress={closeNow}>
               <MaterialIcons name="close" size={26} color={colors.onDark} />
-            </Pressable>
+            </IconButton>
             <Text style={styles.title} numberOfLines={1}>
               {request.title}
             </Text>

@@ -11,6 +11,7 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
+import { IconButton } from "../ui/icon_button";
 import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import type { ChatScreenModel } from "./chat_screen_model";
 
@@ -97,9 +98,9 @@ export function InputArea({
         </View>
       )}
       <View style={styles.row}>
-        <Pressable onPress={onAdd} style={styles.side} accessibilityRole="button" accessibilityLabel="첨부">
+        <IconButton label="첨부" onPress={onAdd} padding={6}>
           <MaterialIcons name="add" size={26} color={colors.subtleText} />
-        </Pressable>
+        </IconButton>
         <View style={styles.field}>
           <TextInput
             ref={input}
@@ -123,14 +124,9 @@ export function InputArea({
             onSubmitEditing={enterToSend ? () => composer.sendMessage() : undefined}
             testID="message-input"
           />
-          <Pressable
-            onPress={onEmoticon}
-            style={styles.emoticon}
-            accessibilityRole="button"
-            accessibilityLabel="이모티콘"
-          >
+          <IconButton label="이모티콘" onPress={onEmoticon} padding={8}>
             <MaterialIcons name="emoji-emotions" size={22} color={colors.subtleText} />
-          </Pressable>
+          </IconButton>
         </View>
         <Pressable
           onPress={hasText ? () => composer.sendMessage() : undefined}
@@ -172,8 +168,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     paddingLeft: 14,
   },
-  side: { paddingVertical: 7 },
-  emoticon: { paddingHorizontal: 10, paddingVertical: 7 },
   input: {
     flex: 1,
     fontSize: fontSizes.body,
