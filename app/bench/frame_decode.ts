@@ -6,7 +6,7 @@
 import { ChatProtocol, FrameReader } from "tovira-protocol";
 
 const MiB = 1024 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -15,22 +15,32 @@ function median(values: number[]): number {
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 
-/** Median seconds of one run; each sample repeats the run for at least 50 ms, after a warm-up. */
-function time(run: () => void): number {
+/** How often a run repeats so that one sample takes at least 50 ms; the loop also warms it up. */
+function repeatsFor(run: () => void): number {
   let repeats = 1;
   for (;;) {
     const start = process.hrtime.bigint();
     for (let i = 0; i < repeats; i++) run();
-    if (seconds(start) >= 0.05) break;
+    if (seconds(start) >= 0.05) return repeats;
     repeats *= 2;
   }
-  const samples: number[] = [];
+}
+
+/**
+ * Median seconds of one run of each. Their samples take turns, so a change in the machine's load
+ * while the bench runs falls on both alike and the ratio between them stays meaningful.
+ */
+function timeSideBySide(runs: readonly (() => void)[]): number[] {
+  const repeats = runs.map(repeatsFor);
+  const samples = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < repeats; i++) run();
-    samples.push(seconds(start) / repeats);
+    runs.forEach((run, which) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < repeats[which]; i++) run();
+      samples[which].push(seconds(start) / repeats[which]);
+    });
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 function chunked(bytes: Uint8Array, size: number): Buffer[] {
@@ -67,10 +77,11 @@ interface Case {
 
 function measure(c: Case): { decode: number; floor: number } {
   const target = Buffer.alloc(c.bytes);
-  return {
-    decode: time(() => decodeAll(c.chunks, c.frames)),
-    floor: time(() => copyAndDecode(c.chunks, target, c.payloads)),
-  };
+  const [decode, floor] = timeSideBySide([
+    () => decodeAll(c.chunks, c.frames),
+    () => copyAndDecode(c.chunks, target, c.payloads),
+  ]);
+  return { decode, floor };
 }
 
 const HEADER_BYTES = 8;

@@ -1,6 +1,7 @@
 /**
  * Opening a room in Chromium against a real service host, with the web build:  npm run bench -w e2e
  */
+import { registerUser } from "../harness/app_actions.ts";
 import { startWorld } from "../harness/world.ts";
 
 // Records the page's notifications so the bench can tap one, the road a user takes into a room.
@@ -20,7 +21,7 @@ const roomCounts = [10, 1000];
 
 async function post(baseUrl: string, path: string, body: object): Promise<void> {
   const reply = await fetch(`${baseUrl}${path}`, {
-    method: path === "/v1/users/profile" ? "PUT" : "POST",
+    method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
@@ -43,12 +44,7 @@ async function benchRoomOpen(): Promise<string[]> {
         [me, "나"],
         [peer, "상대"],
       ]) {
-        await post(world.host.baseUrl, "/v1/users/profile", {
-          phone,
-          nickname: nick,
-          profile_pic: "",
-          status_message: "",
-        });
+        await registerUser(world.host.chatPort, phone, nick);
       }
       const user = await world.openUser();
       await user.context.addInitScript(recordNotifications);

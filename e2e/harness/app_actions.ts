@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import type { Locator, Page } from "playwright-core";
+import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
 
 /** Fresh phone numbers for one test file; the prefix keeps files apart when they share a host. */
 export function phoneNumbers(prefix: string): () => string {
@@ -26,6 +27,13 @@ export async function callApi(
   const text = await reply.text();
   assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${text}`);
   return JSON.parse(text);
+}
+
+/** Comes in on the chat socket as another device would: a phone is known to the service from its first hello. */
+export async function registerUser(chatPort: number, phone: string, nick: string): Promise<void> {
+  const client = await ChatTestClient.tcp(chatPort);
+  await client.hello(phone, nick);
+  client.close();
 }
 
 export const loginTitle = "Miravel 로그인";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { callApi, logIn, longPress, phoneNumbers } from "../harness/app_actions.ts";
+import { callApi, logIn, longPress, phoneNumbers, registerUser } from "../harness/app_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -18,7 +18,7 @@ const api = (method: string, path: string, body?: object) => callApi(world.host.
 /** A user on another device: known to the service, writing through it. */
 async function outsider(nick: string): Promise<string> {
   const phone = newPhone();
-  await api("PUT", "/v1/users/profile", { phone, nickname: nick, profile_pic: "", status_message: "" });
+  await registerUser(world.host.chatPort, phone, nick);
   return phone;
 }
 

@@ -62,7 +62,12 @@ export class FrameReader {
   private end = 0;
   private fault: FrameFault | undefined;
 
-  constructor(private readonly maxPayloadBytes: number) {}
+  constructor(private maxPayloadBytes: number) {}
+
+  /** Changes the largest payload accepted, from the next frame read on. */
+  setPayloadLimit(maxPayloadBytes: number): void {
+    this.maxPayloadBytes = maxPayloadBytes;
+  }
 
   /** Bytes received and not yet read. */
   get buffered(): number {

@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { FrameType as T } from "tovira-protocol";
-import { RoomStore } from "../src/storage/room_store.ts";
-import { spawnServiceHost } from "../src/testing/spawn_service_host.ts";
+import { PREVIEW_LENGTH, ROOM_LIST_SQL } from "../src/storage/room_store.ts";
+import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
+import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";
 
 const IDLE_CONNECTIONS = 1000;
@@ -15,6 +17,16 @@ const FANOUT_MEMBERS = 200;
 const FANOUT_MESSAGES = 500;
 const LISTED_ROOMS = 500;
 const LIST_SAMPLES = 50;
+const STRANGERS = 1000;
+const FLOODERS = 50;
+/** Enough for each flooder's messages to outlast the quiet user's samples at the default frame rate. */
+const FLOOD_MESSAGES = 400;
+const QUIET_SAMPLES = 200;
+const QUIET_PAUSE_MS = 55;
+/** The bench's own clients all come from loopback, and its timing clients send as fast as they can. */
+const MANY_FROM_LOOPBACK = { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" };
+const UNTHROTTLED = { ...MANY_FROM_LOOPBACK, TOVIRA_FRAME_RATE: "1000000", TOVIRA_FRAME_BURST: "1000000" };
+const MiB = 1024 * 1024;
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const phone = (n: number) => `010${String(n).padStart(8, "0")}`;
@@ -103,9 +115,99 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+const text = "안녕하세요, 저녁 같이 먹어요?";
+
+/** Round trips of a 1:1 message through a host and of the same frame through the bare echo, taken in turns. */
+async function echoLatencies(chatPort: number, echoPort: number): Promise<[number[], number[]]> {
+  const me = phone(1);
+  const room = `dm:${me}:${phone(2)}`;
+  const bare = await FrameSocket.connect(echoPort);
+  const client = await FrameSocket.connect(chatPort);
+  try {
+    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
+    return await latencies(
+      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
+      () => bare.roundTrip(T.message, [room, text], () => true),
+    );
+  } finally {
+    for (const socket of [client, bare]) socket.close();
+  }
+}
+
+/** Resident memory of a process, in bytes. */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+/** Echo round trips of one user in a 1:1 room, paced like a person, in milliseconds, sorted. */
+async function quietEchoes(client: FrameSocket, me: string): Promise<number[]> {
+  const room = `dm:${me}:${phone(9)}`;
+  const samples: number[] = [];
+  for (let i = 0; i < QUIET_SAMPLES; i++) {
+    const text = `조용히 ${i}`;
+    samples.push(
+      await elapsedMs(() =>
+        client.roundTrip(T.message, [room, text], (f) => f.type === T.message && f.fields[2] === text),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, QUIET_PAUSE_MS));
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+/** Strangers' memory, then a quiet user's echo with and without a flood, on a host with its default limits. */
+async function hostileBench(): Promise<void> {
+  const host: SpawnedServiceHost = await spawnServiceHost({ env: MANY_FROM_LOOPBACK });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = residentBytes(host.pid);
+    const strangers = await openStrangers(host.chatPort, STRANGERS);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const held = residentBytes(host.pid) - before;
+    line("prehello_memory_1000", held / MiB, "MiB", 50, "MiB goal");
+    for (const socket of strangers) socket.destroy();
+
+    const me = phone(3);
+    const quiet = await FrameSocket.connect(host.chatPort);
+    await quiet.roundTrip(T.hello, [me, "quiet", "", ""], (f) => f.type === T.welcome);
+    const calm = await quietEchoes(quiet, me);
+    const flood = await startFlood(host.chatPort, host.baseUrl, FLOODERS, FLOOD_MESSAGES);
+    const flooded = await quietEchoes(quiet, me);
+    flood.destroy();
+    quiet.close();
+    line("flood_quiet_echo_p50", percentile(flooded, 0.5) * 1000, "us", percentile(calm, 0.5) * 1000);
+    line("flood_quiet_echo_p99", percentile(flooded, 0.99) * 1000, "us", percentile(calm, 0.99) * 1000);
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk. */
+async function unflushedEchoBench(): Promise<void> {
+  const echo = await startBareEcho();
+  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
+  pinToCpus([
+    [host.pid, 1],
+    [echo.pid, 2],
+  ]);
+  try {
+    const [latency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
+    line(
+      "echo_latency_p50_unflushed",
+      percentile(latency, 0.5) * 1000,
+      "us",
+      percentile(bareLatency, 0.5) * 1000,
+    );
+  } finally {
+    await host.stop();
+    echo.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const echo = await startBareEcho();
-  const host = await spawnServiceHost({ env: { TOVIRA_HISTORY_LIMIT: "200" } });
+  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_HISTORY_LIMIT: "200" } });
   pinToCpus([
     [process.pid, 0],
     [host.pid, 1],
@@ -114,17 +216,9 @@ async function main(): Promise<void> {
   try {
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
-    const me = phone(1);
-    const room = `dm:${me}:${phone(2)}`;
-    const text = "안녕하세요, 저녁 같이 먹어요?";
-
+    const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
+    const room = `dm:${phone(1)}:${phone(2)}`;
     const bare = await FrameSocket.connect(echo.port);
-    const client = await FrameSocket.connect(host.chatPort);
-    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    const [hostLatency, bareLatency] = await latencies(
-      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
-      () => bare.roundTrip(T.message, [room, text], () => true),
-    );
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line(
       "echo_latency_p99",
@@ -173,7 +267,7 @@ async function main(): Promise<void> {
     });
     const fanRate = delivered / (Number(process.hrtime.bigint() - fanStart) / 1e9);
     line("fanout_200_members", fanRate, "msgs/s", echoFps, "frames/s");
-    for (const member of [...members, client, bare]) member.close();
+    for (const member of [...members, bare]) member.close();
 
     // The rooms list of a user with 500 rooms, against the same query on the database itself.
     const owner = phone(20_000);
@@ -192,16 +286,18 @@ async function main(): Promise<void> {
     const http: number[] = [];
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
       const start = process.hrtime.bigint();
-      const rooms = (await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).json()) as unknown[];
-      if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
+      const body = await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).text();
+      // The reply is in; reading it into objects is the client's work, not the route's.
       if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
+      const rooms = JSON.parse(body) as unknown[];
+      if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
     }
     const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
-    const store = new RoomStore(db);
+    const bareQuery = db.prepare(ROOM_LIST_SQL);
     const direct: number[] = [];
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
       const start = process.hrtime.bigint();
-      store.listFor(owner);
+      bareQuery.all({ phone: owner, room: null, preview: PREVIEW_LENGTH });
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     db.close();
@@ -210,6 +306,8 @@ async function main(): Promise<void> {
     await host.stop();
     echo.stop();
   }
+  await unflushedEchoBench();
+  await hostileBench();
 }
 
 await main();

@@ -20,6 +20,31 @@ export interface Config {
   /** Phone keys (see phoneKey) that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
+  /** Longest chat text, in characters, on the socket and over HTTP alike. */
+  textLimit: number;
+  /** Largest frame payload before the hello, in bytes. */
+  helloFrameLimit: number;
+  /** A connection that has not said hello by then is closed. */
+  helloTimeoutMs: number;
+  /** A connection that sends nothing this long is closed; clients ping every 20 s. */
+  idleTimeoutMs: number;
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
+  /** Chat frames a connection may send per second on average, and at once. */
+  frameRate: number;
+  frameBurst: number;
+  /** Whether a message is echoed only once it is on the disk. */
+  durableEcho: boolean;
+  /** Time a whole HTTP request, body included, may take to arrive. */
+  requestTimeoutMs: number;
+  /** Origins besides the host's own that may open the browser bridge. */
+  allowedOrigins: string[];
+  /** Requests per minute one caller may make to the sign-up-like endpoints (contact sync, profile, new uploads). */
+  callerRatePerMinute: number;
+  /** Uploads not completed within this time are removed. */
+  uploadExpiryMs: number;
+  /** Whether a nick another person goes by is refused. */
+  uniqueNicks: boolean;
 }
 
 const MiB = 1024 * 1024;
@@ -42,6 +67,23 @@ export function loadConfig(env: Env = process.env): Config {
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
     allowedPhones: phoneList(env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
+    textLimit: integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000),
+    helloFrameLimit: integer(env, "TOVIRA_HELLO_FRAME_LIMIT", 8192, 256, 1024 * 1024),
+    helloTimeoutMs: integer(env, "TOVIRA_HELLO_TIMEOUT_MS", 10_000, 10, 3_600_000),
+    idleTimeoutMs: integer(env, "TOVIRA_IDLE_TIMEOUT_MS", 60_000, 10, 86_400_000),
+    maxConnectionsPerAddress: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
+    maxConnections: integer(env, "TOVIRA_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
+    frameRate: integer(env, "TOVIRA_FRAME_RATE", 20, 1, 1_000_000),
+    frameBurst: integer(env, "TOVIRA_FRAME_BURST", 20, 1, 10_000_000),
+    durableEcho: flag(env, "TOVIRA_DURABLE_ECHO", true),
+    requestTimeoutMs: integer(env, "TOVIRA_REQUEST_TIMEOUT_MS", 60_000, 10, 3_600_000),
+    allowedOrigins: text(env, "TOVIRA_ALLOWED_ORIGINS", "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
+    uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
+    uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
   };
 }
 
@@ -71,6 +113,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw === "1" || raw === "true") return true;
+  if (raw === "0" || raw === "false") return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function phoneList(raw: string): string[] {

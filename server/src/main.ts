@@ -13,6 +13,11 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  // Messages are written before they are shown, so a stop that hangs may be cut short.
+  setTimeout(() => {
+    console.error("stopping took too long; exiting");
+    process.exit(1);
+  }, 1800).unref();
   host.close().then(
     () => process.exit(0),
     (error: unknown) => {

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
@@ -79,6 +80,40 @@ describe("service host process", () => {
       again.close();
     } finally {
       await second.stop();
+    }
+  });
+
+  test("a stop ends busy HTTP requests and chat connections at once and keeps every message", async () => {
+    const host = await spawnServiceHost({ env: { TOVIRA_WEB_DIR: webDir } });
+    const mom = await ChatTestClient.tcp(host.chatPort);
+    const dad = await ChatTestClient.ws(host.httpPort);
+    await mom.hello(MOM, "엄마");
+    await dad.hello(DAD, "아빠");
+    mom.send(T.message, [DM, "마지막 말"]);
+    await dad.next((f) => f.type === T.message);
+    const announced = await post(host.baseUrl, "/v1/files", { name: "big", size: 1000, content_type: "" });
+    const { id } = announced.body as { id: string };
+    // A keep-alive connection in the middle of a request when the stop comes.
+    const busy = net.connect(host.httpPort, "127.0.0.1");
+    busy.on("error", () => {});
+    const busyClosed = new Promise((resolve) => busy.once("close", resolve));
+    await new Promise((resolve) => busy.once("connect", resolve));
+    busy.write(`PUT /v1/files/${id}/chunks/0 HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nabc`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await host.stop();
+    assert.ok(Date.now() - started < 2000, `stopped after ${Date.now() - started} ms`);
+    await Promise.all([mom.closed, dad.closed, busyClosed]);
+
+    const again = await spawnServiceHost({ dataDir: host.dataDir, env: { TOVIRA_WEB_DIR: webDir } });
+    try {
+      const reader = await ChatTestClient.tcp(again.chatPort);
+      await reader.hello(DAD, "아빠");
+      reader.send(T.enterRoom, [DM]);
+      assert.equal((await reader.nextOfType(T.message)).fields[2], "마지막 말");
+      reader.close();
+    } finally {
+      await again.stop();
     }
   });
 

@@ -4,6 +4,7 @@ import type { Config } from "./config.ts";
 import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
+import { DurableWrites } from "./storage/durable_writes.ts";
 
 export interface ServiceHost {
   chatPort: number;
@@ -15,8 +16,9 @@ export interface ServiceHost {
 export async function startServiceHost(config: Config): Promise<ServiceHost> {
   const db = openDatabase(config.dataDir);
   const stores = openChatStores(db);
-  const hub = new ChatHub(stores, config);
+  const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
   const chat = await startChatServer(hub, config.host, config.chatPort).catch((error) => {
+    hub.stop();
     db.close();
     throw error;
   });
@@ -25,6 +27,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
     await app.listen({ host: config.host, port: config.httpPort });
   } catch (error) {
     await chat.close();
+    hub.stop();
     db.close();
     throw error;
   }
@@ -32,10 +35,11 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
   return {
     chatPort: chat.port,
     httpPort: typeof address === "object" && address ? address.port : config.httpPort,
+    // Every connection is cut at once, busy or idle, so a stop never waits on a client.
     close: async () => {
       hub.closeAll();
-      await chat.close();
-      await app.close();
+      await Promise.all([chat.close(), app.close()]);
+      hub.stop();
       db.close();
     },
   };

@@ -1,6 +1,8 @@
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
+import { contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
@@ -27,6 +29,7 @@ export interface AppServices {
   readonly prefs: Preferences;
   readonly session: AppSession;
   readonly http: HttpJson;
+  readonly contacts: Contacts;
   readonly lifecycle: AppLifecycle;
   readonly permissions: Permissions;
   readonly phoneChannel: PhoneChannel | null;
@@ -48,6 +51,7 @@ export function createAppServices(): AppServices {
     prefs: preferences,
     session: ChatSession.instance,
     http: new HttpJson(Settings.httpBaseUrl),
+    contacts,
     lifecycle: appLifecycle,
     permissions,
     phoneChannel,

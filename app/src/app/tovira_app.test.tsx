@@ -25,6 +25,7 @@ function services() {
     showChatPush: async () => undefined,
     showMessage: (text) => messages.push(text),
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+    contacts: { requestPermission: async () => false, readAll: async () => [] },
   };
   return { all, session, messages };
 }

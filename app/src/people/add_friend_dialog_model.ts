@@ -42,7 +42,7 @@ export class AddFriendDialogModel extends ScreenModel<AddFriendDialogState> {
     const number = this.state.number.trim();
     if (number === "") return;
     try {
-      const users = await FriendsApi.syncUsers(this.deps.http, [number]);
+      const users = await FriendsApi.syncUsers(this.deps.http, this.deps.myPhone, [number]);
       if (users === undefined || !this.shown) return;
       if (users.length === 0) {
         this.deps.showMessage(notRegisteredText);

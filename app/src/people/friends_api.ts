@@ -27,9 +27,15 @@ export const FriendsApi = {
     return { status: reply.status, friends: objectEntries(parseJson(reply.body)) };
   },
 
-  /** The registered users among the numbers; undefined when refused or malformed. */
-  async syncUsers(http: HttpJson, phoneNumbers: string[]): Promise<FriendObject[] | undefined> {
-    const reply = await http.request("POST", "/v1/users/sync", { phone_numbers: phoneNumbers });
+  /** The registered users among the numbers; undefined when refused or malformed. The caller's phone lets an allow-listed service answer. */
+  async syncUsers(
+    http: HttpJson,
+    myPhone: string,
+    phoneNumbers: string[],
+  ): Promise<FriendObject[] | undefined> {
+    const reply = await http.request("POST", `/v1/users/sync?phone=${encodeURIComponent(myPhone)}`, {
+      phone_numbers: phoneNumbers,
+    });
     if (reply.status !== 200) return undefined;
     const parsed = parseJson(reply.body);
     return isJsonMap(parsed) ? objectEntries(parsed.users) : undefined;

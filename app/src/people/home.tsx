@@ -4,7 +4,7 @@ import type { LiveIdentity } from "../account/identity";
 import { useMyPhotoEditor } from "../files/photo_flow_setup";
 import { profilePicDisplayUrl, profilePicUrlFor } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
-import { contacts } from "../platform/contacts";
+import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
@@ -26,6 +26,7 @@ import { ProfileTextDialog } from "./profile_text_dialog";
 
 export interface FriendsServices {
   http: HttpJson;
+  contacts: Contacts;
   session: ProfileSession;
   prefs: Preferences;
   showMessage: (text: string) => void;
@@ -49,7 +50,7 @@ export function FriendsScreen({
         http: services.http,
         session: services.session,
         prefs: services.prefs,
-        contacts,
+        contacts: services.contacts,
         showMessage: services.showMessage,
         openRoom,
         print: (line) => DebugConsole.print(line),

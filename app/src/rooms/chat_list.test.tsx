@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
+import { sayHello } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
@@ -28,6 +29,7 @@ const me = "01020304050";
 
 async function showList() {
   const direct = new HttpJson(host.baseUrl, loopbackFetch);
+  await sayHello(host.chatPort, me);
   await direct.request("PUT", "/v1/users/profile", {
     phone: me,
     nickname: "나",

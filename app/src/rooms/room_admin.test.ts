@@ -1,4 +1,5 @@
 import { preferences } from "../platform/preferences";
+import { sayHello } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
@@ -31,6 +32,7 @@ afterAll(async () => {
 async function newUser(nick: string): Promise<string> {
   phoneSeq++;
   const phone = `0105${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
+  await sayHello(host.chatPort, phone);
   const reply = await http.request("PUT", "/v1/users/profile", {
     phone,
     nickname: nick,

@@ -1,3 +1,5 @@
+import net from "node:net";
+import { ChatProtocol, FrameType } from "tovira-protocol";
 import { HttpJson } from "../transport/http_json";
 import { loopbackFetch } from "./loopback_fetch";
 import { startServiceHost, type TestServiceHost } from "./service_host";
@@ -38,9 +40,24 @@ export function liveServiceHostForSuite(phonePrefix: string): LiveServiceHost {
     async newUser(nick, status = "") {
       phoneSeq++;
       const phone = `${phonePrefix}${String(process.pid % 1000).padStart(3, "0")}${String(phoneSeq).padStart(4, "0")}`;
+      await sayHello(started(host).chatPort, phone);
       const body = { phone, nickname: nick, profile_pic: "", status_message: status };
       expect((await started(direct).request("PUT", "/v1/users/profile", body)).status).toBe(200);
       return phone;
     },
   };
+}
+
+/** Comes in on the chat socket once, as the app does first: only a phone that has said hello has a profile. */
+export function sayHello(chatPort: number, phone: string, nick = ""): Promise<void> {
+  return new Promise((done, fail) => {
+    const socket = net.connect(chatPort, "127.0.0.1", () => {
+      socket.write(ChatProtocol.encode(FrameType.hello, [phone, nick, "", ""]));
+    });
+    socket.once("data", () => {
+      socket.destroy();
+      done();
+    });
+    socket.once("error", fail);
+  });
 }

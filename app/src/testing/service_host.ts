@@ -30,6 +30,8 @@ function start(dataDir: string, chatPort: number, httpPort: number, settings: Re
       TOVIRA_CHAT_PORT: String(chatPort),
       TOVIRA_HTTP_PORT: String(httpPort),
       TOVIRA_DATA_DIR: dataDir,
+      // The suites give many of their users the same few names.
+      TOVIRA_UNIQUE_NICKS: "0",
       ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -64,7 +66,7 @@ function waitForReady(child: ChildProcess): Promise<[number, number]> {
   });
 }
 
-/** Starts a service host on free loopback ports with a throw-away data folder and extra TOVIRA_ settings. */
+/** Starts a service host on free loopback ports with a throw-away data folder and more TOVIRA_* settings. */
 export async function startServiceHost(settings: Record<string, string> = {}): Promise<TestServiceHost> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovira-app-host-"));
   let running = start(dataDir, 0, 0, settings);

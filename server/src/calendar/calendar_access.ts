@@ -5,8 +5,8 @@ import type { TimeWindow } from "./time_window.ts";
 export interface CalendarPeople {
   /** Whether `owner` has `friend` on their friend list (one direction). */
   hasFriend(owner: string, friend: string): boolean;
-  /** The phones of a room's members, or null when there is no such room. */
-  roomMembers(room: string): string[] | null;
+  /** The phones of a room's members, "everyone" for the open room, or null when there is no such room. */
+  roomMembers(room: string): string[] | "everyone" | null;
   /** The name a person goes by, or "" when unknown. */
   displayName(phone: string): string;
 }
@@ -19,7 +19,7 @@ export interface Participant {
   phone: string;
   name: string;
   included: boolean;
-  reason: "" | "share_off" | "no_account";
+  reason: "" | "share_off" | "no_account" | "open_room";
 }
 
 export interface Refusal {
@@ -37,10 +37,11 @@ export const NOT_LINKED: Refusal = {
 };
 
 /**
- * Who may see which calendar: owners their own while linked; a friend (listed in either
- * direction) only while the owner is linked and shares; a room member the merge of the members
- * who link and share, everyone (the viewer too) under the same rule, since what a room view
- * shows can be posted into the room as a reminder.
+ * Who may see which calendar: owners their own while linked; a person on the owner's friend list
+ * only while the owner is linked and shares (listing the owner oneself grants nothing); a room
+ * member the merge of the members who link and share, everyone (the viewer too) under the same
+ * rule, since what a room view shows can be posted into the room as a reminder. The open room has
+ * no room calendar: its members are whoever comes by.
  */
 export class CalendarAccess {
   constructor(
@@ -53,7 +54,7 @@ export class CalendarAccess {
     if (viewer === owner) {
       if (!account) return NOT_LINKED;
     } else {
-      if (!this.people.hasFriend(owner, viewer) && !this.people.hasFriend(viewer, owner)) {
+      if (!this.people.hasFriend(owner, viewer)) {
         return { ok: false, status: 403, message: "친구의 일정만 볼 수 있습니다." };
       }
       if (!account?.shareEnabled) {
@@ -70,6 +71,15 @@ export class CalendarAccess {
   async roomEvents(viewer: string, room: string, window: TimeWindow): Promise<EventsView> {
     const members = this.people.roomMembers(room);
     if (!members) return { ok: false, status: 404, message: "대화방을 찾을 수 없습니다." };
+    if (members === "everyone") {
+      const open: Participant = {
+        phone: viewer,
+        name: this.nameOf(viewer),
+        included: false,
+        reason: "open_room",
+      };
+      return { ok: true, events: [], participants: [open] };
+    }
     if (!members.includes(viewer)) {
       return { ok: false, status: 403, message: "대화방 참여자만 일정을 볼 수 있습니다." };
     }

@@ -1,6 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import { type CallOutcome, callHistoryText } from "./message_markup.ts";
-import { isValidPhone } from "./room_names.ts";
+import { canonicalPhone } from "./room_names.ts";
 
 /** What the relay needs from the hub. */
 export interface CallParties {
@@ -48,11 +48,24 @@ export class CallRelay {
     }
   }
 
+  /**
+   * A phone whose last connection has gone can neither answer nor hang up: its calls end, the other
+   * party hears END, and the history is written as if the gone party had hung up.
+   */
+  partyGone(phone: string): void {
+    for (const call of [...this.calls.values()]) {
+      if (call.caller !== phone && call.callee !== phone) continue;
+      this.parties.sendToPhone(phone === call.caller ? call.callee : call.caller, FrameType.end, [call.id]);
+      const ringing = call.acceptedAt === undefined && phone === call.callee;
+      this.finish(call, ringing ? ["unavailable", 0] : this.outcome(call, phone, FrameType.end, undefined));
+    }
+  }
+
   private invite(caller: string, fields: string[]): void {
     if (fields.length < 2) return;
-    const callee = fields[0].trim();
+    const callee = canonicalPhone(fields[0]);
     const id = fields[1];
-    if (id === "" || !isValidPhone(callee) || callee === caller || this.calls.has(id)) return;
+    if (id === "" || callee === undefined || callee === caller || this.calls.has(id)) return;
     const previous = this.calls.get(this.callOfCaller.get(caller) ?? "");
     if (previous) {
       // The caller has moved on to a new call: the old one ends as if the caller hung up.

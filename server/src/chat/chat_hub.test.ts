@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";
@@ -37,7 +37,7 @@ describe("chat socket", () => {
     for (const [phone, nick, expected] of cases) {
       const client = await host.tcp();
       assert.equal(await client.hello(phone, nick), expected);
-      assert.equal(await client.hello(phone, "새이름"), "새이름");
+      assert.equal(await client.hello(phone, `새이름 ${phone}`), `새이름 ${phone}`);
       client.close();
     }
   });
@@ -47,8 +47,8 @@ describe("chat socket", () => {
     const cases: [string, string[], Profile][] = [
       [
         "control characters out, line breaks kept in the status",
-        ["엄\u0000마\n", "http://pic\r", "첫 줄\n둘째\u0007 줄"],
-        { Nickname: "엄마", ProfilePic: "http://pic", StatusMessage: "첫 줄\n둘째 줄" },
+        ["할\u0000배\n", "http://pic\r", "첫 줄\n둘째\u0007 줄"],
+        { Nickname: "할배", ProfilePic: "http://pic", StatusMessage: "첫 줄\n둘째 줄" },
       ],
       [
         "cut to length, never inside a character",
@@ -106,8 +106,8 @@ describe("chat socket", () => {
     assert.deepEqual(
       refusals.map((f) => f.fields),
       [
-        [DM, REFUSED_ROOM_NOTICE],
-        [DM, REFUSED_ROOM_NOTICE],
+        [DM, REFUSAL_TEXTS.notMember],
+        [DM, REFUSAL_TEXTS.notMember],
       ],
     );
     assert.deepEqual((await mom.drain()).filter(isMessage("엿보기")), []);
@@ -384,14 +384,17 @@ describe("who may come in", () => {
     allowed.close();
   });
 
-  test("connections beyond the per-phone limit are refused", async () => {
+  test("a connection beyond the per-phone limit makes the oldest give way, so squatters lock nobody out", async () => {
     const first = await host.user(DAD);
     const second = await host.user(DAD);
-    const third = await host.tcp();
-    third.send(T.hello, [DAD, "", "", ""]);
-    await third.closed;
-    first.close();
-    second.close();
+    const third = await host.user(DAD);
+    assert.equal((await first.nextOfType(T.notice)).fields.length, 1);
+    await first.closed;
+    const mom = await host.user(MOM, "엄마");
+    mom.send(T.message, [DM, "아직 있어?"]);
+    for (const kept of [second, third]) await kept.next(isMessage("아직 있어?"));
+    assert.equal(first.isClosed && !second.isClosed && !third.isClosed, true);
+    for (const client of [second, third, mom]) client.close();
   });
 });
 
@@ -399,7 +402,7 @@ describe("bad input", () => {
   let host: TestHost;
   let watcher: ChatTestClient;
   before(async () => {
-    host = await TestHost.start({ TOVIRA_FRAME_LIMIT: "1024" });
+    host = await TestHost.start({ TOVIRA_FRAME_LIMIT: "1024", TOVIRA_FRAME_BURST: "10000" });
     watcher = await host.user(MOM, "엄마");
   });
   after(async () => {
@@ -429,7 +432,10 @@ describe("bad input", () => {
     timeout: 30_000,
   }, async () => {
     // 80 MB of fan-out to a reader that never reads must end its connection, not grow memory.
-    const big = await TestHost.start({ TOVIRA_FRAME_LIMIT: String(1024 * 1024) });
+    const big = await TestHost.start({
+      TOVIRA_FRAME_LIMIT: String(1024 * 1024),
+      TOVIRA_TEXT_LIMIT: String(1000 * 1000),
+    });
     const sleeper = await big.tcp();
     await sleeper.hello(DAD);
     sleeper.setReading(false);
@@ -464,7 +470,7 @@ describe("bad input", () => {
     test(`${transport}: a burst from a peer that does not read waits for it while others are served`, {
       timeout: 30_000,
     }, async () => {
-      const busy = await TestHost.start();
+      const busy = await TestHost.start({ TOVIRA_TEXT_LIMIT: "200000" });
       const watcher = await busy.user(MOM, "엄마");
       watcher.send(T.enterRoom, ["General"]);
       // 2 MB of history: every enter room replays all of it.

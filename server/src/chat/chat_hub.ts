@@ -1,13 +1,22 @@
 import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
+import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
-import { cleanProfileText, PROFILE_LIMITS } from "./profile_text.ts";
-import { dmRoomName, isValidPhone, parseRoomName, type RoomRef } from "./room_names.ts";
+import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
+import {
+  canonicalPhone,
+  dmRoomName,
+  hasControlCharacter,
+  parseRoomName,
+  type RoomRef,
+} from "./room_names.ts";
+import { TokenBucket } from "./token_bucket.ts";
 
 /** Rooms one connection may hold entered at once; the client is in one room at a time. */
 const MAX_ENTERED_ROOMS = 32;
@@ -20,10 +29,8 @@ const REPLAY_WRITE_SIZE = 256 * 1024;
 const PAUSE_AT_BUFFERED = 1024 * 1024;
 /** Frames of one connection handled before the others get their turn. */
 const FRAMES_PER_TURN = 32;
-
-export const REFUSED_ROOM_NOTICE = "이 채팅방에 참여하고 있지 않습니다.";
-const REFUSED_PHONE_NOTICE = "이 서비스를 사용할 수 없는 전화번호입니다.";
-const TOO_MANY_CONNECTIONS_NOTICE = "연결이 너무 많습니다. 다른 기기의 연결을 끊고 다시 시도해 주세요.";
+/** Longest file id, name and size text a file message may carry. */
+const FILE_FIELD_LIMITS = [100, 255, 20] as const;
 
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
 export type PostResult =
@@ -41,6 +48,15 @@ class Connection {
   phone: string | undefined;
   readonly entered = new Set<string>();
   open = true;
+  readonly openedAt = Date.now();
+  lastHeard = this.openedAt;
+  /** How fast it may send frames. */
+  readonly allowance: TokenBucket;
+  /** Live frames held back while a history replay is being written, so they follow it. */
+  held: Uint8Array[] | undefined;
+  heldBytes = 0;
+  /** Set while a replay is written: lets the connection's frames be handled again. */
+  replayDone: (() => void) | undefined;
   /** Frames received and not yet handled, from `next` on. */
   backlog: Frame[] = [];
   next = 0;
@@ -52,7 +68,11 @@ class Connection {
   constructor(
     readonly transport: ChatTransport,
     readonly reader: FrameReader,
-  ) {}
+    readonly address: string,
+    config: Pick<Config, "frameRate" | "frameBurst">,
+  ) {
+    this.allowance = new TokenBucket(config.frameRate, config.frameBurst, this.openedAt);
+  }
 }
 
 /**
@@ -62,15 +82,27 @@ class Connection {
 export class ChatHub {
   private readonly connections = new Set<Connection>();
   private readonly byPhone = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
   private readonly calls: CallRelay;
   private readonly maxBuffered: number;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly stores: ChatStores,
     private readonly config: Config,
+    private readonly durable: DurableWrites,
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
     this.maxBuffered = Math.max(64 * 1024 * 1024, 4 * config.frameLimit);
+    const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
+    this.sweeper = setInterval(() => {
+      try {
+        this.sweep();
+      } catch (error) {
+        this.log(`closing idle connections failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }, sweepMs);
+    this.sweeper.unref();
     this.calls = new CallRelay({
       hasConnection: (phone) => (this.byPhone.get(phone)?.size ?? 0) > 0,
       sendToPhone: (phone, type, fields) => this.sendToPhone(phone, encodeFrame(type, fields)),
@@ -81,17 +113,64 @@ export class ChatHub {
     });
   }
 
-  attach(transport: ChatTransport): ChatLink {
-    const conn = new Connection(transport, new FrameReader(this.config.frameLimit));
+  /** A new connection from an address; undefined when the host or that address has as many as it takes. */
+  attach(transport: ChatTransport, address: string): ChatLink | undefined {
+    const fromAddress = this.byAddress.get(address) ?? 0;
+    if (
+      this.connections.size >= this.config.maxConnections ||
+      fromAddress >= this.config.maxConnectionsPerAddress
+    )
+      return undefined;
+    // Before the hello a stranger may hold only a small frame.
+    const reader = new FrameReader(this.config.helloFrameLimit);
+    const conn = new Connection(transport, reader, address, this.config);
     this.connections.add(conn);
+    this.byAddress.set(address, fromAddress + 1);
     return {
-      receive: (chunk) => this.receive(conn, chunk),
-      closed: () => this.detach(conn),
+      receive: (chunk) => this.guarded(conn, () => this.receive(conn, chunk)),
+      closed: () => this.guarded(conn, () => this.detach(conn)),
     };
   }
 
+  /** Cuts every connection at once, as the host stops. */
   closeAll(): void {
-    for (const conn of [...this.connections]) this.drop(conn);
+    for (const conn of [...this.connections]) {
+      conn.transport.destroy();
+      this.detach(conn);
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper);
+    this.durable.close();
+  }
+
+  /** Resolves once every message stored so far is on the disk. */
+  settled(): Promise<void> {
+    return this.durable.settled();
+  }
+
+  /** Nothing a peer sends may throw out of the hub: the one connection is closed instead. */
+  private guarded(conn: Connection, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.log(`chat connection failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+      conn.transport.destroy();
+      this.detach(conn);
+    }
+  }
+
+  /** Closes connections that never said hello in time, and those that have gone silent. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const conn of [...this.connections]) {
+      const late = conn.phone === undefined && now - conn.openedAt > this.config.helloTimeoutMs;
+      // A connection that is held back or being replayed to is not read from; its silence is ours.
+      const busy = conn.paused || conn.replayDone !== undefined;
+      const silent = !busy && now - conn.lastHeard > this.config.idleTimeoutMs;
+      if (late || silent) this.drop(conn);
+    }
   }
 
   /** Whether a phone may use a room, with the room's one stored name. */
@@ -119,6 +198,7 @@ export class ChatHub {
       const liveId = messages.liveShare(room, sender);
       if (liveId !== undefined && messages.get(room, liveId)) {
         messages.setText(room, liveId, text);
+        this.durable.wrote();
         this.deliver(access.ref, encodeFrame(FrameType.messageUpdate, [room, String(liveId), text]));
         return { ok: true, room, id: liveId };
       }
@@ -164,9 +244,10 @@ export class ChatHub {
   }
 
   private store(ref: RoomRef, message: NewMessage, reply?: ReplyOf): number {
-    // Written before anyone sees it: a message shown to the room is never one the store lost.
+    // On the disk before anyone sees it: a message shown to the room is never one the store lost.
     const stored = this.stores.messages.allocate(message);
     this.stores.messages.save(stored);
+    this.durable.wrote();
     this.deliver(ref, storedMessageFrame({ ...stored, ...reply }, this.nameOf));
     return stored.id;
   }
@@ -188,8 +269,15 @@ export class ChatHub {
     return this.stores.rooms.memberPhones(ref.name);
   }
 
-  /** Every connection of every member, entered or not; the open room reaches everyone connected. */
+  /**
+   * Every connection of every member, entered or not; the open room reaches everyone connected. Frames
+   * go out once what was written before them is on the disk, in the order they were made.
+   */
   private deliver(ref: RoomRef, bytes: Uint8Array): void {
+    this.durable.after(() => this.deliverNow(ref, bytes));
+  }
+
+  private deliverNow(ref: RoomRef, bytes: Uint8Array): void {
     const phones = this.memberPhones(ref);
     if (!phones) {
       for (const conn of this.connections) if (conn.phone !== undefined) this.send(conn, bytes);
@@ -204,6 +292,16 @@ export class ChatHub {
 
   private send(conn: Connection, bytes: Uint8Array): void {
     if (!conn.open) return;
+    if (conn.held) {
+      conn.held.push(bytes);
+      conn.heldBytes += bytes.length;
+      if (conn.heldBytes > this.maxBuffered) this.drop(conn);
+      return;
+    }
+    this.write(conn, bytes);
+  }
+
+  private write(conn: Connection, bytes: Uint8Array): void {
     conn.transport.write(bytes);
     // A peer that stops reading would otherwise make the queue grow without end.
     if (conn.transport.bufferedBytes() > this.maxBuffered) this.drop(conn);
@@ -211,9 +309,17 @@ export class ChatHub {
 
   private receive(conn: Connection, chunk: Uint8Array): void {
     if (!conn.open || conn.broken) return;
-    const { frames, fault } = conn.reader.push(chunk);
-    for (const frame of frames) conn.backlog.push(frame);
-    if (fault) conn.broken = true;
+    conn.lastHeard = Date.now();
+    conn.reader.append(chunk);
+    for (let read = conn.reader.next(); read.kind !== "waiting"; read = conn.reader.next()) {
+      if (read.kind === "broken") {
+        conn.broken = true;
+        break;
+      }
+      conn.backlog.push(read.frame);
+      // Frames after the hello may be as large as any.
+      if (read.frame.type === FrameType.hello) conn.reader.setPayloadLimit(this.config.frameLimit);
+    }
     this.handleBacklog(conn);
   }
 
@@ -228,6 +334,12 @@ export class ChatHub {
         this.pauseUntil(conn, (go) => setImmediate(go));
         return;
       }
+      const wait = conn.allowance.take(Date.now());
+      if (wait > 0) {
+        // A burst beyond the rate waits, and the peer's socket with it, so floods slow their sender only.
+        this.pauseUntil(conn, (go) => setTimeout(go, wait));
+        return;
+      }
       const frame = conn.backlog[conn.next++];
       try {
         this.onFrame(conn, frame);
@@ -235,6 +347,12 @@ export class ChatHub {
         this.log(
           `chat frame ${frame.type} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
         );
+      }
+      if (conn.replayDone) {
+        this.pauseUntil(conn, (go) => {
+          conn.replayDone = go;
+        });
+        return;
       }
     }
     conn.backlog = [];
@@ -246,12 +364,14 @@ export class ChatHub {
   private pauseUntil(conn: Connection, until: (go: () => void) => void): void {
     conn.paused = true;
     conn.transport.pause();
-    until(() => {
-      conn.paused = false;
-      if (!conn.open) return;
-      conn.transport.resume();
-      this.handleBacklog(conn);
-    });
+    until(() =>
+      this.guarded(conn, () => {
+        conn.paused = false;
+        if (!conn.open) return;
+        conn.transport.resume();
+        this.handleBacklog(conn);
+      }),
+    );
   }
 
   private onFrame(conn: Connection, { type, fields }: Frame): void {
@@ -266,11 +386,19 @@ export class ChatHub {
       conn.entered.delete(parseRoomName(fields[0])?.name ?? fields[0]);
     } else if (type === FrameType.message) {
       if (fields.length < 2 || fields[1].trim() === "") return;
-      this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2]));
+      const refusal = this.access(phone, fields[0]).ok ? this.textRefusal(fields[1]) : undefined;
+      if (refusal) this.send(conn, encodeFrame(FrameType.notice, [fields[0], refusal]));
+      else this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2]));
     } else if (type === FrameType.fileMessage) {
       if (fields.length < 2 || fields[1] === "") return;
-      const file = { fileId: fields[1], fileName: fields[2] ?? "", size: fields[3] ?? "" };
-      this.refuseIfFailed(conn, fields[0], this.postFile(phone, fields[0], file));
+      const [fileId, fileName, size] = FILE_FIELD_LIMITS.map((_, i) => fields[i + 1] ?? "");
+      const bad =
+        this.access(phone, fields[0]).ok &&
+        [fileId, fileName, size].some(
+          (field, i) => field.length > FILE_FIELD_LIMITS[i] || hasControlCharacter(field),
+        );
+      if (bad) this.send(conn, encodeFrame(FrameType.notice, [fields[0], REFUSAL_TEXTS.badCharacter]));
+      else this.refuseIfFailed(conn, fields[0], this.postFile(phone, fields[0], { fileId, fileName, size }));
     } else if (type === FrameType.readUpTo) {
       if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
     } else if (type >= FrameType.invite && type <= FrameType.ice) {
@@ -278,30 +406,50 @@ export class ChatHub {
     }
   }
 
+  /** Why a chat text is refused, under the same rules as a text posted over HTTP. */
+  private textRefusal(text: string): string | undefined {
+    if (text.length > this.config.textLimit) return REFUSAL_TEXTS.textTooLong(this.config.textLimit);
+    if (hasControlCharacter(text, true)) return REFUSAL_TEXTS.badCharacter;
+    return undefined;
+  }
+
   private hello(conn: Connection, fields: string[]): void {
-    const phone = fields[0].trim();
-    if (conn.phone !== undefined && conn.phone !== phone) return;
-    if (!isValidPhone(phone) || !isPhoneAllowed(this.config, phone)) {
-      this.refuseConnection(conn, REFUSED_PHONE_NOTICE);
+    const phone = canonicalPhone(fields[0]);
+    if (conn.phone !== undefined && conn.phone !== phone) {
+      // One connection speaks for one person: a hello as somebody else ends it.
+      this.drop(conn);
+      return;
+    }
+    if (phone === undefined || !isPhoneAllowed(this.config, phone)) {
+      this.refuseConnection(conn, REFUSAL_TEXTS.phoneNotAllowed);
       return;
     }
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
     if (conn.phone === undefined && peers.size >= this.config.maxConnectionsPerPhone) {
-      this.refuseConnection(conn, TOO_MANY_CONNECTIONS_NOTICE);
-      return;
+      // The newest connection is the one the person is using: the oldest gives way, so that
+      // connections left behind, or opened by someone else in the person's name, never lock them out.
+      const oldest = peers.values().next().value as Connection;
+      this.refuseConnection(oldest, REFUSAL_TEXTS.replaced);
     }
     const known = this.stores.users.get(phone);
     const given = (index: number, limit: number, keepLineBreaks = false) =>
       fields[index] === undefined ? undefined : cleanProfileText(fields[index], limit, keepLineBreaks);
+    const nick = given(1, PROFILE_LIMITS.nick);
     this.stores.users.save({
       phone,
-      nick: given(1, PROFILE_LIMITS.nick) ?? known?.nick ?? "",
+      // A hello cannot be refused in part: a nick nobody may take leaves the stored one in place.
+      nick:
+        (nick !== undefined && !nickRefusal(nick, phone, this.stores.users, this.config.uniqueNicks)
+          ? nick
+          : known?.nick) ?? "",
       profilePic: given(2, PROFILE_LIMITS.profilePic) ?? known?.profilePic ?? "",
       statusMessage: given(3, PROFILE_LIMITS.statusMessage, true) ?? known?.statusMessage ?? "",
     });
-    conn.phone = phone;
-    peers.add(conn);
-    this.byPhone.set(phone, peers);
+    if (conn.phone === undefined) {
+      conn.phone = phone;
+      peers.add(conn);
+      this.byPhone.set(phone, peers);
+    }
     this.send(conn, encodeFrame(FrameType.welcome, [this.nameOf(phone)]));
   }
 
@@ -316,29 +464,61 @@ export class ChatHub {
     conn.entered.add(room);
     if (conn.entered.size > MAX_ENTERED_ROOMS)
       conn.entered.delete(conn.entered.values().next().value as string);
+    // The connection's later frames wait for the replay; live frames for it are held until it is written.
+    conn.replayDone = () => {};
+    this.durable.after(() => this.replay(conn, phone, access.ref));
+  }
 
+  /**
+   * Writes a room's recent history to one connection, reading the next message only while the peer
+   * keeps up, then shows the others who came in.
+   */
+  private replay(conn: Connection, phone: string, ref: RoomRef): void {
+    if (!conn.open) return;
+    conn.held = [];
+    const room = ref.name;
     const { messages } = this.stores;
-    const replay = new ReplayWriter((bytes) => this.send(conn, bytes));
-    for (const id of messages.recentIds(room, this.config.historyLimit)) {
-      const message = messages.replayed(room, id);
-      if (message) replay.add(storedMessageFrame(message, this.nameOf));
-      // A reader that cannot keep up has been dropped; stop reading its history.
+    const ids = messages.recentIds(room, this.config.historyLimit);
+    const replay = new ReplayWriter((bytes) => this.write(conn, bytes));
+    let next = 0;
+    const step = () => {
       if (!conn.open) return;
-    }
-    const joined = encodeFrame(FrameType.notice, [room, `${this.nameOf(phone)} joined`]);
-    replay.add(joined);
-    const members = this.memberPhones(access.ref);
-    const memberSet = members ? new Set(members) : undefined;
-    for (const mark of messages.readMarks(room)) {
-      if (memberSet && !memberSet.has(mark.phone)) continue;
-      replay.add(encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
-    }
-    replay.flush();
-    // Others looking at the room see who came in.
-    for (const other of this.connections) {
-      if (other.phone !== undefined && other.phone !== phone && other.entered.has(room))
-        this.send(other, joined);
-    }
+      while (next < ids.length) {
+        if (conn.transport.bufferedBytes() + replay.size > PAUSE_AT_BUFFERED) {
+          replay.flush();
+          conn.transport.whenDrained(() => this.guarded(conn, step));
+          return;
+        }
+        const message = messages.replayed(room, ids[next++]);
+        if (message) replay.add(storedMessageFrame(message, this.nameOf));
+      }
+      const joined = encodeFrame(FrameType.notice, [room, `${this.nameOf(phone)} joined`]);
+      replay.add(joined);
+      const members = this.memberPhones(ref);
+      const memberSet = members ? new Set(members) : undefined;
+      for (const mark of messages.readMarks(room)) {
+        if (memberSet && !memberSet.has(mark.phone)) continue;
+        replay.add(encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
+      }
+      replay.flush();
+      this.endReplay(conn);
+      // Others looking at the room see who came in.
+      for (const other of this.connections) {
+        if (other.phone !== undefined && other.phone !== phone && other.entered.has(room))
+          this.send(other, joined);
+      }
+    };
+    step();
+  }
+
+  private endReplay(conn: Connection): void {
+    const held = conn.held ?? [];
+    conn.held = undefined;
+    conn.heldBytes = 0;
+    for (const bytes of held) if (conn.open) this.write(conn, bytes);
+    const done = conn.replayDone;
+    conn.replayDone = undefined;
+    done?.();
   }
 
   private readUpTo(phone: string, roomName: string, idText: string): void {
@@ -356,7 +536,7 @@ export class ChatHub {
   }
 
   private refuse(conn: Connection, roomName: string): void {
-    this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSED_ROOM_NOTICE]));
+    this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSAL_TEXTS.notMember]));
   }
 
   private refuseConnection(conn: Connection, notice: string): void {
@@ -371,20 +551,28 @@ export class ChatHub {
   }
 
   private detach(conn: Connection): void {
+    if (!this.connections.delete(conn)) return;
     conn.open = false;
     conn.backlog = [];
-    this.connections.delete(conn);
+    conn.held = undefined;
+    const fromAddress = (this.byAddress.get(conn.address) ?? 1) - 1;
+    if (fromAddress > 0) this.byAddress.set(conn.address, fromAddress);
+    else this.byAddress.delete(conn.address);
     if (conn.phone === undefined) return;
     const peers = this.byPhone.get(conn.phone);
     peers?.delete(conn);
-    if (peers?.size === 0) this.byPhone.delete(conn.phone);
+    if (peers?.size === 0) {
+      this.byPhone.delete(conn.phone);
+      // Whoever was in a call with this phone must not be left waiting on it.
+      this.calls.partyGone(conn.phone);
+    }
   }
 }
 
 /** Gathers replayed frames into writes of a useful size instead of one write per frame. */
 class ReplayWriter {
   private pending: Uint8Array[] = [];
-  private size = 0;
+  size = 0;
 
   constructor(private readonly write: (bytes: Uint8Array) => void) {}
 

@@ -13,31 +13,41 @@ export interface ChatServer {
 export async function startChatServer(hub: ChatHub, host: string, port: number): Promise<ChatServer> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    socket.on("error", () => socket.destroy());
+    const link = hub.attach(
+      {
+        write: (bytes) => {
+          if (!socket.destroyed) socket.write(bytes);
+        },
+        close: () => {
+          socket.end();
+          setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+        },
+        destroy: () => socket.destroy(),
+        bufferedBytes: () => socket.writableLength,
+        pause: () => socket.pause(),
+        resume: () => socket.resume(),
+        whenDrained: (then) => {
+          if (socket.writableNeedDrain) socket.once("drain", then);
+          else setImmediate(then);
+        },
+      },
+      socket.remoteAddress ?? "",
+    );
+    if (!link) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.setNoDelay(true);
-    const link = hub.attach({
-      write: (bytes) => {
-        if (!socket.destroyed) socket.write(bytes);
-      },
-      close: () => {
-        socket.end();
-        setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
-      },
-      bufferedBytes: () => socket.writableLength,
-      pause: () => socket.pause(),
-      resume: () => socket.resume(),
-      whenDrained: (then) => {
-        if (socket.writableNeedDrain) socket.once("drain", then);
-        else setImmediate(then);
-      },
-    });
     socket.on("data", (chunk) => link.receive(chunk));
-    socket.on("error", () => socket.destroy());
     socket.on("close", () => {
       sockets.delete(socket);
       link.closed();
     });
   });
+  // A failed accept (out of descriptors) must not end the service.
+  server.on("error", (error) => console.error(`chat socket: ${error.message}`));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {

@@ -3,6 +3,8 @@ export interface ChatTransport {
   write(bytes: Uint8Array): void;
   /** Sends what is queued, then closes. */
   close(): void;
+  /** Cuts the connection at once, queued bytes and all. */
+  destroy(): void;
   /** Bytes written and not yet taken by the peer. */
   bufferedBytes(): number;
   /** Stops and restarts reading from the peer. */

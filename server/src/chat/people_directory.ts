@@ -9,7 +9,7 @@ export function peopleDirectory(stores: ChatStores): CalendarPeople {
     roomMembers: (room) => {
       const ref = parseRoomName(room);
       if (!ref) return null;
-      if (ref.kind === "general") return stores.users.allPhones();
+      if (ref.kind === "general") return "everyone";
       if (ref.kind === "dm") return [...new Set([ref.a, ref.b])];
       return stores.rooms.get(ref.name) ? [...stores.rooms.memberPhones(ref.name)] : null;
     },

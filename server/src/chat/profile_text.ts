@@ -1,4 +1,6 @@
-import { isControlCode } from "./room_names.ts";
+import type { UserStore } from "../storage/user_store.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
+import { isControlCode, isValidPhone } from "./room_names.ts";
 
 /** How long each profile text may be, on the chat socket and over HTTP alike. */
 export const PROFILE_LIMITS = { nick: 100, profilePic: 2000, statusMessage: 500 } as const;
@@ -15,4 +17,26 @@ export function cleanProfileText(text: string, limit: number, keepLineBreaks = f
   }
   // Never leave half of a surrogate pair at the end.
   return kept.length === limit && /[\ud800-\udbff]$/.test(kept) ? kept.slice(0, -1) : kept;
+}
+
+/** Names the service itself uses for its own lines. */
+const RESERVED_NICKS = new Set(["system"]);
+
+/**
+ * Why a person may not take this nick, or undefined when they may: a nick that reads as a phone
+ * number, the service's own name, or the name of somebody else would let others' messages pass as
+ * theirs. A nick the person already has stays theirs.
+ */
+export function nickRefusal(
+  nick: string,
+  phone: string,
+  users: UserStore,
+  unique = true,
+): string | undefined {
+  const wanted = nick.trim();
+  if (wanted === "" || wanted === users.get(phone)?.nick.trim()) return undefined;
+  if (isValidPhone(wanted)) return REFUSAL_TEXTS.nickIsPhone;
+  if (RESERVED_NICKS.has(wanted.toLowerCase())) return REFUSAL_TEXTS.nickReserved;
+  if (unique && users.nickTakenByOther(wanted, phone)) return REFUSAL_TEXTS.nickTaken;
+  return undefined;
 }

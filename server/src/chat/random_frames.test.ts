@@ -3,7 +3,7 @@ import { test } from "node:test";
 import { encodeFrame, type Frame, FrameType as T } from "tovira-protocol";
 import type { ChatTestClient } from "../testing/chat_test_client.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { REFUSED_ROOM_NOTICE } from "./chat_hub.ts";
+import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 
 const MOM = "01011110000";
 const DAD = "01022220000";
@@ -75,17 +75,22 @@ test("random frames in random pieces never reach another pair's 1:1 room nor sto
   const isPrivate = (f: Frame) =>
     roomFrames.includes(f.type) &&
     f.fields[0] === DM &&
-    !(f.type === T.notice && f.fields[1] === REFUSED_ROOM_NOTICE);
+    !(f.type === T.notice && f.fields[1] === REFUSAL_TEXTS.notMember);
 
   const strangers: ChatTestClient[] = [];
   try {
     for (let round = 0; round < 40; round++) {
       const client = round % 3 === 0 ? await host.ws() : await host.tcp();
       strangers.push(client);
-      client.send(T.hello, [`0107777${String(round).padStart(4, "0")}`, field(), field(), field()]);
-      const frames = Array.from({ length: 30 }, () =>
-        encodeFrame(random() < 0.8 ? pick(KNOWN_TYPES) : below(256), Array.from({ length: below(7) }, field)),
-      );
+      const own = `0107777${String(round).padStart(4, "0")}`;
+      client.send(T.hello, [own, field(), field(), field()]);
+      const frames = Array.from({ length: 30 }, () => {
+        const type = random() < 0.8 ? pick(KNOWN_TYPES) : below(256);
+        const fields = Array.from({ length: below(7) }, field);
+        // A hello as somebody else ends the connection; later hellos keep the stranger's own number.
+        if (type === T.hello) fields[0] = own;
+        return encodeFrame(type, fields);
+      });
       const bytes = Buffer.concat(frames);
       // Some connections get their bytes one at a time, the others in pieces of any size.
       const piece = round % 4 === 0 ? () => 1 : () => 1 + below(200);

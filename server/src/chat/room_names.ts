@@ -1,5 +1,7 @@
 /** Room names and phone numbers as the chat socket and the HTTP service accept them. */
 
+import { phoneKey } from "../config.ts";
+
 export const GENERAL_ROOM = "General";
 
 export type RoomRef =
@@ -16,6 +18,12 @@ export function isValidPhone(phone: string): boolean {
   return phone.length <= MAX_PHONE_LENGTH && /^[0-9+\-(). ]+$/.test(phone) && /\d/.test(phone);
 }
 
+/** The one form that every spelling of a number shares, or undefined for a text that is no phone number. */
+export function canonicalPhone(text: string): string | undefined {
+  const phone = text.trim();
+  return isValidPhone(phone) ? phoneKey(phone) : undefined;
+}
+
 /** "dm:" + the two phones in ascending text order. */
 export function dmRoomName(x: string, y: string): string {
   return x <= y ? `dm:${x}:${y}` : `dm:${y}:${x}`;
@@ -28,8 +36,11 @@ export function parseRoomName(raw: string): RoomRef | undefined {
   if (name === GENERAL_ROOM) return { kind: "general", name };
   if (name.startsWith("dm:")) {
     const parts = name.split(":");
-    if (parts.length !== 3 || !isValidPhone(parts[1]) || !isValidPhone(parts[2])) return undefined;
-    const [a, b] = parts[1] <= parts[2] ? [parts[1], parts[2]] : [parts[2], parts[1]];
+    if (parts.length !== 3) return undefined;
+    const x = canonicalPhone(parts[1]);
+    const y = canonicalPhone(parts[2]);
+    if (x === undefined || y === undefined) return undefined;
+    const [a, b] = x <= y ? [x, y] : [y, x];
     return { kind: "dm", name: `dm:${a}:${b}`, a, b };
   }
   if (/^(group|memo):./.test(name)) return { kind: "named", name };

@@ -108,25 +108,41 @@ export class FileStore {
     busy.add(n);
     this.writing.set(file.id, busy);
     const expected = this.chunkLength(file, n) ?? 0;
-    const offset = n * file.chunkSize;
-    let handle: fs.promises.FileHandle | undefined;
+    // The chunk arrives in a file of its own and reaches the upload only once it is whole, so a
+    // refused or broken chunk never changes what was stored before.
+    const part = `${this.pathOf(file.id)}.${n}.part`;
     try {
-      handle = await fs.promises.open(this.pathOf(file.id), "r+");
-      let written = 0;
-      for await (const piece of body) {
-        if (written + piece.length > expected) return "wrong_length";
-        await handle.write(piece, 0, piece.length, offset + written);
-        written += piece.length;
+      const received = await receivePart(part, body, expected);
+      if (received === undefined) return "wrong_length";
+      const handle = await fs.promises.open(this.pathOf(file.id), "r+");
+      try {
+        await handle.write(received, 0, received.length, n * file.chunkSize);
+        await handle.datasync();
+      } finally {
+        await handle.close();
       }
-      if (written !== expected) return "wrong_length";
-      await handle.datasync();
       this.db.prepare("INSERT OR IGNORE INTO file_chunks (file_id, n) VALUES (?, ?)").run(file.id, n);
       return "stored";
     } finally {
-      await handle?.close();
+      await fs.promises.rm(part, { force: true });
       busy.delete(n);
       if (busy.size === 0) this.writing.delete(file.id);
     }
+  }
+
+  /** Removes uploads that were announced but not completed before `before` (ms since the epoch). */
+  removeUnfinished(before: number): number {
+    const stale = this.db
+      .prepare<[number], { id: string }>("SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?")
+      .all(before)
+      .filter((row) => !this.writing.has(row.id));
+    // Their received chunks go with them.
+    const remove = this.db.prepare<[string]>("DELETE FROM files WHERE id = ?");
+    this.db.transaction(() => {
+      for (const { id } of stale) remove.run(id);
+    })();
+    for (const { id } of stale) fs.rmSync(this.pathOf(id), { force: true });
+    return stale.length;
   }
 
   complete(file: StoredFile): CompleteOutcome {
@@ -143,4 +159,24 @@ export class FileStore {
     this.db.prepare("UPDATE files SET completed_at = ? WHERE id = ?").run(Date.now(), file.id);
     return { missing: 0 };
   }
+}
+
+/** Writes a chunk body to its own file; the bytes when exactly `expected` of them came, else undefined. */
+async function receivePart(
+  part: string,
+  body: AsyncIterable<Buffer>,
+  expected: number,
+): Promise<Buffer | undefined> {
+  const handle = await fs.promises.open(part, "w");
+  let written = 0;
+  try {
+    for await (const piece of body) {
+      if (written + piece.length > expected) return undefined;
+      await handle.write(piece, 0, piece.length, written);
+      written += piece.length;
+    }
+  } finally {
+    await handle.close();
+  }
+  return written === expected ? fs.promises.readFile(part) : undefined;
 }

@@ -2,16 +2,18 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
+import { RoomRules } from "../chat/room_rules.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
 import { registerCalendarRoutes } from "./calendar_routes.ts";
+import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
-import { registerFriendRoutes } from "./friend_routes.ts";
-import { registerMessageRoutes } from "./message_routes.ts";
-import { registerRoomListRoutes } from "./room_list_routes.ts";
-import { registerRoomMemberRoutes } from "./room_member_routes.ts";
+import { friendRoutes } from "./friend_routes.ts";
+import { messageRoutes } from "./message_routes.ts";
+import { roomListRoutes } from "./room_list_routes.ts";
+import { roomMemberRoutes } from "./room_member_routes.ts";
 import { registerWebApp } from "./static_files.ts";
 
 export interface HttpDeps {
@@ -19,6 +21,12 @@ export interface HttpDeps {
   config: Config;
   hub: ChatHub;
   stores: ChatStores;
+}
+
+/** What the route plugins work with. */
+export interface RouteDeps extends HttpDeps {
+  rules: RoomRules;
+  rate: CallerRate;
 }
 
 /** Fastify's own refusals, in the words the app shows its users. */
@@ -31,7 +39,18 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const { config } = deps;
-  const app = Fastify({ bodyLimit: config.bodyLimit, logger: false });
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    logger: false,
+    // A body trickled in byte by byte must not hold a connection for minutes.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
+    // Stopping closes busy keep-alive connections too, instead of waiting for them to go quiet.
+    forceCloseConnections: true,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -46,15 +65,18 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     return reply.code(status).send({ message: message ?? error.message });
   });
 
-  registerRoomListRoutes(app, deps);
-  registerRoomMemberRoutes(app, deps);
-  registerMessageRoutes(app, deps);
-  registerFriendRoutes(app, deps);
+  const rate = new CallerRate(config.callerRatePerMinute);
+  registerCallerLimits(app, config, rate);
+  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
+  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes]) {
+    app.register(routes, { prefix: "/v1", ...routeDeps });
+  }
   registerFileRoutes(app, {
     db: deps.db,
     dataDir: config.dataDir,
     maxUploadBytes: config.uploadLimit,
     chunkBytes: config.uploadChunkBytes,
+    uploadExpiryMs: config.uploadExpiryMs,
   });
   registerCalendarRoutes(app, {
     provider: new EmbeddedCalendar(deps.db),
@@ -63,7 +85,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   });
   registerWebApp(app, config.webDir);
 
-  const bridge = attachChatBridge(app.server, deps.hub, config.frameLimit);
+  const bridge = attachChatBridge(app.server, deps.hub, config);
   app.addHook("onClose", async () => {
     for (const client of bridge.clients) client.terminate();
     bridge.close();

@@ -321,9 +321,9 @@ describe("calendar routes", () => {
     );
   });
 
-  test("a friend in either direction sees a calendar only while it is linked and shared", async () => {
+  test("a person on the owner's friend list sees a calendar only while it is linked and shared", async () => {
     const viewer = KID;
-    host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", viewer, DAD);
+    host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, viewer);
     assertRefused(await host.events(viewer, DAD), 403, "share off");
     assert.equal(
       (await host.send("PUT", "/v1/calendar/share", { phone: DAD, share_enabled: true })).status,
@@ -336,6 +336,9 @@ describe("calendar routes", () => {
     assert.equal((await host.events(viewer, DAD, { days: "1" })).body.ok, true);
     assertRefused(await host.events(STRANGER, DAD), 403, "not a friend");
 
+    // Listing the owner oneself grants nothing.
+    host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", AUNT, DAD);
+    assertRefused(await host.events(AUNT, DAD), 403, "lists the owner, not listed by the owner");
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, AUNT);
     assert.equal((await host.events(AUNT, DAD)).body.ok, true);
 

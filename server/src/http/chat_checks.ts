@@ -1,3 +1,4 @@
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import type { RoomRef } from "../chat/room_names.ts";
 import type { UserRecord } from "../storage/user_store.ts";
 import type { HttpDeps } from "./app.ts";
@@ -6,7 +7,7 @@ import { RequestError } from "./request_fields.ts";
 /** The user a request acts for; actions on rooms and friends need one that has said hello at least once. */
 export function requireUser(deps: HttpDeps, phone: string): UserRecord {
   const user = deps.stores.users.get(phone);
-  if (!user) throw new RequestError(403, "등록되지 않은 사용자입니다. 앱에서 먼저 로그인해 주세요.");
+  if (!user) throw new RequestError(403, REFUSAL_TEXTS.notRegistered);
   return user;
 }
 
@@ -15,8 +16,8 @@ export function requireRoom(deps: HttpDeps, phone: string, roomName: string): Ro
   const access = deps.hub.access(phone, roomName);
   if (access.ok) return access.ref;
   throw access.reason === "unknown_room"
-    ? new RequestError(404, "채팅방을 찾을 수 없습니다.")
-    : new RequestError(403, "이 채팅방에 참여하고 있지 않습니다.");
+    ? new RequestError(404, REFUSAL_TEXTS.roomNotFound)
+    : new RequestError(403, REFUSAL_TEXTS.notMember);
 }
 
 /** A "group:" or "memo:" room with its stored record; 1:1 rooms and the open room have no members to manage. */

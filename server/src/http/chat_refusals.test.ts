@@ -170,7 +170,7 @@ describe("refusals of the chat endpoints", () => {
         { my_phone: MOM, friend_phone: 5, alias: "" },
         400,
       ],
-      ["sync with numbers", "POST", "/v1/users/sync", { phone_numbers: [1, 2] }, 400],
+      ["sync with numbers", "POST", `/v1/users/sync?phone=${MOM}`, { phone_numbers: [1, 2] }, 400],
       [
         "profile without nickname",
         "PUT",

@@ -23,7 +23,12 @@ class Host {
   async start(): Promise<void> {
     this.db = openDatabase(this.dataDir, [filesSchema]);
     this.app = Fastify();
-    registerFileRoutes(this.app, { db: this.db, dataDir: this.dataDir, maxUploadBytes: MAX_UPLOAD });
+    registerFileRoutes(this.app, {
+      db: this.db,
+      dataDir: this.dataDir,
+      maxUploadBytes: MAX_UPLOAD,
+      uploadExpiryMs: 86_400_000,
+    });
     this.base = await this.app.listen({ port: 0, host: "127.0.0.1" });
   }
 
@@ -310,7 +315,12 @@ test("a chunk cut off by its sender is not received and is no service failure; i
       socket.on("close", () => resolve());
       socket.on("error", reject);
     });
-    assert.equal((await host.request("POST", `/v1/files/${id}/complete`)).status, 409);
+    // The service notices the cut when its socket closes; until then the chunk is still being received.
+    for (;;) {
+      const early = await host.request("POST", `/v1/files/${id}/complete`);
+      assert.equal(early.status, 409);
+      if (!/받는 중/.test(JSON.stringify(early.body))) break;
+    }
     const chunk = await fetch(`http://127.0.0.1:${host.httpPort}/v1/files/${id}/chunks/0`, {
       method: "PUT",
       body: Buffer.from("0123456789"),

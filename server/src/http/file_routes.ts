@@ -12,6 +12,8 @@ export interface FileRouteDeps {
   maxUploadBytes: number;
   /** Bytes per chunk for new uploads; CHUNK_SIZE when not given. */
   chunkBytes?: number;
+  /** Uploads not completed within this time are removed. */
+  uploadExpiryMs: number;
 }
 
 const MAX_NAME_LENGTH = 255;
@@ -26,6 +28,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  */
 export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
   const store = new FileStore(deps.db, deps.dataDir, deps.chunkBytes);
+  const sweep = setInterval(
+    () => store.removeUnfinished(Date.now() - deps.uploadExpiryMs),
+    Math.min(deps.uploadExpiryMs / 4, 3_600_000),
+  );
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   const findOr404 = (reply: FastifyReply, id: string): StoredFile | undefined => {
     const file = store.find(id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { PROFILE_LIMITS } from "../chat/profile_text.ts";
+import { nickRefusal, PROFILE_LIMITS } from "../chat/profile_text.ts";
 import { isPhoneAllowed } from "../config.ts";
-import type { HttpDeps } from "./app.ts";
+import type { RouteDeps } from "./app.ts";
 import { requireUser } from "./chat_checks.ts";
 import {
   bodyObject,
@@ -35,10 +35,10 @@ function friendObject(person: Person, alias = "") {
 }
 
 /** Friends, contact matching and the user's own profile. */
-export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void {
-  const { config, stores } = deps;
+export async function friendRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { config, stores, rate } = deps;
 
-  app.get("/v1/friends", async (request) => {
+  app.get("/friends", async (request) => {
     const phone = callerPhone(request.query as Fields, "phone", config);
     return stores.friends.list(phone).map((row) =>
       friendObject(
@@ -53,7 +53,7 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
     );
   });
 
-  app.post("/v1/friends/add", async (request) => {
+  app.post("/friends/add", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "my_phone", config);
     requireUser(deps, phone);
@@ -67,18 +67,24 @@ export function registerFriendRoutes(app: FastifyInstance, deps: HttpDeps): void
     return { ok: true, friend: friendObject(friend, alias) };
   });
 
-  app.post("/v1/users/sync", async (request) => {
+  app.post("/users/sync", async (request) => {
     const numbers = textListField(bodyObject(request.body), "phone_numbers", MAX_SYNC_NUMBERS);
     const users = stores.users.findByNumbers(numbers).filter((user) => isPhoneAllowed(config, user.phone));
     return { users: users.map((user) => friendObject(user)) };
   });
 
-  app.put("/v1/users/profile", async (request) => {
+  app.put("/users/profile", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
+    // Only someone who has come in on the chat socket has a profile to change.
+    requireUser(deps, phone);
+    rate.take(`profile ${phone}`);
+    const nick = lineField(body, "nickname", PROFILE_LIMITS.nick).trim();
+    const refusal = nickRefusal(nick, phone, stores.users, config.uniqueNicks);
+    if (refusal) throw new RequestError(409, refusal);
     stores.users.save({
       phone,
-      nick: lineField(body, "nickname", PROFILE_LIMITS.nick).trim(),
+      nick,
       profilePic: lineField(body, "profile_pic", PROFILE_LIMITS.profilePic).trim(),
       statusMessage: textField(body, "status_message", PROFILE_LIMITS.statusMessage),
     });

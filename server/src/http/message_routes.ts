@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { HttpDeps } from "./app.ts";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
+import type { RouteDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
 import {
   bodyObject,
@@ -14,23 +15,25 @@ import {
 const HOUR_MS = 3600_000;
 
 /** Messages posted without the chat socket, and the positions a room has recorded. */
-export function registerMessageRoutes(app: FastifyInstance, deps: HttpDeps): void {
+export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { config, stores, hub } = deps;
 
-  app.post("/v1/messages", async (request) => {
+  app.post("/messages", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     requireUser(deps, phone);
     const room = lineField(body, "room", 300);
-    const text = textField(body, "text", config.bodyLimit);
-    if (text.trim() === "") throw new RequestError(400, "text가 비어 있습니다.");
+    const text = textField(body, "text", config.textLimit);
+    if (text.trim() === "") throw new RequestError(400, REFUSAL_TEXTS.emptyText);
     const ref = requireRoom(deps, phone, room);
     const posted = hub.postText(phone, ref.name, text);
-    if (!posted.ok) throw new RequestError(403, "이 채팅방에 참여하고 있지 않습니다.");
+    if (!posted.ok) throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    // Success means stored for good, as it does for a message from the socket.
+    await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };
   });
 
-  app.get("/v1/rooms/locations", async (request) => {
+  app.get("/rooms/locations", async (request) => {
     const query = request.query as Fields;
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));

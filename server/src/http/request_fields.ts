@@ -1,4 +1,5 @@
-import { hasControlCharacter, isValidPhone } from "../chat/room_names.ts";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
+import { canonicalPhone, hasControlCharacter } from "../chat/room_names.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 
 /** A refusal with its status; the app's error handler turns it into a JSON `message`. */
@@ -15,7 +16,7 @@ export type Fields = Record<string, unknown>;
 
 export function bodyObject(body: unknown): Fields {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new RequestError(400, "요청 본문은 JSON 객체여야 합니다.");
+    throw new RequestError(400, REFUSAL_TEXTS.notAnObject);
   }
   return body as Fields;
 }
@@ -56,16 +57,15 @@ export function booleanField(fields: Fields, key: string): boolean {
 /** The phone a request acts for: a well-formed number that the allow-list lets in. */
 export function callerPhone(fields: Fields, key: string, config: Config): string {
   const phone = phoneValue(fields, key);
-  if (!isPhoneAllowed(config, phone))
-    throw new RequestError(403, "이 서비스를 사용할 수 없는 전화번호입니다.");
+  if (!isPhoneAllowed(config, phone)) throw new RequestError(403, REFUSAL_TEXTS.phoneNotAllowed);
   return phone;
 }
 
 export function phoneValue(fields: Fields, key: string): string {
   const value = fields[key];
   if (typeof value !== "string") throw new RequestError(400, `${key}은(는) 전화번호 문자열이어야 합니다.`);
-  const phone = value.trim();
-  if (!isValidPhone(phone)) throw new RequestError(400, `${key}이(가) 올바른 전화번호가 아닙니다.`);
+  const phone = canonicalPhone(value);
+  if (phone === undefined) throw new RequestError(400, `${key}이(가) 올바른 전화번호가 아닙니다.`);
   return phone;
 }
 

@@ -1,9 +1,9 @@
-import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { parseRoomName } from "../chat/room_names.ts";
-import type { HttpDeps } from "./app.ts";
+import type { HttpDeps, RouteDeps } from "./app.ts";
 import { requireUser } from "./chat_checks.ts";
-import { announceInvitees, registeredInvitees } from "./invitees.ts";
+import { registeredInvitees } from "./invitees.ts";
 import {
   bodyObject,
   booleanField,
@@ -13,21 +13,20 @@ import {
   RequestError,
   textListField,
 } from "./request_fields.ts";
-import { roomRecord } from "./room_records.ts";
 
 export const MAX_TITLE_LENGTH = 100;
 const MAX_LISTED_ROOMS = 5000;
 
 /** The chat list: the user's rooms, new rooms, and the user's own pins. */
-export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): void {
-  const { config, stores } = deps;
+export async function roomListRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { config, stores, rules } = deps;
 
-  app.get("/v1/rooms", async (request) => {
+  app.get("/rooms", async (request, reply) => {
     const phone = callerPhone(request.query as Fields, "phone", config);
-    return stores.rooms.listFor(phone).map((row) => roomRecord(row, phone));
+    return reply.type("application/json; charset=utf-8").send(stores.rooms.listJson(phone));
   });
 
-  app.post("/v1/rooms", async (request) => {
+  app.post("/rooms", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     requireUser(deps, phone);
@@ -37,19 +36,13 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
     const title =
       lineField(body, "title", MAX_TITLE_LENGTH).trim() || (type === "memo" ? "새 메모" : "그룹채팅");
     const invitees = registeredInvitees(deps, textListField(body, "invitees", MAX_LISTED_ROOMS), phone);
-    const name = `${type}:${randomUUID()}`;
-    // A memo room with a second member is a group room.
-    stores.rooms.create(name, type === "memo" && invitees.length > 0 ? "group" : type, title, phone, [
-      phone,
-      ...invitees,
-    ]);
-    announceInvitees(deps, name, phone, invitees);
-    const row = stores.rooms.listedRoom(phone, name);
-    if (!row) throw new Error(`room ${name} vanished after creation`);
-    return roomRecord(row, phone);
+    const name = rules.create(type, title, phone, invitees);
+    const room = stores.rooms.listedRoom(phone, name);
+    if (!room) throw new Error(`room ${name} vanished after creation`);
+    return room;
   });
 
-  app.put("/v1/rooms/pin", async (request) => {
+  app.put("/rooms/pin", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     const pinned = booleanField(body, "pinned");
@@ -58,7 +51,7 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
     return { ok: true, room_name: room, pinned };
   });
 
-  app.put("/v1/rooms/pin-order", async (request) => {
+  app.put("/rooms/pin-order", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     const names = textListField(body, "rooms", MAX_LISTED_ROOMS).map(
@@ -72,6 +65,6 @@ export function registerRoomListRoutes(app: FastifyInstance, deps: HttpDeps): vo
 function listedRoomName(deps: HttpDeps, phone: string, raw: string): string {
   const name = parseRoomName(raw)?.name;
   if (!name || !deps.stores.rooms.isListed(name, phone))
-    throw new RequestError(404, "채팅방을 찾을 수 없습니다.");
+    throw new RequestError(404, REFUSAL_TEXTS.roomNotFound);
   return name;
 }

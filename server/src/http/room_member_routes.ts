@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { parseRoomName } from "../chat/room_names.ts";
 import type { MemberRow } from "../storage/room_store.ts";
-import type { HttpDeps } from "./app.ts";
+import type { HttpDeps, RouteDeps } from "./app.ts";
 import { requireNamedRoom, requireRoom, requireUser } from "./chat_checks.ts";
-import { announceInvitees, registeredInvitees } from "./invitees.ts";
+import { registeredInvitees } from "./invitees.ts";
 import {
   bodyObject,
   callerPhone,
@@ -18,10 +19,10 @@ import { roomType } from "./room_records.ts";
 const MAX_INVITEES = 500;
 
 /** Who is in a room, invitations, renaming and leaving. */
-export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): void {
-  const { config, stores, hub } = deps;
+export async function roomMemberRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { config, stores, rules } = deps;
 
-  app.get("/v1/rooms/members", async (request) => {
+  app.get("/rooms/members", async (request) => {
     const query = request.query as Fields;
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
@@ -41,17 +42,13 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
     };
   });
 
-  app.post("/v1/rooms/invite", async (request) => {
+  app.post("/rooms/invite", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     requireUser(deps, phone);
     const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "초대할");
     const wanted = registeredInvitees(deps, textListField(body, "invitees", MAX_INVITEES), phone);
-    const invited = stores.rooms.addMembers(room.name, wanted);
-    const count = stores.rooms.memberPhones(room.name).size;
-    const becameGroup = room.kind === "memo" && count >= 2;
-    if (becameGroup) stores.rooms.setKind(room.name, "group");
-    announceInvitees(deps, room.name, phone, invited);
+    const { invited, count, becameGroup } = rules.invite(room, phone, wanted);
     return {
       room_name: room.name,
       member_count: count,
@@ -62,25 +59,19 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
     };
   });
 
-  app.put("/v1/rooms/title", async (request) => {
+  app.put("/rooms/title", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     requireUser(deps, phone);
     const room = requireNamedRoom(deps, phone, lineField(body, "room", 300), "이름을 바꿀");
     const title = lineField(body, "title", MAX_TITLE_LENGTH).trim();
-    if (title === "") throw new RequestError(400, "채팅방 이름을 입력해 주세요.");
-    if (room.owner_phone !== phone) throw new RequestError(403, "방장만 채팅방 이름을 바꿀 수 있습니다.");
-    if (title !== room.title) {
-      stores.rooms.setTitle(room.name, title);
-      hub.postNotice(
-        room.name,
-        `${stores.users.displayName(phone)}님이 채팅방 이름을 「${title}」(으)로 바꿨습니다.`,
-      );
-    }
+    if (title === "") throw new RequestError(400, REFUSAL_TEXTS.emptyTitle);
+    if (rules.rename(room, phone, title) === "not_owner")
+      throw new RequestError(403, REFUSAL_TEXTS.notOwnerRename);
     return { room_name: room.name, title };
   });
 
-  app.post("/v1/rooms/leave", async (request) => {
+  app.post("/rooms/leave", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);
     const names = [
@@ -88,30 +79,9 @@ export function registerRoomMemberRoutes(app: FastifyInstance, deps: HttpDeps): 
     ];
     const wanted = names.filter((name) => name !== "");
     if (wanted.length === 0) throw new RequestError(400, "나갈 채팅방을 보내 주세요.");
-    const left = wanted.filter((name) => leaveRoom(deps, phone, name));
+    const left = wanted.filter((name) => rules.leave(phone, name));
     return { ok: true, left };
   });
-}
-
-/**
- * A group keeps its other members and learns who left; a 1:1 room only leaves the leaver's list and
- * comes back, with its history, at the next message.
- */
-function leaveRoom(deps: HttpDeps, phone: string, name: string): boolean {
-  const { rooms, messages, users } = deps.stores;
-  const room = rooms.get(name);
-  if (!room || !rooms.isListed(name, phone)) return false;
-  if (room.kind === "dm") {
-    rooms.hide(name, phone);
-    return true;
-  }
-  rooms.removeMember(name, phone);
-  messages.endLiveShare(name, phone);
-  deps.hub.forgetEntered(phone, name);
-  const remaining = [...rooms.memberPhones(name)];
-  if (room.owner_phone === phone && remaining.length > 0) rooms.setOwner(name, remaining[0]);
-  deps.hub.postNotice(name, `${users.displayName(phone)}님이 나갔습니다.`);
-  return true;
 }
 
 /**

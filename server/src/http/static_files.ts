@@ -38,12 +38,42 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     if (urlPath === "/v1" || urlPath.startsWith("/v1/")) {
       return reply.code(404).send({ message: "없는 주소입니다." });
     }
+    reply
+      .header("Content-Security-Policy", contentSecurityPolicy(request.headers.host))
+      .header("Referrer-Policy", "no-referrer")
+      .header("X-Frame-Options", "DENY");
     const file = resolveInside(root, urlPath);
     if (file && (await isFile(file))) return sendFile(reply, file);
     const index = path.join(root, "index.html");
     if (await isFile(index)) return sendFile(reply, index);
     return reply.code(404).send({ message: "웹 앱이 빌드되지 않았습니다." });
   });
+}
+
+/**
+ * The web app runs only its own scripts. Map tiles may come from any configured tile server, images
+ * and sounds also from blob: and data: URLs the app makes itself, styles inline (the map library sets
+ * them), and connections go to this host only, its WebSocket bridge included.
+ */
+function contentSecurityPolicy(host: string | undefined): string {
+  const self =
+    host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
+      ? ` ws://${host} wss://${host}`
+      : "";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob:${self}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
 }
 
 /** The file a URL path names inside root, or undefined when it would leave root or is malformed. */

@@ -13,24 +13,6 @@ export interface RoomRow {
   created_at: string;
 }
 
-/** One row of a user's room list, before it is shaped into the reply. */
-export interface RoomListRow {
-  room_name: string;
-  kind: RoomKind;
-  title: string;
-  owner_phone: string;
-  created_at: string;
-  pinned: number;
-  pin_order: number;
-  member_count: number;
-  peer_phone: string;
-  peer_nick: string;
-  peer_profile: string;
-  peer_alias: string;
-  last_message: string | null;
-  last_at: string | null;
-}
-
 export interface MemberRow {
   phone: string;
   nick: string;
@@ -39,12 +21,16 @@ export interface MemberRow {
   alias: string;
 }
 
-const LIST_SQL = `
+/** Characters of the last message a room list entry carries: enough for its preview line. */
+export const PREVIEW_LENGTH = 200;
+
+/** The rows of a user's room list (`@room` set: one room of it), before they are shaped into the reply. */
+export const ROOM_LIST_SQL = `
   WITH mine AS (
     SELECT r.name AS room_name, r.kind, r.title, r.owner_phone, r.created_at, m.pinned, m.pin_order,
            (SELECT COUNT(*) FROM room_members c WHERE c.room = r.name) AS member_count,
            CASE WHEN r.kind <> 'dm' THEN '' WHEN r.dm_a = @phone THEN r.dm_b ELSE r.dm_a END AS peer_phone,
-           lm.text AS last_message, lm.created_at AS last_at
+           substr(lm.text, 1, @preview) AS last_message, lm.created_at AS last_at
     FROM room_members m
     JOIN rooms r ON r.name = m.room
     LEFT JOIN messages lm ON lm.room = r.name AND lm.id = (
@@ -56,6 +42,32 @@ const LIST_SQL = `
   FROM mine
   LEFT JOIN users pu ON mine.peer_phone <> '' AND pu.phone = mine.peer_phone
   LEFT JOIN friends f ON mine.peer_phone <> '' AND f.owner_phone = @phone AND f.friend_phone = mine.peer_phone`;
+
+const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
+
+/**
+ * The rooms list reply as the chat list reads it, written by SQLite itself: building 500 row objects
+ * only to serialise them again cost more than the query.
+ */
+const ROOM_LIST_JSON_SQL = `
+  SELECT json_group_array(json_object(
+    'room_name', room_name,
+    'title', title,
+    'type', CASE WHEN kind IN ('group', 'memo') THEN kind ELSE '' END,
+    'is_memo', ${flag("kind = 'memo'")},
+    'is_self', ${flag("kind = 'dm' AND peer_phone = @phone")},
+    'member_count', member_count,
+    'peer_phone', peer_phone,
+    'peer_nick', peer_nick,
+    'peer_alias', peer_alias,
+    'peer_profile', peer_profile,
+    'last_message', COALESCE(last_message, ''),
+    'last_at', COALESCE(last_at, created_at),
+    'pinned', ${flag("pinned = 1")},
+    'pin_order', pin_order,
+    'is_owner', ${flag("owner_phone = @phone")}
+  )) AS list
+  FROM (${ROOM_LIST_SQL})`;
 
 /** Rooms and who belongs to them. Member sets are cached because every message is fanned out by them. */
 export class RoomStore {
@@ -114,7 +126,9 @@ export class RoomStore {
       pinOrder: db.prepare<[number, string, string]>(
         "UPDATE room_members SET pin_order = ? WHERE room = ? AND phone = ? AND pinned = 1",
       ),
-      list: db.prepare<[{ phone: string; room: string | null }], RoomListRow>(LIST_SQL),
+      list: db.prepare<[{ phone: string; room: string | null; preview: number }], { list: string }>(
+        ROOM_LIST_JSON_SQL,
+      ),
     };
     this.withHidden = new Set(
       db
@@ -230,11 +244,14 @@ export class RoomStore {
     )();
   }
 
-  listFor(phone: string): RoomListRow[] {
-    return this.s.list.all({ phone, room: null });
+  /** The user's rooms as the JSON text of the rooms list reply. */
+  listJson(phone: string): string {
+    return this.s.list.get({ phone, room: null, preview: PREVIEW_LENGTH })?.list ?? "[]";
   }
 
-  listedRoom(phone: string, name: string): RoomListRow | undefined {
-    return this.s.list.get({ phone, room: name });
+  /** One room of the user's list, as its entry in the rooms list reply. */
+  listedRoom(phone: string, name: string): Record<string, unknown> | undefined {
+    const list = this.s.list.get({ phone, room: name, preview: PREVIEW_LENGTH })?.list ?? "[]";
+    return (JSON.parse(list) as Record<string, unknown>[])[0];
   }
 }

@@ -29,6 +29,7 @@ export class UserStore {
   private readonly getStmt;
   private readonly byKeyStmt;
   private readonly phonesStmt;
+  private readonly nickStmt;
 
   constructor(db: Db) {
     this.upsertStmt = db.prepare<[UserRow & { key: string; now: string }]>(
@@ -41,6 +42,9 @@ export class UserStore {
       "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone = ?",
     );
     this.phonesStmt = db.prepare<[], { phone: string }>("SELECT phone FROM users ORDER BY created_at, phone");
+    this.nickStmt = db.prepare<[string, string], { phone: string }>(
+      "SELECT phone FROM users WHERE trim(nick) = ? COLLATE NOCASE AND phone <> ? LIMIT 1",
+    );
     this.byKeyStmt = db.prepare<[string], UserRow>(
       "SELECT phone, nick, profile_pic, status_message FROM users WHERE phone_key = ? ORDER BY created_at, phone",
     );
@@ -72,6 +76,11 @@ export class UserStore {
   /** The name the service gives a user's messages: the nick, or the phone when there is none. */
   displayName(phone: string): string {
     return this.get(phone)?.nick || phone;
+  }
+
+  /** Whether someone other than `phone` goes by this nick, letter case aside. */
+  nickTakenByOther(nick: string, phone: string): boolean {
+    return this.nickStmt.get(nick.trim(), phone) !== undefined;
   }
 
   allPhones(): string[] {

@@ -31,10 +31,12 @@ class ToviraPhoneModule : Module() {
 
     AsyncFunction("requestPhoneHint") { promise: Promise ->
       val activity = appContext.currentActivity
-      if (activity == null || pendingHint != null) {
+      if (activity == null) {
         promise.resolve(null)
         return@AsyncFunction
       }
+      // A picker whose answer never came (the activity went away) must not block the next one.
+      finishHint(null)
       pendingHint = promise
       Identity.getSignInClient(activity)
         .getPhoneNumberHintIntent(GetPhoneNumberHintIntentRequest.builder().build())

@@ -1,0 +1,65 @@
+import { FrameType } from "tovira-protocol";
+import { decodeFrame } from "./chat_frames";
+
+const decode = (type: number, fields: string[]) => {
+  const { wire: _wire, ...rest } = decodeFrame({ type, fields });
+  return rest;
+};
+
+test.each([
+  [
+    "a ring with every field",
+    FrameType.ring,
+    ["c1", "엄마", "01011112222", "video"],
+    {
+      signal: "ring",
+      callId: "c1",
+      detail: undefined,
+      callerNick: "엄마",
+      callerPhone: "01011112222",
+      video: true,
+    },
+  ],
+  [
+    "a ring with only its id reads nick and phone as empty, and voice",
+    FrameType.ring,
+    ["c1"],
+    { signal: "ring", callId: "c1", detail: undefined, callerNick: "", callerPhone: "", video: false },
+  ],
+  [
+    "an offer carries its SDP",
+    FrameType.offer,
+    ["c1", "v=0"],
+    { signal: "offer", callId: "c1", detail: "v=0", callerNick: "", callerPhone: "", video: false },
+  ],
+  [
+    "an answer without its SDP says so",
+    FrameType.answer,
+    ["c1"],
+    { signal: "answer", callId: "c1", detail: undefined, callerNick: "", callerPhone: "", video: false },
+  ],
+  [
+    "an end of no fields has an empty call id",
+    FrameType.end,
+    [],
+    { signal: "end", callId: "", detail: undefined, callerNick: "", callerPhone: "", video: false },
+  ],
+])("%s", (_name, type, fields, expected) => {
+  expect(decode(type, fields)).toEqual({ kind: "call", ...expected });
+});
+
+test("frames too short for their consumers are still traffic of their kind; unknown types are other", () => {
+  expect(decode(FrameType.message, ["General", "나"])).toEqual({ kind: "short", of: "message" });
+  expect(decode(FrameType.messageDelete, ["General"])).toEqual({ kind: "short", of: "messageDelete" });
+  expect(decode(8, ["x"])).toEqual({ kind: "other" });
+});
+
+test("a notice of one field applies to whatever room is open; a read sync reads a bad id as 0", () => {
+  expect(decode(FrameType.notice, ["점검 안내"])).toEqual({ kind: "notice", room: "", text: "점검 안내" });
+  expect(decode(FrameType.readSync, ["General", "01011112222", "12a"])).toEqual({
+    kind: "readSync",
+    room: "General",
+    reader: "01011112222",
+    upTo: 0,
+  });
+});

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
+import { TokenBucket } from "../chat/token_bucket.ts";
+import type { Config } from "../config.ts";
+import { callerPhone, type Fields, RequestError } from "./request_fields.ts";
+
+/** Buckets kept before full ones are forgotten, so made-up callers cannot grow the table without end. */
+const MAX_BUCKETS = 10_000;
+
+/** Requests per minute per caller, refilled continuously. */
+export class CallerRate {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one request from the caller's allowance, or refuses with 429. */
+  take(key: string): void {
+    const now = this.now();
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= MAX_BUCKETS) this.forgetFull(now);
+      bucket = new TokenBucket(this.perMinute / 60, this.perMinute, now);
+      this.buckets.set(key, bucket);
+    }
+    if (bucket.take(now) > 0) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
+  }
+
+  private forgetFull(now: number): void {
+    for (const [key, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(key);
+  }
+}
+
+/**
+ * The phone a request without a phone field is made for: the `phone` query parameter or the
+ * X-Tovira-Phone header. Required only while the allow-list is on, so older clients keep working
+ * where everyone may come in.
+ */
+export function requestCaller(request: FastifyRequest, config: Config): string | undefined {
+  const header = request.headers["x-tovira-phone"];
+  const given = (request.query as Fields).phone ?? header;
+  if (given === undefined && config.allowedPhones.length === 0) return undefined;
+  if (given === undefined) throw new RequestError(403, REFUSAL_TEXTS.callerMissing);
+  return callerPhone({ phone: given }, "phone", config);
+}
+
+/**
+ * Contact matching and files are open to allowed callers only, and announcing uploads and matching
+ * contacts are limited per caller, so nobody can read the directory or fill the disk in bulk.
+ */
+export function registerCallerLimits(app: FastifyInstance, config: Config, rate: CallerRate): void {
+  app.addHook("onRequest", async (request) => {
+    const path = request.url.split("?")[0];
+    const files = path === "/v1/files" || path.startsWith("/v1/files/");
+    const sync = path === "/v1/users/sync";
+    if (!files && !sync) return;
+    requestCaller(request, config);
+    // Counted per address: a made-up phone per request must not buy a fresh allowance.
+    if (sync || (request.method === "POST" && path === "/v1/files")) rate.take(`${path} ${request.ip}`);
+  });
+}

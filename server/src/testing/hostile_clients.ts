@@ -1,0 +1,137 @@
+import net from "node:net";
+import { encodeFrame, FrameReader, FrameType as T } from "tovira-protocol";
+
+/** What a hostile or merely busy client does to a service host, on loopback, bounded in count. */
+
+export const floodPhone = (n: number) => `0105${String(n).padStart(7, "0")}`;
+
+function connect(port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+/**
+ * Connections that never say hello: half of them silent, half announcing a frame as large as the
+ * host takes before a hello and sending all of it but the last byte.
+ */
+export async function openStrangers(chatPort: number, count: number): Promise<net.Socket[]> {
+  const halfFrame = encodeFrame(T.message, ["General", "x".repeat(8000)]).subarray(0, -1);
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = await connect(chatPort);
+    socket.on("error", () => {});
+    if (i % 2 === 1) socket.write(halfFrame);
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+/** Upgrade requests that are not URLs, are not the bridge, or come from another site's page. */
+export async function sendBadUpgrades(httpPort: number): Promise<void> {
+  const requests = ["http://[", "//[::1", "/nothing", "/v1/chat-socket"].map(
+    (target) =>
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: https://evil.example\r\n\r\n",
+  );
+  for (const request of requests) {
+    const socket = await connect(httpPort);
+    await new Promise<void>((resolve) => {
+      socket.on("data", () => socket.destroy());
+      socket.on("close", () => resolve());
+      socket.on("error", () => {});
+      socket.write(request);
+    });
+  }
+}
+
+/** Connections that say hello as somebody else and keep quiet. */
+export async function squat(chatPort: number, phone: string, count: number): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = await connect(chatPort);
+    socket.on("error", () => {});
+    socket.resume();
+    socket.write(encodeFrame(T.hello, [phone, "", "", ""]));
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+export interface Flood {
+  /** Resolves once the observer has seen every message of the flood, with their ids in arrival order. */
+  done: Promise<number[]>;
+  destroy(): void;
+}
+
+/**
+ * Clients that say hello, join one group room and each send `messages` texts into it at once. One
+ * extra member watches the room and collects the ids; the flooders throw away what they receive.
+ */
+export async function startFlood(
+  chatPort: number,
+  baseUrl: string,
+  clients: number,
+  messages: number,
+): Promise<Flood> {
+  const flooders: net.Socket[] = [];
+  for (let i = 0; i < clients; i++) {
+    const socket = await connect(chatPort);
+    socket.on("error", () => {});
+    const welcomed = new Promise((resolve) => socket.once("data", resolve));
+    socket.write(encodeFrame(T.hello, [floodPhone(i), `flood${i}`, "", ""]));
+    await welcomed;
+    // Everything the room sends it from now on is thrown away unread.
+    socket.resume();
+    flooders.push(socket);
+  }
+  const observer = await connect(chatPort);
+  const reader = new FrameReader(0xffff_ffff);
+  const ids: number[] = [];
+  let welcomed: () => void = () => {};
+  const welcome = new Promise<void>((resolve) => {
+    welcomed = resolve;
+  });
+  let finished: (ids: number[]) => void = () => {};
+  const done = new Promise<number[]>((resolve) => {
+    finished = resolve;
+  });
+  const room = { name: "" };
+  observer.on("data", (chunk) => {
+    for (const frame of reader.push(chunk).frames) {
+      if (frame.type === T.welcome) welcomed();
+      if (frame.type === T.message && frame.fields[0] === room.name) {
+        ids.push(Number(frame.fields[4]));
+        if (ids.length === clients * messages) finished(ids);
+      }
+    }
+  });
+  observer.on("error", () => {});
+  observer.write(encodeFrame(T.hello, [floodPhone(clients), "observer", "", ""]));
+  await welcome;
+  const created = await fetch(`${baseUrl}/v1/rooms`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      phone: floodPhone(clients),
+      title: "flood",
+      type: "group",
+      invitees: flooders.map((_, i) => floodPhone(i)),
+    }),
+  });
+  if (!created.ok) throw new Error(`flood room: ${created.status} ${await created.text()}`);
+  room.name = ((await created.json()) as { room_name: string }).room_name;
+  const text = "홍수 메시지입니다, 조금 긴 편입니다.";
+  const burst = (i: number) =>
+    Buffer.concat(
+      Array.from({ length: messages }, (_, m) => encodeFrame(T.message, [room.name, `${text} ${i}/${m}`])),
+    );
+  for (const [i, socket] of flooders.entries()) socket.write(burst(i));
+  return {
+    done,
+    destroy: () => {
+      for (const socket of [...flooders, observer]) socket.destroy();
+    },
+  };
+}
