@@ -368,3 +368,36 @@ test("while chunks are slow the strip shows; a chunk the service keeps refusing 
   await son.page.getByText("다시 보낼게").waitFor();
   assert.equal(await son.page.getByText("💾 lost.bin 다운로드").count(), 0);
 });
+
+test("with an allow-list on, pictures and photos still load for the people allowed in", async () => {
+  const [momPhone, sonPhone] = [newPhone(), newPhone()];
+  const guarded = await startWorld({ TOVIRA_ALLOWED_PHONES: `${momPhone},${sonPhone}` });
+  try {
+    const open = async (phone: string, nick: string): Promise<User> => {
+      const user = await guarded.openUser();
+      await logIn(user.page, phone, nick);
+      return { ...user, phone, nick };
+    };
+    const mom = await open(momPhone, "엄마3");
+    const son = await open(sonPhone, "아들3");
+    // A request without the caller's phone is refused, so what loads below carried it.
+    assert.equal((await fetch(`${guarded.host.baseUrl}/v1/files`, { method: "POST" })).status, 403);
+    for (const [a, b] of [
+      [mom, son],
+      [son, mom],
+    ]) {
+      await callApi(guarded.host.baseUrl, "POST", "/v1/friends/add", {
+        my_phone: a.phone,
+        friend_phone: b.phone,
+        alias: b.nick,
+      });
+    }
+    await openChat(mom, son);
+    await openChat(son, mom);
+    await attach(mom.page, "사진", { name: "garden.png", mimeType: "image/png", buffer: garden });
+    await son.page.getByTestId("message-list").getByLabel("garden.png").waitFor({ timeout: 15_000 });
+    await loadedImage(son.page, '[data-testid="message-list"] [aria-label="garden.png"]');
+  } finally {
+    await guarded.stop();
+  }
+});
