@@ -90,3 +90,24 @@ jest.mock("expo-file-system", () => {
     __files: files,
   };
 });
+// Calls: WebRTC, the speakerphone switch and the tone player.
+jest.mock("react-native-webrtc", () => ({
+  RTCPeerConnection: jest.fn(),
+  RTCView: () => null,
+  mediaDevices: { getUserMedia: jest.fn(async () => ({ getTracks: () => [] })) },
+  permissions: { query: jest.fn(async () => "granted"), request: jest.fn(async () => true) },
+}));
+jest.mock("react-native-incall-manager", () => ({
+  __esModule: true,
+  default: { setSpeakerphoneOn: jest.fn(), start: jest.fn(), stop: jest.fn() },
+}));
+jest.mock("expo-audio", () => ({
+  createAudioPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    volume: 1,
+  })),
+  setAudioModeAsync: jest.fn(async () => undefined),
+}));

@@ -10,7 +10,9 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "READ_CONTACTS", why: "matching friends from the device contacts" },
   { name: "READ_PHONE_STATE", why: "the SIM's own number at login" },
   { name: "READ_PHONE_NUMBERS", why: "the SIM's own number at login on Android 11 and later" },
-  { name: "CAMERA", why: "a new photo for the profile or a room" },
+  { name: "CAMERA", why: "video calls, and a new photo for the profile or a room" },
+  { name: "RECORD_AUDIO", why: "voice and video calls" },
+  { name: "MODIFY_AUDIO_SETTINGS", why: "the speakerphone of a call" },
   { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
   { name: "READ_EXTERNAL_STORAGE", why: "pictures and files on Android 12 and earlier" },
 ];
@@ -66,6 +68,9 @@ export const linkedLibraries: readonly {
   { name: "@notifee/react-native", mavenRepository: "android/libs", why: "notifications" },
   { name: "react-native-tcp-socket", why: "the chat socket" },
   { name: "@react-native-async-storage/async-storage", why: "the preferences store" },
+  { name: "react-native-webrtc", why: "the media of calls" },
+  { name: "react-native-incall-manager", why: "the speakerphone of a call" },
+  { name: "expo-audio", expoModule: "expo.modules.audio.AudioModule", why: "the call tones" },
   {
     name: "expo-image-picker",
     expoModule: "expo.modules.imagepicker.ImagePickerModule",

@@ -44,6 +44,10 @@ export const Settings = {
   /** Served by the service host from the web build, so a fresh install shows them without other networks. */
   defaultAvatarUrl: `${httpBaseUrl}/default_avatar.png`,
   stickerUrls: [1, 2, 3, 4, 5, 6].map((n) => `${httpBaseUrl}/stickers/sticker_${n}.gif`),
+  /** The public STUN server of calls. */
+  stunServerUrl: process.env.EXPO_PUBLIC_TOVIRA_STUN_URL || "stun:stun.l.google.com:19302",
+  /** Calls' ICE servers as JSON ({"iceServers": [...], "iceTransportPolicy": "relay"}); empty: the STUN server. */
+  iceConfigJson: process.env.EXPO_PUBLIC_TOVIRA_ICE_CONFIG ?? "",
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

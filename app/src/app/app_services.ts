@@ -1,13 +1,22 @@
+import { CallOverlay } from "../calls/call_overlay";
+import { CallTone } from "../calls/call_tone";
+import { incomingCallNotice } from "../calls/incoming_call_notice";
+import { peerConfiguration } from "../calls/peer_configuration";
+import { VoipManager } from "../calls/voip_manager";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
+import { notificationFacility } from "../platform/notifications";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
 import { type Preferences, preferences } from "../platform/preferences";
+import { speakerphone } from "../platform/speakerphone";
+import { nowMicros, VoipLog } from "../platform/voip_log";
+import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
 import type { RoomSession } from "../rooms/chat_screen_model";
 import { visibleRoom } from "../rooms/visible_room";
@@ -38,6 +47,9 @@ export interface AppServices {
   readonly showChatPush: (text: string, payload: string, title: string) => Promise<void>;
   /** The transient message line at the bottom of the screen. */
   readonly showMessage: ShowMessage;
+  /** The one call manager, and the place where it draws the call screen. */
+  readonly calls: VoipManager;
+  readonly callOverlay: CallOverlay;
 }
 
 /**
@@ -47,6 +59,7 @@ export interface AppServices {
  * rest: a new service object is added to the interface above and made below, never looked up.
  */
 export function createAppServices(): AppServices {
+  const callOverlay = new CallOverlay();
   return {
     prefs: preferences,
     session: ChatSession.instance,
@@ -58,5 +71,18 @@ export function createAppServices(): AppServices {
     visibleRoom,
     showChatPush,
     showMessage: showTransientMessage,
+    callOverlay,
+    calls: new VoipManager({
+      webRtc,
+      speakerphone,
+      tones: CallTone.instance,
+      overlay: callOverlay,
+      incomingCall: incomingCallNotice(notificationFacility),
+      showMessage: (text) => showTransientMessage(text),
+      log: VoipLog,
+      peerConfiguration,
+      nowMicros,
+      afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    }),
   };
 }

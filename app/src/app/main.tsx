@@ -10,8 +10,13 @@ import { UiErrorBoundary } from "./ui_error_boundary";
 
 const services = createAppServices();
 
-// Taps on incoming-call notifications ring once the app has a call manager to take them.
-const onNotificationTap = createNotificationTapHandler({ navigator: () => navigatorKey.current, ring: null });
+// A tap on the notification of the call that is already ringing only brings the app forward.
+const onNotificationTap = createNotificationTapHandler({
+  navigator: () => navigatorKey.current,
+  ring: (type, fields) => {
+    if (fields[0] !== services.calls.callId) void services.calls.handleMessage(type, fields);
+  },
+});
 
 /** Brings the process up in its fixed order, then hands the stored identity to show. */
 export function main(show: (stored: StoredIdentity) => void): Promise<void> {

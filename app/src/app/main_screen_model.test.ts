@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { RecordingCalls } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
@@ -7,6 +8,7 @@ const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: 
 
 function setUp(visible = "") {
   const session = new RecordingSession();
+  const calls = new RecordingCalls();
   const lifecycle = new ScriptedLifecycle();
   const pushes: { text: string; payload: string; title: string }[] = [];
   const permissionAsks: number[] = [];
@@ -14,6 +16,7 @@ function setUp(visible = "") {
   const model = new MainScreenModel({
     identity: me,
     session,
+    calls,
     lifecycle,
     visibleRoom: () => visibleRoom,
     requestNotificationPermission: async () => {
@@ -28,6 +31,7 @@ function setUp(visible = "") {
   return {
     model,
     session,
+    calls,
     lifecycle,
     pushes,
     permissionAsks,
@@ -166,6 +170,30 @@ describe("which frames raise a notification", () => {
     session.deliver(FrameType.message, ["General", friend, "안녕"]);
     expect(pushes).toEqual([]);
   });
+});
+
+test("the call manager is set up with a send into the session and gets every call frame", () => {
+  const { session, calls, pushes } = setUp();
+  expect(calls.calls).toEqual(["init 01011112222 나", "initRenderer"]);
+  calls.send?.(FrameType.reject, ["call-1", "busy"]);
+  expect(session.framesOfType(FrameType.reject)).toEqual([["call-1", "busy"]]);
+  const callTypes = [
+    FrameType.invite,
+    FrameType.ring,
+    FrameType.accept,
+    FrameType.reject,
+    FrameType.end,
+    FrameType.offer,
+    FrameType.answer,
+    FrameType.ice,
+  ];
+  for (const type of [FrameType.notice, ...callTypes]) session.deliver(type, ["call-1", "x", "y"]);
+  expect(calls.calls.slice(2)).toEqual(
+    ["invite", "ring", "accept", "reject", "end", "offer", "answer", "ice"].map(
+      (signal) => `${signal} call-1|x|y`,
+    ),
+  );
+  expect(pushes).toEqual([]);
 });
 
 test("dispose stops listening to the session and the lifecycle", () => {

@@ -1,7 +1,7 @@
 import type { Identity } from "../account/identity";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
-import type { FrameListener } from "../transport/chat_frames";
+import type { CallFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 
@@ -10,14 +10,23 @@ export interface MainSession {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
   resume(): Promise<void>;
   suspend(): Promise<void>;
+  send(type: number, fields: readonly string[]): boolean;
   readonly currentRoom: string;
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;
 }
 
+/** What the main screen uses of the process-wide call manager. */
+export interface MainCalls {
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void;
+  initRenderer(): void;
+  handleFrame(frame: CallFrame): Promise<void>;
+}
+
 export interface MainScreenDeps {
   identity: Identity;
   session: MainSession;
+  calls: MainCalls;
   lifecycle: AppLifecycle;
   /** The room whose screen is open, "" when none. */
   visibleRoom: () => string;
@@ -51,6 +60,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     const { session, identity } = this.deps;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
+    this.deps.calls.init(identity.phone, identity.nick, (type, fields) => void session.send(type, fields));
+    this.deps.calls.initRenderer();
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
     session.addListener(this.onSessionFrame);
@@ -66,6 +77,10 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
   }
 
   readonly onSessionFrame: FrameListener = (frame) => {
+    if (frame.kind === "call") {
+      void this.deps.calls.handleFrame(frame);
+      return;
+    }
     if (frame.kind !== "message" && frame.kind !== "fileMessage") return;
     const { room, sender } = frame;
     const text = frame.kind === "message" ? frame.text : fileNotificationText;

@@ -1,7 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
+import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
+import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { HttpJson } from "../transport/http_json";
@@ -15,6 +17,7 @@ const nobody: StoredIdentity = { phone: null, nick: null, profilePic: null, stat
 function services() {
   const session = new RecordingSession();
   const messages: string[] = [];
+  const callPorts = fakeCallDeps();
   const all: AppServices = {
     prefs: preferences,
     session,
@@ -25,6 +28,8 @@ function services() {
     showChatPush: async () => undefined,
     showMessage: (text) => messages.push(text),
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
+    calls: new VoipManager(callPorts.deps),
+    callOverlay: callPorts.overlay,
     contacts: { requestPermission: async () => false, readAll: async () => [] },
   };
   return { all, session, messages };

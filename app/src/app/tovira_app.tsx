@@ -6,6 +6,7 @@ import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { SettingsScreen } from "../account/settings_screen";
+import { CallScreenHost } from "../calls/call_screen";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
@@ -39,6 +40,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
   const profileSheet = profileSheetWith({
     http: services.http,
     showMessage: services.showMessage,
+    calls: services.calls,
     openRoom,
     launchUrl,
   });
@@ -66,6 +68,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
           new MainScreenModel({
             identity,
             session: services.session,
+            calls: services.calls,
             lifecycle: services.lifecycle,
             visibleRoom: services.visibleRoom,
             requestNotificationPermission: () => services.permissions.requestNotifications(),
@@ -120,6 +123,7 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
         <View style={styles.root}>
           <StackView navigator={navigator} screens={screens} />
           <TransientMessageHost />
+          <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
         </View>
       </SafeAreaView>
     </SafeAreaProvider>

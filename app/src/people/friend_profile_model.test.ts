@@ -1,6 +1,7 @@
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
+import { RecordingCallStarter } from "../testing/recording_calls";
 import { type FetchLike, HttpJson } from "../transport/http_json";
 import { FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
 
@@ -32,6 +33,7 @@ function sheet(
     },
     {
       http: new HttpJson(live.host.baseUrl, fetchFn),
+      calls: new RecordingCallStarter(),
       showMessage: (text) => shown.push(text),
       openRoom: (inputs) => opened.push(inputs),
       launchUrl: (url) => {

@@ -1,4 +1,5 @@
 import type { Identity } from "../account/identity";
+import type { CallStarter } from "../calls/call_starter";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName, roomsMatch } from "../transport/identities";
@@ -23,6 +24,7 @@ export interface FriendSheetInputs {
 }
 
 export interface FriendProfileDeps {
+  calls: CallStarter;
   http: HttpJson;
   showMessage: (text: string) => void;
   openRoom: (inputs: ChatScreenInputs) => void;

@@ -1,5 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ProfileCallButtons } from "../calls/call_buttons";
 import { ViewableAvatar } from "../files/photo_avatars";
 import { withCallerPhone } from "../files/profile_photo";
 import { colors, fontSizes } from "../ui/theme";
@@ -58,6 +59,12 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
         model.showsActions && (
           <ActionRow>
             <ProfileActionButton icon="chatbubble" label="1:1 채팅" onPress={() => model.openChat()} />
+            <ProfileCallButtons
+              calls={deps.calls}
+              peerPhone={model.peerPhone}
+              displayName={model.displayName}
+              close={deps.close}
+            />
           </ActionRow>
         )
       )}

@@ -1,6 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
+import type { CallStarter } from "../calls/call_starter";
 import { useMyPhotoEditor } from "../files/photo_flow_setup";
 import { profilePicDisplayUrl, profilePicUrlFor } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
@@ -30,6 +31,7 @@ export interface FriendsServices {
   session: ProfileSession;
   prefs: Preferences;
   showMessage: (text: string) => void;
+  calls: CallStarter;
 }
 
 /** The friends tab (FriendsScreen): the user's row, the friends, and the profile sheets. */
@@ -136,6 +138,7 @@ export function FriendsScreen({
           deps={{
             http: services.http,
             showMessage: services.showMessage,
+            calls: services.calls,
             openRoom,
             launchUrl,
             close: () => model.closeSheet(),

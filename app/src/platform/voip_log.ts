@@ -23,7 +23,7 @@ let inCrashContext = false;
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
 /** Microseconds since the epoch; the high-resolution clock gives the digits below the millisecond. */
-function nowMicros(): number {
+export function nowMicros(): number {
   const origin = typeof performance === "undefined" ? Number.NaN : performance.timeOrigin;
   if (Number.isFinite(origin)) return Math.floor((origin + performance.now()) * 1000);
   return Date.now() * 1000;

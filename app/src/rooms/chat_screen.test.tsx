@@ -3,6 +3,7 @@ import { FrameType } from "tovira-protocol";
 import { profileSheetWith } from "../people/friend_profile_sheet";
 import { preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
+import { RecordingCallStarter } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
 import { ChatScreen, type ChatScreenServices } from "./chat_screen";
@@ -17,8 +18,10 @@ const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동�
 async function openScreen() {
   const session = new RecordingSession();
   const shown: string[] = [];
+  const calls = new RecordingCallStarter();
   const services: ChatScreenServices = {
     session,
+    calls,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
     showMessage: (text) => shown.push(text),
@@ -39,7 +42,7 @@ async function openScreen() {
     act(async () => {
       await jest.advanceTimersByTimeAsync(1200);
     });
-  return { session, shown, deliver, endReplay };
+  return { session, shown, deliver, endReplay, calls };
 }
 
 beforeEach(() => {
@@ -152,4 +155,11 @@ test("tapping another person's avatar opens the profile sheet of the 1:1 peer", 
   await fireEvent.press(screen.getByLabelText("프로필"));
   expect(await screen.findByText("010-3333-4444")).toBeTruthy();
   expect(screen.getAllByText("동생")).toHaveLength(2); // the title bar and the sheet
+});
+
+test("the title bar of a 1:1 room offers voice and video calls to the peer, under the room's title", async () => {
+  const { calls } = await openScreen();
+  await fireEvent.press(screen.getByLabelText("음성통화"));
+  await fireEvent.press(screen.getByLabelText("영상통화"));
+  expect(calls.started).toEqual([`${peer}|동생|voice`, `${peer}|동생|video`]);
 });

@@ -16,6 +16,8 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { RoomCallButtons } from "../calls/call_buttons";
+import type { CallStarter } from "../calls/call_starter";
 import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
@@ -49,6 +51,7 @@ import { RoomsApi } from "./rooms_api";
 /** What a room screen works with; the app passes the process-wide ones. */
 export interface ChatScreenServices {
   session: RoomSession;
+  calls: CallStarter;
   http: HttpJson;
   prefs: Preferences;
   showMessage: (text: string, durationMs?: number) => void;
@@ -156,6 +159,13 @@ export function ChatScreen({
               icon="logout"
               label="채팅방 나가기"
               onPress={() => void admin.leaveCurrentRoom()}
+            />
+            <RoomCallButtons
+              calls={services.calls}
+              room={model.currentRoom}
+              myPhone={inputs.phone}
+              peerPhone={inputs.peerPhone}
+              title={model.roomTitle}
             />
           </>
         }

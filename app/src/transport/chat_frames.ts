@@ -123,6 +123,11 @@ const callSignals = new Map<number, CallSignal>([
   [FrameType.ice, "ice"],
 ]);
 
+/** The call signal a frame type carries; undefined for the other types. */
+export function callSignalOf(type: number): CallSignal | undefined {
+  return callSignals.get(type);
+}
+
 /** The integer value of a message id; 0 when missing or not an integer. */
 export function msgIdNum(id: string | undefined): number {
   if (id === undefined) return 0;

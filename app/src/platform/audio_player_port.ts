@@ -1,0 +1,13 @@
+/** A player for the call tones: expo-audio on the phone, an audio element on the web. */
+
+/** The ring rings like a phone; the beep is a short sign over the call. */
+export type ToneRole = "ring" | "beep";
+
+export interface AudioPlayer {
+  stop(): Promise<void>;
+  /** Play once and keep the source. */
+  setReleaseModeStop(): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  play(path: string): Promise<void>;
+  setAudioContext(role: ToneRole): Promise<void>;
+}

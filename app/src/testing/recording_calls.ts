@@ -1,0 +1,31 @@
+import type { MainCalls } from "../app/main_screen_model";
+import type { CallStarter } from "../calls/call_starter";
+import type { CallFrame } from "../transport/chat_frames";
+
+/** A call manager that records what the main screen hands it. */
+export class RecordingCalls implements MainCalls {
+  readonly calls: string[] = [];
+  send: ((type: number, fields: readonly string[]) => void) | null = null;
+
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void {
+    this.calls.push(`init ${myPhone} ${myNick}`);
+    this.send = send;
+  }
+
+  initRenderer(): void {
+    this.calls.push("initRenderer");
+  }
+
+  async handleFrame(frame: CallFrame): Promise<void> {
+    this.calls.push(`${frame.signal} ${frame.wire.fields.join("|")}`);
+  }
+}
+
+/** Records the calls a screen asks to start. */
+export class RecordingCallStarter implements CallStarter {
+  readonly started: string[] = [];
+
+  startCallDeferred(peerPhone: string, peerNick: string, video = false): void {
+    this.started.push(`${peerPhone}|${peerNick}|${video ? "video" : "voice"}`);
+  }
+}
