@@ -32,6 +32,67 @@ jest.mock("expo-contacts", () => ({
   getContactsAsync: jest.fn(async () => ({ data: [], hasNextPage: false })),
   Fields: { PhoneNumbers: "phoneNumbers", Name: "name" },
 }));
+// Pickers and files: each picker answers "cancelled" unless a test says otherwise; files live in memory by URI.
+jest.mock("expo-image-picker", () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock("expo-document-picker", () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock("expo-file-system", () => {
+  const files = new Map<string, Uint8Array>();
+  class File {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts
+        .map((part) => (typeof part === "string" ? part : part.uri.replace(/\/$/, "")))
+        .join("/");
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri)?.length ?? 0;
+    }
+    create() {
+      files.set(this.uri, new Uint8Array(0));
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+    move(to: File) {
+      files.set(to.uri, files.get(this.uri) ?? new Uint8Array(0));
+      files.delete(this.uri);
+    }
+    open() {
+      const uri = this.uri;
+      return {
+        offset: 0,
+        readBytes(length: number) {
+          const bytes = (files.get(uri) ?? new Uint8Array(0)).slice(this.offset, this.offset + length);
+          this.offset += bytes.length;
+          return bytes;
+        },
+        writeBytes(bytes: Uint8Array) {
+          const old = files.get(uri) ?? new Uint8Array(0);
+          const next = new Uint8Array(old.length + bytes.length);
+          next.set(old);
+          next.set(bytes, old.length);
+          files.set(uri, next);
+        },
+        close() {},
+      };
+    }
+  }
+  return {
+    File,
+    FileMode: { ReadOnly: "r", Append: "wa" },
+    Paths: { cache: { uri: "file:///cache/" }, document: { uri: "file:///documents/" } },
+    __files: files,
+  };
+});
 // Calls: WebRTC, the speakerphone switch and the tone player.
 jest.mock("react-native-webrtc", () => ({
   RTCPeerConnection: jest.fn(),

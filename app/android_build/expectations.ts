@@ -10,7 +10,7 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "READ_CONTACTS", why: "matching friends from the device contacts" },
   { name: "READ_PHONE_STATE", why: "the SIM's own number at login" },
   { name: "READ_PHONE_NUMBERS", why: "the SIM's own number at login on Android 11 and later" },
-  { name: "CAMERA", why: "video calls" },
+  { name: "CAMERA", why: "video calls, and a new photo for the profile or a room" },
   { name: "RECORD_AUDIO", why: "voice and video calls" },
   { name: "MODIFY_AUDIO_SETTINGS", why: "the speakerphone of a call" },
   { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room" },
@@ -21,6 +21,8 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "FOREGROUND_SERVICE_DATA_SYNC", why: "the background service keeps the call listener's socket" },
   { name: "RECEIVE_BOOT_COMPLETED", why: "the background service starts again after a reboot" },
   { name: "USE_FULL_SCREEN_INTENT", why: "an incoming call opens over the lock screen" },
+  { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
+  { name: "READ_EXTERNAL_STORAGE", why: "pictures and files on Android 12 and earlier" },
 ];
 
 /** An element of the manifest (`application`, or one of its children) with at least these attributes. */
@@ -87,6 +89,26 @@ export const linkedLibraries: readonly {
   { name: "expo-audio", expoModule: "expo.modules.audio.AudioModule", why: "the call tones" },
   { name: "expo-location", expoModule: "expo.modules.location.LocationModule", why: "the device position" },
   { name: "react-native-webview", why: "the map page on the phone" },
+  {
+    name: "expo-image-picker",
+    expoModule: "expo.modules.imagepicker.ImagePickerModule",
+    why: "gallery and camera",
+  },
+  {
+    name: "expo-image-manipulator",
+    expoModule: "expo.modules.imagemanipulator.ImageManipulatorModule",
+    why: "the square crop and JPEG of profile photos",
+  },
+  {
+    name: "expo-document-picker",
+    expoModule: "expo.modules.documentpicker.DocumentPickerModule",
+    why: "a file of any type for a room",
+  },
+  {
+    name: "expo-file-system",
+    expoModule: "expo.modules.filesystem.FileSystemModule",
+    why: "reading an upload one chunk at a time",
+  },
 ];
 
 /** A generated file that must be a copy of one of the app's own files. */

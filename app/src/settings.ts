@@ -29,6 +29,7 @@ const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
 
 const serviceHost = hostSetting || page?.hostname || "localhost";
 const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
+const httpBaseUrl = `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`;
 
 const osmTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
@@ -48,7 +49,10 @@ export const Settings = {
   chatPort: portSetting(chatPortSetting, page ? httpPort : 9000),
   httpPort,
   /** Base address of the HTTP JSON service. */
-  httpBaseUrl: `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`,
+  httpBaseUrl,
+  /** Served by the service host from the web build, so a fresh install shows them without other networks. */
+  defaultAvatarUrl: `${httpBaseUrl}/default_avatar.png`,
+  stickerUrls: [1, 2, 3, 4, 5, 6].map((n) => `${httpBaseUrl}/stickers/sticker_${n}.gif`),
   /** The public STUN server of calls. */
   stunServerUrl: process.env.EXPO_PUBLIC_TOVIRA_STUN_URL || "stun:stun.l.google.com:19302",
   /** Calls' ICE servers as JSON ({"iceServers": [...], "iceTransportPolicy": "relay"}); empty: the STUN server. */

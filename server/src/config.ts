@@ -18,6 +18,8 @@ export interface Config {
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
   uploadLimit: number;
+  /** Bytes per chunk announced to new uploads. */
+  uploadChunkBytes: number;
   /** Phone keys (see phoneKey) that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     frameLimit: integer(env, "TOVIRA_FRAME_LIMIT", 16 * MiB, 1024, 0xffff_ffff),
     bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", MiB, 1024, 1024 * MiB),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
+    uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
     allowedPhones: phoneList(env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
     textLimit: integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000),

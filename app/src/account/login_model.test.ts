@@ -133,3 +133,31 @@ describe("login", () => {
     expect(opened.map((identity) => identity.phone)).toEqual(["+82 10-1234-5678"]);
   });
 });
+
+describe("the login photo", () => {
+  test("an uploaded photo is stored as its download URL; a cancelled pick keeps the last one", async () => {
+    const opened: Identity[] = [];
+    const answers: (string | undefined)[] = ["file42", undefined];
+    const asked: string[] = [];
+    const model = new LoginModel({
+      prefs: preferences,
+      autofillPhone: async () => null,
+      openMain: (identity) => opened.push(identity),
+      showMessage: () => undefined,
+      pickProfilePhoto: async (phone) => {
+        asked.push(phone);
+        expect(model.snapshot().uploadingPhoto).toBe(true);
+        return answers.shift();
+      },
+      photoUrl: (id) => `http://host:9001/v1/files/${id}`,
+    });
+    model.setPhone(" 01055556666 ");
+    await model.pickProfileImage();
+    await model.pickProfileImage();
+    expect(asked).toEqual(["01055556666", "01055556666"]);
+    expect(model.snapshot().uploadingPhoto).toBe(false);
+    await model.login();
+    expect(opened[0].profilePic).toBe("http://host:9001/v1/files/file42");
+    expect(stored().profilePic).toBe("http://host:9001/v1/files/file42");
+  });
+});

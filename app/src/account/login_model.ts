@@ -11,6 +11,9 @@ export interface LoginState {
   status: string;
   autofillRunning: boolean;
   hintAsked: boolean;
+  /** The uploaded profile photo's file id; "" when none. */
+  photoId: string;
+  uploadingPhoto: boolean;
 }
 
 export interface LoginDeps {
@@ -20,6 +23,10 @@ export interface LoginDeps {
   /** Replaces the login screen by the main screen. */
   openMain: (identity: Identity) => void;
   showMessage: (text: string) => void;
+  /** Picks, crops and uploads a photo for the typed phone; the file id, or undefined. */
+  pickProfilePhoto?: (phone: string) => Promise<string | undefined>;
+  /** The download URL of an uploaded file id. */
+  photoUrl?: (id: string) => string;
 }
 
 export const invalidPhoneText = "전화번호를 확인해 주세요. 숫자 10~11자리로 된 번호여야 합니다.";
@@ -27,7 +34,15 @@ export const invalidPhoneText = "전화번호를 확인해 주세요. 숫자 10~
 /** The login screen: three fields, the device number lookup and the login itself. */
 export class LoginModel extends ScreenModel<LoginState> {
   constructor(private readonly deps: LoginDeps) {
-    super({ phone: "", nick: "", status: "", autofillRunning: false, hintAsked: false });
+    super({
+      phone: "",
+      nick: "",
+      status: "",
+      autofillRunning: false,
+      hintAsked: false,
+      photoId: "",
+      uploadingPhoto: false,
+    });
   }
 
   setPhone(phone: string): void {
@@ -73,6 +88,22 @@ export class LoginModel extends ScreenModel<LoginState> {
     });
   }
 
+  /** The avatar: a new photo replaces the uploaded one; a cancelled or failed pick keeps it. */
+  async pickProfileImage(): Promise<void> {
+    const pick = this.deps.pickProfilePhoto;
+    if (this.state.uploadingPhoto || pick === undefined) return;
+    this.update({ uploadingPhoto: true });
+    const id = await pick(this.state.phone.trim()).catch(() => undefined);
+    if (!this.shown) return;
+    this.update({ ...(id ? { photoId: id } : {}), uploadingPhoto: false });
+  }
+
+  /** "" without a photo. */
+  get photoUrl(): string {
+    const { photoId } = this.state;
+    return photoId === "" || this.deps.photoUrl === undefined ? "" : this.deps.photoUrl(photoId);
+  }
+
   async login(): Promise<void> {
     const phone = this.state.phone.trim();
     if (phone === "") return;
@@ -85,7 +116,7 @@ export class LoginModel extends ScreenModel<LoginState> {
     const identity: Identity = {
       phone,
       nick: this.state.nick.trim(),
-      profilePic: "",
+      profilePic: this.photoUrl,
       statusMsg: this.state.status.trim(),
     };
     try {

@@ -1,14 +1,21 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { Avatar } from "../ui/avatar";
+import { LoginPhotoAvatar } from "../files/photo_avatars";
+import { useLoginPhotoFlow } from "../files/photo_flow_setup";
+import { withCallerPhone } from "../files/profile_photo";
+import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
+import { Settings } from "../settings";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
 import { type LoginDeps, LoginModel } from "./login_model";
 
 export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
-  const [model, state] = useScreenModel(() => new LoginModel(deps));
+  const photo = useLoginPhotoFlow(Settings.httpBaseUrl);
+  const [model, state] = useScreenModel(
+    () => new LoginModel({ pickProfilePhoto: photo.pickProfilePhoto, photoUrl: photo.photoUrl, ...deps }),
+  );
   const deviceLookup = state.autofillRunning ? (
     <ActivityIndicator size="small" color={colors.subtleText} style={styles.trailing} />
   ) : (
@@ -29,7 +36,11 @@ export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDev
       <TitleBar title="Miravel 로그인" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.avatar}>
-          <Avatar uri="" radius={50} />
+          <LoginPhotoAvatar
+            url={withCallerPhone(model.photoUrl, state.phone.trim())}
+            uploading={state.uploadingPhoto}
+            onPress={() => void model.pickProfileImage()}
+          />
         </View>
         <Field label="전화번호 (아이디)" value={state.phone} onChange={(t) => model.setPhone(t)} phone>
           {deviceLookup}
@@ -40,6 +51,7 @@ export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDev
           <Text style={styles.buttonText}>로그인</Text>
         </Pressable>
       </ScrollView>
+      <ProfilePhotoFlowHost flow={photo.flow} />
     </View>
   );
 }

@@ -2,9 +2,9 @@ import { Ionicons } from "@expo/vector-icons";
 import { type ReactNode, useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { SettingsParams } from "../app/routes";
-import { Avatar } from "../ui/avatar";
+import { ViewableAvatar } from "../files/photo_avatars";
+import { profilePicUrlFor } from "../files/profile_photo";
 import { Dialog } from "../ui/dialog";
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { type SettingsDeps, SettingsModel } from "./settings_model";
@@ -27,7 +27,7 @@ export function SettingsScreen({
       <TitleBar title="설정" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.groups}>
         <View style={[styles.group, styles.header]}>
-          <Avatar uri={resolveProfilePicUrl(params.profilePic)} radius={28} />
+          <ViewableAvatar url={profilePicUrlFor(params.profilePic, params.phone)} title={name} radius={28} />
           <View style={styles.headerText}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.phone}>{params.phone}</Text>

@@ -2,6 +2,8 @@ import { Ionicons } from "@expo/vector-icons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { ProfileCallButtons } from "../calls/call_buttons";
+import { ViewableAvatar } from "../files/photo_avatars";
+import { withCallerPhone } from "../files/profile_photo";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";
@@ -10,7 +12,6 @@ import {
   ProfileActionButton,
   ProfilePhoneLink,
   ProfileSheetFrame,
-  SheetAvatar,
   SheetDivider,
   SheetName,
   SheetStatus,
@@ -28,7 +29,11 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
   const [model, state] = useScreenModel(() => new FriendProfileModel(inputs, deps));
   return (
     <ProfileSheetFrame onClose={deps.close}>
-      <SheetAvatar url={model.peerPicUrl} />
+      <ViewableAvatar
+        url={withCallerPhone(model.peerPicUrl, inputs.me.phone)}
+        title={model.displayName}
+        radius={50}
+      />
       <SheetName name={model.displayName} />
       <ProfilePhoneLink phone={model.peerPhone} onPress={() => void model.dial()} />
       <SheetStatus text={inputs.peerStatusMsg} />

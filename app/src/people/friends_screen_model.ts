@@ -96,8 +96,11 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
     if (this.shown) this.update({ loading: false });
   }
 
-  /** Stores and announces the profile; an omitted value keeps the current one. */
-  async syncMyProfile(change: Partial<Profile>): Promise<void> {
+  /**
+   * Stores and announces the profile; an omitted value keeps the current one. Gives the failure's text
+   * when the profile could not be stored (nothing then changes), undefined when it was.
+   */
+  async syncMyProfile(change: Partial<Profile>): Promise<string | undefined> {
     const { phone } = this.deps.identity;
     const profile: Profile = {
       nick: change.nick ?? this.state.myNick,
@@ -108,8 +111,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       const reply = await FriendsApi.updateProfile(this.deps.http, phone, profile);
       if (!is2xx(reply.status)) {
         // Refused (a text too long, a number not let in): nothing was saved, so nothing changes.
-        this.deps.showMessage(refusalText(reply, profileRefusedText));
-        return;
+        return refusalText(reply, profileRefusedText);
       }
       const { prefs, session } = this.deps;
       await prefs.setString("nick", profile.nick);
@@ -127,8 +129,13 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       }
     } catch (error) {
       this.deps.print(`profile sync err: ${String(error)}`);
-      this.deps.showMessage(profileUnreachableText);
+      return profileUnreachableText;
     }
+    return undefined;
+  }
+
+  private showFailure(failure: string | undefined): void {
+    if (failure !== undefined) this.deps.showMessage(failure);
   }
 
   showMyProfile(): void {
@@ -196,7 +203,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       hint: "이름을 입력하세요",
       maxLength: 20,
     });
-    if (text !== undefined && text !== "") await this.syncMyProfile({ nick: text });
+    if (text !== undefined && text !== "") this.showFailure(await this.syncMyProfile({ nick: text }));
   }
 
   /** A blank status clears it. */
@@ -207,7 +214,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       hint: statusHint,
       maxLength: 60,
     });
-    if (text !== undefined) await this.syncMyProfile({ status: text });
+    if (text !== undefined) this.showFailure(await this.syncMyProfile({ status: text }));
   }
 
   /** The editor's answer: the text with surrounding white space removed, or undefined for "취소". */

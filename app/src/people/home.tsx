@@ -2,6 +2,9 @@ import { Ionicons } from "@expo/vector-icons";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import type { CallStarter } from "../calls/call_starter";
+import { useMyPhotoEditor } from "../files/photo_flow_setup";
+import { profilePicDisplayUrl, profilePicUrlFor } from "../files/profile_photo";
+import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
 import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
 import type { Preferences } from "../platform/preferences";
@@ -11,7 +14,6 @@ import type { HttpJson } from "../transport/http_json";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -57,6 +59,13 @@ export function FriendsScreen({
         print: (line) => DebugConsole.print(line),
       }),
   );
+  const photo = useMyPhotoEditor(model, services.http.baseUrl, identity.phone, services.showMessage);
+  const myPhotoUrl = profilePicDisplayUrl(
+    state.myProfilePic,
+    photo.version,
+    identity.phone,
+    services.http.baseUrl,
+  );
   const dialMine = () =>
     launchPhoneDialer(identity.phone, launchUrl, () => {
       if (model.shown) services.showMessage(dialerFailedText);
@@ -92,7 +101,7 @@ export function FriendsScreen({
               <ProfileTile
                 name={state.myNick}
                 status={state.myStatus}
-                pictureUrl={resolveProfilePicUrl(state.myProfilePic)}
+                pictureUrl={myPhotoUrl}
                 onPress={() => model.showMyProfile()}
                 isMe
               />
@@ -105,7 +114,11 @@ export function FriendsScreen({
               <ProfileTile
                 name={friendShownName(item)}
                 status={friendText(item, "StatusMessage")}
-                pictureUrl={resolveProfilePicUrl(friendText(item, "ProfilePic"))}
+                pictureUrl={profilePicUrlFor(
+                  friendText(item, "ProfilePic"),
+                  identity.phone,
+                  services.http.baseUrl,
+                )}
                 onPress={() => model.showFriendProfile(item)}
               />
             </RowBoundary>
@@ -113,7 +126,14 @@ export function FriendsScreen({
         />
       )}
       {state.sheet?.kind === "me" && (
-        <MyProfileSheet model={model} state={state} http={services.http} onDial={() => void dialMine()} />
+        <MyProfileSheet
+          model={model}
+          state={state}
+          http={services.http}
+          onDial={() => void dialMine()}
+          photo={photo.editor}
+          photoUrl={myPhotoUrl}
+        />
       )}
       {state.sheet?.kind === "friend" && (
         <FriendProfileSheet
@@ -132,6 +152,7 @@ export function FriendsScreen({
       {state.editor !== undefined && (
         <ProfileTextDialog editor={state.editor} onDone={(text) => model.closeEditor(text)} />
       )}
+      <ProfilePhotoFlowHost flow={photo.flow} />
       {state.addDialog !== undefined && (
         <AddFriendDialog dialog={state.addDialog} onCancel={() => model.closeAddFriendDialog()} />
       )}

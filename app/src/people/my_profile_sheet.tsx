@@ -1,13 +1,13 @@
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
+import type { MyPhotoEditor } from "../files/my_photo_editor";
+import { OwnPhotoAvatar } from "../files/photo_avatars";
 import type { HttpJson } from "../transport/http_json";
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
 import {
   ActionRow,
   ProfileActionButton,
   ProfilePhoneLink,
   ProfileSheetFrame,
-  SheetAvatar,
   SheetDivider,
   SheetName,
   SheetStatus,
@@ -19,15 +19,19 @@ export function MyProfileSheet({
   state,
   http,
   onDial,
+  photo,
+  photoUrl,
 }: {
   model: FriendsScreenModel;
   state: FriendsScreenState;
   http: HttpJson;
   onDial: () => void;
+  photo: MyPhotoEditor;
+  photoUrl: string;
 }) {
   return (
     <ProfileSheetFrame onClose={() => model.closeSheet()}>
-      <SheetAvatar url={resolveProfilePicUrl(state.myProfilePic)} />
+      <OwnPhotoAvatar editor={photo} url={photoUrl} title={state.myNick} />
       <SheetName name={state.myNick} onPress={() => void model.editFromSheet("nick")} />
       <ProfilePhoneLink phone={model.identity.phone} onPress={onDial} />
       <SheetStatus

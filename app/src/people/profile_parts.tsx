@@ -61,10 +61,6 @@ export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; 
   );
 }
 
-export function SheetAvatar({ url }: { url: string }) {
-  return <Avatar uri={url} radius={50} />;
-}
-
 export function SheetName({ name, onPress }: { name: string; onPress?: () => void }) {
   return (
     <Pressable

@@ -1,23 +1,63 @@
+import { MaterialIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { colors, spacing } from "../ui/theme";
+import type { MaterialIconName } from "../ui/icon_button";
+import { colors, fontSizes, spacing } from "../ui/theme";
 
-/** The sheet of the input area's add button: each area's items, in the menu's order. */
+export interface AddMenuItem {
+  readonly label: string;
+  readonly icon: MaterialIconName;
+  readonly onPress: () => void;
+}
+
+/**
+ * The sheet of the input area's add button: the picture and file items first, then each other area's
+ * rows, in the menu's order. Each item closes the sheet, then acts.
+ */
 export function AddMenuSheet({
   visible,
+  items,
   onDismiss,
   children,
 }: {
   visible: boolean;
+  items: readonly AddMenuItem[];
   onDismiss: () => void;
   children: ReactNode;
 }) {
   return (
-    <BottomSheet visible={visible} height="60%" onDismiss={onDismiss}>
-      <ScrollView contentContainerStyle={styles.list}>{children}</ScrollView>
+    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss}>
+      <ScrollView contentContainerStyle={styles.list} testID="add-menu">
+        {items.map((item) => (
+          <Pressable
+            key={item.label}
+            style={styles.row}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            onPress={() => {
+              onDismiss();
+              item.onPress();
+            }}
+          >
+            <MaterialIcons name={item.icon} size={24} color={colors.text} />
+            <Text style={styles.title}>{item.label}</Text>
+          </Pressable>
+        ))}
+        {children}
+      </ScrollView>
     </BottomSheet>
   );
 }
 
-const styles = StyleSheet.create({ list: { paddingVertical: spacing.sm, backgroundColor: colors.surface } });
+const styles = StyleSheet.create({
+  list: { paddingVertical: spacing.sm, backgroundColor: colors.surface },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  title: { fontSize: fontSizes.body, color: colors.text },
+});

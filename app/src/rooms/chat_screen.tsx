@@ -20,6 +20,13 @@ import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
 import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
 import type { CallStarter } from "../calls/call_starter";
+import { withCallerPhone } from "../files/profile_photo";
+import {
+  attachmentMenuItems,
+  EmoticonPicker,
+  UploadStrip,
+  useRoomAttachments,
+} from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
 import {
@@ -114,6 +121,7 @@ export function ChatScreen({
   const { model, dialogs, admin, location } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
+  const [attachments, attachmentState] = useRoomAttachments(model, services);
   useEffect(() => {
     model.start();
     return () => {
@@ -132,7 +140,7 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = resolveProfilePicUrl(inputs.peerProfilePic);
+  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,
@@ -208,7 +216,12 @@ export function ChatScreen({
         <View style={styles.body}>
           <MessageList model={model} newestFirst={model.newestFirst} context={context} target={quoted} />
         </View>
-        <InputArea model={model} onAdd={() => setSheet({ kind: "add" })} />
+        <UploadStrip state={attachmentState} />
+        <InputArea
+          model={model}
+          onAdd={() => setSheet({ kind: "add" })}
+          onEmoticon={() => attachments.showEmoticonPicker()}
+        />
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
@@ -217,6 +230,7 @@ export function ChatScreen({
           onReply={(m) => model.composer.startReply(m)}
         />
       )}
+      {attachmentState.emoticonsOpen && <EmoticonPicker attachments={attachments} />}
       {sheet?.kind === "receipt" && (
         <ReadReceiptSheet
           model={model}
@@ -238,7 +252,11 @@ export function ChatScreen({
       {profile !== undefined && (
         <Fragment key={profile.peerPhone}>{renderProfile(profile, () => setProfile(undefined))}</Fragment>
       )}
-      <AddMenuSheet visible={sheet?.kind === "add"} onDismiss={closeSheet}>
+      <AddMenuSheet
+        visible={sheet?.kind === "add"}
+        items={attachmentMenuItems(attachments)}
+        onDismiss={closeSheet}
+      >
         <LocationMenuRows model={location.model} close={closeSheet} />
       </AddMenuSheet>
       <FriendPickerSheet picker={location.picker} />

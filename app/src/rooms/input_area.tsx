@@ -11,6 +11,7 @@ import {
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
+import { IconButton } from "../ui/icon_button";
 import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import { transientMessages } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
@@ -21,8 +22,16 @@ const fieldPadding = 8;
 /** A browser key event carries the modifier keys and whether an input method is composing. */
 type WebKeyEvent = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
 
-/** The reply bar, the text field and the send button. */
-export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () => void }) {
+/** The reply bar, the "+" button, the text field with the emoticon button, and the send button. */
+export function InputArea({
+  model,
+  onAdd,
+  onEmoticon,
+}: {
+  model: ChatScreenModel;
+  onAdd: () => void;
+  onEmoticon: () => void;
+}) {
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
   const [contentHeight, setContentHeight] = useState(lineHeight);
@@ -101,9 +110,9 @@ export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () 
         </View>
       )}
       <View style={styles.row}>
-        <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="첨부" style={styles.add}>
-          <MaterialIcons name="add" size={26} color="#555555" />
-        </Pressable>
+        <IconButton label="첨부" onPress={onAdd} padding={6}>
+          <MaterialIcons name="add" size={26} color={colors.subtleText} />
+        </IconButton>
         <View style={styles.field}>
           <TextInput
             ref={input}
@@ -127,6 +136,9 @@ export function InputArea({ model, onAdd }: { model: ChatScreenModel; onAdd: () 
             onSubmitEditing={enterToSend ? () => composer.sendMessage() : undefined}
             testID="message-input"
           />
+          <IconButton label="이모티콘" onPress={onEmoticon} padding={8}>
+            <MaterialIcons name="emoji-emotions" size={22} color={colors.subtleText} />
+          </IconButton>
         </View>
         <Pressable
           onPress={hasText ? () => composer.sendMessage() : undefined}
@@ -160,8 +172,16 @@ const styles = StyleSheet.create({
   replyTo: { fontSize: fontSizes.small, fontWeight: "700", color: colors.text },
   replyPreview: { fontSize: fontSizes.small, color: colors.subtleText },
   row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-  field: { flex: 1, backgroundColor: colors.inputField, borderRadius: radii.pill, paddingHorizontal: 14 },
+  field: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "flex-end",
+    backgroundColor: colors.inputField,
+    borderRadius: radii.pill,
+    paddingLeft: 14,
+  },
   input: {
+    flex: 1,
     fontSize: fontSizes.body,
     lineHeight,
     paddingVertical: fieldPadding,

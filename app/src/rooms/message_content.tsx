@@ -4,6 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { FILE_MARKUP_PATTERN, stickerUrl } from "../content/attachment_markup";
 import { formatCallHistoryLabel } from "../content/call_history";
 import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../content/location_models";
+import { shownFileName } from "../files/file_names";
+import { ProfilePhotoViewer } from "../files/photo_viewer";
+import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
@@ -42,7 +45,7 @@ export function MessageContent({
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
-        url={fileUrl(httpBaseUrl, message.fileId)}
+        url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
       />
@@ -65,7 +68,13 @@ export function MessageContent({
   }
   const fileForm = FILE_MARKUP_PATTERN.exec(text.trim());
   if (fileForm !== null) {
-    return <FileContent url={fileUrl(httpBaseUrl, fileForm[1])} fileId={fileForm[1]} name={fileForm[2]} />;
+    return (
+      <FileContent
+        url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
+        fileId={fileForm[1]}
+        name={fileForm[2]}
+      />
+    );
   }
   const sticker = stickerUrl(text);
   if (sticker !== null) return <Sticker url={sticker} />;
@@ -88,22 +97,32 @@ export function MessageContent({
 
 function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
   const [failed, setFailed] = useState(false);
+  const [viewing, setViewing] = useState(false);
   const fileName = name ?? "";
+  const shownName = shownFileName(fileName);
   if (isPictureName(fileName) && !failed) {
     return (
-      <Image
-        source={{ uri: url }}
-        style={styles.picture}
-        resizeMode="cover"
-        onError={() => setFailed(true)}
-        accessibilityLabel={fileName || "사진"}
-      />
+      <Pressable
+        onPress={() => setViewing(true)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={shownName || "사진"}
+      >
+        <Image
+          source={{ uri: url }}
+          style={styles.picture}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+        {viewing && (
+          <ProfilePhotoViewer request={{ url, title: shownName }} onClose={() => setViewing(false)} />
+        )}
+      </Pressable>
     );
   }
-  if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${fileName || fileId}`}</Text>;
+  if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${shownName || fileId}`}</Text>;
   return (
     <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
-      <Text style={styles.link}>{`💾 ${fileName} 다운로드`}</Text>
+      <Text style={styles.link}>{`💾 ${shownName} 다운로드`}</Text>
     </Pressable>
   );
 }

@@ -33,6 +33,11 @@ export const colors = {
   locationMark: "#E8F5E9",
   profileSheet: "#5D7289",
   profileSheetLink: "#EEF2F6",
+  /** Behind a photo shown full screen or being cropped. */
+  photoBackdrop: "#000000",
+  photoHint: "#BBBBBB",
+  /** Over an avatar whose new photo is being saved. */
+  photoBusy: "rgba(0, 0, 0, 0.45)",
 } as const;
 
 /** The chat room's own colours. */

@@ -3,8 +3,11 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../storage/db.ts";
 
-/** Bytes per chunk announced to new uploads; kept per file so a change never breaks a pending upload. */
-export const CHUNK_SIZE = 1024 * 1024;
+/**
+ * Bytes per chunk announced to new uploads; kept per file so a change never breaks a pending upload.
+ * The clients' own default: fewer, larger chunks keep the per-chunk sync to disk from halving throughput.
+ */
+export const CHUNK_SIZE = 4 * 1024 * 1024;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
@@ -42,6 +45,7 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly chunkSize: number = CHUNK_SIZE,
   ) {
     this.dir = path.join(dataDir, "files");
     fs.mkdirSync(this.dir, { recursive: true });
@@ -54,8 +58,8 @@ export class FileStore {
       .prepare(
         "INSERT INTO files (id, name, size, declared_type, chunk_size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       )
-      .run(id, name, size, declaredType, CHUNK_SIZE, Date.now());
-    return { id, name, size, declaredType, chunkSize: CHUNK_SIZE, completed: false };
+      .run(id, name, size, declaredType, this.chunkSize, Date.now());
+    return { id, name, size, declaredType, chunkSize: this.chunkSize, completed: false };
   }
 
   find(id: string): StoredFile | undefined {

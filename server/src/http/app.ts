@@ -75,6 +75,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     db: deps.db,
     dataDir: config.dataDir,
     maxUploadBytes: config.uploadLimit,
+    chunkBytes: config.uploadChunkBytes,
     uploadExpiryMs: config.uploadExpiryMs,
   });
   registerCalendarRoutes(app, {

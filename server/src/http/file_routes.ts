@@ -10,6 +10,8 @@ export interface FileRouteDeps {
   dataDir: string;
   /** Largest file a client may announce, in bytes. */
   maxUploadBytes: number;
+  /** Bytes per chunk for new uploads; CHUNK_SIZE when not given. */
+  chunkBytes?: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
 }
@@ -25,7 +27,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
  * instance is ready (listen or ready()).
  */
 export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
-  const store = new FileStore(deps.db, deps.dataDir);
+  const store = new FileStore(deps.db, deps.dataDir, deps.chunkBytes);
   const sweep = setInterval(
     () => store.removeUnfinished(Date.now() - deps.uploadExpiryMs),
     Math.min(deps.uploadExpiryMs / 4, 3_600_000),

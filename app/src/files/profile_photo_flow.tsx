@@ -1,0 +1,96 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
+import type { PickedFile } from "../platform/picked_file";
+import { BottomSheet } from "../ui/bottom_sheet";
+import { colors } from "../ui/theme";
+import type { ProfilePhotoUi } from "./profile_photo";
+import { SquareCropView } from "./square_crop_view";
+
+type Request =
+  | { kind: "source"; resolve: (source: ImageSource | undefined) => void }
+  | { kind: "crop"; picture: PickedFile; resolve: (crop: SquareCrop | undefined) => void };
+
+/** The photo flow's sheet and cropper as promises; ProfilePhotoFlowHost draws the one asked for. */
+export class ProfilePhotoFlow implements ProfilePhotoUi {
+  private request: Request | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly isShown: () => boolean) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  current = (): Request | undefined => this.request;
+
+  chooseSource(): Promise<ImageSource | undefined> {
+    return new Promise((resolve) => this.ask({ kind: "source", resolve }));
+  }
+
+  cropSquare(picture: PickedFile): Promise<SquareCrop | undefined> {
+    return new Promise((resolve) => this.ask({ kind: "crop", picture, resolve }));
+  }
+
+  /** Answers the open request and closes it; the screen going away answers undefined. */
+  answer(value?: ImageSource | SquareCrop): void {
+    const request = this.request;
+    if (request === undefined) return;
+    this.request = undefined;
+    this.notify();
+    if (request.kind === "source") request.resolve(value as ImageSource | undefined);
+    else request.resolve(value as SquareCrop | undefined);
+  }
+
+  private ask(request: Request): void {
+    this.answer(undefined);
+    this.request = request;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const sources: { source: ImageSource; label: string; icon: "photo-library" | "photo-camera" }[] = [
+  { source: "gallery", label: "앨범에서 선택", icon: "photo-library" },
+  { source: "camera", label: "카메라로 촬영", icon: "photo-camera" },
+];
+
+export function ProfilePhotoFlowHost({ flow }: { flow: ProfilePhotoFlow }) {
+  const request = useSyncExternalStore(flow.subscribe, flow.current);
+  if (request === undefined) return null;
+  if (request.kind === "crop") {
+    return (
+      <SquareCropView
+        picture={request.picture}
+        title="프로필 사진 편집"
+        onDone={(crop) => flow.answer(crop)}
+        onCancel={() => flow.answer(undefined)}
+      />
+    );
+  }
+  return (
+    <BottomSheet visible height={150} onDismiss={() => flow.answer(undefined)}>
+      {sources.map((row) => (
+        <Pressable
+          key={row.source}
+          style={styles.row}
+          onPress={() => flow.answer(row.source)}
+          accessibilityRole="button"
+        >
+          <MaterialIcons name={row.icon} size={24} color={colors.text} />
+          <Text style={styles.label}>{row.label}</Text>
+        </Pressable>
+      ))}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 20, height: 56 },
+  label: { fontSize: 16, color: colors.text },
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { DebugConsole } from "../platform/debug_console";
+import { mediaPicker } from "../platform/media_picker";
+import type { AddMenuItem } from "../rooms/add_menu_sheet";
+import type { ChatScreenServices } from "../rooms/chat_screen";
+import type { ChatScreenModel } from "../rooms/chat_screen_model";
+import { Settings } from "../settings";
+import { BottomSheet } from "../ui/bottom_sheet";
+import { colors, fontSizes } from "../ui/theme";
+import { browserFetch } from "./chunked_upload";
+import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
+
+/** The room's attachments for the life of its screen. */
+export function useRoomAttachments(
+  model: ChatScreenModel,
+  services: ChatScreenServices,
+): [RoomAttachments, RoomAttachmentsState] {
+  const [attachments] = useState(
+    () =>
+      new RoomAttachments({
+        room: model,
+        session: services.session,
+        upload: { fetch: browserFetch, baseUrl: services.http.baseUrl, phone: model.inputs.phone },
+        picker: mediaPicker,
+        showMessage: (text) => services.showMessage(text),
+        print: (line) => DebugConsole.print(line),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => attachments.subscribe(listener),
+    () => attachments.snapshot(),
+  );
+  useEffect(() => () => attachments.closeEmoticonPicker(), [attachments]);
+  return [attachments, state];
+}
+
+/** The add menu's picture and file rows. */
+export function attachmentMenuItems(attachments: RoomAttachments): AddMenuItem[] {
+  return [
+    { label: "앨범", icon: "photo-library", onPress: () => void attachments.pickImage("gallery") },
+    { label: "카메라", icon: "photo-camera", onPress: () => void attachments.pickImage("camera") },
+    { label: "파일", icon: "attach-file", onPress: () => void attachments.pickAndUploadFile() },
+  ];
+}
+
+/** "업로드 중... n%" beside a bar, while an upload runs. */
+export function UploadStrip({ state }: { state: RoomAttachmentsState }) {
+  if (!state.uploading) return null;
+  return (
+    <View style={styles.strip} testID="upload-strip">
+      <Text style={styles.stripText}>{uploadStripText(state.progress)}</Text>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${Math.round(state.progress * 100)}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+const gap = 10;
+
+/** The six stickers in a grid of three columns; a tap sends one. */
+export function EmoticonPicker({ attachments }: { attachments: RoomAttachments }) {
+  const { width } = useWindowDimensions();
+  // Two rows of three fit under the title of a 300-high sheet.
+  const tile = Math.min((width - gap * 4) / 3, 110);
+  return (
+    <BottomSheet visible height={300} onDismiss={() => attachments.closeEmoticonPicker()}>
+      <View style={styles.sheet} testID="emoticon-picker">
+        <Text style={styles.title}>이모티콘 선택</Text>
+        <View style={styles.grid}>
+          {Settings.stickerUrls.map((url, index) => (
+            <Pressable
+              key={url}
+              onPress={() => attachments.sendSticker(url)}
+              accessibilityRole="button"
+              accessibilityLabel={`이모티콘 ${index + 1}`}
+            >
+              <Image
+                source={{ uri: url }}
+                style={[styles.tile, { width: tile, height: tile }]}
+                resizeMode="cover"
+              />
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+  },
+  stripText: { fontSize: fontSizes.footnote, color: colors.text },
+  track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: colors.divider, overflow: "hidden" },
+  fill: { height: 4, backgroundColor: colors.location },
+  sheet: { flex: 1, backgroundColor: colors.surface, padding: gap },
+  title: { fontSize: fontSizes.subhead, fontWeight: "700", color: colors.text, marginBottom: gap },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap },
+  tile: { borderRadius: 10, backgroundColor: colors.inputField },
+});
