@@ -26,6 +26,8 @@ async function otherUser(nick: string) {
   peer.session.configure(nick, phone, "", "");
   await peer.session.resume();
   cleanups.push(() => peer.session.suspend());
+  // Frames sent before the welcome would be dropped, and the test would wait for an answer in vain.
+  await until(() => peer.frames.some((f) => f.type === FrameType.welcome), "the welcome");
   return { phone, ...peer };
 }
 

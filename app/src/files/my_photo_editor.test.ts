@@ -23,7 +23,7 @@ function setUp(source: "gallery" | undefined, failure?: string) {
   const messages: string[] = [];
   const owner = {
     shown: true,
-    syncMyProfile: async (change: Partial<Profile>) => {
+    storeMyProfile: async (change: Partial<Profile>) => {
       expect(editor.snapshot().uploading).toBe(true);
       synced.push(change);
       return failure;

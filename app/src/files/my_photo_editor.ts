@@ -21,7 +21,7 @@ export interface MyPhotoState {
 export interface PhotoOwner {
   readonly shown: boolean;
   /** The failure's text, or undefined once stored. */
-  syncMyProfile(change: Partial<Profile>): Promise<string | undefined>;
+  storeMyProfile(change: Partial<Profile>): Promise<string | undefined>;
 }
 
 export interface MyPhotoEditorDeps {
@@ -55,7 +55,7 @@ export class MyPhotoEditor extends ScreenModel<MyPhotoState> {
     }
     if (!owner.shown) return;
     this.markUploading(true);
-    const failure = await owner.syncMyProfile({ profilePic: profilePicUrlFromId(id, this.deps.baseUrl) });
+    const failure = await owner.storeMyProfile({ profilePic: profilePicUrlFromId(id, this.deps.baseUrl) });
     if (!owner.shown) return;
     if (failure === undefined) {
       this.update({ version: (this.deps.now ?? Date.now)() });

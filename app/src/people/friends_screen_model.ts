@@ -100,7 +100,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
    * Stores and announces the profile; an omitted value keeps the current one. Gives the failure's text
    * when the profile could not be stored (nothing then changes), undefined when it was.
    */
-  async syncMyProfile(change: Partial<Profile>): Promise<string | undefined> {
+  async storeMyProfile(change: Partial<Profile>): Promise<string | undefined> {
     const { phone } = this.deps.identity;
     const profile: Profile = {
       nick: change.nick ?? this.state.myNick,
@@ -134,7 +134,9 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
     return undefined;
   }
 
-  private showFailure(failure: string | undefined): void {
+  /** Stores the profile and shows why when it could not. */
+  async syncMyProfile(change: Partial<Profile>): Promise<void> {
+    const failure = await this.storeMyProfile(change);
     if (failure !== undefined) this.deps.showMessage(failure);
   }
 
@@ -203,7 +205,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       hint: "이름을 입력하세요",
       maxLength: 20,
     });
-    if (text !== undefined && text !== "") this.showFailure(await this.syncMyProfile({ nick: text }));
+    if (text !== undefined && text !== "") await this.syncMyProfile({ nick: text });
   }
 
   /** A blank status clears it. */
@@ -214,7 +216,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
       hint: statusHint,
       maxLength: 60,
     });
-    if (text !== undefined) this.showFailure(await this.syncMyProfile({ status: text }));
+    if (text !== undefined) await this.syncMyProfile({ status: text });
   }
 
   /** The editor's answer: the text with surrounding white space removed, or undefined for "취소". */
