@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import type { PendingRing } from "../calls/call_keepalive";
 import { RecordingCalls } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
@@ -6,7 +7,7 @@ import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 
-function setUp(visible = "") {
+function setUp(visible = "", pendingRings: PendingRing[] = []) {
   const session = new RecordingSession();
   const calls = new RecordingCalls();
   const lifecycle = new ScriptedLifecycle();
@@ -14,6 +15,7 @@ function setUp(visible = "") {
   const permissionAsks: number[] = [];
   let visibleRoom = visible;
   const listener: string[] = [];
+  let cancelHandler: ((callId: string) => void) | null = null;
   const model = new MainScreenModel({
     identity: me,
     session,
@@ -34,6 +36,13 @@ function setUp(visible = "") {
       start: async (nick, phone, pic, status) => {
         listener.push(`start ${nick}|${phone}|${pic}|${status}`);
       },
+      onCallCanceled: (handler) => {
+        cancelHandler = handler;
+        return () => {
+          cancelHandler = null;
+        };
+      },
+      takePendingRing: async () => pendingRings.shift() ?? null,
     },
   });
   model.start();
@@ -45,6 +54,9 @@ function setUp(visible = "") {
     pushes,
     permissionAsks,
     listener,
+    pendingRings,
+    cancelCall: (callId: string) => cancelHandler?.(callId),
+    cancelSubscribed: () => cancelHandler !== null,
     openRoom: (room: string) => {
       visibleRoom = room;
     },
@@ -218,6 +230,60 @@ test("the call manager is set up with a send into the session and gets every cal
     ),
   );
   expect(pushes).toEqual([]);
+});
+
+describe("the hand-over from the background listener", () => {
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+  };
+  const handed = (calls: RecordingCalls) => calls.calls.filter((c) => c.startsWith("message"));
+
+  test.each([
+    {
+      name: "a video ring",
+      ring: { callId: "call-9", nick: "엄마", phone: "01033334444", media: "video" },
+      fields: "call-9|엄마|01033334444|video",
+    },
+    {
+      name: "a ring without media, as a voice call",
+      ring: { callId: "call-9", nick: "", phone: "01033334444" },
+      fields: "call-9||01033334444|audio",
+    },
+  ])("$name taken at start rings the call manager", async ({ ring, fields }) => {
+    const { calls } = setUp("", [ring]);
+    await settle();
+    expect(handed(calls)).toEqual([`message ${FrameType.ring} ${fields}`]);
+  });
+
+  test("a ring taken on return to the foreground rings an idle manager, after the session resumed", async () => {
+    const { calls, lifecycle, pendingRings, session } = setUp();
+    await settle();
+    pendingRings.push({ callId: "call-2", nick: "아빠", phone: "01077778888", media: "audio" });
+    lifecycle.send("resumed");
+    expect(session.calls.at(-1)).toBe("resume");
+    await settle();
+    expect(handed(calls)).toEqual([`message ${FrameType.ring} call-2|아빠|01077778888|audio`]);
+  });
+
+  test("a ring taken while a call is already ringing or going rings nothing", async () => {
+    const { calls, lifecycle, pendingRings } = setUp();
+    await settle();
+    calls.callState = "ringing";
+    pendingRings.push({ callId: "call-2", nick: "아빠", phone: "01077778888", media: "audio" });
+    lifecycle.send("resumed");
+    await settle();
+    expect(handed(calls)).toEqual([]);
+    expect(pendingRings).toEqual([]);
+  });
+
+  test("a call canceled in the background ends that call in the manager, until dispose", () => {
+    const { calls, model, cancelCall, cancelSubscribed } = setUp();
+    cancelCall("call-3");
+    cancelCall("");
+    expect(handed(calls)).toEqual([`message ${FrameType.end} call-3`, `message ${FrameType.end} `]);
+    model.dispose();
+    expect(cancelSubscribed()).toBe(false);
+  });
 });
 
 test("dispose stops listening to the session and the lifecycle", () => {

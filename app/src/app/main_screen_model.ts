@@ -1,5 +1,7 @@
+import { FrameType } from "tovira-protocol";
 import type { Identity } from "../account/identity";
-import type { CallKeepaliveUnit } from "../calls/call_keepalive";
+import type { CallKeepaliveUnit, PendingRing } from "../calls/call_keepalive";
+import type { CallState } from "../calls/voip_manager";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
 import { VoipLog } from "../platform/voip_log";
@@ -25,6 +27,9 @@ export interface MainCalls {
   init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void;
   initRenderer(): void;
   handleFrame(frame: CallFrame): Promise<void>;
+  /** A call frame handed on from outside the session: a ring taken in the background, a cancel. */
+  handleMessage(type: number, fields: readonly unknown[]): Promise<void>;
+  readonly callState: CallState;
 }
 
 export interface MainScreenDeps {
@@ -37,7 +42,7 @@ export interface MainScreenDeps {
   requestNotificationPermission: () => Promise<unknown>;
   showChatPush: (text: string, payload: string, title: string) => Promise<void>;
   /** The background call listener's app side. */
-  keepalive: Pick<CallKeepaliveUnit, "start" | "setUiForeground">;
+  keepalive: CallKeepaliveUnit;
 }
 
 /** The socket is dropped only after this long in the background with no room open. */
@@ -52,6 +57,7 @@ const fileNotificationText = "사진/파일";
 export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private stopObserving: (() => void) | null = null;
+  private stopCancels: (() => void) | null = null;
 
   constructor(private readonly deps: MainScreenDeps) {
     super({ selectedTab: 0 });
@@ -71,6 +77,10 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
     void this.startListener(true);
+    this.stopCancels = this.deps.keepalive.onCallCanceled(
+      (callId) => void this.deps.calls.handleMessage(FrameType.end, [callId]),
+    );
+    void this.answerPendingRing();
     session.addListener(this.onSessionFrame);
     void session.resume();
   }
@@ -79,6 +89,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     super.dispose();
     this.stopObserving?.();
     this.stopObserving = null;
+    this.stopCancels?.();
+    this.stopCancels = null;
     this.cancelSuspend();
     this.deps.session.removeListener(this.onSessionFrame);
   }
@@ -114,11 +126,25 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     }
   }
 
+  /**
+   * Rings the call the background listener took while the app was away. Only an idle manager takes
+   * it: a busy one would answer "busy" even to the same call, already ringing from a notification tap.
+   */
+  private async answerPendingRing(): Promise<void> {
+    try {
+      const ring = await this.deps.keepalive.takePendingRing();
+      if (ring === null || !this.shown || this.deps.calls.callState !== "idle") return;
+      await this.deps.calls.handleMessage(FrameType.ring, ringFields(ring));
+    } catch (error) {
+      VoipLog.error("CallKeepalive pending ring", error);
+    }
+  }
+
   private readonly onLifecycle = (state: LifecycleState): void => {
     if (state === "resumed") {
       this.cancelSuspend();
       this.deps.keepalive.setUiForeground(true).catch((error) => VoipLog.error("CallKeepalive ui", error));
-      void this.deps.session.resume();
+      void this.deps.session.resume().then(() => this.answerPendingRing());
     } else if (state === "paused" || state === "detached") {
       // With a room open the socket stays up, so the room keeps receiving.
       if (this.deps.session.currentRoom !== "") return;
@@ -139,4 +165,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     clearTimeout(this.suspendTimer);
     this.suspendTimer = null;
   }
+}
+
+function ringFields({ callId, nick, phone, media }: PendingRing): string[] {
+  return [callId, nick, phone, media ?? "audio"];
 }

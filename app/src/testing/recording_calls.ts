@@ -1,11 +1,13 @@
 import type { MainCalls } from "../app/main_screen_model";
 import type { CallStarter } from "../calls/call_starter";
+import type { CallState } from "../calls/voip_manager";
 import type { CallFrame } from "../transport/chat_frames";
 
 /** A call manager that records what the main screen hands it. */
 export class RecordingCalls implements MainCalls {
   readonly calls: string[] = [];
   send: ((type: number, fields: readonly string[]) => void) | null = null;
+  callState: CallState = "idle";
 
   init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void {
     this.calls.push(`init ${myPhone} ${myNick}`);
@@ -18,6 +20,10 @@ export class RecordingCalls implements MainCalls {
 
   async handleFrame(frame: CallFrame): Promise<void> {
     this.calls.push(`${frame.signal} ${frame.wire.fields.join("|")}`);
+  }
+
+  async handleMessage(type: number, fields: readonly unknown[]): Promise<void> {
+    this.calls.push(`message ${type} ${fields.join("|")}`);
   }
 }
 
