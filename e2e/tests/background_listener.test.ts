@@ -1,7 +1,16 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
-import { logIn, phoneNumbers, recordNotifications } from "../harness/app_actions.ts";
+import { logIn, phoneNumbers, recordNotifications, shot, tapNotification } from "../harness/app_actions.ts";
+import {
+  audioArrives,
+  callButton,
+  callFamily,
+  callScreen,
+  callScreensGone,
+  callStatus,
+  openRoomWith,
+} from "../harness/call_actions.ts";
 import { setTabHidden, waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -69,4 +78,44 @@ test("with B's tab hidden, a call rings as a notification that a cancel withdraw
   ]);
   caller.close();
   assert.deepEqual(errors, []);
+});
+
+/** The page's next socket to the service, once the service has greeted it. */
+function nextGreetedSocket(page: import("playwright-core").Page): Promise<void> {
+  return new Promise((resolve) => page.once("websocket", (ws) => ws.once("framereceived", () => resolve())));
+}
+
+test("with B's tab hidden, a tap on the incoming-call notification opens the ringing call, which connects", async () => {
+  const [mom, son] = await callFamily(world, nextPhone, [{ nick: "엄마" }, { nick: "아들" }]);
+  const listenerIn = nextGreetedSocket(son.page);
+  await setTabHidden(son.page, true);
+  await listenerIn;
+
+  await openRoomWith(mom.page, "아들");
+  await mom.page.getByRole("button", { name: "음성통화" }).click();
+  await callStatus(mom.page, "연결 중...");
+  await waitInPage(son.page, "window.__notes.some((n) => n.body === '엄마')");
+  assert.equal(await callScreen(son.page).count(), 0, "nothing rings on the hidden page itself");
+
+  const sessionBack = nextGreetedSocket(son.page);
+  await tapNotification(son.page, "엄마");
+  // The browser brings the tab forward on the click.
+  await setTabHidden(son.page, false);
+  await callStatus(son.page, "전화가 왔습니다");
+  await callScreen(son.page).getByText("엄마").waitFor();
+  await shot(son.page, "call_ringing_from_notification");
+  const callNotes = "window.__notes.filter((n) => n.data.startsWith('call|') && !n.withdrawn).length";
+  assert.equal(await son.page.evaluate(callNotes), 1, "one incoming-call notification for the ring");
+
+  await sessionBack;
+  await callButton(son.page, "수락");
+  await callStatus(son.page, "통화 중");
+  await callStatus(mom.page, "통화 중");
+  await audioArrives(mom.page);
+  await audioArrives(son.page);
+  assert.equal(await son.page.evaluate(callNotes), 0, "the answered call leaves no notification");
+
+  await callButton(son.page, "종료");
+  await callScreensGone(mom.page, son.page);
+  assert.deepEqual([...mom.errors, ...son.errors], []);
 });

@@ -74,18 +74,39 @@ test("start configures the session, asks for the notification permission, listen
   expect(permissionAsks).toHaveLength(1);
 });
 
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+};
+
 test("the background listener hears of the foreground at start, of the background after the suspension", async () => {
   const { lifecycle, listener, session } = setUp();
-  await Promise.resolve();
-  await Promise.resolve();
+  await settle();
   expect(listener).toEqual(["ui true", "start 나|01011112222|pic-1|hi"]);
   lifecycle.send("paused");
   jest.advanceTimersByTime(suspendDelayMs);
   expect(session.calls.at(-1)).toBe("suspend");
-  for (let i = 0; i < 4; i++) await Promise.resolve();
+  await settle();
   expect(listener.slice(2)).toEqual(["ui false", "start 나|01011112222|pic-1|hi"]);
   lifecycle.send("resumed");
+  await settle();
   expect(listener.at(-1)).toBe("ui true");
+});
+
+test("back in the foreground, the listener lets go only once the session has resumed", async () => {
+  const { lifecycle, listener, session } = setUp();
+  await settle();
+  let connected = () => {};
+  session.resume = () =>
+    new Promise((resolve) => {
+      connected = resolve;
+    });
+  lifecycle.send("resumed");
+  await settle();
+  expect(listener).toEqual(["ui true", "start 나|01011112222|pic-1|hi"]);
+  connected();
+  await settle();
+  expect(listener.at(-1)).toBe("ui true");
+  expect(listener).toHaveLength(3);
 });
 
 describe("the suspend timer", () => {
@@ -233,9 +254,6 @@ test("the call manager is set up with a send into the session and gets every cal
 });
 
 describe("the hand-over from the background listener", () => {
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) await Promise.resolve();
-  };
   const handed = (calls: RecordingCalls) => calls.calls.filter((c) => c.startsWith("message"));
 
   test.each([

@@ -76,13 +76,16 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     this.deps.calls.initRenderer();
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
-    void this.startListener(true);
     this.stopCancels = this.deps.keepalive.onCallCanceled(
       (callId) => void this.deps.calls.handleMessage(FrameType.end, [callId]),
     );
-    void this.answerPendingRing();
     session.addListener(this.onSessionFrame);
-    void session.resume();
+    // The background listener lets go of the phone only once the session holds it again: with no
+    // connection in between, the service would end a call that is ringing.
+    void session.resume().then(async () => {
+      await this.startListener(true);
+      await this.answerPendingRing();
+    });
   }
 
   override dispose(): void {
@@ -143,8 +146,12 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
   private readonly onLifecycle = (state: LifecycleState): void => {
     if (state === "resumed") {
       this.cancelSuspend();
-      this.deps.keepalive.setUiForeground(true).catch((error) => VoipLog.error("CallKeepalive ui", error));
-      void this.deps.session.resume().then(() => this.answerPendingRing());
+      void this.deps.session.resume().then(async () => {
+        await this.deps.keepalive
+          .setUiForeground(true)
+          .catch((error) => VoipLog.error("CallKeepalive ui", error));
+        await this.answerPendingRing();
+      });
     } else if (state === "paused" || state === "detached") {
       // With a room open the socket stays up, so the room keeps receiving.
       if (this.deps.session.currentRoom !== "") return;
