@@ -43,19 +43,24 @@ async function awayUser(nick: string, connectTcp?: ConnectTcp) {
 
 const connected = (logs: string[]) => logs.filter((l) => l.startsWith("CallKeepalive connected")).length;
 
-/** Invites until the callee's listener is in and rings; the service refuses a callee it does not see. */
-async function ringThrough(caller: Awaited<ReturnType<typeof otherUser>>, callee: string, callId: string) {
+/**
+ * Invites until the callee's listener rings; the service refuses a callee it does not see yet, so each
+ * attempt waits for either answer rather than for a time.
+ */
+async function ringThrough(
+  caller: Awaited<ReturnType<typeof otherUser>>,
+  callee: string,
+  callId: string,
+  rang: () => boolean,
+) {
   for (let attempt = 0; ; attempt++) {
     const id = `${callId}${attempt === 0 ? "" : `-${attempt}`}`;
     const before = caller.frames.length;
+    const refused = () =>
+      caller.frames.slice(before).some((f) => f.type === FrameType.reject && f.fields[0] === id);
     caller.session.send(FrameType.invite, [callee, id, "audio"]);
-    await until(
-      () => caller.frames.slice(before).some((f) => f.type === FrameType.reject) || false,
-      "a refusal",
-      300,
-    ).catch(() => undefined);
-    if (!caller.frames.slice(before).some((f) => f.type === FrameType.reject && f.fields[0] === id))
-      return id;
+    await until(() => rang() || refused(), "a ring or a refusal");
+    if (rang()) return id;
   }
 }
 
@@ -87,7 +92,7 @@ test("a RING becomes the pending ring and the notification; only its own END or 
   await b.keepalive.setUiForeground(false);
   await until(() => connected(b.world.logs) === 1, "the listener's connection");
 
-  const first = await ringThrough(a, b.phone, "call-a");
+  const first = await ringThrough(a, b.phone, "call-a", () => b.world.notifications.shown.length > 0);
   await until(() => b.world.notifications.shown.length === 1, "the incoming-call notification");
   expect(b.world.notifications.shown[0]).toMatchObject({
     id: 88001,

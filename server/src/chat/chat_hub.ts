@@ -271,19 +271,22 @@ export class ChatHub {
 
   /**
    * Every connection of every member, entered or not; the open room reaches everyone connected. Frames
-   * go out once what was written before them is on the disk, in the order they were made.
+   * go out once what was written before them is on the disk, in the order they were made, to the
+   * connections there when they were made: one that comes in meanwhile reads them in its replay.
    */
   private deliver(ref: RoomRef, bytes: Uint8Array): void {
-    this.durable.after(() => this.deliverNow(ref, bytes));
+    const targets = this.recipients(ref);
+    this.durable.after(() => {
+      for (const conn of targets) this.send(conn, bytes);
+    });
   }
 
-  private deliverNow(ref: RoomRef, bytes: Uint8Array): void {
+  private recipients(ref: RoomRef): Connection[] {
     const phones = this.memberPhones(ref);
-    if (!phones) {
-      for (const conn of this.connections) if (conn.phone !== undefined) this.send(conn, bytes);
-      return;
-    }
-    for (const phone of phones) this.sendToPhone(phone, bytes);
+    if (!phones) return [...this.connections].filter((conn) => conn.phone !== undefined);
+    const targets: Connection[] = [];
+    for (const phone of phones) targets.push(...(this.byPhone.get(phone) ?? []));
+    return targets;
   }
 
   private sendToPhone(phone: string, bytes: Uint8Array): void {
