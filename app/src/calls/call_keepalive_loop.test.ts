@@ -64,14 +64,37 @@ async function ringThrough(
   }
 }
 
+/**
+ * Invites until the service answers "unavailable". A connection that is just going (the hello of the
+ * set-up, a listener that was told to close) may still be rung; its call then ends when the host sees
+ * it gone, and the next invite tries again.
+ */
+async function untilUnavailable(
+  caller: Awaited<ReturnType<typeof otherUser>>,
+  callee: string,
+  callId: string,
+) {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const id = `${callId}-${attempt}`;
+    const before = caller.frames.length;
+    const answer = () =>
+      caller.frames
+        .slice(before)
+        .find((f) => (f.type === FrameType.reject || f.type === FrameType.end) && f.fields[0] === id);
+    caller.session.send(FrameType.invite, [callee, id, "audio"]);
+    await until(() => answer() !== undefined, "the refusal");
+    const reply = answer();
+    if (reply?.type === FrameType.reject) return reply.fields;
+  }
+  throw new Error("the callee was never refused as unavailable");
+}
+
 test("the listener stays closed while the UI is in the foreground, flag missing or set, and connects on background", async () => {
   const b = await awayUser("비");
   const caller = await otherUser("에이");
   // The flag was never written: it counts as the foreground.
   expect(await b.world.prefs.getFlag("call_listen_ui_fg")).toBeNull();
-  caller.session.send(FrameType.invite, [b.phone, "c-closed", "audio"]);
-  await until(() => caller.frames.some((f) => f.type === FrameType.reject), "the refusal");
-  expect(caller.frames.find((f) => f.type === FrameType.reject)?.fields).toEqual(["c-closed", "unavailable"]);
+  expect(await untilUnavailable(caller, b.phone, "c-closed")).toEqual([expect.any(String), "unavailable"]);
   expect(connected(b.world.logs)).toBe(0);
 
   await b.keepalive.setUiForeground(false);
@@ -80,9 +103,7 @@ test("the listener stays closed while the UI is in the foreground, flag missing 
 
   await b.keepalive.setUiForeground(true);
   await until(() => b.world.prefs.values.get("call_listen_ui_fg") === "true", "the foreground flag");
-  const before = caller.frames.length;
-  caller.session.send(FrameType.invite, [b.phone, "c-again", "audio"]);
-  await until(() => caller.frames.slice(before).some((f) => f.type === FrameType.reject), "the refusal");
+  expect(await untilUnavailable(caller, b.phone, "c-again")).toEqual([expect.any(String), "unavailable"]);
 });
 
 test("a RING becomes the pending ring and the notification; only its own END or an empty id withdraws it", async () => {
