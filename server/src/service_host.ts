@@ -5,6 +5,7 @@ import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
+import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
 
 export interface ServiceHost {
   chatPort: number;
@@ -15,6 +16,7 @@ export interface ServiceHost {
 /** The chat socket and the HTTP service over one store. */
 export async function startServiceHost(config: Config): Promise<ServiceHost> {
   const db = openDatabase(config.dataDir);
+  mergePhoneSpellings(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
   const chat = await startChatServer(hub, config.host, config.chatPort).catch((error) => {

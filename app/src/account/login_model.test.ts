@@ -84,16 +84,29 @@ describe("the device number lookup", () => {
 });
 
 describe("login", () => {
-  test("stores the trimmed fields as typed, dashes kept, and opens the main screen", async () => {
+  test("stores the trimmed fields, the phone in its one canonical form, and opens the main screen", async () => {
     const { model, opened } = setUp();
     model.setPhone(" 010-1234-5678 ");
     model.setNick(" 나 ");
     model.setStatus(" 안녕 ");
     await model.login();
-    const identity = { phone: "010-1234-5678", nick: "나", profilePic: "", statusMsg: "안녕" };
+    const identity = { phone: "01012345678", nick: "나", profilePic: "", statusMsg: "안녕" };
     expect(opened).toEqual([identity]);
     expect(stored()).toEqual(identity);
     expect(Object.keys(stored())).toEqual(["phone", "nick", "profilePic", "statusMsg"]);
+  });
+
+  test.each([
+    ["the country code", "+82 10-1234-5678"],
+    ["spaces", "010 1234 5678"],
+    ["ten digits without the leading 0", "1012345678"],
+  ])("a number written with %s is stored as the same digits", async (_name, typed) => {
+    const { model, opened, messages } = setUp();
+    model.setPhone(typed);
+    await model.login();
+    expect(messages).toEqual([]);
+    expect(opened.map((identity) => identity.phone)).toEqual(["01012345678"]);
+    expect(stored().phone).toBe("01012345678");
   });
 
   test("with only a phone number the other values are stored empty", async () => {
@@ -123,14 +136,6 @@ describe("login", () => {
     expect(messages).toEqual([invalidPhoneText]);
     expect(opened).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  });
-
-  test("a number written with the country code passes the check and is stored as typed", async () => {
-    const { model, opened, messages } = setUp();
-    model.setPhone("+82 10-1234-5678");
-    await model.login();
-    expect(messages).toEqual([]);
-    expect(opened.map((identity) => identity.phone)).toEqual(["+82 10-1234-5678"]);
   });
 });
 

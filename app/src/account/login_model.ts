@@ -93,7 +93,8 @@ export class LoginModel extends ScreenModel<LoginState> {
     const pick = this.deps.pickProfilePhoto;
     if (this.state.uploadingPhoto || pick === undefined) return;
     this.update({ uploadingPhoto: true });
-    const id = await pick(this.state.phone.trim()).catch(() => undefined);
+    const typed = this.state.phone.trim();
+    const id = await pick(normalizeLoginPhone(typed) ?? typed).catch(() => undefined);
     if (!this.shown) return;
     this.update({ ...(id ? { photoId: id } : {}), uploadingPhoto: false });
   }
@@ -105,10 +106,11 @@ export class LoginModel extends ScreenModel<LoginState> {
   }
 
   async login(): Promise<void> {
-    const phone = this.state.phone.trim();
-    if (phone === "") return;
-    // Stored as typed, but only a real phone number: anything else would never be let in.
-    if (normalizeLoginPhone(phone) === null) {
+    const typed = this.state.phone.trim();
+    if (typed === "") return;
+    // Stored in the one form every room name and request uses, however it was typed.
+    const phone = normalizeLoginPhone(typed);
+    if (phone === null) {
       this.deps.showMessage(invalidPhoneText);
       return;
     }
