@@ -5,6 +5,7 @@ import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
+import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
 import { loadTlsCredentials } from "./tls/tls_files.ts";
 
 export interface ServiceHost {
@@ -18,6 +19,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
   // A missing or broken certificate stops the start before anything listens.
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
+  mergePhoneSpellings(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
   const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch((error) => {
