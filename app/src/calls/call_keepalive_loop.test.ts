@@ -3,13 +3,13 @@
  */
 import net from "node:net";
 import { ChatProtocol, FrameType } from "tovira-protocol";
+import { backgroundPreview } from "../content/previews";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
 import { createCallKeepalive } from "./call_keepalive";
-import { backgroundPreview } from "./call_keepalive_loop";
 
 const live = liveServiceHostForSuite("0107");
 const cleanups: (() => void | Promise<void>)[] = [];

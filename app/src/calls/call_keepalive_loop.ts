@@ -1,4 +1,16 @@
-import { chatChannel, chatNotificationId } from "../app/notifications";
+import {
+  callListenChannel,
+  chatChannel,
+  chatNotificationId,
+  incomingCallNotificationId,
+} from "../app/notification_catalogue";
+import {
+  backgroundChatTapPayload,
+  callTapPayload,
+  encodePendingRing,
+  pendingRingCallId,
+} from "../app/notification_payloads";
+import { backgroundPreview } from "../content/previews";
 import type { ServiceData, ServiceInstance } from "../platform/background_host_port";
 import type { LookupHost } from "../platform/host_lookup";
 import type { NotificationFacility } from "../platform/notifications_port";
@@ -7,8 +19,6 @@ import type { ConnectTcp } from "../platform/tcp_socket";
 import { ChatConnection, type ChatEndpoint } from "../transport/chat_connection";
 import type { CallFrame, ChatFrame } from "../transport/chat_frames";
 import {
-  callListenChannel,
-  incomingCallNotificationId,
   CallListenKeys as Keys,
   listenerIdleText,
   listenerIdleTitle,
@@ -27,16 +37,6 @@ export interface CallListenerDeps {
 }
 
 export const listenerReconnectMs = 3_000;
-const PREVIEW_LENGTH = 80;
-
-/** The body of a chat notification raised while the app is in the background. */
-export function backgroundPreview(text: string): string {
-  if (text.startsWith("[sticker:")) return "이모티콘";
-  if (text.startsWith("[file:")) return "사진/파일";
-  if (text.startsWith("[loc:")) return "위치";
-  if (text.startsWith("[call:")) return "통화";
-  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
-}
 
 const text = (data: ServiceData, key: string) =>
   typeof data[key] === "string" ? (data[key] as string) : null;
@@ -191,8 +191,7 @@ class CallListener {
   private async onRing(ring: CallFrame): Promise<void> {
     const { callId, callerNick: nick, callerPhone: phone } = ring;
     const media = ring.video ? "video" : "audio";
-    const record = [callId, nick, phone, media].join("|");
-    await this.deps.prefs.setString(Keys.pendingRing, record);
+    await this.deps.prefs.setString(Keys.pendingRing, encodePendingRing({ callId, nick, phone, media }));
     const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";
     const body = nick || phone;
     await this.deps.notifications.show({
@@ -200,7 +199,7 @@ class CallListener {
       title,
       body,
       channelId: callListenChannel.id,
-      payload: `call|${record}`,
+      payload: callTapPayload({ callId, nick, phone, media }),
       ticker: title,
       incomingCall: true,
     });
@@ -209,7 +208,7 @@ class CallListener {
 
   private async onCallEnded(callId: string): Promise<void> {
     const pending = (await this.deps.prefs.getString(Keys.pendingRing)) ?? "";
-    const pendingId = pending.split("|")[0];
+    const pendingId = pendingRingCallId(pending);
     if (callId !== "" && pendingId !== "" && callId !== pendingId) return;
     await this.deps.prefs.remove(Keys.pendingRing);
     await this.deps.notifications.cancel(incomingCallNotificationId);
@@ -227,7 +226,7 @@ class CallListener {
       title: sender === "" ? "Tovira" : sender,
       body: backgroundPreview(body),
       channelId: chatChannel.id,
-      payload: `chat|${room}|${sender}`,
+      payload: backgroundChatTapPayload(room, sender),
       ticker: "새 메시지",
     });
   }

@@ -1,10 +1,11 @@
-import { CallListenKeys, callListenChannel } from "../calls/call_listen_keys";
+import { callListenChannel, foregroundNotificationId, locShareChannel } from "../app/notification_catalogue";
+import { CallListenKeys } from "../calls/call_listen_keys";
 import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
-import { encodeLoc, LocShareKeys as Keys, locShareChannel, postLocHttp } from "./location_post";
+import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 
 export interface LocationShareDeps {
   readonly host: BackgroundHost;
@@ -27,8 +28,6 @@ export interface LocationShareUnit {
   postLocHttp(phone: string, room: string, text: string): Promise<void>;
   postLocEnd(phone: string, room: string): Promise<void>;
 }
-
-export const foregroundNotificationId = 77001;
 
 export function createLocationShare(deps: LocationShareDeps): LocationShareUnit {
   const { host, prefs, position, http } = deps;
