@@ -5,7 +5,6 @@ import { CallTone } from "../calls/call_tone";
 import { incomingCallNotice } from "../calls/incoming_call_notice";
 import { peerConfiguration } from "../calls/peer_configuration";
 import { VoipManager } from "../calls/voip_manager";
-import { locationShareOnStart } from "../location/background_entry";
 import { createLocationShare, type LocationShareUnit } from "../location/location_share";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
@@ -31,6 +30,7 @@ import { Settings } from "../settings";
 import { ChatSession } from "../transport/chat_session";
 import { HttpJson } from "../transport/http_json";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
+import { locationShareOnStart } from "./background_entry";
 import type { MainSession } from "./main_screen_model";
 import { showChatPush } from "./notifications";
 

@@ -1,3 +1,4 @@
+import type { BackgroundTask } from "../app/background_task";
 import {
   callListenChannel,
   chatChannel,
@@ -236,3 +237,15 @@ class CallListener {
 export function runCallKeepaliveLoop(service: ServiceInstance, deps: CallListenerDeps): Promise<void> {
   return new CallListener(service, deps).run();
 }
+
+/** The call listener's job in the background service; it listens from the moment it is started. */
+export const callListenerTask: BackgroundTask<CallListenerDeps> = {
+  wanted: async (prefs) => (await prefs.getFlag(Keys.active)) === true,
+  channel: callListenChannel,
+  idle: { title: listenerIdleTitle, text: listenerIdleText },
+  run: async (service, deps) => {
+    void runCallKeepaliveLoop(service, deps).catch((error: unknown) =>
+      deps.log(`CallKeepalive loop err: ${error}`),
+    );
+  },
+};

@@ -1,5 +1,4 @@
-import { callListenChannel, foregroundNotificationId, locShareChannel } from "../app/notification_catalogue";
-import { CallListenKeys } from "../calls/call_listen_keys";
+import { initializeBackgroundService } from "../app/background_service";
 import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
@@ -35,25 +34,7 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
     await postLocHttp(http, phone, room, text);
   };
   return {
-    async initialize() {
-      await deps.notifications.createChannel(locShareChannel);
-      await deps.notifications.createChannel(callListenChannel);
-      await host.configure({
-        onStart: deps.onStart,
-        autoStart: false,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialTitle: "Tovira",
-        initialText: "백그라운드 서비스 실행 중",
-        channelId: locShareChannel.id,
-        notificationId: foregroundNotificationId,
-        serviceTypes: ["location", "dataSync"],
-      });
-      const sharing = (await prefs.getFlag(Keys.active)) === true;
-      const listening = (await prefs.getFlag(CallListenKeys.active)) === true;
-      if (!sharing && !listening) return;
-      if (!(await host.isRunning())) await host.start();
-    },
+    initialize: () => initializeBackgroundService(deps),
     async start(phone, room) {
       await prefs.setFlag(Keys.active, true);
       await prefs.setString(Keys.phone, phone);

@@ -6,11 +6,11 @@ import { preferences } from "../platform/preferences";
 import { VoipLog } from "../platform/voip_log";
 import { Settings } from "../settings";
 import { HttpJson } from "../transport/http_json";
-import { runLocationService } from "./location_share_service";
+import { runBackgroundService } from "./background_service";
 
 /** The background service's entry routine, on the platform's own facilities. */
 export function locationShareOnStart(service: ServiceInstance): Promise<void> {
-  return runLocationService(service, {
+  return runBackgroundService(service, {
     prefs: preferences,
     position: devicePosition,
     http: new HttpJson(Settings.httpBaseUrl),
