@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
+import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
@@ -14,7 +15,9 @@ const services = createAppServices();
 const onNotificationTap = createNotificationTapHandler({
   navigator: () => navigatorKey.current,
   ring: (type, fields) => {
-    if (fields[0] !== services.calls.callId) void services.calls.handleMessage(type, fields);
+    const frame = decodeFrame({ type, fields });
+    if (frame.kind === "call" && frame.callId === services.calls.callId) return;
+    void services.calls.handleMessage(type, fields);
   },
 });
 
