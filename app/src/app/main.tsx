@@ -3,7 +3,6 @@ import { readIdentity, type StoredIdentity } from "../account/identity";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
 import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
-import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications } from "./notifications";
 import { ToviraApp } from "./tovira_app";
@@ -13,7 +12,7 @@ const services = createAppServices();
 
 // A tap on the notification of the call that is already ringing only brings the app forward.
 const onNotificationTap = createNotificationTapHandler({
-  navigator: () => navigatorKey.current,
+  navigator: () => services.navigatorKey.current,
   ring: (type, fields) => {
     const frame = decodeFrame({ type, fields });
     if (frame.kind === "call" && frame.callId === services.calls.callId) return;

@@ -27,7 +27,6 @@ import { TransientMessageHost } from "../ui/transient_message_host";
 import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
 import { MainScreenModel } from "./main_screen_model";
-import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 
 function firstScreen(
@@ -156,7 +155,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
     const created = new StackNavigator<AppRoutes>(createNavigationHistory(), firstScreen(stored));
-    navigatorKey.current = created;
+    services.navigatorKey.current = created;
     return created;
   });
   const [screens] = useState(() => screenTable(services, navigator));

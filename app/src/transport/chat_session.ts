@@ -1,21 +1,6 @@
 import { FrameType } from "tovira-protocol";
-import { DebugConsole } from "../platform/debug_console";
-import { platformDefaults } from "../platform/platform_defaults";
-import { VoipLog } from "../platform/voip_log";
-import { Settings } from "../settings";
 import { ChatConnection, type ChatConnectionDeps } from "./chat_connection";
 import type { ChatFrame, FrameListener } from "./chat_frames";
-
-function defaultDeps(): ChatConnectionDeps {
-  return {
-    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
-    connectTcp: platformDefaults.connectTcp,
-    lookupHost: platformDefaults.lookupHost,
-    log: (message) => VoipLog.log(message),
-    print: (message) => DebugConsole.print(message),
-    maxFramePayloadBytes: Settings.maxFramePayloadBytes,
-  };
-}
 
 /** Reconnection delay in seconds for the nth attempt: 1, 2, 4, 8, then 16. */
 export function reconnectDelaySeconds(attempt: number): number {
@@ -25,14 +10,6 @@ export function reconnectDelaySeconds(attempt: number): number {
 
 /** The app's one chat socket connection: hello, pings, frame delivery and reconnection. */
 export class ChatSession {
-  private static shared: ChatSession | undefined;
-
-  /** The process-wide session, created on first use. */
-  static get instance(): ChatSession {
-    ChatSession.shared ??= new ChatSession(defaultDeps());
-    return ChatSession.shared;
-  }
-
   private readonly connection: ChatConnection;
   private connecting = false;
   private active = true;
