@@ -36,6 +36,7 @@ import type { ChatConnectionDeps } from "../transport/chat_connection";
 import { ChatSession } from "../transport/chat_session";
 import { HttpJson } from "../transport/http_json";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
+import type { ViewSettings } from "../ui/view_settings";
 import { runBackgroundService } from "./background_service";
 import type { MainSession } from "./main_screen_model";
 import type { NavigatorKey } from "./navigator_key";
@@ -73,6 +74,8 @@ export interface AppServices {
   readonly position: PositionSource;
   /** Where the root keeps the screen stack once it exists. */
   readonly navigatorKey: NavigatorKey;
+  /** The fixed settings the views draw with. */
+  readonly viewSettings: ViewSettings;
 }
 
 /**
@@ -120,6 +123,7 @@ export function createAppServices(): AppServices {
     callKeepalive: createCallKeepalive(backgroundHost, preferences),
     position: devicePosition,
     navigatorKey: { current: null },
+    viewSettings: Settings,
   };
 }
 

@@ -4,6 +4,7 @@ import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
+import { Settings } from "../settings";
 import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
@@ -35,6 +36,7 @@ function services() {
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
     navigatorKey: { current: null },
+    viewSettings: Settings,
   };
   return { all, session, messages };
 }

@@ -24,6 +24,7 @@ import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
 import { colors } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
+import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
 import { MainScreenModel } from "./main_screen_model";
@@ -161,16 +162,18 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
   const [screens] = useState(() => screenTable(services, navigator));
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
-    <SafeAreaProvider>
-      <SafeAreaView style={styles.root}>
-        <StatusBar style="dark" />
-        <View style={styles.root}>
-          <StackView navigator={navigator} screens={screens} />
-          <TransientMessageHost />
-          <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
-        </View>
-      </SafeAreaView>
-    </SafeAreaProvider>
+    <ViewSettingsProvider settings={services.viewSettings}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.root}>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <StackView navigator={navigator} screens={screens} />
+            <TransientMessageHost />
+            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+          </View>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </ViewSettingsProvider>
   );
 }
 

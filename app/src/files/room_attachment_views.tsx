@@ -5,9 +5,9 @@ import { mediaPicker } from "../platform/media_picker";
 import type { AddMenuItem } from "../rooms/add_menu_sheet";
 import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
-import { Settings } from "../settings";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import { browserFetch } from "./chunked_upload";
 import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
 
@@ -62,6 +62,7 @@ const gap = 10;
 /** The six stickers in a grid of three columns; a tap sends one. */
 export function EmoticonPicker({ attachments }: { attachments: RoomAttachments }) {
   const { width } = useWindowDimensions();
+  const { stickerUrls } = useViewSettings();
   // Two rows of three fit under the title of a 300-high sheet.
   const tile = Math.min((width - gap * 4) / 3, 110);
   return (
@@ -69,7 +70,7 @@ export function EmoticonPicker({ attachments }: { attachments: RoomAttachments }
       <View style={styles.sheet} testID="emoticon-picker">
         <Text style={styles.title}>이모티콘 선택</Text>
         <View style={styles.grid}>
-          {Settings.stickerUrls.map((url, index) => (
+          {stickerUrls.map((url, index) => (
             <Pressable
               key={url}
               onPress={() => attachments.sendSticker(url)}

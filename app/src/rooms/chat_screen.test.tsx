@@ -7,6 +7,7 @@ import { launchUrl } from "../platform/url_launcher";
 import { memoryBackground } from "../testing/background_harness";
 import { RecordingCallStarter } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
+import { TestViewSettings } from "../testing/test_view_settings";
 import { HttpJson } from "../transport/http_json";
 import { transientMessages } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
@@ -46,6 +47,7 @@ async function openScreen({ withMessageLine = false } = {}) {
       />
       {withMessageLine && <TransientMessageHost />}
     </>,
+    { wrapper: TestViewSettings },
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);

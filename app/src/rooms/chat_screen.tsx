@@ -140,7 +140,12 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
+  const { baseUrl } = services.http;
+  const peerAvatarUrl = withCallerPhone(
+    resolveProfilePicUrl(inputs.peerProfilePic, baseUrl),
+    inputs.phone,
+    baseUrl,
+  );
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,
