@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import type { MediaServices } from "../files/media_services";
 import { LoginPhotoAvatar } from "../files/photo_avatars";
 import { useLoginPhotoFlow } from "../files/photo_flow_setup";
 import { withCallerPhone } from "../files/profile_photo";
@@ -11,9 +12,17 @@ import { useScreenModel } from "../ui/use_screen_model";
 import { useViewSettings } from "../ui/view_settings";
 import { type LoginDeps, LoginModel } from "./login_model";
 
-export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
+export function LoginScreen({
+  deps,
+  media,
+  canAskDevice,
+}: {
+  deps: LoginDeps;
+  media: MediaServices;
+  canAskDevice: boolean;
+}) {
   const { httpBaseUrl } = useViewSettings();
-  const photo = useLoginPhotoFlow(httpBaseUrl);
+  const photo = useLoginPhotoFlow(media, httpBaseUrl);
   const [model, state] = useScreenModel(
     () => new LoginModel({ pickProfilePhoto: photo.pickProfilePhoto, photoUrl: photo.photoUrl, ...deps }),
   );

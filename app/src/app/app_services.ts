@@ -5,6 +5,7 @@ import { CallTone } from "../calls/call_tone";
 import { incomingCallNotice } from "../calls/incoming_call_notice";
 import { peerConfiguration } from "../calls/peer_configuration";
 import { VoipManager } from "../calls/voip_manager";
+import type { MediaServices } from "../files/media_services";
 import { createLocationShare, type LocationShareUnit } from "../location/location_share";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
@@ -16,6 +17,7 @@ import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
 import { devicePosition } from "../platform/device_position";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { notificationFacility } from "../platform/notifications";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
@@ -76,6 +78,8 @@ export interface AppServices {
   readonly navigatorKey: NavigatorKey;
   /** The fixed settings the views draw with. */
   readonly viewSettings: ViewSettings;
+  /** The device's pickers and image editor, and the fetch uploads go through. */
+  readonly media: MediaServices;
 }
 
 /**
@@ -124,6 +128,7 @@ export function createAppServices(): AppServices {
     position: devicePosition,
     navigatorKey: { current: null },
     viewSettings: Settings,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
   };
 }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { preferences } from "../platform/preferences";
 import { Settings } from "../settings";
 import { memoryBackground } from "../testing/background_harness";
@@ -37,6 +38,7 @@ function services() {
     contacts: { requestPermission: async () => false, readAll: async () => [] },
     navigatorKey: { current: null },
     viewSettings: Settings,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
   };
   return { all, session, messages };
 }

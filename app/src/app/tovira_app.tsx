@@ -56,6 +56,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     login: () => (
       <LoginScreen
         canAskDevice={services.phoneChannel !== null}
+        media={services.media}
         deps={{
           prefs: services.prefs,
           autofillPhone: (allowHint) =>

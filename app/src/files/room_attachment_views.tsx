@@ -1,14 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { DebugConsole } from "../platform/debug_console";
-import { mediaPicker } from "../platform/media_picker";
 import type { AddMenuItem } from "../rooms/add_menu_sheet";
 import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
-import { browserFetch } from "./chunked_upload";
 import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
 
 /** The room's attachments for the life of its screen. */
@@ -21,8 +19,8 @@ export function useRoomAttachments(
       new RoomAttachments({
         room: model,
         session: services.session,
-        upload: { fetch: browserFetch, baseUrl: services.http.baseUrl, phone: model.inputs.phone },
-        picker: mediaPicker,
+        upload: { fetch: services.media.fetch, baseUrl: services.http.baseUrl, phone: model.inputs.phone },
+        picker: services.media.picker,
         showMessage: (text) => services.showMessage(text),
         print: (line) => DebugConsole.print(line),
       }),

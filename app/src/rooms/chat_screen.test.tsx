@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { FrameType } from "tovira-protocol";
 import { profileSheetWith } from "../people/friend_profile_sheet";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { memoryBackground } from "../testing/background_harness";
@@ -29,6 +30,7 @@ async function openScreen({ withMessageLine = false } = {}) {
     calls,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
     showMessage: (text, durationMs) => {
       shown.push(text);
       if (withMessageLine) transientMessages.show(text, durationMs);

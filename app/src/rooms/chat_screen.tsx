@@ -20,6 +20,7 @@ import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
 import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
 import type { CallStarter } from "../calls/call_starter";
+import type { MediaServices } from "../files/media_services";
 import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
@@ -68,6 +69,7 @@ export interface ChatScreenServices {
   showMessage: (text: string, durationMs?: number) => void;
   locationShare: RoomLocationServices["locationShare"];
   position: RoomLocationServices["position"];
+  media: MediaServices;
 }
 
 type Sheet =
