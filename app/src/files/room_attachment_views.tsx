@@ -2,17 +2,31 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { DebugConsole } from "../platform/debug_console";
 import type { AddMenuItem } from "../rooms/add_menu_sheet";
-import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
+import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
-import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
+import type { MediaServices } from "./media_services";
+import {
+  type AttachmentSession,
+  RoomAttachments,
+  type RoomAttachmentsState,
+  uploadStripText,
+} from "./room_attachments";
+
+/** What a room's attachments work with. */
+export interface RoomAttachmentServices {
+  session: AttachmentSession;
+  http: HttpJson;
+  showMessage: (text: string) => void;
+  media: MediaServices;
+}
 
 /** The room's attachments for the life of its screen. */
 export function useRoomAttachments(
   model: ChatScreenModel,
-  services: ChatScreenServices,
+  services: RoomAttachmentServices,
 ): [RoomAttachments, RoomAttachmentsState] {
   const [attachments] = useState(
     () =>

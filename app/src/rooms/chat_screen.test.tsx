@@ -12,8 +12,9 @@ import { TestViewSettings } from "../testing/test_view_settings";
 import { HttpJson } from "../transport/http_json";
 import { transientMessages } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
-import { ChatScreen, type ChatScreenServices } from "./chat_screen";
+import { ChatScreen } from "./chat_screen";
 import { roomInputs } from "./room_inputs";
+import type { ChatScreenServices } from "./room_parts";
 
 const me = "01011112222";
 const peer = "01033334444";
