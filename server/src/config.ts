@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { canonicalOrSame, canonicalPhone } from "tovira-protocol";
 import { type GoogleSettings, loadGoogleSettings } from "./calendar/google_settings.ts";
+import type { TlsSettings } from "./tls/tls_files.ts";
 
 export interface Config {
   host: string;
@@ -51,6 +52,8 @@ export interface Config {
   uniqueNicks: boolean;
   /** Google Calendar's OAuth client; null keeps calendars in this service. */
   google: GoogleSettings | null;
+  /** The certificate both channels speak TLS with; null keeps them plain. */
+  tls: TlsSettings | null;
 }
 
 const MiB = 1024 * 1024;
@@ -92,7 +95,17 @@ export function loadConfig(env: Env = process.env): Config {
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
     google: loadGoogleSettings(env),
+    tls: tlsSettings(env),
   };
+}
+
+function tlsSettings(env: Env): TlsSettings | null {
+  const certFile = env.TOVIRA_TLS_CERT?.trim();
+  const keyFile = env.TOVIRA_TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new Error("TOVIRA_TLS_CERT and TOVIRA_TLS_KEY go together: set both or neither");
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 export function isPhoneAllowed(config: Config, phone: string): boolean {
