@@ -14,8 +14,11 @@ export interface Config {
   historyLimit: number;
   /** The most recorded positions one path query may ask for; never below the app's 2000. */
   locationPointLimit: number;
-  /** Largest frame payload a client may announce, in bytes. */
+  /** Largest frame payload a client may announce after its hello, in bytes. */
   frameLimit: number;
+  /** History bytes replayed per second to one connection, and to one address; each may save up 8 s. */
+  replayBytesPerSecond: number;
+  addressReplayBytesPerSecond: number;
   /** Largest HTTP request body, in bytes. */
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
@@ -35,6 +38,15 @@ export interface Config {
   idleTimeoutMs: number;
   maxConnectionsPerAddress: number;
   maxConnections: number;
+  /** Chat connections that have not said hello yet, held at once. */
+  maxStrangers: number;
+  /** HTTP connections (the chat bridge's included) held at once, and from one address. */
+  httpMaxConnections: number;
+  httpMaxConnectionsPerAddress: number;
+  /** An idle HTTP keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Names besides the listen address and localhost under which the web app and the bridge answer. */
+  hostNames: string[];
   /** Chat frames a connection may send per second on average, and at once. */
   frameRate: number;
   frameBurst: number;
@@ -63,6 +75,9 @@ type Env = Record<string, string | undefined>;
 
 /** Settings from TOVIRA_* environment variables; a malformed value stops the start with a clear error. */
 export function loadConfig(env: Env = process.env): Config {
+  const textLimit = integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000);
+  // The largest frame a person sends is a text at the limit: up to 3 bytes a character, and room for the rest.
+  const largestText = Math.max(64 * 1024, 3 * textLimit + 4096);
   return {
     host: text(env, "TOVIRA_HOST", "127.0.0.1"),
     chatPort: integer(env, "TOVIRA_CHAT_PORT", 9000, 0, 65535),
@@ -71,26 +86,36 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(text(env, "TOVIRA_WEB_DIR", path.join(serverPackageDir, "../app/dist-web"))),
     historyLimit: integer(env, "TOVIRA_HISTORY_LIMIT", 200, 1, 100_000),
     locationPointLimit: integer(env, "TOVIRA_LOCATION_POINT_LIMIT", 10_000, 2000, 1_000_000),
-    frameLimit: integer(env, "TOVIRA_FRAME_LIMIT", 16 * MiB, 1024, 0xffff_ffff),
-    bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", MiB, 1024, 1024 * MiB),
+    frameLimit: integer(env, "TOVIRA_FRAME_LIMIT", largestText, 1024, 0xffff_ffff),
+    replayBytesPerSecond: integer(env, "TOVIRA_REPLAY_BYTES_PER_SECOND", MiB, 1024, 0xffff_ffff),
+    addressReplayBytesPerSecond: integer(
+      env,
+      "TOVIRA_ADDRESS_REPLAY_BYTES_PER_SECOND",
+      4 * MiB,
+      1024,
+      0xffff_ffff,
+    ),
+    bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", 64 * 1024, 1024, 1024 * MiB),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
     allowedPhones: phoneList("TOVIRA_ALLOWED_PHONES", env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
-    textLimit: integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000),
+    textLimit,
     helloFrameLimit: integer(env, "TOVIRA_HELLO_FRAME_LIMIT", 8192, 256, 1024 * 1024),
     helloTimeoutMs: integer(env, "TOVIRA_HELLO_TIMEOUT_MS", 10_000, 10, 3_600_000),
     idleTimeoutMs: integer(env, "TOVIRA_IDLE_TIMEOUT_MS", 60_000, 10, 86_400_000),
     maxConnectionsPerAddress: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
     maxConnections: integer(env, "TOVIRA_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
+    maxStrangers: integer(env, "TOVIRA_MAX_STRANGERS", 1000, 1, 1_000_000),
+    httpMaxConnections: integer(env, "TOVIRA_HTTP_MAX_CONNECTIONS", 4000, 1, 1_000_000),
+    httpMaxConnectionsPerAddress: integer(env, "TOVIRA_HTTP_MAX_CONNECTIONS_PER_ADDRESS", 128, 1, 1_000_000),
+    keepAliveTimeoutMs: integer(env, "TOVIRA_KEEP_ALIVE_TIMEOUT_MS", 5000, 100, 600_000),
+    hostNames: list(env, "TOVIRA_HOST_NAMES").map((name) => name.toLowerCase()),
     frameRate: integer(env, "TOVIRA_FRAME_RATE", 20, 1, 1_000_000),
     frameBurst: integer(env, "TOVIRA_FRAME_BURST", 20, 1, 10_000_000),
     durableEcho: flag(env, "TOVIRA_DURABLE_ECHO", true),
     requestTimeoutMs: integer(env, "TOVIRA_REQUEST_TIMEOUT_MS", 60_000, 10, 3_600_000),
-    allowedOrigins: text(env, "TOVIRA_ALLOWED_ORIGINS", "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
+    allowedOrigins: list(env, "TOVIRA_ALLOWED_ORIGINS"),
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
@@ -115,6 +140,13 @@ export function isPhoneAllowed(config: Config, phone: string): boolean {
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+function list(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -2,13 +2,33 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { FrameType as T } from "tovira-protocol";
 import { ChatTestClient } from "./testing/chat_test_client.ts";
-import { openStrangers, sendBadUpgrades, squat, startFlood } from "./testing/hostile_clients.ts";
+import { type WatchReport, watchHost } from "./testing/host_watch.ts";
+import {
+  announceHugeFrames,
+  fillRoom,
+  openSilentCrowd,
+  openStrangers,
+  reenterRoom,
+  sendBadUpgrades,
+  squat,
+  startFlood,
+} from "./testing/hostile_clients.ts";
 import { spawnServiceHost } from "./testing/spawn_service_host.ts";
 
 const QUIET = "01011110000";
 const FRIEND = "01022220000";
 const VICTIM = "01033330000";
 const DM = `dm:${QUIET}:${FRIEND}`;
+const MiB = 1024 * 1024;
+
+/** A normal user's echo stays quick and the host's memory small while an attack runs. */
+function assertCalm(report: WatchReport): void {
+  const seen = JSON.stringify(report);
+  assert.ok(report.echoes > 0, `echoes measured: ${seen}`);
+  assert.ok(report.p99Ms < 100, `echo p99 under 100 ms: ${seen}`);
+  assert.equal(report.lost, 0, seen);
+  assert.ok(report.peakRssMiB < 400, `resident memory under 400 MiB: ${seen}`);
+}
 
 test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, and keeps serving a quiet user", {
   timeout: 120_000,
@@ -44,6 +64,63 @@ test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, an
     const reply = await fetch(`${host.baseUrl}/v1/rooms?phone=${QUIET}`);
     assert.equal(reply.status, 200);
     for (const client of [quiet, victim]) client.close();
+  } finally {
+    for (const socket of held) socket.destroy();
+    await host.stop();
+  }
+});
+
+test("entering a room of long texts over and over neither stalls the host nor costs more than the replay budget", {
+  timeout: 60_000,
+}, async () => {
+  const host = await spawnServiceHost();
+  try {
+    const writer = await ChatTestClient.tcp(host.chatPort);
+    await writer.hello(FRIEND, "글쓴이");
+    writer.close();
+    const history = 200;
+    await fillRoom(host.baseUrl, FRIEND, "General", history, "가".repeat(7990));
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    const seconds = 2;
+    const received = await reenterRoom(host.chatPort, 8, "General", 20, seconds * 1000);
+    assertCalm(await watch.stop());
+    // One address gets what its budget allows (4 MiB a second, 8 s of it saved up), and at most the
+    // replay under way on each connection beyond it; without the budget it would be hundreds of MiB.
+    const oneReplay = history * 8000 * 3;
+    assert.ok(received < (8 + seconds + 1) * 4 * MiB + 8 * oneReplay, `replayed ${received} bytes`);
+    assert.ok(received > oneReplay, "replays still happen");
+  } finally {
+    await host.stop();
+  }
+});
+
+test("after hello no frame may be larger than a person sends, so announced giants are cut at once", {
+  timeout: 60_000,
+}, async () => {
+  const host = await spawnServiceHost();
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    await announceHugeFrames(host.chatPort, 100, 16 * MiB);
+    assertCalm(await watch.stop());
+  } finally {
+    await host.stop();
+  }
+});
+
+test("silent connections from many addresses never keep a person out", { timeout: 60_000 }, async () => {
+  const host = await spawnServiceHost({
+    env: { TOVIRA_MAX_CONNECTIONS: "400", TOVIRA_MAX_STRANGERS: "100", TOVIRA_HELLO_TIMEOUT_MS: "60000" },
+  });
+  const held: { destroy(): void }[] = [];
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    held.push(...(await openSilentCrowd(host.chatPort, 8, 60)));
+    for (let i = 0; i < 20; i++) {
+      const person = await ChatTestClient.tcp(host.chatPort);
+      assert.equal(await person.hello(`0104444${String(i).padStart(4, "0")}`, `사람${i}`), `사람${i}`);
+      person.close();
+    }
+    assertCalm(await watch.stop());
   } finally {
     for (const socket of held) socket.destroy();
     await host.stop();

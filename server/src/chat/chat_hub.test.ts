@@ -470,8 +470,10 @@ describe("bad input", () => {
   test("a burst of frames from one connection does not hold up the others", async () => {
     const peer = await host.user(KID, "꼬마");
     const enters = 3000;
+    // Two rooms in turn: entering one room again and again would cost a single replay.
+    const rooms = ["General", `dm:${MOM}:${KID}`];
     peer.sendBytes(
-      Buffer.concat(Array.from({ length: enters }, () => encodeFrame(T.enterRoom, ["General"]))),
+      Buffer.concat(Array.from({ length: enters }, (_, i) => encodeFrame(T.enterRoom, [rooms[i % 2]]))),
     );
     watcher.send(T.message, ["General", "끼어들기"]);
     const isJoined = (f: Frame) => f.type === T.notice && f.fields[1] === "꼬마 joined";
@@ -487,7 +489,12 @@ describe("bad input", () => {
     test(`${transport}: a burst from a peer that does not read waits for it while others are served`, {
       timeout: 30_000,
     }, async () => {
-      const busy = await TestHost.start({ TOVIRA_TEXT_LIMIT: "200000" });
+      // The replay budget is not what this is about.
+      const busy = await TestHost.start({
+        TOVIRA_TEXT_LIMIT: "200000",
+        TOVIRA_REPLAY_BYTES_PER_SECOND: String(1 << 30),
+        TOVIRA_ADDRESS_REPLAY_BYTES_PER_SECOND: String(1 << 30),
+      });
       const watcher = await busy.user(MOM, "엄마");
       watcher.send(T.enterRoom, ["General"]);
       // 2 MB of history: every enter room replays all of it.
@@ -500,7 +507,7 @@ describe("bad input", () => {
       const enters = 60;
       peer.sendBytes(
         Buffer.concat([
-          ...Array.from({ length: enters }, () => encodeFrame(T.enterRoom, ["General"])),
+          ...Array.from({ length: enters }, (_, i) => encodeFrame(T.enterRoom, [i % 2 ? DM : "General"])),
           encodeFrame(T.message, ["General", "burst done"]),
         ]),
       );
@@ -508,12 +515,13 @@ describe("bad input", () => {
       watcher.send(T.message, ["General", "meanwhile"]);
       await watcher.next(isMessage("meanwhile"));
       const handled = (await watcher.drain(300)).filter(isJoined).length;
-      assert.ok(handled < enters / 2, `${handled} of ${enters} enters handled for a peer that reads nothing`);
+      assert.ok(handled < enters / 4, `${handled} of ${enters} enters handled for a peer that reads nothing`);
       assert.equal(peer.isClosed, false);
 
       peer.setReading(true);
       const rest = await watcher.until(isMessage("burst done"), 20_000);
-      assert.equal(handled + rest.filter(isJoined).length, enters);
+      // Those of General are seen by the watcher there.
+      assert.equal(handled + rest.filter(isJoined).length, enters / 2);
       peer.close();
       watcher.close();
       await busy.stop();

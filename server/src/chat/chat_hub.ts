@@ -3,12 +3,14 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
+import { BucketTable } from "./bucket_table.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
+import { ReplayTurns } from "./replay_turns.ts";
 import {
   canonicalPhone,
   dmRoomName,
@@ -29,6 +31,10 @@ const REPLAY_WRITE_SIZE = 256 * 1024;
 const PAUSE_AT_BUFFERED = 1024 * 1024;
 /** Frames of one connection handled before the others get their turn. */
 const FRAMES_PER_TURN = 32;
+/** Replays together hand the event loop back this often, so that nobody else waits on long histories. */
+const REPLAY_SLICE_MS = 4;
+/** Seconds of replay bytes a connection or an address may save up. */
+const REPLAY_BURST_SECONDS = 8;
 /** Longest file id, name and size text a file message may carry. */
 const FILE_FIELD_LIMITS = [100, 255, 20] as const;
 
@@ -52,6 +58,8 @@ class Connection {
   lastHeard = this.openedAt;
   /** How fast it may send frames. */
   readonly allowance: TokenBucket;
+  /** How many history bytes may be replayed to it. */
+  readonly replayBudget: TokenBucket;
   /** Live frames held back while a history replay is being written, so they follow it. */
   held: Uint8Array[] | undefined;
   heldBytes = 0;
@@ -69,9 +77,11 @@ class Connection {
     readonly transport: ChatTransport,
     readonly reader: FrameReader,
     readonly address: string,
-    config: Pick<Config, "frameRate" | "frameBurst">,
+    config: Pick<Config, "frameRate" | "frameBurst" | "replayBytesPerSecond">,
   ) {
     this.allowance = new TokenBucket(config.frameRate, config.frameBurst, this.openedAt);
+    const perSecond = config.replayBytesPerSecond;
+    this.replayBudget = new TokenBucket(perSecond, perSecond * REPLAY_BURST_SECONDS, this.openedAt);
   }
 }
 
@@ -83,6 +93,10 @@ export class ChatHub {
   private readonly connections = new Set<Connection>();
   private readonly byPhone = new Map<string, Set<Connection>>();
   private readonly byAddress = new Map<string, number>();
+  /** Connections that have not said hello, oldest first. */
+  private readonly strangers = new Set<Connection>();
+  private readonly addressReplayBudgets: BucketTable;
+  private readonly replayTurns = new ReplayTurns(REPLAY_SLICE_MS);
   private readonly calls: CallRelay;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
@@ -94,6 +108,8 @@ export class ChatHub {
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
     this.maxBuffered = Math.max(64 * 1024 * 1024, 4 * config.frameLimit);
+    const perSecond = config.addressReplayBytesPerSecond;
+    this.addressReplayBudgets = new BucketTable(perSecond, perSecond * REPLAY_BURST_SECONDS);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
     this.sweeper = setInterval(() => {
       try {
@@ -113,18 +129,23 @@ export class ChatHub {
     });
   }
 
-  /** A new connection from an address; undefined when the host or that address has as many as it takes. */
+  /**
+   * A new connection from an address; undefined when that address has as many as it takes, or the host
+   * is full of people who said hello. Strangers who have not said hello make way for newcomers, oldest
+   * first, so that silent connections can never keep a person out.
+   */
   attach(transport: ChatTransport, address: string): ChatLink | undefined {
     const fromAddress = this.byAddress.get(address) ?? 0;
-    if (
-      this.connections.size >= this.config.maxConnections ||
-      fromAddress >= this.config.maxConnectionsPerAddress
-    )
-      return undefined;
+    if (fromAddress >= this.config.maxConnectionsPerAddress) return undefined;
+    const full = () =>
+      this.connections.size >= this.config.maxConnections || this.strangers.size >= this.config.maxStrangers;
+    while (full() && this.strangers.size > 0) this.drop(this.strangers.values().next().value as Connection);
+    if (full()) return undefined;
     // Before the hello a stranger may hold only a small frame.
     const reader = new FrameReader(this.config.helloFrameLimit);
     const conn = new Connection(transport, reader, address, this.config);
     this.connections.add(conn);
+    this.strangers.add(conn);
     this.byAddress.set(address, fromAddress + 1);
     return {
       receive: (chunk) => this.guarded(conn, () => this.receive(conn, chunk)),
@@ -320,7 +341,7 @@ export class ChatHub {
         break;
       }
       conn.backlog.push(read.frame);
-      // Frames after the hello may be as large as any.
+      // Frames after the hello may be as large as the largest a person sends.
       if (read.frame.type === FrameType.hello) conn.reader.setPayloadLimit(this.config.frameLimit);
     }
     this.handleBacklog(conn);
@@ -344,6 +365,7 @@ export class ChatHub {
         return;
       }
       const frame = conn.backlog[conn.next++];
+      if (this.supersededEnter(conn, frame)) continue;
       try {
         this.onFrame(conn, frame);
       } catch (error) {
@@ -361,6 +383,16 @@ export class ChatHub {
     conn.backlog = [];
     conn.next = 0;
     if (conn.broken) this.drop(conn);
+  }
+
+  /**
+   * An enter room followed at once by another enter of the same room: one replay serves both, so
+   * repeated entering costs one history, not one per frame.
+   */
+  private supersededEnter(conn: Connection, frame: Frame): boolean {
+    if (frame.type !== FrameType.enterRoom || conn.phone === undefined) return false;
+    const following = conn.backlog[conn.next];
+    return following?.type === FrameType.enterRoom && following.fields[0] === frame.fields[0];
   }
 
   /** Reads nothing more from the peer and handles none of its frames until `until` says go. */
@@ -453,6 +485,7 @@ export class ChatHub {
     });
     if (conn.phone === undefined) {
       conn.phone = phone;
+      this.strangers.delete(conn);
       peers.add(conn);
       this.byPhone.set(phone, peers);
     }
@@ -472,7 +505,21 @@ export class ChatHub {
       conn.entered.delete(conn.entered.values().next().value as string);
     // The connection's later frames wait for the replay; live frames for it are held until it is written.
     conn.replayDone = () => {};
-    this.durable.after(() => this.replay(conn, phone, access.ref));
+    conn.held ??= [];
+    this.durable.after(() => this.whenReplayAllowed(conn, () => this.replay(conn, phone, access.ref)));
+  }
+
+  /**
+   * A replay starts once the connection and its address have paid for the ones before: whoever enters
+   * rooms over and over waits, and the service spends no more on them than the budget.
+   */
+  private whenReplayAllowed(conn: Connection, start: () => void): void {
+    if (!conn.open) return;
+    const now = Date.now();
+    const addressBudget = this.addressReplayBudgets.get(conn.address, now);
+    const wait = Math.max(conn.replayBudget.debtWait(now), addressBudget.debtWait(now));
+    if (wait === 0) start();
+    else setTimeout(() => this.guarded(conn, () => this.whenReplayAllowed(conn, start)), wait);
   }
 
   /**
@@ -481,18 +528,27 @@ export class ChatHub {
    */
   private replay(conn: Connection, phone: string, ref: RoomRef): void {
     if (!conn.open) return;
-    conn.held = [];
     const room = ref.name;
     const { messages } = this.stores;
     const ids = messages.recentIds(room, this.config.historyLimit);
-    const replay = new ReplayWriter((bytes) => this.write(conn, bytes));
+    const replay = new ReplayWriter((bytes) => {
+      const now = Date.now();
+      conn.replayBudget.spend(bytes.length, now);
+      this.addressReplayBudgets.get(conn.address, now).spend(bytes.length, now);
+      this.write(conn, bytes);
+    });
     let next = 0;
-    const step = () => {
+    const step = (deadline: number) => {
       if (!conn.open) return;
       while (next < ids.length) {
         if (conn.transport.bufferedBytes() + replay.size > PAUSE_AT_BUFFERED) {
           replay.flush();
-          conn.transport.whenDrained(() => this.guarded(conn, step));
+          conn.transport.whenDrained(() => this.replayTurns.add(guardedStep));
+          return;
+        }
+        if (performance.now() > deadline) {
+          replay.flush();
+          this.replayTurns.add(guardedStep);
           return;
         }
         const message = messages.replayed(room, ids[next++]);
@@ -514,7 +570,8 @@ export class ChatHub {
           this.send(other, joined);
       }
     };
-    step();
+    const guardedStep = (deadline: number) => this.guarded(conn, () => step(deadline));
+    this.replayTurns.add(guardedStep);
   }
 
   private endReplay(conn: Connection): void {
@@ -558,6 +615,7 @@ export class ChatHub {
 
   private detach(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    this.strangers.delete(conn);
     conn.open = false;
     conn.backlog = [];
     conn.held = undefined;

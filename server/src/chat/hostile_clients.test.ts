@@ -109,14 +109,21 @@ describe("hostile clients on the chat socket", () => {
       await host.stop();
     }
 
-    const small = await TestHost.start({ TOVIRA_MAX_CONNECTIONS: "2" });
+    // Strangers who have not said hello make way for newcomers, oldest first; people never do.
+    const small = await TestHost.start({ TOVIRA_MAX_CONNECTIONS: "3", TOVIRA_MAX_STRANGERS: "2" });
     try {
-      const [a, b] = [await small.tcp(), await small.tcp()];
+      const mom = await small.user(MOM);
+      const [first, second] = [await small.tcp(), await small.tcp()];
+      const third = await small.tcp();
+      await first.closed;
+      const dad = await small.user(DAD);
+      await second.closed;
+      const last = await small.user("01044440000");
+      await third.closed;
       const refused = await small.tcp();
       await refused.closed;
-      assert.equal(a.isClosed || b.isClosed, false);
-      a.close();
-      b.close();
+      for (const person of [mom, dad, last]) assert.equal(person.isClosed, false);
+      for (const person of [mom, dad, last]) person.close();
     } finally {
       await small.stop();
     }
@@ -226,6 +233,24 @@ describe("hostile clients on the chat socket", () => {
       assert.equal(dad.isClosed, false);
       mom.close();
       dad.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test("enter room frames sent at once for one room cost one replay", async () => {
+    const host = await TestHost.start();
+    try {
+      const mom = await host.user(MOM, "엄마");
+      mom.send(T.message, [DM, "기록"]);
+      await mom.next(isMessage("기록"));
+      const dad = await host.user(DAD, "아빠");
+      dad.sendBytes(Buffer.concat(Array.from({ length: 15 }, () => encodeFrame(T.enterRoom, [DM]))));
+      const frames = await dad.drain(400);
+      const joined = frames.filter((f) => f.type === T.notice && f.fields[1]?.endsWith(" joined"));
+      assert.equal(joined.length, 1);
+      assert.equal(frames.filter((f) => f.type === T.message).length, 1);
+      for (const client of [mom, dad]) client.close();
     } finally {
       await host.stop();
     }

@@ -22,6 +22,18 @@ export class TokenBucket {
     return Math.ceil(((1 - this.tokens) * 1000) / this.perSecond);
   }
 
+  /** Takes `amount` (bytes, say) even into debt: a large piece is sent whole, and its sender waits after it. */
+  spend(amount: number, now: number): void {
+    this.refill(now);
+    this.tokens -= amount;
+  }
+
+  /** Milliseconds until the allowance is out of debt; 0 when it is not in debt. */
+  debtWait(now: number): number {
+    this.refill(now);
+    return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens * 1000) / this.perSecond);
+  }
+
   /** Whether it is back to its full burst, so that forgetting it changes nothing. */
   isFull(now: number): boolean {
     this.refill(now);

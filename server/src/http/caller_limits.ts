@@ -1,35 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { BucketTable } from "../chat/bucket_table.ts";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
-import { TokenBucket } from "../chat/token_bucket.ts";
 import type { Config } from "../config.ts";
 import { callerPhone, type Fields, RequestError } from "./request_fields.ts";
 
-/** Buckets kept before full ones are forgotten, so made-up callers cannot grow the table without end. */
-const MAX_BUCKETS = 10_000;
-
 /** Requests per minute per caller, refilled continuously. */
 export class CallerRate {
-  private readonly buckets = new Map<string, TokenBucket>();
+  private readonly buckets: BucketTable;
 
   constructor(
-    private readonly perMinute: number,
+    perMinute: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.buckets = new BucketTable(perMinute / 60, perMinute);
+  }
 
   /** Takes one request from the caller's allowance, or refuses with 429. */
   take(key: string): void {
     const now = this.now();
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      if (this.buckets.size >= MAX_BUCKETS) this.forgetFull(now);
-      bucket = new TokenBucket(this.perMinute / 60, this.perMinute, now);
-      this.buckets.set(key, bucket);
-    }
-    if (bucket.take(now) > 0) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
-  }
-
-  private forgetFull(now: number): void {
-    for (const [key, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(key);
+    if (this.buckets.get(key, now).take(now) > 0) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
   }
 }
 

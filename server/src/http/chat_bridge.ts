@@ -7,7 +7,6 @@ export const CHAT_BRIDGE_PATH = "/v1/chat-socket";
 
 export interface BridgeOptions {
   frameLimit: number;
-  textLimit: number;
   /** Origins besides the host's own whose pages may open the bridge. */
   allowedOrigins: readonly string[];
 }
@@ -19,8 +18,7 @@ export interface BridgeOptions {
 export function attachChatBridge(server: Server, hub: ChatHub, options: BridgeOptions): WebSocketServer {
   // A message may hold a whole frame plus the start of the next one. The library holds a message whole
   // before it hands it on, before any hello too, so it may be no larger than the largest chat frame.
-  const largestFrame = Math.min(options.frameLimit, 4 * options.textLimit);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: largestFrame + 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.frameLimit + 64 * 1024 });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     try {

@@ -67,7 +67,8 @@ export async function friendRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     return { ok: true, friend: friendObject(friend, alias) };
   });
 
-  app.post("/users/sync", async (request) => {
+  // A whole address book is larger than other bodies: room for the most numbers, written out long.
+  app.post("/users/sync", { bodyLimit: MAX_SYNC_NUMBERS * 48 }, async (request) => {
     const numbers = textListField(bodyObject(request.body), "phone_numbers", MAX_SYNC_NUMBERS);
     const users = stores.users.findByNumbers(numbers).filter((user) => isPhoneAllowed(config, user.phone));
     return { users: users.map((user) => friendObject(user)) };

@@ -5,9 +5,10 @@ import { encodeFrame, FrameReader, FrameType as T } from "tovira-protocol";
 
 export const floodPhone = (n: number) => `0105${String(n).padStart(7, "0")}`;
 
-function connect(port: number): Promise<net.Socket> {
+/** A connection from `localAddress` (any of 127.0.0.0/8), so that one machine can act as many addresses. */
+function connect(port: number, localAddress = "127.0.0.1"): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, "127.0.0.1", () => resolve(socket));
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
     socket.once("error", reject);
   });
 }
@@ -134,4 +135,91 @@ export async function startFlood(
       for (const socket of [...flooders, observer]) socket.destroy();
     },
   };
+}
+
+/** Posts `count` texts into a room over HTTP, a few at a time. */
+export async function fillRoom(baseUrl: string, phone: string, room: string, count: number, text: string) {
+  const post = async (i: number) => {
+    const reply = await fetch(`${baseUrl}/v1/messages`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone, room, text: `${text}${i}` }),
+    });
+    if (!reply.ok) throw new Error(`fill ${room}: ${reply.status} ${await reply.text()}`);
+  };
+  for (let i = 0; i < count; i += 10) {
+    await Promise.all(Array.from({ length: Math.min(10, count - i) }, (_, j) => post(i + j)));
+  }
+}
+
+/** Clients that say hello and enter one room over and over, reading all they are sent; resolves with the bytes received. */
+export async function reenterRoom(
+  chatPort: number,
+  clients: number,
+  room: string,
+  perSecond: number,
+  durationMs: number,
+): Promise<number> {
+  let received = 0;
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < clients; i++) {
+    const socket = await connect(chatPort);
+    socket.on("error", () => {});
+    const welcomed = new Promise((resolve) => socket.once("data", resolve));
+    socket.write(encodeFrame(T.hello, [floodPhone(100 + i), `again${i}`, "", ""]));
+    await welcomed;
+    socket.on("data", (chunk) => {
+      received += chunk.length;
+    });
+    sockets.push(socket);
+  }
+  const enter = encodeFrame(T.enterRoom, [room]);
+  const timer = setInterval(() => {
+    for (const socket of sockets) socket.write(enter);
+  }, 1000 / perSecond);
+  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  clearInterval(timer);
+  for (const socket of sockets) socket.destroy();
+  return received;
+}
+
+/** Silent connections from `addresses` loopback addresses, `perAddress` from each; those refused are not kept. */
+export async function openSilentCrowd(
+  chatPort: number,
+  addresses: number,
+  perAddress: number,
+): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let a = 0; a < addresses; a++) {
+    const opened = await Promise.all(
+      Array.from({ length: perAddress }, () => connect(chatPort, `127.0.1.${a + 1}`).catch(() => undefined)),
+    );
+    for (const socket of opened) {
+      if (!socket) continue;
+      socket.on("error", () => {});
+      sockets.push(socket);
+    }
+  }
+  return sockets;
+}
+
+/**
+ * Connections that say hello and then announce a frame larger than any a person sends, trickling its
+ * first bytes; resolves once the host has closed every one of them.
+ */
+export async function announceHugeFrames(
+  chatPort: number,
+  count: number,
+  payloadBytes: number,
+): Promise<void> {
+  const start = encodeFrame(T.message, ["General", "x".repeat(payloadBytes)]).subarray(0, 1024);
+  const closed: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = await connect(chatPort);
+    socket.on("error", () => {});
+    socket.resume();
+    closed.push(new Promise((resolve) => socket.once("close", () => resolve())));
+    socket.write(Buffer.concat([encodeFrame(T.hello, [floodPhone(200 + i), "", "", ""]), start]));
+  }
+  await Promise.all(closed);
 }
