@@ -6,6 +6,7 @@ import { type WatchReport, watchHost } from "./testing/host_watch.ts";
 import {
   announceHugeFrames,
   fillRoom,
+  holdHttpConnections,
   openSilentCrowd,
   openStrangers,
   reenterRoom,
@@ -123,6 +124,39 @@ test("silent connections from many addresses never keep a person out", { timeout
     assertCalm(await watch.stop());
   } finally {
     for (const socket of held) socket.destroy();
+    await host.stop();
+  }
+});
+
+test("idle HTTP connections are capped per address and in total, let go after the keep-alive, and leave the chat alone", {
+  timeout: 60_000,
+}, async () => {
+  const host = await spawnServiceHost({
+    env: {
+      TOVIRA_HTTP_MAX_CONNECTIONS: "150",
+      TOVIRA_HTTP_MAX_CONNECTIONS_PER_ADDRESS: "40",
+      TOVIRA_KEEP_ALIVE_TIMEOUT_MS: "1000",
+    },
+  });
+  let held: { open(): number; destroy(): void } | undefined;
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const one = await holdHttpConnections(host.httpPort, 1, 60);
+    await settle();
+    assert.equal(one.open(), 40, "40 from one address");
+    held = await holdHttpConnections(host.httpPort, 5, 60);
+    await settle();
+    assert.equal(one.open() + held.open(), 150, "150 in all");
+    const start = Date.now();
+    while (one.open() + held.open() > 0 && Date.now() - start < 5000)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(one.open() + held.open(), 0, "idle keep-alive connections are closed");
+    one.destroy();
+    assert.equal((await fetch(`${host.baseUrl}/v1/health`)).status, 200);
+    assertCalm(await watch.stop());
+  } finally {
+    held?.destroy();
     await host.stop();
   }
 });

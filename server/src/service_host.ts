@@ -1,6 +1,7 @@
 import { ChatHub } from "./chat/chat_hub.ts";
 import { startChatServer } from "./chat/chat_server.ts";
 import type { Config } from "./config.ts";
+import { fitToDescriptors } from "./descriptor_limit.ts";
 import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
@@ -15,7 +16,8 @@ export interface ServiceHost {
 }
 
 /** The chat socket and the HTTP service over one store. */
-export async function startServiceHost(config: Config): Promise<ServiceHost> {
+export async function startServiceHost(settings: Config): Promise<ServiceHost> {
+  const config = fitToDescriptors(settings);
   // A missing or broken certificate stops the start before anything listens.
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);

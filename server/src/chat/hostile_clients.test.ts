@@ -63,6 +63,45 @@ describe("hostile clients on the chat socket", () => {
     }
   });
 
+  test("a page under a rebound name reaches neither the bridge nor the web app", async () => {
+    const host = await TestHost.start({ TOVIRA_HOST_NAMES: "tovira.home.lan" });
+    try {
+      const port = host.httpPort;
+      const request = (head: string) =>
+        rawExchange(port, `${head}\r\n\r\n`).then((reply) => reply.split(" ")[1]);
+      const upgrade = (name: string) =>
+        request(
+          `GET ${CHAT_BRIDGE_PATH} HTTP/1.1\r\nHost: ${name}:${port}\r\nOrigin: http://${name}:${port}\r\n` +
+            "Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n" +
+            "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+        );
+      const cases: [string, string, string][] = [
+        ["a rebound name on the bridge", await upgrade("evil.example"), "403"],
+        ["the listen address on the bridge", await upgrade("127.0.0.1"), "101"],
+        ["localhost on the bridge", await upgrade("localhost"), "101"],
+        ["a name from the settings on the bridge", await upgrade("Tovira.Home.Lan"), "101"],
+        [
+          "a rebound name on the web app",
+          await request(`GET / HTTP/1.1\r\nHost: evil.example:${port}`),
+          "421",
+        ],
+        [
+          "a rebound name on the service, from a browser",
+          await request(`GET /v1/health HTTP/1.1\r\nHost: evil.example\r\nSec-Fetch-Site: same-origin`),
+          "421",
+        ],
+        [
+          "any name on the service, from an app",
+          await request(`GET /v1/health HTTP/1.1\r\nHost: tovira.example.org`),
+          "200",
+        ],
+      ];
+      for (const [name, status, expected] of cases) assert.equal(status, expected, name);
+    } finally {
+      await host.stop();
+    }
+  });
+
   test("strangers hold little and not for long; connections are capped per address and in total", async () => {
     const host = await TestHost.start({
       TOVIRA_HELLO_TIMEOUT_MS: "300",

@@ -13,6 +13,7 @@ import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
+import { registerHostCheck } from "./host_names.ts";
 import { httpServerFactory } from "./http_server.ts";
 import { messageRoutes } from "./message_routes.ts";
 import { roomListRoutes } from "./room_list_routes.ts";
@@ -65,6 +66,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     return reply.code(status).send({ message: message ?? error.message });
   });
 
+  registerHostCheck(app, config);
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };

@@ -2,10 +2,12 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { ChatHub } from "../chat/chat_hub.ts";
+import type { Config } from "../config.ts";
+import { isOwnHost } from "./host_names.ts";
 
 export const CHAT_BRIDGE_PATH = "/v1/chat-socket";
 
-export interface BridgeOptions {
+export interface BridgeOptions extends Pick<Config, "host" | "hostNames"> {
   frameLimit: number;
   /** Origins besides the host's own whose pages may open the bridge. */
   allowedOrigins: readonly string[];
@@ -26,7 +28,7 @@ export function attachChatBridge(server: Server, hub: ChatHub, options: BridgeOp
         socket.destroy();
         return;
       }
-      if (!originAllowed(request, options.allowedOrigins)) {
+      if (!isOwnHost(request.headers.host, options) || !originAllowed(request, options.allowedOrigins)) {
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;
       }

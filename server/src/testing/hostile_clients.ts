@@ -223,3 +223,41 @@ export async function announceHugeFrames(
   }
   await Promise.all(closed);
 }
+
+export interface HeldConnections {
+  /** Those the host has not closed. */
+  open(): number;
+  destroy(): void;
+}
+
+/**
+ * Connections that each make one keep-alive request and then sit idle, `perAddress` from each of
+ * `addresses` loopback addresses.
+ */
+export async function holdHttpConnections(
+  httpPort: number,
+  addresses: number,
+  perAddress: number,
+): Promise<HeldConnections> {
+  const sockets: net.Socket[] = [];
+  const closed = new Set<net.Socket>();
+  for (let a = 0; a < addresses; a++) {
+    const opened = await Promise.all(
+      Array.from({ length: perAddress }, () => connect(httpPort, `127.0.2.${a + 1}`).catch(() => undefined)),
+    );
+    for (const socket of opened) {
+      if (!socket) continue;
+      socket.on("error", () => {});
+      socket.on("close", () => closed.add(socket));
+      socket.resume();
+      socket.write("GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+      sockets.push(socket);
+    }
+  }
+  return {
+    open: () => sockets.length - closed.size,
+    destroy: () => {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
