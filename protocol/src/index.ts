@@ -1,3 +1,4 @@
+export { DELETE_WINDOW_MS, DELETED_MARK, DELETED_MESSAGE_TEXT } from "./deleted_message";
 export {
   ChatProtocol,
   encodeFrame,
@@ -9,4 +10,3 @@ export {
 } from "./frame_codec";
 export { FrameType } from "./frame_types";
 export { decodeUtf8Portable, decodeUtf8Strict, encodeUtf8 } from "./utf8";
-export { DELETE_WINDOW_MS, DELETED_MARK, DELETED_MESSAGE_TEXT } from "./deleted_message";

@@ -26,6 +26,7 @@ import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
 import type { RoomSession } from "../rooms/chat_screen_model";
+import { UnreadTotal } from "../rooms/unread_total";
 import { visibleRoom } from "../rooms/visible_room";
 import { Settings } from "../settings";
 import { ChatSession } from "../transport/chat_session";
@@ -64,6 +65,8 @@ export interface AppServices {
   /** The background call listener's app side. */
   readonly callKeepalive: CallKeepaliveUnit;
   readonly position: PositionSource;
+  /** The unread messages of all the user's rooms, as the chat list last heard. */
+  readonly unreadTotal: UnreadTotal;
 }
 
 /**
@@ -110,5 +113,6 @@ export function createAppServices(): AppServices {
     }),
     callKeepalive: createCallKeepalive(backgroundHost, preferences),
     position: devicePosition,
+    unreadTotal: new UnreadTotal(),
   };
 }

@@ -4,6 +4,7 @@ import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
 import { preferences } from "../platform/preferences";
+import { UnreadTotal } from "../rooms/unread_total";
 import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
@@ -33,6 +34,7 @@ function services() {
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     calls: new VoipManager(callPorts.deps),
     callOverlay: callPorts.overlay,
+    unreadTotal: new UnreadTotal(),
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
   };

@@ -19,11 +19,13 @@ import { RoomRowMenu } from "./chat_list_row_menu";
 import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
+import type { UnreadTotal } from "./unread_total";
 
 export interface ChatListServices {
   http: HttpJson;
   session: ListSession;
   showMessage: (text: string) => void;
+  unreadTotal: UnreadTotal;
 }
 
 /** The chats tab. */
@@ -38,12 +40,14 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         session: services.session,
         showMessage: services.showMessage,
         openRoom,
+        unreadTotal: services.unreadTotal,
       }),
   );
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 
   const filtered = model.filteredRooms();
+  const now = model.now();
   const pinned = filtered.filter(isPinned);
   const unpinned = filtered.filter((room) => !isPinned(room));
   const row = (room: RoomRecord, handle?: ReactNode) => (
@@ -52,6 +56,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         room={room}
         myPhone={identity.phone}
         myPic={identity.profilePic}
+        now={now}
         onPress={() => void model.openRoom(room)}
         onLongPress={() => setMenuRoom(room)}
         trailing={handle}

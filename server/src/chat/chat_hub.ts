@@ -219,7 +219,8 @@ export class ChatHub {
     }
     const replyId = decimalId(replyToId);
     // A deleted message can no longer be quoted.
-    const replied = replyId && !this.stores.deletes.isDeleted(room, replyId) ? messages.get(room, replyId) : undefined;
+    const replied =
+      replyId && !this.stores.deletes.isDeleted(room, replyId) ? messages.get(room, replyId) : undefined;
     const id = this.store(
       access.ref,
       { room, kind: "text", sender_phone: sender, text, reply_to_id: replied ? replied.id : null },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import type { DeleteResult } from "../chat/chat_hub.ts";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { isRepeatedReminder } from "../chat/reminder_posts.ts";
-import type { DeleteResult } from "../chat/chat_hub.ts";
 import type { RouteDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
 import {

@@ -60,7 +60,10 @@ describe("unread counts and deleting for everyone", () => {
     const first = await say(mom, group, "저녁 먹자", dad);
     await say(kid, group, "좋아요", dad);
     await say(dad, group, "몇 시?", mom);
-    assert.deepEqual([await unread(DAD, group), await unread(MOM, group), await unread(KID, group)], [2, 2, 2]);
+    assert.deepEqual(
+      [await unread(DAD, group), await unread(MOM, group), await unread(KID, group)],
+      [2, 2, 2],
+    );
     const room = await listed(DAD, group);
     assert.equal(typeof room?.last_message_at, "string");
     assert.ok(!Number.isNaN(Date.parse(room?.last_message_at as string)));
@@ -123,11 +126,12 @@ describe("unread counts and deleting for everyone", () => {
     reader.send(T.enterRoom, [group]);
     const replay = await reader.until((f) => f.type === T.notice && f.fields[1].endsWith(" joined"));
     const byId = (n: number) => replay.find((f) => f.type === T.message && f.fields[4] === String(n));
-    assert.deepEqual(byId(id)?.fields.slice(2, 6).filter((_, i) => i !== 1), [
-      DELETED_MESSAGE_TEXT,
-      String(id),
-      DELETED_MARK,
-    ]);
+    assert.deepEqual(
+      byId(id)
+        ?.fields.slice(2, 6)
+        .filter((_, i) => i !== 1),
+      [DELETED_MESSAGE_TEXT, String(id), DELETED_MARK],
+    );
     assert.equal(byId(quoted)?.fields[5], "0");
     reader.close();
     const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
