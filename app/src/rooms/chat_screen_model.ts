@@ -1,4 +1,4 @@
-import { FrameType } from "tovira-protocol";
+import { DELETED_MESSAGE_TEXT, FrameType } from "tovira-protocol";
 import { isLocEnd } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
@@ -7,6 +7,7 @@ import type {
   FileMessageFrame,
   FrameListener,
   MessageFrame,
+  MessageUpdateFrame,
   NoticeFrame,
   WelcomeFrame,
 } from "../transport/chat_frames";
@@ -281,7 +282,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         this.onNotice(frame);
         break;
       case "messageUpdate":
-        this.onUpdate(frame.room, frame.msgId, frame.text);
+        this.onUpdate(frame);
         break;
       case "messageDelete":
         this.onDelete(frame.room, frame.msgId);
@@ -344,7 +345,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         edited: false,
       };
     }
-    return {
+    const message: ChatMessage = {
       sender,
       text: frame.text,
       isMine,
@@ -356,11 +357,17 @@ export class ChatScreenModel extends ScreenModel<object> {
       replyToSender: frame.replyToSender,
       replyToText: frame.replyToText,
     };
+    return frame.deleted ? deletedCopy(message) : message;
   }
 
   /** A message whose id is already held replaces that entry, keeping its time. */
   private replaceDuplicate(message: ChatMessage): void {
-    const next = (old: ChatMessage): ChatMessage => ({
+    const next = (old: ChatMessage): ChatMessage => {
+      const merged = mergedWith(old);
+      // A deletion is never undone, by whichever copy comes later.
+      return message.deleted || old.deleted ? deletedCopy(merged) : merged;
+    };
+    const mergedWith = (old: ChatMessage): ChatMessage => ({
       sender: message.sender,
       text: message.text,
       isMine: message.isMine,
@@ -415,8 +422,12 @@ export class ChatScreenModel extends ScreenModel<object> {
     }
   }
 
-  private onUpdate(room: string, id: string, text: string): void {
+  private onUpdate({ room, msgId: id, text, deleted }: MessageUpdateFrame): void {
     if (!roomsMatch(room, this.currentRoom)) return;
+    if (deleted) {
+      this.onDeletedForEveryone(id);
+      return;
+    }
     const live = isLiveLocation(text);
     if (
       id !== "" &&
@@ -436,6 +447,18 @@ export class ChatScreenModel extends ScreenModel<object> {
       fileName: undefined,
     }));
     if (moved) this.redraw();
+  }
+
+  /** Its sender took a message back: its text goes from the bubble, from quotes of it and from the reply bar. */
+  private onDeletedForEveryone(id: string): void {
+    if (id === "" || !this.store.replaceById(id, deletedCopy)) return;
+    for (const quoting of this.store.inOrder().filter((m) => m.replyToId === id && m.id !== undefined)) {
+      this.store.replaceById(quoting.id as string, (m) =>
+        m.replyToId === id ? { ...m, replyToText: DELETED_MESSAGE_TEXT } : m,
+      );
+    }
+    if (this.composer.replyTarget?.id === id) this.composer.replyTarget = undefined;
+    this.redraw();
   }
 
   private onDelete(room: string, id: string): void {
@@ -505,6 +528,19 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.scrollRequest = "follow";
     this.redraw();
   }
+}
+
+/** What is left of a message its sender deleted: the deleted text, no quote, no edit mark. */
+function deletedCopy(message: ChatMessage): ChatMessage {
+  return {
+    ...message,
+    text: DELETED_MESSAGE_TEXT,
+    deleted: true,
+    edited: false,
+    replyToId: undefined,
+    replyToSender: undefined,
+    replyToText: undefined,
+  };
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
