@@ -11,6 +11,8 @@ import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { backgroundHost } from "../platform/background_host";
+import { clipboard } from "../platform/clipboard";
+import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { devicePosition } from "../platform/device_position";
@@ -19,6 +21,8 @@ import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
+import { pictureSaver } from "../platform/picture_saver";
+import type { PictureSaver } from "../platform/picture_saver_port";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
 import { speakerphone } from "../platform/speakerphone";
@@ -67,6 +71,8 @@ export interface AppServices {
   readonly position: PositionSource;
   /** The unread messages of all the user's rooms, as the chat list last heard. */
   readonly unreadTotal: UnreadTotal;
+  readonly clipboard: Clipboard;
+  readonly pictures: PictureSaver;
 }
 
 /**
@@ -114,5 +120,7 @@ export function createAppServices(): AppServices {
     callKeepalive: createCallKeepalive(backgroundHost, preferences),
     position: devicePosition,
     unreadTotal: new UnreadTotal(),
+    clipboard,
+    pictures: pictureSaver,
   };
 }

@@ -35,6 +35,8 @@ function services() {
     calls: new VoipManager(callPorts.deps),
     callOverlay: callPorts.overlay,
     unreadTotal: new UnreadTotal(),
+    clipboard: { copyText: async () => undefined },
+    pictures: { save: async () => true },
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
   };

@@ -37,8 +37,11 @@ import {
   useRefreshedLocation,
 } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
+import type { Clipboard } from "../platform/clipboard_port";
+import type { PictureSaver } from "../platform/picture_saver_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
+import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
@@ -49,6 +52,7 @@ import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
+import { type MessageAction, MessageActions } from "./message_actions";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
@@ -68,10 +72,13 @@ export interface ChatScreenServices {
   showMessage: (text: string, durationMs?: number) => void;
   locationShare: RoomLocationServices["locationShare"];
   position: RoomLocationServices["position"];
+  clipboard: Clipboard;
+  pictures: PictureSaver;
 }
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
+  | { kind: "confirmDelete"; message: ChatMessage }
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
   | { kind: "add" }
@@ -116,9 +123,17 @@ export function ChatScreen({
       showMessage: services.showMessage,
       close: onClose,
     });
-    return { model, dialogs, admin, location };
+    const actions = new MessageActions({
+      http: services.http,
+      phone: inputs.phone,
+      room: () => model.currentRoom,
+      clipboard: services.clipboard,
+      pictures: services.pictures,
+      showMessage: services.showMessage,
+    });
+    return { model, dialogs, admin, location, actions };
   });
-  const { model, dialogs, admin, location } = parts;
+  const { model, dialogs, admin, location, actions } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
@@ -135,6 +150,12 @@ export function ChatScreen({
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
+  const onAction = (action: MessageAction, message: ChatMessage) => {
+    if (action === "reply") model.composer.startReply(message);
+    else if (action === "copy") void actions.copy(message);
+    else if (action === "save") void actions.savePicture(message);
+    else setSheet({ kind: "confirmDelete", message });
+  };
   const openProfile = useCallback(
     (member: MemberRecord, isFriend?: boolean) => setProfile(memberProfile(model, member, isFriend)),
     [model],
@@ -225,11 +246,28 @@ export function ChatScreen({
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
-          message={sheet.message}
+          actions={actions.available(sheet.message)}
           onDismiss={closeSheet}
-          onReply={(m) => model.composer.startReply(m)}
+          onChoose={(action) => onAction(action, sheet.message)}
         />
       )}
+      <Dialog
+        visible={sheet?.kind === "confirmDelete"}
+        title="메시지 삭제"
+        lines={["모든 대화 상대에게서 이 메시지를 삭제할까요?"]}
+        onDismiss={closeSheet}
+        actions={[
+          { label: "취소", onPress: closeSheet },
+          {
+            label: "삭제",
+            destructive: true,
+            onPress: () => {
+              if (sheet?.kind === "confirmDelete") void actions.deleteForEveryone(sheet.message);
+              closeSheet();
+            },
+          },
+        ]}
+      />
       {attachmentState.emoticonsOpen && <EmoticonPicker attachments={attachments} />}
       {sheet?.kind === "receipt" && (
         <ReadReceiptSheet

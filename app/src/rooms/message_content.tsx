@@ -42,6 +42,14 @@ export function MessageContent({
   httpBaseUrl: string;
 }) {
   const { text } = message;
+  if (message.deleted) {
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="block" size={16} color={colors.mutedText} />
+        <Text style={styles.deleted}>{text}</Text>
+      </View>
+    );
+  }
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
@@ -172,6 +180,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   grey: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText },
+  deleted: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "center", gap: 6 },
   link: {
     fontSize: fontSizes.callout,

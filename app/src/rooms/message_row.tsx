@@ -4,6 +4,7 @@ import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
 import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
+import { contextMenuProps } from "../platform/context_menu";
 import { Avatar } from "../ui/avatar";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
@@ -84,7 +85,12 @@ function MessageBody({
   );
   if (message.isMine) {
     return (
-      <Pressable onLongPress={() => context.onLongPress(message)} style={styles.mine} testID="my-message">
+      <Pressable
+        onLongPress={() => context.onLongPress(message)}
+        {...contextMenuProps(() => context.onLongPress(message))}
+        style={styles.mine}
+        testID="my-message"
+      >
         <View style={styles.metaMine}>
           {unread >= 1 && (
             <Pressable onPress={() => context.onUnreadPress(message)} hitSlop={8} accessibilityRole="button">
@@ -100,7 +106,12 @@ function MessageBody({
     );
   }
   return (
-    <Pressable onLongPress={() => context.onLongPress(message)} style={styles.other} testID="other-message">
+    <Pressable
+      onLongPress={() => context.onLongPress(message)}
+      {...contextMenuProps(() => context.onLongPress(message))}
+      style={styles.other}
+      testID="other-message"
+    >
       <Pressable
         onPress={() => context.onAvatarPress(message)}
         accessibilityRole="imagebutton"
