@@ -179,7 +179,7 @@ test("tapping another person's avatar opens the profile sheet of the 1:1 peer", 
   const { deliver, endReplay } = await openScreen();
   await endReplay();
   await deliver([FrameType.message, dm, peer, "나야", "2024-05-01T10:00:00", "50"]);
-  await fireEvent.press(screen.getByLabelText("프로필"));
+  await fireEvent.press(screen.getByLabelText(`${peer} 프로필`));
   expect(await screen.findByText("010-3333-4444")).toBeTruthy();
   expect(screen.getAllByText("동생")).toHaveLength(2); // the title bar and the sheet
 });

@@ -41,6 +41,7 @@ import type { Clipboard } from "../platform/clipboard_port";
 import type { PictureSaver } from "../platform/picture_saver_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
+import { textOf } from "../transport/json_values";
 import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
@@ -161,12 +162,18 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
+  const { members } = model;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new members bring new photos to the rows
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,
       httpBaseUrl: services.http.baseUrl,
-      peerAvatarUrl,
+      // The sender's own photo where the members say who it is; the 1:1 peer's until they have loaded.
+      avatarUrlOf: (message) => {
+        const member = model.senderMember(message.sender);
+        const pic = member !== undefined ? textOf(member.profile_pic) : inputs.peerProfilePic;
+        return withCallerPhone(resolveProfilePicUrl(pic), inputs.phone);
+      },
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
       onLongPress: (message) => {
@@ -185,7 +192,7 @@ export function ChatScreen({
       },
       location: location.model,
     }),
-    [inputs.phone, services, peerAvatarUrl, width, model, location],
+    [inputs, services, width, model, location, members],
   );
 
   return (

@@ -142,6 +142,22 @@ describe("history replay", () => {
   });
 });
 
+describe("presence lines", () => {
+  test.each([
+    ["one per person until someone writes", ["엄마", "엄마", "아빠", "엄마"], ["엄마", "아빠"]],
+    ["never three in a row: the oldest makes way", ["엄마", "아빠", "아이"], ["아빠", "아이"]],
+    ["a message starts a new run", ["엄마", "말", "엄마"], ["엄마", "말", "엄마"]],
+  ])("%s", async (_, arrivals, shown) => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    arrivals.forEach((name, id) => {
+      if (name === "말") session.deliver(FrameType.message, message(id + 1, peer, name));
+      else session.deliver(FrameType.notice, [dm, `${name} joined`]);
+    });
+    expect(model.messages.map((m) => m.text.replace(" joined", ""))).toEqual(shown);
+  });
+});
+
 describe("frames into messages", () => {
   test("own messages are recognised by the welcome name, phone or nick; other rooms are ignored", async () => {
     const { model, session } = await openRoom();

@@ -19,9 +19,11 @@ import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
+import { isPresence } from "./notice_text";
 import { ReadMarks } from "./read_marks";
 import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
+import { SenderMembers } from "./sender_members";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
 /** What the room screen needs of the chat session. */
@@ -53,6 +55,8 @@ export interface ChatScreenDeps {
 export type ScrollRequest = "jump" | "follow";
 
 const replayStartMs = 1200;
+/** Presence lines in a row at most, before someone writes something. */
+const maxPresenceRun = 2;
 const replayBumpMs = 600;
 
 /**
@@ -76,6 +80,7 @@ export class ChatScreenModel extends ScreenModel<object> {
   private noticesToAbsorb = new Map<string, number>();
   private readonly readMarks: ReadMarks;
   private peersCache: readonly MemberRecord[] | undefined;
+  private sendersCache: SenderMembers | undefined;
   private entered = false;
   private replaying = false;
   private replayTimer: unknown;
@@ -247,8 +252,15 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (meta.roomTitle !== undefined) this.roomTitle = meta.roomTitle;
     if (meta.roomType !== undefined) this.roomType = meta.roomType;
     this.peersCache = undefined;
+    this.sendersCache = undefined;
     this.readMarks.membersChanged();
     this.redraw();
+  }
+
+  /** The member who wrote under this sender name, once the members have loaded. */
+  senderMember(sender: string): MemberRecord | undefined {
+    this.sendersCache ??= new SenderMembers(this.members);
+    return this.sendersCache.of(sender);
   }
 
   /** The members other than the user; the peer of a 1:1 room until the members have loaded. */
@@ -405,7 +417,9 @@ export class ChatScreenModel extends ScreenModel<object> {
       this.bumpHistoryReplay();
       return;
     }
-    this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    // A replay drops presence lines, so only the other notices need counting to be absorbed.
+    if (!isPresence(text)) this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    else if (!this.makeRoomForPresence(text)) return;
     this.store.append({
       sender: "System",
       text,
@@ -420,6 +434,19 @@ export class ChatScreenModel extends ScreenModel<object> {
       this.scrollRequest = "follow";
       this.redraw();
     }
+  }
+
+  /**
+   * Presence lines since the last message: one per person, and never three in a row. False when the
+   * person's line is there already; otherwise the oldest of two makes way for the new one.
+   */
+  private makeRoomForPresence(text: string): boolean {
+    const rows = this.store.newestFirst();
+    const run: ChatMessage[] = [];
+    for (let row = 0; row < rows.length && isPresenceLine(rows.at(row)); row++) run.push(rows.at(row));
+    if (run.some((line) => line.text === text)) return false;
+    if (run.length >= maxPresenceRun) this.store.removeMessage(run[run.length - 1]);
+    return true;
   }
 
   private onUpdate({ room, msgId: id, text, deleted }: MessageUpdateFrame): void {
@@ -528,6 +555,10 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.scrollRequest = "follow";
     this.redraw();
   }
+}
+
+function isPresenceLine(message: ChatMessage): boolean {
+  return message.type === systemNoticeFrame && isPresence(message.text);
 }
 
 /** What is left of a message its sender deleted: the deleted text, no quote, no edit mark. */

@@ -12,12 +12,14 @@ import { formatDateSeparator, formatTime } from "./date_format";
 import { MessageContent } from "./message_content";
 import { noticeText } from "./notice_text";
 
+const avatarRadius = 20;
+
 /** What every row of one room shares; one object per room screen, so rows stay memoized. */
 export interface RowContext {
   myPhone: string;
   httpBaseUrl: string;
-  /** The picture drawn beside every other person's message; "" for the default avatar. */
-  peerAvatarUrl: string;
+  /** The picture drawn beside another person's messages; "" for the default avatar. */
+  avatarUrlOf: (message: ChatMessage) => string;
   /** Bubble limits in points, from the window width. */
   myBubbleMaxWidth: number;
   otherBubbleMaxWidth: number;
@@ -33,11 +35,17 @@ export interface RowContext {
 export const MessageRow = memo(function MessageRow({
   message,
   showDateSeparator,
+  runStart = true,
+  runEnd = true,
   unread,
   context,
 }: {
   message: ChatMessage;
   showDateSeparator: boolean;
+  /** First of its sender's run: the avatar and name go here. */
+  runStart?: boolean;
+  /** Last of its run: the time goes here. */
+  runEnd?: boolean;
   unread: number;
   context: RowContext;
 }) {
@@ -48,7 +56,7 @@ export const MessageRow = memo(function MessageRow({
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
         </View>
       )}
-      <MessageBody message={message} unread={unread} context={context} />
+      <MessageBody message={message} unread={unread} context={context} runStart={runStart} runEnd={runEnd} />
     </View>
   );
 });
@@ -57,10 +65,14 @@ function MessageBody({
   message,
   unread,
   context,
+  runStart,
+  runEnd,
 }: {
   message: ChatMessage;
   unread: number;
   context: RowContext;
+  runStart: boolean;
+  runEnd: boolean;
 }) {
   const reminder = parseCalReminder(message.text);
   if (reminder !== null) return <ReminderCard reminder={reminder} />;
@@ -88,7 +100,7 @@ function MessageBody({
       <Pressable
         onLongPress={() => context.onLongPress(message)}
         {...contextMenuProps(() => context.onLongPress(message))}
-        style={styles.mine}
+        style={[styles.mine, !runStart && styles.inRun]}
         testID="my-message"
       >
         <View style={styles.metaMine}>
@@ -99,7 +111,7 @@ function MessageBody({
               </Text>
             </Pressable>
           )}
-          <TimeMeta message={message} alignRight />
+          <TimeMeta message={message} showTime={runEnd} alignRight />
         </View>
         {bubble(context.myBubbleMaxWidth, roomColors.myBubble)}
       </Pressable>
@@ -109,33 +121,47 @@ function MessageBody({
     <Pressable
       onLongPress={() => context.onLongPress(message)}
       {...contextMenuProps(() => context.onLongPress(message))}
-      style={styles.other}
+      style={[styles.other, !runStart && styles.inRun]}
       testID="other-message"
     >
-      <Pressable
-        onPress={() => context.onAvatarPress(message)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel="프로필"
-      >
-        <Avatar uri={context.peerAvatarUrl} radius={20} />
-      </Pressable>
+      {runStart ? (
+        <Pressable
+          onPress={() => context.onAvatarPress(message)}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`${message.sender} 프로필`}
+        >
+          <Avatar uri={context.avatarUrlOf(message)} radius={avatarRadius} />
+        </Pressable>
+      ) : (
+        <View style={styles.avatarSpace} />
+      )}
       <View style={styles.otherColumn}>
-        <Text style={styles.sender} numberOfLines={1}>
-          {message.sender}
-        </Text>
+        {runStart && (
+          <Text style={styles.sender} numberOfLines={1}>
+            {message.sender}
+          </Text>
+        )}
         <View style={styles.otherLine}>
           {bubble(context.otherBubbleMaxWidth, roomColors.otherBubble)}
-          <TimeMeta message={message} />
+          <TimeMeta message={message} showTime={runEnd} />
         </View>
       </View>
     </Pressable>
   );
 }
 
-function TimeMeta({ message, alignRight = false }: { message: ChatMessage; alignRight?: boolean }) {
+function TimeMeta({
+  message,
+  showTime,
+  alignRight = false,
+}: {
+  message: ChatMessage;
+  showTime: boolean;
+  alignRight?: boolean;
+}) {
   return (
     <View style={alignRight ? styles.timeRight : styles.timeLeft}>
-      <Text style={styles.time}>{formatTime(message.time)}</Text>
+      {showTime && <Text style={styles.time}>{formatTime(message.time)}</Text>}
       {message.edited && <Text style={styles.edited}>수정됨</Text>}
     </View>
   );
@@ -208,6 +234,9 @@ const styles = StyleSheet.create({
   metaMine: { alignItems: "flex-end", marginRight: 5 },
   other: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 3 },
   otherColumn: { marginLeft: 8, flexShrink: 1 },
+  avatarSpace: { width: avatarRadius * 2 },
+  /** A bubble under another of the same run sits close to it. */
+  inRun: { paddingTop: 1 },
   otherLine: { flexDirection: "row", alignItems: "flex-end" },
   sender: { fontSize: fontSizes.small, color: colors.secondaryText, marginBottom: 3 },
   bubble: { borderRadius: 14, paddingHorizontal: 11, paddingVertical: 8 },
