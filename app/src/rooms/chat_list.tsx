@@ -3,6 +3,7 @@ import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
+import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
@@ -128,6 +129,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           </>
         }
       />
+      <ConnectionLine connection={services.session} />
       {state.loading ? (
         <PageLoading />
       ) : (

@@ -5,6 +5,7 @@ import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
+import type { ConnectionWatch } from "../ui/connection_line";
 import { ScreenModel } from "../ui/screen_model";
 import { errorText } from "../ui/transient_message";
 import { totalUnread } from "./chat_list_counts";
@@ -25,7 +26,7 @@ import type { RoomRecord, RoomsApi } from "./rooms_api";
 import type { UnreadTotal } from "./unread_total";
 
 /** What the chat list uses of the chat session. */
-export interface ListSession {
+export interface ListSession extends ConnectionWatch {
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;
 }

@@ -239,3 +239,12 @@ test("the message menu copies any text, deletes only one's own after asking, and
   expect(screen.queryByText("응 내일")).toBeNull();
   expect(await menuOf("삭제된 메시지입니다.")).toEqual([]);
 });
+
+test("while the chat connection is down a line says so under the title bar, and goes once it is back", async () => {
+  const { session } = await openScreen();
+  expect(screen.queryByText("연결 중…")).toBeNull();
+  await act(async () => session.setConnected(false));
+  expect(screen.getByText("연결 중…")).toBeTruthy();
+  await act(async () => session.setConnected(true));
+  expect(screen.queryByText("연결 중…")).toBeNull();
+});

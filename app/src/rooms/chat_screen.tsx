@@ -42,6 +42,7 @@ import type { PictureSaver } from "../platform/picture_saver_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
 import { textOf } from "../transport/json_values";
+import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
@@ -239,6 +240,7 @@ export function ChatScreen({
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
       </TitleBar>
+      <ConnectionLine connection={services.session} />
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>

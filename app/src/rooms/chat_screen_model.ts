@@ -14,6 +14,7 @@ import type {
 import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
+import type { ConnectionWatch } from "../ui/connection_line";
 import { ScreenModel } from "../ui/screen_model";
 import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
@@ -27,7 +28,7 @@ import { SenderMembers } from "./sender_members";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
 /** What the room screen needs of the chat session. */
-export interface RoomSession {
+export interface RoomSession extends ConnectionWatch {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
   ensureConnected(): Promise<void>;
   /** false when the frame could not be written (no connection). */

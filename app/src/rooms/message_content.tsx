@@ -8,6 +8,7 @@ import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
+import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 
@@ -171,8 +172,9 @@ function LocationCard({ point }: { point: LocPoint }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1 },
+  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1, ...koreanWrap },
   bold: {
+    ...koreanWrap,
     fontSize: fontSizes.callout,
     lineHeight: 18.2,
     fontWeight: "700",

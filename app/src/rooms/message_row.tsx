@@ -6,6 +6,7 @@ import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
 import { contextMenuProps } from "../platform/context_menu";
 import { Avatar } from "../ui/avatar";
+import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
@@ -215,6 +216,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   noticePill: {
+    ...koreanWrap,
     backgroundColor: "rgba(235, 235, 235, 0.85)",
     color: colors.mutedText,
     fontSize: fontSizes.small,
@@ -256,7 +258,7 @@ const styles = StyleSheet.create({
   quoteBar: { width: 3, backgroundColor: roomColors.quoteBar },
   quoteText: { paddingHorizontal: 8, paddingVertical: 4, flexShrink: 1 },
   quoteSender: { fontSize: fontSizes.small, fontWeight: "700", color: colors.strongText },
-  quoteBody: { fontSize: fontSizes.small, color: colors.secondaryText },
+  quoteBody: { fontSize: fontSizes.small, color: colors.secondaryText, ...koreanWrap },
   reminder: {
     flexDirection: "row",
     alignItems: "center",

@@ -76,6 +76,8 @@ export class ChatSession {
   private nameFailed = false;
   private room = "";
   private listeners: FrameListener[] = [];
+  private readonly connectionWatchers = new Set<() => void>();
+  private wasConnected = false;
 
   constructor(private readonly deps: ChatSessionDeps) {
     this.reader = new FrameReader(deps.maxFramePayloadBytes);
@@ -83,6 +85,17 @@ export class ChatSession {
 
   get phone(): string {
     return this.identity.phone;
+  }
+
+  /** Whether a connection is up (said hello or about to). */
+  get connected(): boolean {
+    return this.socket !== null;
+  }
+
+  /** Calls `watcher` whenever the connection comes up or goes down; returns the way to stop. */
+  watchConnection(watcher: () => void): () => void {
+    this.connectionWatchers.add(watcher);
+    return () => this.connectionWatchers.delete(watcher);
   }
 
   /** The room last entered and not left. */
@@ -190,6 +203,7 @@ export class ChatSession {
         return;
       }
       this.socket = connection;
+      this.connectionChanged();
       this.nameFailed = false;
       this.lastAddress = connection.remoteAddress;
       this.reconnectAttempt = 0;
@@ -279,6 +293,7 @@ export class ChatSession {
     const socket = this.socket;
     this.socket = null;
     if (socket === null) return;
+    this.connectionChanged();
     try {
       socket.end();
     } catch {
@@ -310,7 +325,20 @@ export class ChatSession {
   private onDisconnected(): void {
     this.stopPing();
     this.socket = null;
+    this.connectionChanged();
     this.scheduleReconnect();
+  }
+
+  private connectionChanged(): void {
+    if (this.connected === this.wasConnected) return;
+    this.wasConnected = this.connected;
+    for (const watcher of [...this.connectionWatchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        this.deps.print(`ChatSession connection watcher err: ${error}`);
+      }
+    }
   }
 
   private scheduleReconnect(): void {
