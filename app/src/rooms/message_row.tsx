@@ -128,7 +128,7 @@ function MessageBody({
       {runStart ? (
         <Pressable
           onPress={() => context.onAvatarPress(message)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`${message.sender} 프로필`}
         >
           <Avatar uri={context.avatarUrlOf(message)} radius={avatarRadius} />
