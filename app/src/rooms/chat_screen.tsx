@@ -17,9 +17,7 @@ import {
   View,
 } from "react-native";
 import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
-import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
-import type { CallStarter } from "../calls/call_starter";
 import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
@@ -29,18 +27,8 @@ import {
 } from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
-import {
-  createRoomLocation,
-  type LocationScreens,
-  type RoomLocationParts,
-  type RoomLocationServices,
-  useRefreshedLocation,
-} from "../location/use_room_location";
+import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import type { Clipboard } from "../platform/clipboard_port";
-import type { PictureSaver } from "../platform/picture_saver_port";
-import type { Preferences } from "../platform/preferences";
-import type { HttpJson } from "../transport/http_json";
 import { textOf } from "../transport/json_values";
 import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
@@ -50,33 +38,19 @@ import { colors, fontSizes, roomColors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
-import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import type { ChatScreenModel } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
-import { type MessageAction, MessageActions } from "./message_actions";
+import type { MessageAction } from "./message_actions";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
-import { RoomAdmin } from "./room_admin";
-import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
-import { RoomsApi } from "./rooms_api";
-
-/** What a room screen works with; the app passes the process-wide ones. */
-export interface ChatScreenServices {
-  session: RoomSession;
-  calls: CallStarter;
-  http: HttpJson;
-  prefs: Preferences;
-  showMessage: (text: string, durationMs?: number) => void;
-  locationShare: RoomLocationServices["locationShare"];
-  position: RoomLocationServices["position"];
-  clipboard: Clipboard;
-  pictures: PictureSaver;
-}
+import { type ChatScreenServices, createRoomParts } from "./room_parts";
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
@@ -106,35 +80,9 @@ export function ChatScreen({
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
-  const [parts] = useState(() => {
-    const rooms = new RoomsApi(services.http);
-    let location: RoomLocationParts | undefined;
-    const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
-    const model: ChatScreenModel = new ChatScreenModel(inputs, {
-      ...services,
-      rooms,
-      roomWatch,
-      onMessage: (message) => location?.model.noteMessage(message),
-    });
-    location = createRoomLocation(() => model, services, locationScreens);
-    const dialogs = new RoomDialogRequests();
-    const admin = new RoomAdmin(model, {
-      rooms,
-      http: services.http,
-      dialogs,
-      showMessage: services.showMessage,
-      close: onClose,
-    });
-    const actions = new MessageActions({
-      http: services.http,
-      phone: inputs.phone,
-      room: () => model.currentRoom,
-      clipboard: services.clipboard,
-      pictures: services.pictures,
-      showMessage: services.showMessage,
-    });
-    return { model, dialogs, admin, location, actions };
-  });
+  const [parts] = useState(() =>
+    createRoomParts(services, { room: inputs, close: onClose, locationScreens }),
+  );
   const { model, dialogs, admin, location, actions } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
@@ -163,6 +111,7 @@ export function ChatScreen({
     [model],
   );
 
+  const { baseUrl } = services.http;
   const { members } = model;
   // biome-ignore lint/correctness/useExhaustiveDependencies: new members bring new photos to the rows
   const context: RowContext = useMemo(
@@ -173,7 +122,7 @@ export function ChatScreen({
       avatarUrlOf: (message) => {
         const member = model.senderMember(message.sender);
         const pic = member !== undefined ? textOf(member.profile_pic) : inputs.peerProfilePic;
-        return withCallerPhone(resolveProfilePicUrl(pic), inputs.phone);
+        return withCallerPhone(resolveProfilePicUrl(pic, baseUrl), inputs.phone, baseUrl);
       },
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
@@ -193,7 +142,7 @@ export function ChatScreen({
       },
       location: location.model,
     }),
-    [inputs, services, width, model, location, members],
+    [inputs, services, baseUrl, width, model, location, members],
   );
 
   return (
