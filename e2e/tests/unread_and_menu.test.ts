@@ -77,7 +77,7 @@ test("unread counts rise on the row, the chats tab and the title, and clear when
 
   await openChats(page);
   const sonRow = row(page, "아들");
-  assert.equal(await sonRow.getByTestId("unread-badge").textContent(), "3");
+  assert.equal(await sonRow.getByTestId("room-unread").textContent(), "3");
   assert.match((await sonRow.getByTestId("room-time").textContent()) ?? "", /^오[전후] \d{1,2}:\d{2}$/);
   await shot(page, "chat_list_counts");
 
@@ -98,7 +98,7 @@ test("unread counts rise on the row, the chats tab and the title, and clear when
   await message(page, "저녁 먹고 가요").waitFor();
   await untilTitle(page, "(1) Tovira");
   await back(page);
-  assert.equal(await sonRow.getByTestId("unread-badge").count(), 0);
+  assert.equal(await sonRow.getByTestId("room-unread").count(), 0);
 
   // Reading on another device of the same person clears it here too.
   const momTablet = await device("엄마", "", mom.phone);
@@ -208,7 +208,7 @@ test("the message menu copies, and deleting one's own text changes it on both si
     await message(user.page, "비밀번호 알려줘").waitFor();
   }
   await son.page.getByPlaceholder("메시지 입력").fill("1234야");
-  await son.page.getByRole("button", { name: "보내기" }).click();
+  await son.page.getByRole("button", { name: "보내기", exact: true }).click();
   await message(mom.page, "1234야").waitFor();
 
   // Someone else's message: answer or copy, never delete. A right click opens the menu too.
@@ -260,7 +260,7 @@ test("a line under the title bar says the chat is reconnecting while the host is
   await world.stopHost();
   await line.waitFor({ timeout: 10_000 });
   await page.getByPlaceholder("메시지 입력").fill("다시 연결되면 보낼게");
-  await page.getByRole("button", { name: "보내기" }).click();
+  await page.getByRole("button", { name: "보내기", exact: true }).click();
   await world.startHost();
   await line.waitFor({ state: "detached", timeout: 30_000 });
   assert.equal(await page.getByPlaceholder("메시지 입력").inputValue(), "다시 연결되면 보낼게");

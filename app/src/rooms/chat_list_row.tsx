@@ -43,7 +43,7 @@ function RoomAvatar({ room, myPhone, myPic }: { room: RoomRecord; myPhone: strin
 export function UnreadBadge({ count }: { count: number }) {
   if (count < 1) return null;
   return (
-    <View style={styles.badge} accessibilityLabel={`읽지 않은 메시지 ${count}개`} testID="unread-badge">
+    <View style={styles.badge} accessibilityLabel={`읽지 않은 메시지 ${count}개`} testID="room-unread">
       <Text style={styles.badgeText}>{badgeText(count)}</Text>
     </View>
   );
