@@ -37,10 +37,13 @@ export function MessageContent({
   message,
   myPhone,
   httpBaseUrl,
+  onLongPress,
 }: {
   message: ChatMessage;
   myPhone: string;
   httpBaseUrl: string;
+  /** The message menu: a press held on a picture, a file or a map card opens it as on the bubble. */
+  onLongPress?: () => void;
 }) {
   const { text } = message;
   if (message.deleted) {
@@ -57,11 +60,12 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
+        onLongPress={onLongPress}
       />
     );
   }
   const point = parseLocContent(text);
-  if (point !== null) return <LocationCard point={point} />;
+  if (point !== null) return <LocationCard point={point} onLongPress={onLongPress} />;
   if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
   const request = parseLocRequest(text);
   if (request !== null) {
@@ -82,6 +86,7 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
         fileId={fileForm[1]}
         name={fileForm[2]}
+        onLongPress={onLongPress}
       />
     );
   }
@@ -104,7 +109,17 @@ export function MessageContent({
   return <Text style={styles.text}>{text}</Text>;
 }
 
-function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
+function FileContent({
+  url,
+  fileId,
+  name,
+  onLongPress,
+}: {
+  url: string;
+  fileId: string;
+  name: string | undefined;
+  onLongPress?: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
   const fileName = name ?? "";
@@ -113,6 +128,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
     return (
       <Pressable
         onPress={() => setViewing(true)}
+        onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={shownName || "사진"}
       >
@@ -130,7 +146,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
   }
   if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${shownName || fileId}`}</Text>;
   return (
-    <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
+    <Pressable onPress={() => void launchUrl(url)} onLongPress={onLongPress} accessibilityRole="link">
       <Text style={styles.link}>{`💾 ${shownName} 다운로드`}</Text>
     </Pressable>
   );
@@ -150,9 +166,14 @@ function Sticker({ url }: { url: string }) {
   );
 }
 
-function LocationCard({ point }: { point: LocPoint }) {
+function LocationCard({ point, onLongPress }: { point: LocPoint; onLongPress?: () => void }) {
   return (
-    <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
+    <Pressable
+      onPress={() => void launchUrl(mapLinkUrl(point))}
+      onLongPress={onLongPress}
+      style={styles.card}
+      accessibilityRole="link"
+    >
       <View
         style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
       >

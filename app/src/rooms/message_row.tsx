@@ -87,7 +87,12 @@ function MessageBody({
   const bubble = (maxWidth: number, backgroundColor: string) => (
     <View style={[styles.bubble, { maxWidth, backgroundColor }]}>
       {message.replyToId ? <ReplyQuote message={message} onPress={context.onQuotePress} /> : null}
-      <MessageContent message={message} myPhone={context.myPhone} httpBaseUrl={context.httpBaseUrl} />
+      <MessageContent
+        message={message}
+        myPhone={context.myPhone}
+        httpBaseUrl={context.httpBaseUrl}
+        onLongPress={() => context.onLongPress(message)}
+      />
       <LocationMessageButtons
         text={message.text}
         isMine={message.isMine}
