@@ -295,21 +295,20 @@ async function main(): Promise<void> {
     }
     ownerSocket.close();
     friendSocket.close();
+    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
+    const bareQuery = db.prepare(ROOM_LIST_SQL);
     const http: number[] = [];
+    const direct: number[] = [];
+    // Taken in turns, so that the load of a shared machine weighs on both alike.
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
-      const start = process.hrtime.bigint();
+      let start = process.hrtime.bigint();
       const body = await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).text();
       // The reply is in; reading it into objects is the client's work, not the route's.
       if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
       const rooms = JSON.parse(body) as { unread_count: number }[];
       if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
       if (rooms.some((room) => room.unread_count !== UNREAD_PER_ROOM)) throw new Error("wrong unread counts");
-    }
-    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
-    const bareQuery = db.prepare(ROOM_LIST_SQL);
-    const direct: number[] = [];
-    for (let i = 0; i < LIST_SAMPLES + 5; i++) {
-      const start = process.hrtime.bigint();
+      start = process.hrtime.bigint();
       bareQuery.all({ phone: owner, room: null, preview: PREVIEW_LENGTH });
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }

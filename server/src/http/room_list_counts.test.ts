@@ -160,4 +160,15 @@ describe("unread counts and deleting for everyone", () => {
     const fresh = await say(dad, DM, "방금", mom);
     assert.equal((await remove(DAD, DM, fresh)).status, 200);
   });
+
+  test("a deleted live position is not moved again: the next position is a new message", async () => {
+    const live = (lat: number) => `[loc:${lat}|127.0|5.0|2024-05-01T03:04:05.123Z|live]`;
+    const post = (text: string) => host.request("POST", "/v1/messages", { phone: KID, room: group, text });
+    const first = ((await post(live(37.5))).body as { id: number }).id;
+    assert.equal((await remove(KID, group, first)).status, 200);
+    const next = ((await post(live(37.6))).body as { id: number }).id;
+    assert.ok(next > first);
+    const frame = await mom.next((f) => f.type === T.message && f.fields[2] === live(37.6));
+    assert.equal(frame.fields[4], String(next));
+  });
 });
