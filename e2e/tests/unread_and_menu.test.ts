@@ -146,6 +146,7 @@ test("a busy group room shows each sender's photo and runs, and presence lines c
     [dad, "식당 예약할게"],
     [kid, "좋아요!"],
     [granny, "나도 갈게"],
+    [granny, "다음 주 토요일 저녁 일곱 시에 할머니 댁 근처에 새로 생긴 한정식집에서 다 같이 모이자꾸나"],
   ] as const)
     await postAs(who.phone, group, text);
 
@@ -153,6 +154,25 @@ test("a busy group room shows each sender's photo and runs, and presence lines c
   await openChats(page);
   await row(page, "우리 가족").click();
   await message(page, "나도 갈게").waitFor();
+  // Korean breaks between words: the long line's words are whole on every line.
+  const lines = await message(
+    page,
+    "다음 주 토요일 저녁 일곱 시에 할머니 댁 근처에 새로 생긴 한정식집에서 다 같이 모이자꾸나",
+  ).evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = new Map<number, string>();
+    const text = node.textContent ?? "";
+    for (let i = 0; i < text.length; i++) {
+      range.setStart(node.firstChild as Node, i);
+      range.setEnd(node.firstChild as Node, i + 1);
+      const top = Math.round(range.getBoundingClientRect().top);
+      tops.set(top, (tops.get(top) ?? "") + text[i]);
+    }
+    return [...tops.values()];
+  });
+  assert.ok(lines.length > 1, "the long line wraps");
+  for (const line of lines.slice(0, -1)) assert.ok(line.endsWith(" "), `a line ends inside a word: ${line}`);
   const list = page.getByTestId("message-list");
   // Avatars and names once per run: 아빠's three lines are one run.
   for (const [name, n] of [
