@@ -2,6 +2,7 @@ import { ChatHub } from "./chat/chat_hub.ts";
 import { startChatServer } from "./chat/chat_server.ts";
 import type { Config } from "./config.ts";
 import { buildHttpApp } from "./http/app.ts";
+import { Checkpoints } from "./storage/checkpoints.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
@@ -15,10 +16,12 @@ export interface ServiceHost {
 /** The chat socket and the HTTP service over one store. */
 export async function startServiceHost(config: Config): Promise<ServiceHost> {
   const db = openDatabase(config.dataDir);
+  const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
-  const chat = await startChatServer(hub, config.host, config.chatPort).catch((error) => {
+  const chat = await startChatServer(hub, config.host, config.chatPort).catch(async (error) => {
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   });
@@ -28,6 +31,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
   } catch (error) {
     await chat.close();
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -40,6 +44,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
       hub.closeAll();
       await Promise.all([chat.close(), app.close()]);
       hub.stop();
+      await checkpoints.close();
       db.close();
     },
   };

@@ -79,7 +79,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     uploadExpiryMs: config.uploadExpiryMs,
   });
   registerCalendarRoutes(app, {
-    provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
+    provider: await chooseCalendarProvider(deps.db, config.dataDir, config.google),
     people: peopleDirectory(deps.stores),
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });
