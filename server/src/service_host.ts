@@ -2,8 +2,8 @@ import { ChatHub } from "./chat/chat_hub.ts";
 import { startChatServer } from "./chat/chat_server.ts";
 import type { Config } from "./config.ts";
 import { buildHttpApp } from "./http/app.ts";
-import { Checkpoints } from "./storage/checkpoints.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
+import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
 
