@@ -292,7 +292,10 @@ export class ChatHub {
     const phones = this.memberPhones(ref);
     if (!phones) return [...this.connections].filter((conn) => conn.phone !== undefined);
     const targets: Connection[] = [];
-    for (const phone of phones) targets.push(...(this.byPhone.get(phone) ?? []));
+    for (const phone of phones) {
+      const conns = this.byPhone.get(phone);
+      if (conns) for (const conn of conns) targets.push(conn);
+    }
     return targets;
   }
 
