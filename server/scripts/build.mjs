@@ -15,7 +15,7 @@ const { dependencies } = JSON.parse(fs.readFileSync(path.join(serverDir, "packag
 const building = path.join(serverDir, `.build-${process.pid}`);
 await build({
   absWorkingDir: serverDir,
-  entryPoints: { main: "src/main.ts", checkpoint_worker: "src/storage/checkpoint_worker.ts" },
+  entryPoints: { main: "src/main.ts" },
   outdir: building,
   bundle: true,
   // Split, so that what is imported on demand (Google's calendar client) stays out until it is used.
@@ -29,7 +29,7 @@ await build({
   external: Object.keys(dependencies).filter((name) => !BUNDLED.has(name)),
   // Bundled CommonJS asks for Node's own modules with require, which an ES module lacks.
   banner: {
-    js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    js: 'import { createRequire as bundleRequire } from "node:module"; const require = bundleRequire(import.meta.url);',
   },
   logLevel: "warning",
 });

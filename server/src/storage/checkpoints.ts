@@ -1,10 +1,31 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type { Db } from "./db.ts";
 
 /** SQLite's own threshold for a checkpoint: about a thousand pages of log. */
 const CHECKPOINT_AT_BYTES = 4 * 1024 * 1024;
 const CHECK_EVERY_MS = 500;
+
+/**
+ * The worker, as source: it runs the same under tsx and from the bundle, which a worker file would not.
+ * A passive checkpoint waits for nobody and blocks no writer.
+ */
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 5000");
+parentPort.on("message", () => {
+  let result;
+  try {
+    result = db.pragma("wal_checkpoint(PASSIVE)");
+  } catch (error) {
+    result = error instanceof Error ? error.message : String(error);
+  }
+  parentPort.postMessage(result);
+});
+`;
 
 /**
  * Checkpoints off the event loop. SQLite would copy the log into the database inside whichever
@@ -51,11 +72,8 @@ export class Checkpoints {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    // Compiled, this file is JavaScript and so is its worker; under tsx both are TypeScript.
-    const ext = import.meta.url.endsWith(".ts") ? "ts" : "js";
-    const worker = new Worker(new URL(`./checkpoint_worker.${ext}`, import.meta.url), {
-      workerData: this.db.name,
-    });
+    const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sqlite, file: this.db.name } });
     worker.unref();
     worker.on("message", (result: unknown) => {
       this.busy = false;
