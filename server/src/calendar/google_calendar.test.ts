@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerCalendarRoutes } from "../http/calendar_routes.ts";
+import { calendarRoutes } from "../http/calendar_routes.ts";
+import { answerRefusals } from "../http/refusal_replies.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
 import { googleCalendarSchema } from "../storage/google_calendar_schema.ts";
 import { FakeGoogle } from "../testing/fake_google.ts";
@@ -47,7 +48,8 @@ describe("the Google Calendar provider against a fake of Google", () => {
       () => clock,
     );
     app = Fastify();
-    registerCalendarRoutes(app, { provider, people, phoneAllowed: () => true });
+    answerRefusals(app);
+    app.register(calendarRoutes, { prefix: "/v1", provider, people, phoneAllowed: () => true });
     base = await app.listen({ port: 0, host: "127.0.0.1" });
     (provider as unknown as { settings: { redirectUrl: string } }).settings.redirectUrl =
       `${base}/v1/calendar/oauth/callback`;

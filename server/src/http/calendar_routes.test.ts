@@ -8,7 +8,8 @@ import type { CalendarPeople } from "../calendar/calendar_access.ts";
 import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import { calendarSchema } from "../storage/calendar_schema.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
-import { registerCalendarRoutes } from "./calendar_routes.ts";
+import { calendarRoutes } from "./calendar_routes.ts";
+import { answerRefusals } from "./refusal_replies.ts";
 
 // 1 March 2025, 00:00 UTC (09:00 in Seoul).
 const NOW = Date.UTC(2025, 2, 1);
@@ -66,7 +67,9 @@ class Host {
     this.app = Fastify();
     const now = () => this.clock;
     const provider = new EmbeddedCalendar(this.db, now);
-    registerCalendarRoutes(this.app, {
+    answerRefusals(this.app);
+    this.app.register(calendarRoutes, {
+      prefix: "/v1",
       provider,
       people: peopleIn(this.db),
       phoneAllowed: (phone) => this.allowedPhones?.has(phone) ?? true,
