@@ -1,4 +1,14 @@
 export {
+  buildCalReminderText,
+  type CalReminderPayload,
+  calReminderPrefix,
+  isReminderTime,
+  parseCalReminder,
+  type RemindedEvent,
+  UNTITLED_EVENT,
+} from "./cal_reminder_markup";
+export type { CalendarEventFields, CalendarEventJson } from "./calendar_event";
+export {
   ChatProtocol,
   encodeFrame,
   type Frame,

@@ -1,7 +1,7 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { UNTITLED_EVENT } from "../content/cal_reminder";
+import { UNTITLED_EVENT } from "tovira-protocol";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";

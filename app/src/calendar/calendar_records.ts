@@ -1,3 +1,4 @@
+import type { CalendarEventFields } from "tovira-protocol";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
 /** One event as the service reports it. */
@@ -45,7 +46,7 @@ export const emptyEventsResult: CalendarEventsResult = {
   participants: [],
 };
 
-export function readEvent(map: JsonMap): CalendarEventItem {
+export function readEvent(map: CalendarEventFields & { readonly htmlLink?: unknown }): CalendarEventItem {
   const link = map.html_link;
   return {
     id: textOf(map.id),

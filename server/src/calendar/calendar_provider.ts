@@ -42,6 +42,8 @@ export class CalendarAccountError extends Error {
  */
 export interface CalendarProvider {
   account(phone: string): Promise<CalendarAccount | null>;
+  /** The phones whose linked calendars are shared with friends and rooms. */
+  sharingOwners(): Promise<string[]>;
   setShare(phone: string, enabled: boolean): Promise<boolean>;
   disconnect(phone: string): Promise<void>;
   listEvents(ownerPhone: string, window: TimeWindow): Promise<CalendarEvent[]>;

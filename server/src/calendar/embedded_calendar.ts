@@ -59,6 +59,13 @@ export class EmbeddedCalendar implements CalendarProvider {
     return row ? { accountName: row.account_name, shareEnabled: row.share_enabled === 1 } : null;
   }
 
+  async sharingOwners(): Promise<string[]> {
+    return this.db
+      .prepare<[], { phone: string }>("SELECT phone FROM calendar_accounts WHERE share_enabled = 1")
+      .all()
+      .map((row) => row.phone);
+  }
+
   async setShare(phone: string, enabled: boolean): Promise<boolean> {
     const result = this.db
       .prepare("UPDATE calendar_accounts SET share_enabled = ? WHERE phone = ?")

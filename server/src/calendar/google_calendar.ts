@@ -104,6 +104,13 @@ export class GoogleCalendar implements CalendarProvider {
     return row ? { accountName: row.email, shareEnabled: row.share_enabled === 1 } : null;
   }
 
+  async sharingOwners(): Promise<string[]> {
+    return this.db
+      .prepare<[], { phone: string }>("SELECT phone FROM google_accounts WHERE share_enabled = 1")
+      .all()
+      .map((row) => row.phone);
+  }
+
   async setShare(phone: string, enabled: boolean): Promise<boolean> {
     return (
       this.db

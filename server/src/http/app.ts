@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { chooseCalendarProvider } from "../calendar/calendar_provider_choice.ts";
+import { RoomReminders } from "../calendar/room_reminders.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
 import { RoomRules } from "../chat/room_rules.ts";
@@ -28,6 +29,7 @@ export interface HttpDeps {
 export interface RouteDeps extends HttpDeps {
   rules: RoomRules;
   rate: CallerRate;
+  reminders: RoomReminders;
 }
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
@@ -49,7 +51,19 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
 
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
-  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
+  const provider = chooseCalendarProvider(deps.db, config.dataDir, config.google);
+  const people = peopleDirectory(deps.stores);
+  const reminders = new RoomReminders({
+    db: deps.db,
+    provider,
+    people,
+    post: async (sender, room, text) => {
+      if (!deps.hub.postText(sender, room, text).ok) return false;
+      await deps.hub.settled();
+      return true;
+    },
+  });
+  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
   for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes]) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
@@ -62,14 +76,16 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   });
   app.register(calendarRoutes, {
     prefix: "/v1",
-    provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
-    people: peopleDirectory(deps.stores),
+    provider,
+    people,
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });
   registerWebApp(app, config.webDir);
 
   const bridge = attachChatBridge(app.server, deps.hub, config);
+  app.addHook("onReady", async () => reminders.start(config.calendarReminderTickMs));
   app.addHook("onClose", async () => {
+    reminders.stop();
     for (const client of bridge.clients) client.terminate();
     bridge.close();
   });

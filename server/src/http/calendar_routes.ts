@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { CalendarEventJson } from "tovira-protocol";
 import {
   CalendarAccess,
   type CalendarPeople,
@@ -40,7 +41,7 @@ function eventIdOf(body: Fields): string {
   return id;
 }
 
-function eventJson(event: OwnedEvent) {
+function eventJson(event: OwnedEvent): CalendarEventJson {
   return {
     id: event.id,
     title: event.title,
