@@ -50,8 +50,13 @@ export interface CalendarProvider {
   createEvent(ownerPhone: string, fields: EventFields): Promise<CalendarEvent>;
   updateEvent(ownerPhone: string, id: string, fields: EventFields): Promise<CalendarEvent | null>;
   deleteEvent(ownerPhone: string, id: string): Promise<boolean>;
-  /** The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account. */
-  beginSignIn(phone: string): Promise<SignInPage>;
-  /** The answer to the sign-in page's form (POST back to the same address), or the provider's callback. */
-  completeSignIn(form: Record<string, string>): Promise<SignInPage>;
+  /**
+   * The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account: it names
+   * the phone and asks to go on. `browser` is the key of the browser that asked (its cookie).
+   */
+  beginSignIn(phone: string, browser: string): Promise<SignInPage>;
+  /** The answer to that page's form, posted back to the same address. */
+  submitSignIn(form: Record<string, string>, browser: string): Promise<SignInPage>;
+  /** Where the provider's own sign-in sends the browser back, with its query. */
+  completeSignIn(query: Record<string, string>, browser: string): Promise<SignInPage>;
 }

@@ -37,7 +37,7 @@ describe("the service's room reminders", () => {
   async function link(phone: string, share: boolean) {
     const page = await calendar.beginSignIn(phone);
     const token = /name="token" value="([^"]+)"/.exec(page.html)?.[1] ?? "";
-    await calendar.completeSignIn({ token, account: `${phone}@home` });
+    await calendar.submitSignIn({ token, account: `${phone}@home` });
     await calendar.setShare(phone, share);
   }
 

@@ -558,3 +558,31 @@ test("links, sharing and events survive a restart", async () => {
     fs.rmSync(host.dataDir, { recursive: true, force: true });
   }
 });
+
+test("sign-in starts are limited per address and per phone, and few are kept open", async () => {
+  const host = new Host(fs.mkdtempSync(path.join(os.tmpdir(), "tovira-calendar-starts-")));
+  try {
+    await host.start();
+    const phones = Array.from({ length: 30 }, (_, i) => `010${String(20_000_000 + i)}`);
+    // 300 starts at once from one address: 10 for each of 30 phones.
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => host.signInPage(phones[i % phones.length])),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    assert.equal(statuses.filter((status) => status === 200).length, 30);
+    assert.equal(statuses.filter((status) => status === 429).length, 270);
+    assert.match(await replies[299].text(), /<html lang="ko">/);
+    // A phone's own limit holds whatever the address (here the next minute's allowance).
+    host.clock += 60_000;
+    const one = [];
+    for (let i = 0; i < 12; i++) one.push((await host.signInPage(MOM)).status);
+    assert.deepEqual(one, [...Array(10).fill(200), 429, 429]);
+    const open = host.db
+      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM calendar_sign_ins WHERE phone = ?")
+      .get(MOM);
+    assert.equal(open?.n, 5);
+  } finally {
+    await host.stop();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});

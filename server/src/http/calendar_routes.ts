@@ -15,7 +15,9 @@ import {
 import { type Checked, readEventFields } from "../calendar/event_fields.ts";
 import { SIGN_IN_CSP, signInProblemPage } from "../calendar/sign_in_page.ts";
 import { ownerWindow, roomWindow } from "../calendar/time_window.ts";
+import { CallerRate } from "./caller_limits.ts";
 import { bodyObject, booleanField, type Fields, phoneValue, RequestError } from "./request_fields.ts";
+import { browserKeyOf, keepBrowserKey } from "./sign_in_cookie.ts";
 
 export interface CalendarRouteDeps {
   provider: CalendarProvider;
@@ -23,7 +25,11 @@ export interface CalendarRouteDeps {
   /** Whether the allow-list lets this phone in. */
   phoneAllowed: (phone: string) => boolean;
   now?: () => number;
+  /** Sign-in starts allowed per minute from one address and for one phone. */
+  signInStarts?: { perAddress: number; perPhone: number };
 }
+
+const SIGN_IN_STARTS = { perAddress: 30, perPhone: 10 };
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const JSON_BODY = { bodyLimit: 64 * 1024 };
@@ -99,6 +105,9 @@ export async function calendarRoutes(app: FastifyInstance, deps: CalendarRouteDe
   const { provider, phoneAllowed } = deps;
   const now = deps.now ?? Date.now;
   const access = new CalendarAccess(provider, deps.people);
+  const starts = deps.signInStarts ?? SIGN_IN_STARTS;
+  const addressStarts = new CallerRate(starts.perAddress, now);
+  const phoneStarts = new CallerRate(starts.perPhone, now);
 
   /** A phone field of the request; the requester's must also be one the allow-list admits. */
   const phoneOf = (fields: Fields, key: string, requester = true): string => {
@@ -199,19 +208,23 @@ export async function calendarRoutes(app: FastifyInstance, deps: CalendarRouteDe
   // The sign-in pages are for a browser, so their refusals are pages too.
   app.get("/calendar/oauth/start", async (request, reply) => {
     try {
-      return sendPage(reply, await provider.beginSignIn(phoneOf(request.query as Fields, "phone")));
+      const phone = phoneOf(request.query as Fields, "phone");
+      // Each start is stored for a while: limited per address and per phone.
+      addressStarts.take(request.ip);
+      phoneStarts.take(phone);
+      return sendPage(reply, await provider.beginSignIn(phone, keepBrowserKey(request, reply)));
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       return sendPage(reply, { status: error.statusCode, html: signInProblemPage(error.message) });
     }
   });
 
-  // Where the provider's own sign-in sends the browser back.
-  app.get("/calendar/oauth/callback", async (request, reply) =>
-    sendPage(reply, await provider.completeSignIn(formOf(request.query))),
+  app.post("/calendar/oauth/start", async (request, reply) =>
+    sendPage(reply, await provider.submitSignIn(formOf(request.body), browserKeyOf(request))),
   );
 
-  app.post("/calendar/oauth/start", async (request, reply) =>
-    sendPage(reply, await provider.completeSignIn(formOf(request.body))),
+  // Where the provider's own sign-in sends the browser back.
+  app.get("/calendar/oauth/callback", async (request, reply) =>
+    sendPage(reply, await provider.completeSignIn(formOf(request.query), browserKeyOf(request))),
   );
 }
