@@ -3,7 +3,7 @@ import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
-import { groupEventsByDay } from "./calendar_grid";
+import { eventsInGrid, groupEventsByDay } from "./calendar_grid";
 import {
   type CalendarEventItem,
   type CalendarEventsResult,
@@ -120,17 +120,19 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
     this.update({ loading: true });
     const { api } = this.deps;
     const { ownPhone, mode, ownerPhone = "", roomName = "" } = this.inputs;
-    const month = { year: this.state.viewMonth.getFullYear(), month: this.state.viewMonth.getMonth() + 1 };
+    const { viewMonth } = this.state;
+    const month = { year: viewMonth.getFullYear(), month: viewMonth.getMonth() + 1 };
     try {
       if (mode === "own") {
         const status = await api.fetchCalendarStatus(ownPhone);
         if (this.shown && number === this.loadNumber) this.state = { ...this.state, status };
       }
-      const result =
+      const reply =
         mode === "room"
           ? await api.fetchRoomCalendarEvents(roomName, ownPhone, month)
           : await api.fetchCalendarEvents(mode === "own" ? ownPhone : ownerPhone, ownPhone, month);
       if (!this.shown || number !== this.loadNumber) return;
+      const result = { ...reply, events: eventsInGrid(reply.events, viewMonth) };
       this.update({ result, loading: false, eventsByDay: groupEventsByDay(result.events) });
     } catch (error) {
       VoipLog.error("calendar: month load failed", error);
