@@ -19,7 +19,7 @@ function item(id: string, start: string, end = "", ownerPhone = ""): CalendarEve
 }
 
 function result(events: CalendarEventItem[], ok = true): CalendarEventsResult {
-  return { ok, message: "", events, participants: [] };
+  return { ok, message: "", events, participants: [], provider: "google" };
 }
 
 function deferred<T>() {

@@ -11,6 +11,7 @@ import {
   unlinkedStatus,
 } from "./calendar_records";
 import { startOfDay } from "./calendar_time";
+import { calendarWording } from "./calendar_wording";
 
 export type CalendarViewMode = "own" | "friend" | "room";
 
@@ -54,9 +55,10 @@ function firstOfMonth(date: Date): Date {
 
 export function blockedNotice(mode: CalendarViewMode, result: CalendarEventsResult | null): string {
   if (result !== null && result.message !== "") return result.message;
-  if (mode === "room") return "참여자 중 Google 캘린더를 연결하고 공유한 사람의 일정만 표시됩니다.";
-  if (mode === "own") return "Google 캘린더를 연결하면 일정을 관리할 수 있습니다.";
-  return "친구가 Google 캘린더를 연결하지 않았거나 일정 공유를 켜지 않았습니다.";
+  const wording = calendarWording(result?.provider ?? "google");
+  if (mode === "room") return wording.roomNotice;
+  if (mode === "own") return wording.ownNotice;
+  return wording.friendNotice;
 }
 
 /** One calendar month and the selected day's events, own (editable), a friend's or a room's. */
@@ -108,6 +110,11 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
 
   get blocked(): boolean {
     return !this.accessOk && !this.state.loading;
+  }
+
+  /** The own calendar is not linked: the notice offers the way to link it. */
+  get offersLinking(): boolean {
+    return this.isOwn && this.blocked && !this.state.status.connected;
   }
 
   /** Own events only: another owner's event in the own view is not the user's to change. */

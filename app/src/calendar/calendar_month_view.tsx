@@ -16,9 +16,11 @@ import {
   CalendarMonthModel,
   type EditorRequest,
 } from "./calendar_month_model";
+import { useAccountOpener } from "./calendar_navigation";
 import type { CalendarEventItem, CalendarParticipantInfo } from "./calendar_records";
 import { eventColor } from "./calendar_style";
 import { calDateKey, shortEventTime } from "./calendar_time";
+import { calendarWording } from "./calendar_wording";
 import { EventDetailSheet } from "./event_detail_sheet";
 import { EventEditorSheet } from "./event_editor_sheet";
 
@@ -49,6 +51,7 @@ export function CalendarMonthScreen({
   onBack?: () => void;
 }) {
   const [api] = useState(() => new CalendarApi(services.http));
+  const openAccount = useAccountOpener();
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [detail, setDetail] = useState<CalendarEventItem | undefined>(undefined);
   const [model, s] = useScreenModel(
@@ -109,6 +112,17 @@ export function CalendarMonthScreen({
       {blocked && (
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{blockedNotice(inputs.mode, s.result)}</Text>
+          {model.offersLinking && (
+            <Pressable
+              style={styles.noticeButton}
+              onPress={() => openAccount(inputs.ownPhone)}
+              accessibilityRole="button"
+            >
+              <Text style={styles.noticeButtonText}>
+                {calendarWording(s.result?.provider ?? s.status.provider).connectRow}
+              </Text>
+            </Pressable>
+          )}
         </View>
       )}
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -339,6 +353,16 @@ const styles = StyleSheet.create({
   todayText: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.blue },
   notice: { backgroundColor: calendarColors.notice, paddingHorizontal: spacing.lg, paddingVertical: 10 },
   noticeText: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
+  noticeButton: {
+    alignSelf: "flex-start",
+    marginTop: spacing.sm,
+    minHeight: 44,
+    justifyContent: "center",
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: calendarColors.blue,
+  },
+  noticeButtonText: { color: colors.onDark, fontSize: fontSizes.footnote, fontWeight: "700" },
   monthLine: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   monthText: {
     fontSize: fontSizes.title3,

@@ -41,6 +41,8 @@ export class CalendarAccountError extends Error {
  * given. Replies with `null` or `false` mean "no such account" or "no such event of that owner".
  */
 export interface CalendarProvider {
+  /** Which calendar this is, so the apps can name it: the one kept here, or Google's. */
+  readonly kind: "embedded" | "google";
   account(phone: string): Promise<CalendarAccount | null>;
   /** The phones whose linked calendars are shared with friends and rooms. */
   sharingOwners(): Promise<string[]>;

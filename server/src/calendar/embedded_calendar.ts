@@ -46,6 +46,8 @@ function eventOf(row: EventRow): CalendarEvent {
  * would stay in an outside calendar, and are reachable again once the phone links anew.
  */
 export class EmbeddedCalendar implements CalendarProvider {
+  readonly kind = "embedded";
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,

@@ -146,6 +146,7 @@ describe("the Google Calendar provider against a fake of Google", () => {
       connected: true,
       email: "mom@gmail.com",
       share_enabled: false,
+      provider: "google",
     });
     // The state is used up: the same answer from Google links nothing a second time.
     const again = await browser.open(callback);

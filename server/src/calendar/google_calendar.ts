@@ -64,6 +64,7 @@ function emailOf(idToken: string | null | undefined): string {
  * no longer honours unlinks the account, so the phone shows as not connected.
  */
 export class GoogleCalendar implements CalendarProvider {
+  readonly kind = "google";
   private readonly accessTokens = new Map<string, AccessToken>();
 
   constructor(

@@ -157,6 +157,7 @@ describe("calendar routes", () => {
       connected: false,
       email: "",
       share_enabled: false,
+      provider: "embedded",
     });
     const page = await host.signInPage(MOM);
     assert.equal(page.status, 200);
@@ -175,6 +176,7 @@ describe("calendar routes", () => {
       connected: true,
       email: "mom@family.kr",
       share_enabled: false,
+      provider: "embedded",
     });
     // The token is spent.
     assert.equal((await host.submitSignIn({ token, account: "other" })).status, 400);
@@ -339,11 +341,16 @@ describe("calendar routes", () => {
     assert.equal(shared.body.ok, true);
     assert.deepEqual(titles(shared.body), ["낚시"]);
     assert.equal((await host.events(viewer, DAD, { days: "1" })).body.ok, true);
-    assertRefused(await host.events(STRANGER, DAD), 200, "not a friend");
+    const stranger = await host.events(STRANGER, DAD);
+    assertRefused(stranger, 200, "not a friend");
+    assert.equal(stranger.body.message, "친구의 일정만 볼 수 있습니다.");
 
     // Listing the owner oneself grants nothing.
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", AUNT, DAD);
-    assertRefused(await host.events(AUNT, DAD), 200, "lists the owner, not listed by the owner");
+    const oneWay = await host.events(AUNT, DAD);
+    assertRefused(oneWay, 200, "lists the owner, not listed by the owner");
+    assert.equal(oneWay.body.message, "아빠님이 아직 친구로 추가하지 않았습니다.");
+    assert.equal(oneWay.body.provider, "embedded");
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, AUNT);
     assert.equal((await host.events(AUNT, DAD)).body.ok, true);
 
@@ -357,6 +364,7 @@ describe("calendar routes", () => {
       connected: false,
       email: "",
       share_enabled: false,
+      provider: "embedded",
     });
     // Linking again brings the events back, and sharing starts off again.
     await host.link(DAD, "dad@family.kr");
@@ -543,6 +551,7 @@ test("links, sharing and events survive a restart", async () => {
       connected: true,
       email: "mom@family.kr",
       share_enabled: true,
+      provider: "embedded",
     });
     const seen = await host.events(DAD, MOM);
     assert.deepEqual(titles(seen.body), ["김장"]);

@@ -66,11 +66,17 @@ function eventJson(event: OwnedEvent): CalendarEventJson {
  * A view the viewer may not see is an answer, not a failure: apps ask routinely whether a friend's
  * calendar is open to them. Its refusal comes with status 200 and `ok: false`.
  */
-function viewReply(view: EventsView) {
+function viewReply(view: EventsView, provider: CalendarProvider["kind"]) {
   if (!view.ok && view.status === 403)
-    return { ok: false, message: view.message, events: [], participants: [] };
+    return { ok: false, message: view.message, provider, events: [], participants: [] };
   if (!view.ok) throw new RequestError(view.status, view.message);
-  return { ok: true, message: "", events: view.events.map(eventJson), participants: view.participants };
+  return {
+    ok: true,
+    message: "",
+    provider,
+    events: view.events.map(eventJson),
+    participants: view.participants,
+  };
 }
 
 function sendPage(reply: FastifyReply, page: SignInPage) {
@@ -146,7 +152,7 @@ export async function calendarRoutes(app: FastifyInstance, deps: CalendarRouteDe
     const viewer = phoneOf(query, "viewer_phone");
     const owner = phoneOf(query, "owner_phone", false);
     const window = checked(ownerWindow(query, now()));
-    return viewReply(await access.ownerEvents(viewer, owner, window));
+    return viewReply(await access.ownerEvents(viewer, owner, window), provider.kind);
   });
 
   app.get("/calendar/room-events", async (request) => {
@@ -155,7 +161,7 @@ export async function calendarRoutes(app: FastifyInstance, deps: CalendarRouteDe
     if (typeof query.room !== "string" || query.room === "")
       throw new RequestError(400, "room이 필요합니다.");
     const window = checked(roomWindow(query));
-    return viewReply(await access.roomEvents(viewer, query.room, window));
+    return viewReply(await access.roomEvents(viewer, query.room, window), provider.kind);
   });
 
   app.get("/calendar/status", async (request) => {
@@ -165,6 +171,7 @@ export async function calendarRoutes(app: FastifyInstance, deps: CalendarRouteDe
       connected: account !== null,
       email: account?.accountName ?? "",
       share_enabled: account?.shareEnabled ?? false,
+      provider: provider.kind,
     };
   });
 
