@@ -20,7 +20,6 @@ import { useAccountOpener } from "./calendar_navigation";
 import type { CalendarEventItem, CalendarParticipantInfo } from "./calendar_records";
 import { eventColor } from "./calendar_style";
 import { calDateKey, shortEventTime } from "./calendar_time";
-import { calendarWording } from "./calendar_wording";
 import { EventDetailSheet } from "./event_detail_sheet";
 import { EventEditorSheet } from "./event_editor_sheet";
 
@@ -118,9 +117,7 @@ export function CalendarMonthScreen({
               onPress={() => openAccount(inputs.ownPhone)}
               accessibilityRole="button"
             >
-              <Text style={styles.noticeButtonText}>
-                {calendarWording(s.result?.provider ?? s.status.provider).connectRow}
-              </Text>
+              <Text style={styles.noticeButtonText}>연결하러 가기</Text>
             </Pressable>
           )}
         </View>

@@ -21,6 +21,8 @@ export interface SignInPage {
   status: number;
   html: string;
   redirect?: string;
+  /** Origins besides this host that the page's form may lead to. */
+  formOrigins?: string[];
 }
 
 /**

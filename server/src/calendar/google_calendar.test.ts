@@ -129,6 +129,11 @@ describe("the Google Calendar provider against a fake of Google", () => {
     const cookie = page.headers.get("set-cookie") ?? "";
     assert.match(cookie, /HttpOnly/);
     assert.match(cookie, /SameSite=Lax/);
+    // The confirming form leads on to Google and nowhere else.
+    assert.match(
+      page.headers.get("content-security-policy") ?? "",
+      new RegExp(`form-action 'self' ${google.baseUrl}(;|$)`),
+    );
     const auth = await browser.toGoogle(MOM);
     assert.equal(auth.origin + auth.pathname, google.endpoints.authUrl);
     assert.equal(auth.searchParams.get("client_id"), google.clientId);

@@ -251,7 +251,8 @@ export class GoogleCalendar implements CalendarProvider {
     this.db
       .prepare("INSERT INTO google_sign_ins (state, phone, expires_at, browser_hash) VALUES (?, ?, ?, ?)")
       .run(state, phone, now + SIGN_IN_TTL, browserHash(browser));
-    return { status: 200, html: googleConfirmPage(phone, state) };
+    const formOrigins = [new URL(this.settings.endpoints.authUrl).origin];
+    return { status: 200, html: googleConfirmPage(phone, state), formOrigins };
   }
 
   /** The person confirmed the phone: on to Google, with a PKCE challenge whose verifier stays here. */

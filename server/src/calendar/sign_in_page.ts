@@ -12,15 +12,20 @@ const CLOSE_SCRIPT = "window.close();";
 
 const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
-/** Only the page's own stylesheet and closing script may run; no frame or foreign form target. */
-export const SIGN_IN_CSP = [
-  "default-src 'none'",
-  `style-src ${hash(STYLE)}`,
-  `script-src ${hash(CLOSE_SCRIPT)}`,
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join("; ");
+/**
+ * Only the page's own stylesheet and closing script may run, in no frame; its form goes to this
+ * host, and on to `formOrigins` (the provider's sign-in, where the form's answer redirects).
+ */
+export function signInCsp(formOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'none'",
+    `style-src ${hash(STYLE)}`,
+    `script-src ${hash(CLOSE_SCRIPT)}`,
+    `form-action ${["'self'", ...formOrigins].join(" ")}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
 
 function escapeHtml(text: string): string {
   return text.replace(

@@ -13,7 +13,7 @@ import {
   type SignInPage,
 } from "../calendar/calendar_provider.ts";
 import { type Checked, readEventFields } from "../calendar/event_fields.ts";
-import { SIGN_IN_CSP, signInProblemPage } from "../calendar/sign_in_page.ts";
+import { signInCsp, signInProblemPage } from "../calendar/sign_in_page.ts";
 import { ownerWindow, roomWindow } from "../calendar/time_window.ts";
 import { CallerRate } from "./caller_limits.ts";
 import { bodyObject, booleanField, type Fields, phoneValue, RequestError } from "./request_fields.ts";
@@ -89,7 +89,7 @@ function sendPage(reply: FastifyReply, page: SignInPage) {
   return reply
     .code(page.status)
     .header("Content-Type", "text/html; charset=utf-8")
-    .header("Content-Security-Policy", SIGN_IN_CSP)
+    .header("Content-Security-Policy", signInCsp(page.formOrigins))
     .header("X-Content-Type-Options", "nosniff")
     .header("Referrer-Policy", "no-referrer")
     .header("Cache-Control", "no-store")
