@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot } from "../harness/app_actions.ts";
-import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
+import { linkCalendar, linkInBrowser, seoulNow } from "../harness/calendar_actions.ts";
 import { type LoggedInUser, logInRecordingNotifications } from "../harness/users.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -137,16 +137,7 @@ test("the calendar tab leads to linking; the editor keeps the length and can be 
   await kid.page.getByText("계정을 연결하면 일정을 관리하고", { exact: false }).waitFor();
   assert.equal(await kid.page.getByText("Google", { exact: false }).filter({ visible: true }).count(), 0);
   await still(kid.page, "calendar_account_embedded_unlinked");
-  const signInTab = kid.context.waitForEvent("page");
-  await kid.page.getByText("계정 연결", { exact: true }).click();
-  const tab = await signInTab;
-  await tab.getByText(/번호의 캘린더를 연결합니다/).waitFor();
-  await tab.getByLabel("계정 이름").fill("kid@family.kr");
-  const closed = tab.waitForEvent("close");
-  await tab.getByRole("button", { name: "연결하기" }).click();
-  await closed;
-  await kid.page.getByText("캘린더가 연결되었습니다.", { exact: true }).waitFor({ timeout: 15_000 });
-  await kid.page.getByText("kid@family.kr").waitFor();
+  await linkInBrowser(kid, "kid@family.kr");
   await still(kid.page, "calendar_account_embedded");
   await kid.page.goBack();
 

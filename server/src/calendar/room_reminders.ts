@@ -15,6 +15,8 @@ const ALL_DAY_HOUR = 8;
 const FALLBACK_ZONE = "Asia/Seoul";
 /** How far from now a member's reminder may name an event and still be checked against it. */
 const CHECK_SPAN = 2 * 86_400_000;
+/** How long a sent reminder is remembered: far longer than any event stays due. */
+const KEEP_RECORDS = 7 * 86_400_000;
 /** Phones' clocks are a little off; a member's card a little early or late still counts. */
 const CLOCK_SLACK = 120_000;
 
@@ -72,6 +74,7 @@ export class RoomReminders {
       forget: db.prepare<[string, string, string]>(
         "DELETE FROM calendar_reminders WHERE room = ? AND owner_phone = ? AND event_id = ?",
       ),
+      prune: db.prepare<[number]>("DELETE FROM calendar_reminders WHERE posted_at < ?"),
     };
   }
 
@@ -92,6 +95,8 @@ export class RoomReminders {
     this.ticking = true;
     try {
       const now = this.now();
+      // A record matters only while its event is due; old ones would only pile up.
+      this.s.prune.run(now - KEEP_RECORDS);
       const window = { from: now - DUE_AFTER - 1, to: now + DUE_BEFORE + 1 };
       for (const owner of await this.deps.provider.sharingOwners()) {
         let events: CalendarEvent[];
