@@ -4,13 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import Fastify, { type FastifyInstance } from "fastify";
+import { parseCalReminder } from "tovira-protocol";
 import { calendarRoutes } from "../http/calendar_routes.ts";
 import { answerRefusals } from "../http/refusal_replies.ts";
+import { calendarReminderSchema } from "../storage/calendar_reminder_schema.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
 import { googleCalendarSchema } from "../storage/google_calendar_schema.ts";
 import { FakeGoogle } from "../testing/fake_google.ts";
 import type { CalendarPeople } from "./calendar_access.ts";
 import { GoogleCalendar } from "./google_calendar.ts";
+import { RoomReminders } from "./room_reminders.ts";
 import { KEY_FILE, TokenCipher } from "./token_cipher.ts";
 
 const MOM = "01011112222";
@@ -34,11 +37,12 @@ describe("the Google Calendar provider against a fake of Google", () => {
   let app: FastifyInstance;
   let base = "";
   let clock = Date.now();
+  let provider: GoogleCalendar;
 
   before(async () => {
     google = await FakeGoogle.start();
-    db = openDatabase(dataDir, [googleCalendarSchema]);
-    const provider = new GoogleCalendar(
+    db = openDatabase(dataDir, [googleCalendarSchema, calendarReminderSchema]);
+    provider = new GoogleCalendar(
       db,
       {
         clientId: google.clientId,
@@ -282,6 +286,36 @@ describe("the Google Calendar provider against a fake of Google", () => {
     google.expireAccessTokens();
     assert.equal((await view()).body.ok, true);
     assert.equal(refreshes(), before + 2, "a refused one is renewed and the call repeated");
+  });
+
+  test("the service's reminder timer reads Google calendars too", async () => {
+    await call("PUT", "/v1/calendar/share", { phone: MOM, share_enabled: true });
+    const created = await call("POST", "/v1/calendar/events", {
+      phone: MOM,
+      title: "약 먹기",
+      description: "",
+      all_day: false,
+      start: "2025-03-10T08:00:00",
+      end: "2025-03-10T08:15:00",
+      time_zone: "Asia/Seoul",
+    });
+    const posts: { sender: string; room: string; text: string }[] = [];
+    const reminders = new RoomReminders({
+      db,
+      provider,
+      people: { ...people, roomsOf: () => [ROOM] },
+      post: async (sender, room, text) => {
+        posts.push({ sender, room, text });
+        return true;
+      },
+      now: () => Date.parse("2025-03-09T23:00:00Z"), // 08:00 in Seoul
+    });
+    await reminders.tick();
+    assert.deepEqual(
+      posts.map(({ sender, room, text }) => [sender, room, parseCalReminder(text)?.eventId]),
+      [[MOM, ROOM, (created.body.event as Json).id]],
+    );
+    assert.equal(parseCalReminder(posts[0].text)?.start, "2025-03-10T08:00:00+09:00");
   });
 
   test("a revoked grant shows as not connected; disconnect revokes at Google", async () => {
