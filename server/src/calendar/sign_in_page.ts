@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { formatPhoneDisplay } from "tovira-protocol";
 
 const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#f1f3f4;color:#202124}
 main{max-width:420px;margin:48px auto;padding:24px;background:#fff;border-radius:12px}
@@ -41,17 +42,9 @@ function page(title: string, body: string): string {
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
-/** A phone as people write it: 010-1234-5678, 02-123-4567. */
-export function formatPhone(phone: string): string {
-  const d = phone.replace(/\D/g, "");
-  if (/^02\d{7,8}$/.test(d)) return `02-${d.slice(2, -4)}-${d.slice(-4)}`;
-  if (/^0\d{9,10}$/.test(d)) return `${d.slice(0, 3)}-${d.slice(3, -4)}-${d.slice(-4)}`;
-  return d;
-}
-
 /** Whose calendar is linked, said before anything is linked, so a lured person sees it is not theirs. */
 function whoseCalendar(phone: string): string {
-  return `<p><strong>${escapeHtml(formatPhone(phone))}</strong> 번호의 캘린더를 연결합니다.</p>
+  return `<p><strong>${escapeHtml(formatPhoneDisplay(phone))}</strong> 번호의 캘린더를 연결합니다.</p>
 <p class="note">본인의 전화번호가 아니면 이 창을 닫아 주세요.</p>`;
 }
 
