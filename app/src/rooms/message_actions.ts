@@ -1,6 +1,5 @@
-import { DELETE_WINDOW_MS } from "tovira-protocol";
+import { DELETE_WINDOW_MS, parseCalReminder } from "tovira-protocol";
 import { FILE_MARKUP_PATTERN, isStickerText } from "../content/attachment_markup";
-import { parseCalReminder } from "../content/cal_reminder";
 import { formatCallHistoryLabel } from "../content/call_history";
 import { isLocEnd, parseLocContent, parseLocRequest } from "../content/location_models";
 import { withCallerPhone } from "../files/profile_photo";

@@ -1,4 +1,4 @@
-import { parseCalReminder } from "../content/cal_reminder";
+import { parseCalReminder } from "tovira-protocol";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 
 function drawnAsBubble(message: ChatMessage): boolean {
