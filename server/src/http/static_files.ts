@@ -31,7 +31,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * Serves the web build of the app. Paths that name no file get index.html, so the app's own routes
  * survive a reload; unknown paths under /v1/ stay a JSON 404.
  */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export function registerWebApp(app: FastifyInstance, webDir: string, secure: boolean): void {
   const root = path.resolve(webDir);
   app.get("/*", async (request, reply) => {
     const urlPath = request.url.split("?")[0];
@@ -42,6 +42,8 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       .header("Content-Security-Policy", contentSecurityPolicy(request.headers.host))
       .header("Referrer-Policy", "no-referrer")
       .header("X-Frame-Options", "DENY");
+    // Once a browser has come over TLS it never tries the plain address again.
+    if (secure) reply.header("Strict-Transport-Security", "max-age=31536000");
     const accepted = acceptedEncodings(request.headers["accept-encoding"]);
     const file = resolveInside(root, urlPath);
     if (file && !isCompressedCopy(file) && (await isFile(file))) return sendFile(reply, file, accepted);
