@@ -30,6 +30,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     if (isRepeatedReminder(deps.db, ref.name, text)) return { ok: true, room: ref.name, duplicate: true };
     const posted = hub.postText(phone, ref.name, text);
     if (!posted.ok) throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    if ("duplicate" in posted) return { ok: true, room: posted.room, duplicate: true };
     // Success means stored for good, as it does for a message from the socket.
     await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };
