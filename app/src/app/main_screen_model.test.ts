@@ -44,6 +44,7 @@ function setUp(visible = "", pendingRings: PendingRing[] = []) {
       },
       takePendingRing: async () => pendingRings.shift() ?? null,
     },
+    sendPendingShareEnds: async () => undefined,
   });
   model.start();
   return {

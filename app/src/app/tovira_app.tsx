@@ -83,6 +83,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
             keepalive: services.callKeepalive,
+            sendPendingShareEnds: () => services.locationShare.sendPendingEnds(),
           })
         }
         pages={[
@@ -114,6 +115,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
         deps={{
           prefs: services.prefs,
           session: services.session,
+          endLiveShare: () => services.locationShare.endShare(),
           navigator,
           showMessage: services.showMessage,
         }}

@@ -4,7 +4,9 @@ import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
+import { roomsMatch } from "../transport/identities";
 import { encodeLoc, LocShareKeys as Keys, locShareChannel, postLocHttp } from "./location_post";
+import { ShareEnds } from "./share_ends";
 
 export interface LocationShareDeps {
   readonly host: BackgroundHost;
@@ -25,7 +27,11 @@ export interface LocationShareUnit {
   ensurePermission(): Promise<boolean>;
   currentLocText(options?: { live?: boolean }): Promise<string>;
   postLocHttp(phone: string, room: string, text: string): Promise<void>;
+  /** Posts the end marker; one that met no host is sent again by `sendPendingEnds`. */
   postLocEnd(phone: string, room: string): Promise<void>;
+  sendPendingEnds(): Promise<void>;
+  /** Stops a running share and tells its room, as logging out does. */
+  endShare(): Promise<void>;
 }
 
 export const foregroundNotificationId = 77001;
@@ -34,6 +40,18 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
   const { host, prefs, position, http } = deps;
   const post = async (phone: string, room: string, text: string) => {
     await postLocHttp(http, phone, room, text);
+  };
+  const ends = new ShareEnds(prefs, http);
+  const stop = async () => {
+    await prefs.setFlag(Keys.active, false);
+    await prefs.remove(Keys.room);
+    if (await host.isRunning()) host.invoke("stop");
+  };
+  /** The room and poster of a running share, or null. */
+  const running = async () => {
+    if ((await prefs.getFlag(Keys.active)) !== true) return null;
+    const room = (await prefs.getString(Keys.room)) ?? "";
+    return room === "" ? null : { room, phone: (await prefs.getString(Keys.phone)) ?? "" };
   };
   return {
     async initialize() {
@@ -56,16 +74,20 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
       if (!(await host.isRunning())) await host.start();
     },
     async start(phone, room) {
+      const left = await running();
       await prefs.setFlag(Keys.active, true);
       await prefs.setString(Keys.phone, phone);
       await prefs.setString(Keys.room, room);
       if (await host.isRunning()) host.invoke("update", { phone, room });
       else await host.start();
+      // The room the share leaves would otherwise show it live for ever.
+      if (left !== null && !roomsMatch(left.room, room)) await ends.post(left.phone || phone, left.room);
     },
-    async stop() {
-      await prefs.setFlag(Keys.active, false);
-      await prefs.remove(Keys.room);
-      if (await host.isRunning()) host.invoke("stop");
+    stop,
+    async endShare() {
+      const share = await running();
+      await stop();
+      if (share !== null && share.phone !== "") await ends.post(share.phone, share.room);
     },
     async activeRoom() {
       if ((await prefs.getFlag(Keys.active)) !== true) return null;
@@ -83,6 +105,9 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
       return encodeLoc(await position.current(), options?.live ?? false);
     },
     postLocHttp: post,
-    postLocEnd: (phone, room) => post(phone, room, "[locend:]"),
+    async postLocEnd(phone, room) {
+      await ends.post(phone, room);
+    },
+    sendPendingEnds: () => ends.sendPending(),
   };
 }

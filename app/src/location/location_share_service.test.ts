@@ -4,10 +4,13 @@
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { fakeClockOptions, until } from "../testing/session_harness";
+import { HttpJson } from "../transport/http_json";
 import { encodeLoc } from "./location_post";
 import { createLocationShare } from "./location_share";
 import { runLocationService } from "./location_share_service";
+import { pendingEndsKey } from "./share_ends";
 
 const live = liveServiceHostForSuite("0108");
 let shutdown: (() => void) | null = null;
@@ -197,4 +200,40 @@ test("a first position that never comes holds up neither the start nor the liste
   await s.share.initialize();
   expect(await s.world.host.isRunning()).toBe(true);
   expect(s.world.position.limits).toEqual([undefined]);
+});
+
+test("moving the share ends it in the room it leaves; an end that met no host is sent when it is back", async () => {
+  const s = await sharing();
+  const other = await live.newUser("다른 친구");
+  const otherRoom = `dm:${[s.phone, other].sort().join(":")}`;
+  let offline = false;
+  const http = new HttpJson(live.host.baseUrl, (url, init) =>
+    offline ? Promise.reject(new Error("offline")) : loopbackFetch(url, init),
+  );
+  const share = createLocationShare({
+    host: s.world.host,
+    prefs: s.world.prefs,
+    position: s.world.position,
+    http,
+    notifications: s.world.notifications,
+    onStart: (service) => runLocationService(service, s.world.deps),
+  });
+  await share.initialize();
+  await share.start(s.phone, s.room);
+  await settle(s.world, 1, s.points);
+
+  offline = true;
+  await share.start(s.phone, otherRoom);
+  expect(await share.activeRoom()).toBe(otherRoom);
+  expect(s.world.prefs.values.get(pendingEndsKey)).toBe(JSON.stringify([{ phone: s.phone, room: s.room }]));
+  offline = false;
+  await share.sendPendingEnds();
+  expect(s.world.prefs.values.has(pendingEndsKey)).toBe(false);
+  // The host took the end: the same end again is a copy of it.
+  const again = await live.direct.request("POST", "/v1/messages", {
+    phone: s.phone,
+    room: s.room,
+    text: "[locend:]",
+  });
+  expect(JSON.parse(again.body)).toMatchObject({ duplicate: true });
 });

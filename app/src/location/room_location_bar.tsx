@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { MaterialIconButton } from "../ui/icon_button";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
@@ -35,7 +35,15 @@ export function RoomLocationButtons({ model }: { model: RoomLocationModel }) {
 
 /** The request banner or the live-sharing banner above the messages; at most one. */
 export function RoomLocationBanner({ model }: { model: RoomLocationModel }) {
-  const { liveShare, pendingRequest } = useLocationState(model);
+  const { liveShare, pendingRequest, locating } = useLocationState(model);
+  if (locating) {
+    return (
+      <View style={[styles.banner, styles.blue]} accessibilityLiveRegion="polite">
+        <ActivityIndicator size="small" color={locationColors.peer} />
+        <Text style={styles.bannerText}>현재 위치 확인 중…</Text>
+      </View>
+    );
+  }
   if (liveShare) {
     return (
       <View style={[styles.banner, styles.amber]}>

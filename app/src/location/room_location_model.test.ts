@@ -86,7 +86,7 @@ test("the menu and the banners follow the live flag and the pending request", as
   expect(model.snapshot().pendingRequest).toBe(peer);
 
   await model.toggleLiveLocationShare();
-  expect(model.snapshot()).toEqual({ liveShare: true, pendingRequest: null });
+  expect(model.snapshot()).toEqual({ liveShare: true, pendingRequest: null, locating: false });
   expect(model.menuItems()[1]).toMatchObject({
     title: "실시간 위치 공유 종료",
     subtitle: "이 대화방에 백그라운드 전송 중",
@@ -146,6 +146,22 @@ test.each([
   await model[action]();
   expect(shown).toEqual([message]);
   expect(sent).toEqual([]);
+});
+
+test("while a position is read the room says so, and taps meanwhile send nothing more", async () => {
+  const share = fakeShare();
+  let answer: (text: string) => void = () => undefined;
+  share.share.currentLocText = () => new Promise<string>((resolve) => (answer = resolve));
+  const { model, sent } = openRoom(share);
+  const first = model.shareLocationOnce();
+  await new Promise((done) => setImmediate(done));
+  expect(model.snapshot().locating).toBe(true);
+  await Promise.all([model.shareLocationOnce(), model.toggleLiveLocationShare(), model.shareLocationOnce()]);
+  answer("[loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z]");
+  await first;
+  expect(sent).toEqual([`5 ${dm} [loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z]`]);
+  expect(share.calls).toEqual([]);
+  expect(model.snapshot().locating).toBe(false);
 });
 
 test("live sharing needs the device's location service", async () => {

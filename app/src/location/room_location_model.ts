@@ -64,6 +64,8 @@ export interface RoomLocationState {
   readonly liveShare: boolean;
   /** Who last asked the user for their position here; null when nobody. */
   readonly pendingRequest: string | null;
+  /** A position is being read for a share; further taps wait for its answer. */
+  readonly locating: boolean;
 }
 
 export interface MenuItem {
@@ -89,7 +91,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     private readonly room: LocationRoom,
     private readonly deps: RoomLocationDeps,
   ) {
-    super({ liveShare: false, pendingRequest: null });
+    super({ liveShare: false, pendingRequest: null, locating: false });
   }
 
   /** Called for each message the room takes in: a request to the user from someone else is kept. */
@@ -151,32 +153,57 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     this.update({ liveShare: active !== null && roomsMatch(active, this.room.room) });
   }
 
-  async shareLocationOnce(): Promise<void> {
-    const { share, showMessage } = this.deps;
-    if (!(await share.ensurePermission())) {
-      if (this.shown) showMessage("위치 권한이 필요합니다.");
-      return;
-    }
+  /** Runs one share at a time: taps while a position is being read would each send a card. */
+  private async locating(work: () => Promise<void>): Promise<void> {
+    if (this.state.locating) return;
+    this.update({ locating: true });
     try {
-      const text = await share.currentLocText({ live: false });
-      if (!this.deps.send(FrameType.message, [this.room.room, text])) throw new Error("연결되지 않았습니다");
-    } catch (error) {
-      if (this.shown) showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
+      await work();
+    } finally {
+      if (this.shown) this.update({ locating: false });
+      else this.state = { ...this.state, locating: false };
     }
   }
 
+  shareLocationOnce(): Promise<void> {
+    return this.locating(async () => {
+      const { share, showMessage } = this.deps;
+      if (!(await share.ensurePermission())) {
+        if (this.shown) showMessage("위치 권한이 필요합니다.");
+        return;
+      }
+      try {
+        const text = await share.currentLocText({ live: false });
+        if (!this.deps.send(FrameType.message, [this.room.room, text]))
+          throw new Error("연결되지 않았습니다");
+      } catch (error) {
+        if (this.shown) showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
+      }
+    });
+  }
+
   async toggleLiveLocationShare(): Promise<void> {
-    const { share, showMessage } = this.deps;
-    const { room, phone } = this.room;
     if (this.state.liveShare) {
-      await share.postLocEnd(phone, room).catch(() => undefined);
-      this.deps.send(FrameType.message, [room, LOC_END_TEXT]);
-      await share.stop();
-      if (!this.shown) return;
-      this.update({ liveShare: false, pendingRequest: null });
-      showMessage("실시간 위치 공유를 종료했습니다.");
+      await this.switchLiveOff();
       return;
     }
+    await this.locating(() => this.switchLiveOn());
+  }
+
+  private async switchLiveOff(): Promise<void> {
+    const { share, showMessage } = this.deps;
+    const { room, phone } = this.room;
+    await share.postLocEnd(phone, room).catch(() => undefined);
+    this.deps.send(FrameType.message, [room, LOC_END_TEXT]);
+    await share.stop();
+    if (!this.shown) return;
+    this.update({ liveShare: false, pendingRequest: null });
+    showMessage("실시간 위치 공유를 종료했습니다.");
+  }
+
+  private async switchLiveOn(): Promise<void> {
+    const { share, showMessage } = this.deps;
+    const { room, phone } = this.room;
     if (!(await share.ensurePermission())) {
       if (this.shown) showMessage("위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요.");
       return;

@@ -76,6 +76,7 @@ function MessageBody({
       <MessageContent message={message} myPhone={context.myPhone} httpBaseUrl={context.httpBaseUrl} />
       <LocationMessageButtons
         text={message.text}
+        time={message.time}
         isMine={message.isMine}
         myPhone={context.myPhone}
         model={context.location}

@@ -266,10 +266,18 @@ describe("live positions", () => {
     const kid = await host.user(KID, "아이");
     mom.send(T.message, [KID_DM, live(36.1)]);
     await kid.next(isMessage(live(36.1)));
-    const posted = await host.request("POST", "/v1/messages", { phone: MOM, room: KID_DM, text: "[locend:]" });
+    const posted = await host.request("POST", "/v1/messages", {
+      phone: MOM,
+      room: KID_DM,
+      text: "[locend:]",
+    });
     assert.equal(posted.status, 200);
     mom.send(T.message, [KID_DM, "[locend:]"]);
-    const resent = await host.request("POST", "/v1/messages", { phone: MOM, room: KID_DM, text: "[locend:]" });
+    const resent = await host.request("POST", "/v1/messages", {
+      phone: MOM,
+      room: KID_DM,
+      text: "[locend:]",
+    });
     assert.deepEqual(resent.body, { ok: true, room: KID_DM, duplicate: true });
     mom.send(T.message, [KID_DM, "after"]);
     await kid.next(isMessage("after"));
