@@ -155,7 +155,7 @@ function LocationCard({ point, time }: { point: LocPoint; time: Date }) {
         />
       </View>
       <View style={styles.cardText}>
-        <Text style={styles.bold}>{live ? "실시간 위치" : point.live ? "마지막 위치" : "위치 공유"}</Text>
+        <Text style={styles.bold}>{live ? "실시간 위치" : "위치 공유"}</Text>
         {point.live && <Text style={styles.coords}>{freshnessText({ live: true, time }, now)}</Text>}
         <Text style={styles.coords}>{`${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`}</Text>
         <Text style={styles.underlined}>지도 앱에서 보기</Text>
