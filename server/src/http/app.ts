@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { chooseCalendarProvider } from "../calendar/calendar_provider_choice.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
@@ -9,7 +9,8 @@ import type { Db } from "../storage/db.ts";
 import { registerCalendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
-import { registerFileRoutes } from "./file_routes.ts";
+import { replyWithRefusals } from "./error_replies.ts";
+import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { messageRoutes } from "./message_routes.ts";
 import { roomListRoutes } from "./room_list_routes.ts";
@@ -29,14 +30,6 @@ export interface RouteDeps extends HttpDeps {
   rate: CallerRate;
 }
 
-/** Fastify's own refusals, in the words the app shows its users. */
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: "요청 본문이 너무 큽니다.",
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: "요청 본문은 application/json이어야 합니다.",
-  FST_ERR_CTP_EMPTY_JSON_BODY: "요청 본문이 비어 있습니다.",
-  FST_ERR_CTP_INVALID_JSON_BODY: "요청 본문이 올바른 JSON이 아닙니다.",
-};
-
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const app = Fastify({
@@ -52,32 +45,14 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      console.error(`HTTP ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ message: "서버에서 요청을 처리하지 못했습니다." });
-    }
-    const invalidJson = error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY";
-    const message = invalidJson
-      ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY
-      : FRAMEWORK_MESSAGES[error.code];
-    return reply.code(status).send({ message: message ?? error.message });
-  });
+  replyWithRefusals(app);
 
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
-  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes]) {
+  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, fileRoutes]) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
-  registerFileRoutes(app, {
-    db: deps.db,
-    dataDir: config.dataDir,
-    maxUploadBytes: config.uploadLimit,
-    chunkBytes: config.uploadChunkBytes,
-    uploadExpiryMs: config.uploadExpiryMs,
-  });
   registerCalendarRoutes(app, {
     provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
     people: peopleDirectory(deps.stores),

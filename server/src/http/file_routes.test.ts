@@ -10,7 +10,8 @@ import { CHUNK_SIZE } from "../files/file_store.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
 import { filesSchema } from "../storage/files_schema.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { registerFileRoutes } from "./file_routes.ts";
+import { replyWithRefusals } from "./error_replies.ts";
+import { fileRoutes } from "./file_routes.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
 
@@ -23,11 +24,16 @@ class Host {
   async start(): Promise<void> {
     this.db = openDatabase(this.dataDir, [filesSchema]);
     this.app = Fastify();
-    registerFileRoutes(this.app, {
+    replyWithRefusals(this.app);
+    this.app.register(fileRoutes, {
+      prefix: "/v1",
       db: this.db,
-      dataDir: this.dataDir,
-      maxUploadBytes: MAX_UPLOAD,
-      uploadExpiryMs: 86_400_000,
+      config: {
+        dataDir: this.dataDir,
+        uploadLimit: MAX_UPLOAD,
+        uploadChunkBytes: CHUNK_SIZE,
+        uploadExpiryMs: 86_400_000,
+      },
     });
     this.base = await this.app.listen({ port: 0, host: "127.0.0.1" });
   }
