@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { hasControlCharacter } from "../chat/room_names.ts";
 import type { Config } from "../config.ts";
 import { parseByteRange } from "../files/byte_range.ts";
 import { FileStore, type StoredFile } from "../files/file_store.ts";
@@ -23,6 +24,8 @@ export async function fileRoutes(app: FastifyInstance, deps: FileRouteDeps): Pro
     Math.min(config.uploadExpiryMs / 4, 3_600_000),
   );
   sweep.unref();
+  // Uploads that expired while the host was down go at once, not at the first sweep.
+  store.removeUnfinished(Date.now() - config.uploadExpiryMs);
   app.addHook("onClose", async () => clearInterval(sweep));
 
   const find = (id: string): StoredFile => {
@@ -37,6 +40,8 @@ export async function fileRoutes(app: FastifyInstance, deps: FileRouteDeps): Pro
     if (typeof name !== "string" || name.length > MAX_NAME_LENGTH) {
       throw new RequestError(400, `name은 ${MAX_NAME_LENGTH}자 이하의 문자열이어야 합니다.`);
     }
+    // The file message that announces it would be refused for the same name, after every byte went up.
+    if (hasControlCharacter(name)) throw new RequestError(400, "파일 이름에 쓸 수 없는 문자가 있습니다.");
     if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
       throw new RequestError(400, "size는 0 이상의 정수여야 합니다.");
     }
@@ -51,6 +56,18 @@ export async function fileRoutes(app: FastifyInstance, deps: FileRouteDeps): Pro
     }
     const file = store.create(name, size, contentType);
     return { id: file.id, chunk_size: file.chunkSize };
+  });
+
+  // What an interrupted upload already holds, so that it sends only the rest.
+  app.get<{ Params: { id: string } }>("/files/:id/chunks", async (request) => {
+    const file = find(request.params.id);
+    return {
+      id: file.id,
+      size: file.size,
+      chunk_size: file.chunkSize,
+      completed: file.completed,
+      received: store.receivedChunks(file),
+    };
   });
 
   // Chunk bodies are raw bytes whatever Content-Type a client puts on them, and completion takes
