@@ -216,7 +216,7 @@ export function ChatScreen({
         <View style={styles.body}>
           <MessageList model={model} newestFirst={model.newestFirst} context={context} target={quoted} />
         </View>
-        <UploadStrip state={attachmentState} />
+        <UploadStrip state={attachmentState} attachments={attachments} />
         <InputArea
           model={model}
           onAdd={() => setSheet({ kind: "add" })}
