@@ -12,8 +12,11 @@ export interface World {
   host: SpawnedServiceHost;
   browser: Browser;
   openUser(): Promise<UserPage>;
-  /** Stops the host and starts it again on the same data folder and ports. */
-  restartHost(): Promise<void>;
+  /**
+   * Stops the host (killed, as a crash would, with `kill`), runs `whileDown`, and starts it again on
+   * the same data folder and ports.
+   */
+  restartHost(options?: { kill?: boolean; whileDown?: () => Promise<void> }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -35,9 +38,10 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       users.push(user);
       return user;
     },
-    async restartHost() {
+    async restartHost(options = {}) {
       const { dataDir, chatPort, httpPort } = host;
-      await host.stop();
+      await (options.kill ? host.kill() : host.stop());
+      await options.whileDown?.();
       // Same ports, so open pages reconnect to the same origin.
       host = await spawnServiceHost({
         dataDir,

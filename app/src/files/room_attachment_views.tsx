@@ -65,7 +65,9 @@ export function UploadStrip({
         </Text>
         {state.failure === null ? (
           <View style={styles.stripRow}>
-            <Text style={styles.stripText}>{uploadStripText(state.progress)}</Text>
+            <Text style={styles.stripText} testID="upload-progress">
+              {uploadStripText(state.progress)}
+            </Text>
             <View style={styles.track}>
               <View style={[styles.fill, { width: `${Math.round(state.progress * 100)}%` }]} />
             </View>

@@ -104,7 +104,8 @@ describe("room attachments", () => {
       refuse: (path) => path.endsWith("/chunks/2"),
     });
     await attachments.pickImage("gallery");
-    expect(messages).toEqual([uploadFailedText]);
+    expect(messages).toEqual([]);
+    expect(attachments.snapshot().failure).toBe(uploadFailedText);
     expect(session.framesOfType(FrameType.fileMessage)).toEqual([]);
     expect(attachments.snapshot()).toMatchObject({ uploading: false, uploadName: "photo.jpg" });
   });

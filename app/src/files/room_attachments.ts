@@ -110,8 +110,8 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
       if (error instanceof UploadCancelled || this.pending !== upload) return;
       this.deps.print(`Upload err: ${String(error)}`);
       const reason = error instanceof UploadError && error.reason !== "" ? error.reason : uploadFailedText;
+      // The strip says it, with "다시 시도" beside it.
       this.show({ uploading: false, failure: reason });
-      if (this.deps.room.shown) this.deps.showMessage(uploadFailedText);
     }
   }
 

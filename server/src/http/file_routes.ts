@@ -14,6 +14,12 @@ export interface FileRouteDeps {
 }
 
 const MAX_NAME_LENGTH = 255;
+const MiB = 1024 * 1024;
+
+/** A limit as people read it: whole megabytes where it is one. */
+function sizeText(bytes: number): string {
+  return bytes >= MiB && bytes % MiB === 0 ? `${bytes / MiB}MB` : `${bytes}바이트`;
+}
 
 /** Chunked upload and download of files. */
 export async function fileRoutes(app: FastifyInstance, deps: FileRouteDeps): Promise<void> {
