@@ -57,7 +57,7 @@ export async function fileRoutes(app: FastifyInstance, deps: FileRouteDeps): Pro
     if (size > config.uploadLimit) {
       throw new RequestError(
         413,
-        `파일이 너무 큽니다. 최대 ${config.uploadLimit}바이트까지 올릴 수 있습니다.`,
+        `파일이 너무 큽니다. 최대 ${sizeText(config.uploadLimit)}까지 올릴 수 있습니다.`,
       );
     }
     const file = store.create(name, size, contentType);
