@@ -136,6 +136,31 @@ test("a live share whose phone went quiet reads as last seen after 90 s, on the 
   assert.deepEqual(b.errors, []);
 });
 
+test("a location card shows the zoom-16 tile of its place with a pin; a tap opens the room map", async () => {
+  const a = await logIn("사랑");
+  const b = await logIn("아라");
+  await pairInRoom(a, b);
+  const before = tiles.requested.length;
+  await addMenu(a.page, "현재 위치 공유");
+  const map = list(b.page).getByTestId("location-card-map");
+  await map.waitFor();
+  // Seoul City Hall lies in tile 55883/25378 at zoom 16.
+  await b.page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="location-card-map"] img')].some(
+        (img) => (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    undefined,
+    { timeout: 15_000 },
+  );
+  assert.ok(tiles.requested.slice(before).includes("/16/55883/25378.png"));
+  await shot(b.page, "issue25_card_map");
+  await map.click();
+  await b.page.getByTestId("live-map").waitFor();
+  await b.page.getByTestId("live-map-row").filter({ hasText: "사랑" }).waitFor();
+  assert.deepEqual(b.errors, []);
+});
+
 test("while the phone looks for a position the room says so, and more taps send no more cards", async () => {
   const a = await logIn("마루", true);
   const b = await logIn("바다");

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { parseLocContent, parseLocRequest } from "../content/location_models";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import { isLiveNow, useNowForLive } from "./live_freshness";
+import { LocationCardMap } from "./location_card_map";
+import { onEarth } from "./peer_locations";
 import type { RoomLocationModel } from "./room_location_model";
 
 /** The buttons under a location card or a request to the user, which act on the room's location state. */
@@ -22,7 +24,21 @@ export function LocationMessageButtons({
   const point = parseLocContent(text);
   const request = point === null ? parseLocRequest(text) : null;
   if (model === undefined) return null;
-  if (point !== null) return <MapButton model={model} live={point.live} time={point.at ?? time} />;
+  if (point !== null) {
+    return (
+      <>
+        {onEarth(point.lat, point.lng) && (
+          <LocationCardMap
+            lat={point.lat}
+            lng={point.lng}
+            live={point.live}
+            onOpen={() => model.openLiveLocationMap()}
+          />
+        )}
+        <MapButton model={model} live={point.live} time={point.at ?? time} />
+      </>
+    );
+  }
   if (request === null || request.targetPhone !== myPhone || isMine) return null;
   return <RequestButtons model={model} />;
 }
