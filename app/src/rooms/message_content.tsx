@@ -115,7 +115,10 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
           onError={() => setFailed(true)}
         />
         {viewing && (
-          <ProfilePhotoViewer request={{ url, title: shownName }} onClose={() => setViewing(false)} />
+          <ProfilePhotoViewer
+            request={{ url, title: shownName, saveAs: shownName || "사진.jpg" }}
+            onClose={() => setViewing(false)}
+          />
         )}
       </Pressable>
     );
