@@ -50,7 +50,7 @@ async function uploadImage(phone: string, bytes: Buffer): Promise<string> {
     body: JSON.stringify({ name: "me.png", size: bytes.length, content_type: "image/png", sha256: "" }),
   });
   const { id } = (await created.json()) as { id: string };
-  await fetch(`${base}/${id}/chunks/0?phone=${phone}`, { method: "PUT", body: bytes });
+  await fetch(`${base}/${id}/chunks/0?phone=${phone}`, { method: "PUT", body: new Uint8Array(bytes) });
   await fetch(`${base}/${id}/complete?phone=${phone}`, { method: "POST" });
   return id;
 }

@@ -1,8 +1,8 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { useState } from "react";
 import { Image, Platform, Pressable, StyleSheet, View } from "react-native";
-import { Settings } from "../settings";
 import { colors, locationColors } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import { tileAt, tilePixels, tileUrl } from "./tile_position";
 
 const width = 200;
@@ -31,11 +31,12 @@ export function LocationCardMap({
   onOpen: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const { mapTileUrl, tileUserAgent } = useViewSettings();
   const tile = tileAt(lat, lng, 16);
-  const uri = tileUrl(Settings.mapTileUrl, tile);
+  const uri = tileUrl(mapTileUrl, tile);
   const { dx, dy } = offsets(tile.left, tile.top);
   // A browser names itself; the phone's image loader is told to name the app, as the tile service asks.
-  const source = Platform.OS === "web" ? { uri } : { uri, headers: { "User-Agent": Settings.tileUserAgent } };
+  const source = Platform.OS === "web" ? { uri } : { uri, headers: { "User-Agent": tileUserAgent } };
   return (
     <Pressable
       onPress={onOpen}

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { runBackgroundService } from "../app/background_service";
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
@@ -9,7 +10,6 @@ import { fakeClockOptions, until } from "../testing/session_harness";
 import { HttpJson } from "../transport/http_json";
 import { encodeLoc } from "./location_post";
 import { createLocationShare } from "./location_share";
-import { runLocationService } from "./location_share_service";
 import { pendingEndsKey } from "./share_ends";
 
 const live = liveServiceHostForSuite("0108");
@@ -34,7 +34,7 @@ async function sharing() {
     position: world.position,
     http: world.deps.http,
     notifications: world.notifications,
-    onStart: (service) => runLocationService(service, world.deps),
+    onStart: (service) => runBackgroundService(service, world.deps),
   });
   const points = async (asPhone = friend) => {
     const query = `phone=${asPhone}&room=${encodeURIComponent(room)}&hours=0&limit=2000`;
@@ -216,7 +216,7 @@ test("moving the share ends it in the room it leaves; an end that met no host is
     position: s.world.position,
     http,
     notifications: s.world.notifications,
-    onStart: (service) => runLocationService(service, s.world.deps),
+    onStart: (service) => runBackgroundService(service, s.world.deps),
   });
   await share.initialize();
   await share.start(s.phone, s.room);
