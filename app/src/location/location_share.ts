@@ -8,6 +8,10 @@ import { roomsMatch } from "../transport/identities";
 import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 import { ShareEnds } from "./share_ends";
 
+export type SharePurpose = "once" | "live";
+/** "blocked": refused for good, so only the app's settings can change it. */
+export type LocationAccess = "granted" | "denied" | "blocked";
+
 export interface LocationShareDeps {
   readonly host: BackgroundHost;
   readonly prefs: Preferences;
@@ -24,7 +28,14 @@ export interface LocationShareUnit {
   start(phone: string, room: string): Promise<void>;
   stop(): Promise<void>;
   activeRoom(): Promise<string | null>;
-  ensurePermission(): Promise<boolean>;
+  /**
+   * Asks for what the purpose needs: a one-off share the foreground permission only; live sharing
+   * also location at all times, after `explainBackground` said why and the user went on.
+   */
+  ensurePermission(
+    purpose: SharePurpose,
+    explainBackground?: () => Promise<boolean>,
+  ): Promise<LocationAccess>;
   currentLocText(options?: { live?: boolean }): Promise<string>;
   postLocHttp(phone: string, room: string, text: string): Promise<void>;
   /** Posts the end marker; one that met no host is sent again by `sendPendingEnds`. */
@@ -73,13 +84,16 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
       if ((await prefs.getFlag(Keys.active)) !== true) return null;
       return prefs.getString(Keys.room);
     },
-    async ensurePermission() {
+    async ensurePermission(purpose, explainBackground = async () => true) {
       let state = await position.permissionState();
       if (state === "denied") state = await position.requestPermission();
-      if (state === "denied" || state === "deniedForever") return false;
-      const always = await position.requestAlways();
-      if (always === "granted" || always === "limited") return true;
-      return state === "whileInUse" || state === "always";
+      if (state === "deniedForever") return "blocked";
+      if (state === "denied") return "denied";
+      if (purpose === "once" || state === "always" || !(await position.alwaysToAsk())) return "granted";
+      // Android asks for it on its own settings page; Google Play wants the reason said first. Whatever
+      // the answer, sharing goes on while the app is in use.
+      if (await explainBackground()) await position.requestAlways();
+      return "granted";
     },
     async currentLocText(options) {
       return encodeLoc(await position.current(), options?.live ?? false);

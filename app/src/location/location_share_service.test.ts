@@ -172,13 +172,14 @@ test("an app start with sharing left on starts the service, which posts at once;
   );
 });
 
-test("ensurePermission: refused is false; in-use suffices without the always permission", async () => {
+test("a one-off share asks for the foreground only; live explains, then asks for all times; refused for good is blocked", async () => {
   const world = backgroundWorld(1, "http://127.0.0.1:1");
-  const share = (state: "denied" | "whileInUse", answer: "denied" | "whileInUse") =>
+  type State = "denied" | "deniedForever" | "whileInUse";
+  const share = (state: State, answer: State) =>
     createLocationShare({
       host: new InProcessBackgroundHost(),
       prefs: world.prefs,
-      position: Object.assign(Object.create(world.position), {
+      position: Object.assign(world.position, {
         permissionState: async () => state,
         requestPermission: async () => answer,
       }),
@@ -186,9 +187,29 @@ test("ensurePermission: refused is false; in-use suffices without the always per
       notifications: world.notifications,
       onStart: () => undefined,
     });
-  expect(await share("denied", "denied").ensurePermission()).toBe(false);
-  expect(await share("denied", "whileInUse").ensurePermission()).toBe(true);
-  expect(await share("whileInUse", "denied").ensurePermission()).toBe(true);
+  const explained: boolean[] = [];
+  const explain = (goOn: boolean) => async () => {
+    explained.push(goOn);
+    return goOn;
+  };
+  const cases: [State, State, "once" | "live", boolean, string, number][] = [
+    ["denied", "denied", "once", true, "denied", 0],
+    ["denied", "deniedForever", "live", true, "blocked", 0],
+    ["deniedForever", "deniedForever", "once", true, "blocked", 0],
+    ["denied", "whileInUse", "once", true, "granted", 0],
+    // The explanation comes first; declining it still shares while the app is in use.
+    ["whileInUse", "whileInUse", "live", true, "granted", 1],
+    ["whileInUse", "whileInUse", "live", false, "granted", 0],
+  ];
+  for (const [state, answer, purpose, goOn, access, asks] of cases) {
+    world.position.alwaysAsks = 0;
+    explained.length = 0;
+    expect([
+      await share(state, answer).ensurePermission(purpose, explain(goOn)),
+      world.position.alwaysAsks,
+    ]).toEqual([access, asks]);
+    expect(explained).toEqual(purpose === "live" && access === "granted" ? [goOn] : []);
+  }
 });
 
 test("a first position that never comes holds up neither the start nor the listener's update", async () => {

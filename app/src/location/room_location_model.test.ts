@@ -1,4 +1,5 @@
 import type { FriendRecord } from "../rooms/friend_requests";
+import type { LocationAccess } from "./location_share";
 import { collectPeerLocations } from "./peer_locations";
 import { type LocationRoom, type RoomLocationDeps, RoomLocationModel } from "./room_location_model";
 
@@ -14,7 +15,7 @@ function fakeShare() {
   return {
     calls,
     share: {
-      ensurePermission: async () => true,
+      ensurePermission: async (): Promise<LocationAccess> => "granted",
       currentLocText: async (o?: { live?: boolean }) =>
         `[loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z${o?.live ? "|live]" : "]"}`,
       start: async (phone: string, room: string) => {
@@ -52,6 +53,10 @@ function openRoom(
     ...over,
   };
   const model = new RoomLocationModel(room, {
+    prompts: {
+      explainBackground: async () => true,
+      offerSettings: async (text) => void shown.push(`설정: ${text}`),
+    },
     share: share.share,
     position: { serviceEnabled: async () => true },
     send: (type, fields) => {
@@ -120,14 +125,20 @@ test.each([
   [
     "permission refused, once",
     "shareLocationOnce",
-    { ensurePermission: async (): Promise<boolean> => false },
+    { ensurePermission: async (): Promise<LocationAccess> => "denied" },
     "위치 권한이 필요합니다.",
   ],
   [
     "permission refused, live",
     "toggleLiveLocationShare",
-    { ensurePermission: async (): Promise<boolean> => false },
+    { ensurePermission: async (): Promise<LocationAccess> => "denied" },
     "위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요.",
+  ],
+  [
+    "permission refused for good, once: the way to the settings",
+    "shareLocationOnce",
+    { ensurePermission: async (): Promise<LocationAccess> => "blocked" },
+    "설정: 위치 권한이 필요합니다.",
   ],
   [
     "no fix, once",

@@ -26,6 +26,7 @@ import {
   useRoomAttachments,
 } from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
+import { PermissionPromptHost } from "../location/permission_prompts";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
 import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
@@ -225,6 +226,7 @@ export function ChatScreen({
         <LocationMenuRows model={location.model} close={closeSheet} />
       </AddMenuSheet>
       <FriendPickerSheet picker={location.picker} />
+      <PermissionPromptHost requests={location.prompts} />
       <RoomDialogHost requests={dialogs} />
     </View>
   );
