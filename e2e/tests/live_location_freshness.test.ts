@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot, logIn as signIn } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
+import { addMenu, messageList, openRoom, pairInRoom as pairInRooms } from "../harness/room_actions.ts";
 import { startTileServer, type TileServer } from "../harness/tile_server.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -52,26 +53,8 @@ async function logIn(nick: string, holdPositions = false): Promise<User> {
   return { ...user, phone, nick };
 }
 
-async function pairInRoom(a: User, b: User): Promise<string> {
-  const room = a.phone < b.phone ? `dm:${a.phone}:${b.phone}` : `dm:${b.phone}:${a.phone}`;
-  await api("POST", "/v1/messages", { phone: a.phone, room, text: "안녕" });
-  await openRoom(a.page, b.nick);
-  await openRoom(b.page, a.nick);
-  return room;
-}
-
-async function openRoom(page: Page, title: string): Promise<void> {
-  await page.getByRole("tab", { name: "채팅" }).click();
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByPlaceholder("메시지 입력").waitFor();
-}
-
-async function addMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole("button", { name: "첨부" }).click();
-  await page.getByRole("button", { name: item, exact: true }).last().click();
-}
-
-const list = (page: Page) => page.getByTestId("message-list");
+const list = messageList;
+const pairInRoom = (a: User, b: User) => pairInRooms(world.host.baseUrl, a, b);
 
 test("moving the share to General ends it in the 1:1 room; every stop leaves one end bubble", async () => {
   const a = await logIn("가온");
@@ -180,4 +163,68 @@ test("while the phone looks for a position the room says so, and more taps send 
   assert.equal(await list(b.page).getByText("37.56650, 126.97800").count(), 1);
   assert.equal(await a.page.getByText("📍 실시간 위치 공유 중 · 지도에서 상대도 볼 수 있습니다").count(), 0);
   assert.deepEqual(b.errors, []);
+});
+
+/** Every button of the title bar, with where it is drawn. */
+async function titleBar(page: Page) {
+  return page.evaluate(() => {
+    const title = document.querySelector('[data-testid="room-title"]') as HTMLElement;
+    const bar = title.parentElement as HTMLElement;
+    const buttons = [...bar.querySelectorAll('[role="button"]')].filter((b) => b !== title);
+    const box = (e: Element) => e.getBoundingClientRect();
+    const name = title.querySelector("div") as HTMLElement;
+    return {
+      titleWidth: box(title).width,
+      nameClipped: name.scrollWidth > name.clientWidth + 1,
+      buttons: buttons.map((b) => ({
+        label: b.getAttribute("aria-label") ?? b.textContent ?? "",
+        left: box(b).left,
+        right: box(b).right,
+        width: box(b).width,
+      })),
+    };
+  });
+}
+
+test("on a 360 px screen the room's title bar keeps the name and every button while sharing", async () => {
+  const user = await world.openUser();
+  // tsx, which loads this test, names the functions it hands the page through a helper of its own.
+  await user.context.addInitScript("window.__name = (f) => f");
+  await user.page.reload();
+  await user.context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
+  await user.context.setGeolocation({ latitude: 37.5665, longitude: 126.978, accuracy: 10 });
+  await user.page.setViewportSize({ width: 360, height: 740 });
+  const [me, friend] = [newPhone(), newPhone()];
+  await signIn(user.page, me, "하람");
+  const other = await world.openUser();
+  await signIn(other.page, friend, "은솔");
+  await pairInRooms(
+    world.host.baseUrl,
+    { page: other.page, phone: friend, nick: "은솔" },
+    { page: user.page, phone: me, nick: "하람" },
+  );
+  await addMenu(user.page, "실시간 위치 공유 (30초)");
+  await user.page.getByRole("button", { name: "위치 공유 중" }).waitFor();
+  await user.page.waitForTimeout(300);
+  await shot(user.page, "issue25_title_bar_360");
+
+  const bar = await titleBar(user.page);
+  const labels = bar.buttons.map((b) => b.label);
+  for (const label of ["뒤로", "음성통화", "영상통화", "실시간 위치 지도", "이동 경로", "위치 공유 중"]) {
+    assert.ok(
+      labels.some((l) => l.includes(label)),
+      `${label} in ${labels.join(", ")}`,
+    );
+  }
+  // Drawn at 36 px or more; each reaches out to a 44-pixel touch target.
+  for (const button of bar.buttons) {
+    assert.ok(
+      button.left >= 0 && button.right <= 360,
+      `${button.label} drawn at ${button.left}–${button.right}`,
+    );
+    assert.ok(button.width >= 36, `${button.label} is ${button.width} px wide`);
+  }
+  assert.ok(bar.titleWidth >= 48, `the name has ${bar.titleWidth} px`);
+  assert.equal(bar.nameClipped, false);
+  assert.deepEqual(user.errors, []);
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { callApi, logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
+import { pairInRoom } from "../harness/room_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures");
@@ -61,16 +62,7 @@ const avatarSrc = (page: Page, name: string) =>
 test("a picture in a room opens full screen and can be saved", async () => {
   const a = await newUser("보람");
   const b = await newUser("빛나");
-  const room = a.phone < b.phone ? `dm:${a.phone}:${b.phone}` : `dm:${b.phone}:${a.phone}`;
-  await api("POST", "/v1/messages", { phone: a.phone, room, text: "사진 보낼게" });
-  for (const [user, peer] of [
-    [a, b],
-    [b, a],
-  ]) {
-    await user.page.getByRole("tab", { name: "채팅" }).click();
-    await user.page.getByRole("button", { name: peer.nick, exact: true }).click();
-    await user.page.getByPlaceholder("메시지 입력").waitFor();
-  }
+  await pairInRoom(world.host.baseUrl, a, b, "사진 보낼게");
   await a.page.getByRole("button", { name: "첨부" }).click();
   const chooser = a.page.waitForEvent("filechooser");
   await a.page.getByTestId("add-menu").getByRole("button", { name: "앨범" }).click();

@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
 import { after, before, test } from "node:test";
 import type { Page, Route } from "playwright-core";
-import { callApi, logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
+import { logIn, phoneNumbers, shot } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
+import { messageList, pairInRoom as pairInRooms } from "../harness/room_actions.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 const MiB = 1024 * 1024;
@@ -16,8 +17,6 @@ after(async () => {
 });
 
 const newPhone = phoneNumbers("0126");
-const api = (method: string, route: string, body?: object) =>
-  callApi(world.host.baseUrl, method, route, body);
 
 interface User extends UserPage {
   phone: string;
@@ -31,19 +30,6 @@ async function newUser(nick: string): Promise<User> {
   return { ...user, phone, nick };
 }
 
-async function pairInRoom(a: User, b: User): Promise<void> {
-  const room = a.phone < b.phone ? `dm:${a.phone}:${b.phone}` : `dm:${b.phone}:${a.phone}`;
-  await api("POST", "/v1/messages", { phone: a.phone, room, text: "파일 보낼게" });
-  for (const [user, peer] of [
-    [a, b],
-    [b, a],
-  ]) {
-    await user.page.getByRole("tab", { name: "채팅" }).click();
-    await user.page.getByRole("button", { name: peer.nick, exact: true }).click();
-    await user.page.getByPlaceholder("메시지 입력").waitFor();
-  }
-}
-
 async function attachFile(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
   await page.getByRole("button", { name: "첨부" }).click();
   const chooser = page.waitForEvent("filechooser");
@@ -52,7 +38,8 @@ async function attachFile(page: Page, file: { name: string; buffer: Buffer }): P
 }
 
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
-const list = (page: Page) => page.getByTestId("message-list");
+const list = messageList;
+const pairInRoom = (a: User, b: User) => pairInRooms(world.host.baseUrl, a, b, "파일 보낼게");
 
 test("a name cannot disguise a file: bidirectional controls are gone before it goes up", async () => {
   const a = await newUser("하나");
