@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { chooseCalendarProvider } from "../calendar/calendar_provider_choice.ts";
+import { RoomReminders } from "../calendar/room_reminders.ts";
 import type { ChatHub } from "../chat/chat_hub.ts";
 import { peopleDirectory } from "../chat/people_directory.ts";
 import { RoomRules } from "../chat/room_rules.ts";
@@ -7,15 +8,15 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
 import type { TlsCredentials } from "../tls/tls_files.ts";
-import { registerCalendarRoutes } from "./calendar_routes.ts";
+import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
-import { replyWithRefusals } from "./error_replies.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
 import { httpServerFactory } from "./http_server.ts";
 import { messageRoutes } from "./message_routes.ts";
+import { answerRefusals } from "./refusal_replies.ts";
 import { roomListRoutes } from "./room_list_routes.ts";
 import { roomMemberRoutes } from "./room_member_routes.ts";
 import { registerWebApp } from "./static_files.ts";
@@ -33,6 +34,7 @@ export interface HttpDeps {
 export interface RouteDeps extends HttpDeps {
   rules: RoomRules;
   rate: CallerRate;
+  reminders: RoomReminders;
 }
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
@@ -45,24 +47,39 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
 
-  replyWithRefusals(app);
+  answerRefusals(app);
 
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
-  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
+  const provider = await chooseCalendarProvider(deps.db, config.dataDir, config.google);
+  const people = peopleDirectory(deps.stores);
+  const reminders = new RoomReminders({
+    db: deps.db,
+    provider,
+    people,
+    post: async (sender, room, text) => {
+      if (!deps.hub.postText(sender, room, text).ok) return false;
+      await deps.hub.settled();
+      return true;
+    },
+  });
+  const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
   const plugins = [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, fileRoutes, healthRoutes];
   for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
-  registerCalendarRoutes(app, {
-    provider: chooseCalendarProvider(deps.db, config.dataDir, config.google),
-    people: peopleDirectory(deps.stores),
+  app.register(calendarRoutes, {
+    prefix: "/v1",
+    provider,
+    people,
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });
   registerWebApp(app, config.webDir, deps.tls !== null);
 
   const bridge = attachChatBridge(app.server, deps.hub, config);
+  app.addHook("onReady", async () => reminders.start(config.calendarReminderTickMs));
   app.addHook("onClose", async () => {
+    reminders.stop();
     for (const client of bridge.clients) client.terminate();
     bridge.close();
   });

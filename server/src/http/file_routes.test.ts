@@ -10,8 +10,8 @@ import { CHUNK_SIZE } from "../files/file_store.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
 import { filesSchema } from "../storage/files_schema.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { replyWithRefusals } from "./error_replies.ts";
 import { fileRoutes } from "./file_routes.ts";
+import { answerRefusals } from "./refusal_replies.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
 
@@ -24,7 +24,7 @@ class Host {
   async start(): Promise<void> {
     this.db = openDatabase(this.dataDir, [filesSchema]);
     this.app = Fastify();
-    replyWithRefusals(this.app);
+    answerRefusals(this.app);
     this.app.register(fileRoutes, {
       prefix: "/v1",
       db: this.db,
