@@ -4,6 +4,7 @@ import type { Config } from "./config.ts";
 import { fitToDescriptors } from "./descriptor_limit.ts";
 import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
+import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
 import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
@@ -22,11 +23,13 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
   mergePhoneSpellings(db);
+  const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
-  const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch((error) => {
+  const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch(async (error) => {
     tls?.close();
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   });
@@ -37,6 +40,7 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
     await chat.close();
     tls?.close();
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -50,6 +54,7 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
       await Promise.all([chat.close(), app.close()]);
       tls?.close();
       hub.stop();
+      await checkpoints.close();
       db.close();
     },
   };

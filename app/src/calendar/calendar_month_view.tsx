@@ -1,12 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { UNTITLED_EVENT } from "../content/cal_reminder";
+import { UNTITLED_EVENT } from "tovira-protocol";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
+import { ViewQuestion } from "../ui/view_question";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
 import { buildGrid, lunarLabel } from "./calendar_grid";
@@ -16,6 +17,7 @@ import {
   CalendarMonthModel,
   type EditorRequest,
 } from "./calendar_month_model";
+import { useAccountOpener } from "./calendar_navigation";
 import type { CalendarEventItem, CalendarParticipantInfo } from "./calendar_records";
 import { eventColor } from "./calendar_style";
 import { calDateKey, shortEventTime } from "./calendar_time";
@@ -36,7 +38,7 @@ const reasonLabels: Record<string, string> = {
   google_error: "불러오기 실패",
 };
 
-type Editor = { request: EditorRequest; resolve: (saved: boolean) => void };
+type Editor = { request: EditorRequest; answer: (saved: boolean) => void };
 
 /** One month of a calendar with the selected day's events: own, a friend's or a room's. */
 export function CalendarMonthScreen({
@@ -49,7 +51,9 @@ export function CalendarMonthScreen({
   onBack?: () => void;
 }) {
   const [api] = useState(() => new CalendarApi(services.http));
-  const [editor, setEditor] = useState<Editor | undefined>(undefined);
+  const openAccount = useAccountOpener();
+  const [editorQuestion] = useState(() => new ViewQuestion<Editor>());
+  const editor = useSyncExternalStore(editorQuestion.subscribe, editorQuestion.current);
   const [detail, setDetail] = useState<CalendarEventItem | undefined>(undefined);
   const [model, s] = useScreenModel(
     () =>
@@ -57,19 +61,7 @@ export function CalendarMonthScreen({
         api,
         showMessage: services.showMessage,
         changes: services.calendarChanges,
-        showEventEditor: (request) =>
-          new Promise<boolean>((resolve) => {
-            let answered = false;
-            setEditor({
-              request,
-              resolve: (saved) => {
-                if (answered) return;
-                answered = true;
-                setEditor(undefined);
-                resolve(saved);
-              },
-            });
-          }),
+        showEventEditor: (request) => editorQuestion.ask((answer) => ({ request, answer }), false),
       }),
   );
   useEffect(() => services.calendarChanges.subscribe(model.onChangedElsewhere), [model, services]);
@@ -109,6 +101,15 @@ export function CalendarMonthScreen({
       {blocked && (
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{blockedNotice(inputs.mode, s.result)}</Text>
+          {model.offersLinking && (
+            <Pressable
+              style={styles.noticeButton}
+              onPress={() => openAccount(inputs.ownPhone)}
+              accessibilityRole="button"
+            >
+              <Text style={styles.noticeButtonText}>연결하러 가기</Text>
+            </Pressable>
+          )}
         </View>
       )}
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -207,7 +208,7 @@ export function CalendarMonthScreen({
           request={editor.request}
           ownPhone={inputs.ownPhone}
           api={api}
-          onDone={editor.resolve}
+          onDone={editor.answer}
         />
       )}
     </View>
@@ -339,6 +340,16 @@ const styles = StyleSheet.create({
   todayText: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.blue },
   notice: { backgroundColor: calendarColors.notice, paddingHorizontal: spacing.lg, paddingVertical: 10 },
   noticeText: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
+  noticeButton: {
+    alignSelf: "flex-start",
+    marginTop: spacing.sm,
+    minHeight: 44,
+    justifyContent: "center",
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: calendarColors.blue,
+  },
+  noticeButtonText: { color: colors.onDark, fontSize: fontSizes.footnote, fontWeight: "700" },
   monthLine: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   monthText: {
     fontSize: fontSizes.title3,

@@ -1,5 +1,5 @@
 import type { OpenedFile, PickedFile } from "../platform/picked_file";
-import type { FetchLike } from "../transport/http_json";
+import { type FetchLike, HttpJson, type HttpReply, is2xx } from "../transport/http_json";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
 export interface UploadDeps {
@@ -17,7 +17,34 @@ export const defaultChunkSize = 4 * 1024 * 1024;
 /** A refused chunk is sent again after these pauses; the service takes a chunk more than once. */
 export const chunkRetryDelaysMs: readonly number[] = [250, 500, 1000];
 
-export class UploadError extends Error {}
+/** A step the service refused or could not take; `reason` is the service's own word for it, or "". */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly reason = "",
+  ) {
+    super(message);
+  }
+}
+
+/** The upload was stopped by the user. */
+export class UploadCancelled extends Error {}
+
+/** Why a refused step was refused, in the service's words (its JSON `message`). */
+function refusalReason(body: string): string {
+  const json = parseJson(body);
+  return isJsonMap(json) && typeof json.message === "string" ? json.message : "";
+}
+
+const unreachableReason = "서버에 연결하지 못했습니다.";
+
+/** A step that met no service fails with a reason the user can read; a refusal passes as it is. */
+const unreachable =
+  (step: string) =>
+  (error: unknown): never => {
+    if (error instanceof UploadError) throw error;
+    throw new UploadError(`${step} failed: ${String(error)}`, unreachableReason);
+  };
 
 export interface ChunkPlan {
   readonly chunkSize: number;
@@ -33,21 +60,24 @@ export function chunkPlan(size: number, announced: unknown): ChunkPlan {
   return { chunkSize, count: Math.ceil(size / chunkSize) };
 }
 
-export function filesUrl(deps: Pick<UploadDeps, "baseUrl" | "phone">, path: string): string {
-  return `${deps.baseUrl}/v1/files${path}?phone=${encodeURIComponent(deps.phone)}`;
+function filesPath(deps: Pick<UploadDeps, "phone">, path: string): string {
+  return `/v1/files${path}?phone=${encodeURIComponent(deps.phone)}`;
 }
 
-const is2xx = (status: number) => status >= 200 && status <= 299;
+/** Every step the service refuses ends the upload the same way: an UploadError that names the step. */
+function checkStep(step: string, reply: HttpReply): void {
+  if (!is2xx(reply.status)) {
+    throw new UploadError(`${step} failed: ${reply.status} ${reply.body}`, refusalReason(reply.body));
+  }
+}
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function create(deps: UploadDeps, name: string, size: number, contentType: string) {
-  const reply = await deps.fetch(filesUrl(deps, ""), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name, size, content_type: contentType, sha256: "" }),
-  });
-  const body = await reply.text();
-  return { status: reply.status, body, json: parseJson(body) };
+  const http = new HttpJson(deps.baseUrl, deps.fetch);
+  const body = { name, size, content_type: contentType, sha256: "" };
+  const reply = await http.request("POST", filesPath(deps, ""), body);
+  checkStep("create", reply);
+  return parseJson(reply.body);
 }
 
 /** PUTs chunk n, trying again after each refusal or network failure; throws after the last try. */
@@ -58,8 +88,9 @@ async function putChunk(
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<void> {
   const sleep = deps.sleep ?? realSleep;
-  const url = filesUrl(deps, `/${encodeURIComponent(id)}/chunks/${n}`);
+  const url = `${deps.baseUrl}${filesPath(deps, `/${encodeURIComponent(id)}/chunks/${n}`)}`;
   let failure = "";
+  let reason = "";
   for (let attempt = 0; attempt <= chunkRetryDelaysMs.length; attempt++) {
     if (attempt > 0) await sleep(chunkRetryDelaysMs[attempt - 1]);
     try {
@@ -67,11 +98,13 @@ async function putChunk(
       const body = await reply.text();
       if (is2xx(reply.status)) return;
       failure = `${reply.status} ${body}`;
+      reason = refusalReason(body);
     } catch (error) {
       failure = String(error);
+      reason = unreachableReason;
     }
   }
-  throw new UploadError(`chunk ${n} failed: ${failure}`);
+  throw new UploadError(`chunk ${n} failed: ${failure}`, reason);
 }
 
 /** Sends every chunk in order, one read at a time, and closes the file whatever happens. */
@@ -81,12 +114,15 @@ async function sendChunks(
   id: string,
   plan: ChunkPlan,
   afterChunk: (n: number) => void,
+  resume: { held: ReadonlySet<number>; stopped: () => boolean } = { held: new Set(), stopped: () => false },
 ): Promise<void> {
   if (plan.count === 0 || file.size <= 0) return;
   let opened: OpenedFile | undefined;
   try {
     opened = await file.open();
     for (let n = 0; n < plan.count; n++) {
+      if (resume.held.has(n)) continue;
+      if (resume.stopped()) throw new UploadCancelled("cancelled");
       // The announced size bounds every read, even when the file has grown since.
       const offset = n * plan.chunkSize;
       const bytes = await opened.read(offset, Math.min(plan.chunkSize, file.size - offset));
@@ -98,9 +134,9 @@ async function sendChunks(
   }
 }
 
-async function complete(deps: UploadDeps, id: string) {
-  const reply = await deps.fetch(filesUrl(deps, `/${encodeURIComponent(id)}/complete`), { method: "POST" });
-  return { status: reply.status, body: await reply.text() };
+async function complete(deps: UploadDeps, id: string): Promise<void> {
+  const http = new HttpJson(deps.baseUrl, deps.fetch);
+  checkStep("complete", await http.request("POST", filesPath(deps, `/${encodeURIComponent(id)}/complete`)));
 }
 
 export interface UploadedFile {
@@ -108,27 +144,93 @@ export interface UploadedFile {
   readonly size: number;
 }
 
+/** What the service holds of an upload it knows; null when it knows it no more (expired, removed). */
+async function heldChunks(
+  deps: UploadDeps,
+  id: string,
+): Promise<{ completed: boolean; held: ReadonlySet<number> } | null> {
+  let reply: { status: number; text(): Promise<string> };
+  try {
+    reply = await deps.fetch(`${deps.baseUrl}${filesPath(deps, `/${encodeURIComponent(id)}/chunks`)}`, {
+      method: "GET",
+    });
+  } catch (error) {
+    throw new UploadError(`chunk list failed: ${String(error)}`, unreachableReason);
+  }
+  const body = await reply.text();
+  if (reply.status === 404) return null;
+  if (!is2xx(reply.status)) {
+    throw new UploadError(`chunk list failed: ${reply.status} ${body}`, refusalReason(body));
+  }
+  const json = parseJson(body);
+  const received = isJsonMap(json) && Array.isArray(json.received) ? json.received : [];
+  return {
+    completed: isJsonMap(json) && json.completed === true,
+    held: new Set(received.filter((n): n is number => typeof n === "number")),
+  };
+}
+
 /**
  * A room attachment: create, every chunk, complete, each step's status checked. Progress is the share
- * of chunks sent. Throws UploadError (or the network's error) when the file did not arrive whole.
+ * of chunks the service holds. Run again after a failure, it asks the service which chunks it already
+ * has and sends only the rest. Throws UploadError (or UploadCancelled) when the file did not arrive whole.
  */
-export async function uploadChatAttachment(
+export class AttachmentUpload {
+  private started: { id: string; plan: ChunkPlan } | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly deps: UploadDeps,
+    private readonly file: PickedFile,
+    readonly name: string,
+    private readonly onProgress: (fraction: number) => void,
+  ) {}
+
+  /** Stops before the next chunk. */
+  cancel(): void {
+    this.stopped = true;
+  }
+
+  async run(): Promise<UploadedFile> {
+    const { deps, file } = this;
+    let held: ReadonlySet<number> = new Set();
+    if (this.started !== null) {
+      const known = await heldChunks(deps, this.started.id);
+      if (known === null) this.started = null;
+      else if (known.completed) return { id: this.started.id, size: file.size };
+      else held = known.held;
+    }
+    if (this.started === null) this.started = await this.create();
+    const { id, plan } = this.started;
+    if (held.size > 0) this.onProgress(held.size / plan.count);
+    let sent = held.size;
+    await sendChunks(deps, file, id, plan, () => this.onProgress(++sent / plan.count), {
+      held,
+      stopped: () => this.stopped,
+    });
+    if (this.stopped) throw new UploadCancelled("cancelled");
+    await complete(deps, id).catch(unreachable("complete"));
+    return { id, size: file.size };
+  }
+
+  private async create(): Promise<{ id: string; plan: ChunkPlan }> {
+    const created = await create(this.deps, this.name, this.file.size, "application/octet-stream").catch(
+      unreachable("create"),
+    );
+    const reply: JsonMap = isJsonMap(created) ? created : {};
+    if (typeof reply.id !== "string" || reply.id === "") throw new UploadError("create reply has no text id");
+    return { id: reply.id, plan: chunkPlan(this.file.size, reply.chunk_size) };
+  }
+}
+
+/** One attachment upload from the start. */
+export function uploadChatAttachment(
   deps: UploadDeps,
   file: PickedFile,
   name: string,
   onProgress: (fraction: number) => void,
 ): Promise<UploadedFile> {
-  const size = file.size;
-  const created = await create(deps, name, size, "application/octet-stream");
-  if (!is2xx(created.status)) throw new UploadError(`create failed: ${created.status} ${created.body}`);
-  const reply: JsonMap = isJsonMap(created.json) ? created.json : {};
-  if (typeof reply.id !== "string" || reply.id === "") throw new UploadError("create reply has no text id");
-  const id = reply.id;
-  const plan = chunkPlan(size, reply.chunk_size);
-  await sendChunks(deps, file, id, plan, (n) => onProgress((n + 1) / plan.count));
-  const done = await complete(deps, id);
-  if (!is2xx(done.status)) throw new UploadError(`complete failed: ${done.status} ${done.body}`);
-  return { id, size };
+  return new AttachmentUpload(deps, file, name, onProgress).run();
 }
 
 const maxProfileChunks = 100_000;
@@ -144,26 +246,18 @@ export async function uploadProfileJpegFile(
 ): Promise<string | undefined> {
   const print = deps.print ?? (() => undefined);
   if (file === undefined || file.size <= 0) return undefined;
-  const created = await create(deps, `profile_${now()}.jpg`, file.size, "image/jpeg");
-  if (!is2xx(created.status)) {
-    print(`profile create failed: ${created.status} ${created.body}`);
-    return undefined;
-  }
-  const id = textOf(isJsonMap(created.json) ? created.json.id : undefined);
-  if (id === "" || id === "null") return undefined;
-  const plan = chunkPlan(file.size, isJsonMap(created.json) ? created.json.chunk_size : undefined);
-  const clamped = { ...plan, count: Math.min(Math.max(plan.count, 1), maxProfileChunks) };
   try {
+    const created = await create(deps, `profile_${now()}.jpg`, file.size, "image/jpeg");
+    const id = textOf(isJsonMap(created) ? created.id : undefined);
+    if (id === "" || id === "null") return undefined;
+    const plan = chunkPlan(file.size, isJsonMap(created) ? created.chunk_size : undefined);
+    const clamped = { ...plan, count: Math.min(Math.max(plan.count, 1), maxProfileChunks) };
     await sendChunks(deps, file, id, clamped, () => undefined);
+    await complete(deps, id);
+    return id;
   } catch (error) {
     if (!(error instanceof UploadError)) throw error;
     print(`profile ${error.message}`);
     return undefined;
   }
-  const done = await complete(deps, id);
-  if (!is2xx(done.status)) {
-    print(`profile complete failed: ${done.status} ${done.body}`);
-    return undefined;
-  }
-  return id;
 }

@@ -1,10 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { formatPhoneDisplay } from "tovira-protocol";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
-import { formatPhoneDisplay } from "./phone_display";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
 

@@ -7,6 +7,7 @@ import { type FetchLike, HttpJson } from "../transport/http_json";
 import { ChatListModel, friendsUnreachableText, reloadDelayMs } from "./chat_list_model";
 import type { ChatScreenInputs } from "./room_inputs";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
+import { UnreadTotal } from "./unread_total";
 
 const live = liveServiceHostForSuite("0107");
 const newUser = live.newUser;
@@ -43,6 +44,7 @@ function chatList(phone: string) {
       opened.push(inputs);
       return new Promise((done) => closers.push(done));
     },
+    unreadTotal: new UnreadTotal(),
   });
   let redraws = 0;
   model.subscribe(() => redraws++);
@@ -147,7 +149,7 @@ describe("failures the user is told about", () => {
     const me = await newUser("나");
     const list = chatList(me);
     await list.model.togglePin({ room_name: "group:nowhere", pinned: false });
-    expect(list.shown).toEqual(['고정 실패: {"message":"채팅방을 찾을 수 없습니다."}']);
+    expect(list.shown).toEqual(['고정 실패: {"ok":false,"message":"채팅방을 찾을 수 없습니다."}']);
     await list.model.togglePin({ room_name: "" });
     expect(list.requests).toEqual(["PUT /v1/rooms/pin"]);
   });

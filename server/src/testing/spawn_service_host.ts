@@ -1,10 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+// Found through the workspace's package link, not this file's own address: the app's tests load this
+// file as CommonJS, where that address cannot be read.
+const serverDir = path.dirname(
+  createRequire(path.join(process.cwd(), "package.json")).resolve("tovira-server/package.json"),
+);
 const READY_LINE = /^READY chat=(\d+) http=(\d+)$/m;
 
 export interface SpawnOptions {
@@ -13,6 +17,10 @@ export interface SpawnOptions {
   /** More TOVIRA_* settings. */
   env?: Record<string, string>;
   readyTimeoutMs?: number;
+  /** Runs the build in dist/ (made by scripts/build.mjs) as `npm start` does, instead of the sources. */
+  compiled?: boolean;
+  /** Options for node itself, before the program. */
+  nodeArgs?: string[];
 }
 
 export interface SpawnedServiceHost {
@@ -40,7 +48,10 @@ process.once("exit", () => {
 export async function spawnServiceHost(options: SpawnOptions = {}): Promise<SpawnedServiceHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-host-"));
   if (!options.dataDir) madeDirs.add(dataDir);
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(serverDir, "src/main.ts")], {
+  const program = options.compiled
+    ? [path.join(serverDir, "dist/main.js")]
+    : ["--import", "tsx", path.join(serverDir, "src/main.ts")];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...program], {
     cwd: serverDir,
     env: {
       ...process.env,
