@@ -21,6 +21,8 @@ export interface Config {
   addressReplayBytesPerSecond: number;
   /** Largest HTTP request body, in bytes. */
   bodyLimit: number;
+  /** HTTP requests from one address whose bodies are still arriving. */
+  bodiesPerAddress: number;
   /** Largest uploaded file, in bytes. */
   uploadLimit: number;
   /** Bytes per chunk announced to new uploads. */
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
       0xffff_ffff,
     ),
     bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", 64 * 1024, 1024, 1024 * MiB),
+    bodiesPerAddress: integer(env, "TOVIRA_BODIES_PER_ADDRESS", 32, 1, 1_000_000),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
     allowedPhones: phoneList("TOVIRA_ALLOWED_PHONES", env.TOVIRA_ALLOWED_PHONES ?? ""),

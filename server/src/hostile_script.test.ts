@@ -11,6 +11,7 @@ import {
   openStrangers,
   reenterRoom,
   sendBadUpgrades,
+  sendUnfinishedBodies,
   squat,
   startFlood,
 } from "./testing/hostile_clients.ts";
@@ -22,13 +23,18 @@ const VICTIM = "01033330000";
 const DM = `dm:${QUIET}:${FRIEND}`;
 const MiB = 1024 * 1024;
 
-/** A normal user's echo stays quick and the host's memory small while an attack runs. */
+/** The host's memory stays small while an attack runs. */
+function assertSmall(report: WatchReport): void {
+  assert.ok(report.peakRssMiB < 400, `resident memory under 400 MiB: ${JSON.stringify(report)}`);
+}
+
+/** A normal user's echo stays quick, and the host's memory small, while an attack runs. */
 function assertCalm(report: WatchReport): void {
   const seen = JSON.stringify(report);
   assert.ok(report.echoes > 0, `echoes measured: ${seen}`);
   assert.ok(report.p99Ms < 100, `echo p99 under 100 ms: ${seen}`);
   assert.equal(report.lost, 0, seen);
-  assert.ok(report.peakRssMiB < 400, `resident memory under 400 MiB: ${seen}`);
+  assertSmall(report);
 }
 
 test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, and keeps serving a quiet user", {
@@ -157,6 +163,49 @@ test("idle HTTP connections are capped per address and in total, let go after th
     assertCalm(await watch.stop());
   } finally {
     held?.destroy();
+    await host.stop();
+  }
+});
+
+test("unfinished bodies are refused when too large or too many, and chunks pass through to their file", {
+  timeout: 60_000,
+}, async () => {
+  const host = await spawnServiceHost();
+  const held: { destroy(): void }[] = [];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    // A JSON body over 64 KiB is refused as it is announced, before any of it is held.
+    const large = await sendUnfinishedBodies(host.httpPort, "/v1/messages", 100, MiB, "127.0.3.1");
+    held.push(large);
+    await settle();
+    assert.deepEqual(new Set(large.statuses()), new Set(["413"]));
+    assert.equal(large.statuses().length, 100);
+    // Small bodies trickled from one address: 32 may be arriving at once, the rest are turned away.
+    const small = await sendUnfinishedBodies(host.httpPort, "/v1/messages", 60, 60_000, "127.0.3.2");
+    held.push(small);
+    await settle();
+    assert.equal(small.statuses().length, 28);
+    assert.deepEqual(new Set(small.statuses()), new Set(["429"]));
+
+    // Chunks of 4 MiB, as many at once as one address may send, go to their files, not into memory.
+    const announce = await fetch(`${host.baseUrl}/v1/files?phone=${QUIET}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "big.bin", size: 30 * 4 * MiB }),
+    });
+    const { id, chunk_size: chunkSize } = (await announce.json()) as { id: string; chunk_size: number };
+    const chunk = Buffer.alloc(chunkSize, 7);
+    const puts = await Promise.all(
+      Array.from({ length: 30 }, (_, n) =>
+        fetch(`${host.baseUrl}/v1/files/${id}/chunks/${n}?phone=${QUIET}`, { method: "PUT", body: chunk }),
+      ),
+    );
+    assert.deepEqual(new Set(puts.map((reply) => reply.status)), new Set([200]));
+    // The disk is busy with the chunks, and so the echo's flush: only memory is at stake here.
+    assertSmall(await watch.stop());
+  } finally {
+    for (const socket of held) socket.destroy();
     await host.stop();
   }
 });

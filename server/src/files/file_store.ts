@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import type { Db } from "../storage/db.ts";
 
 /**
@@ -128,11 +129,16 @@ export class FileStore {
     // refused or broken chunk never changes what was stored before.
     const part = `${this.pathOf(file.id)}.${n}.part`;
     try {
-      const received = await receivePart(part, body, expected);
-      if (received === undefined) return "wrong_length";
-      const handle = await fs.promises.open(this.pathOf(file.id), "r+");
+      if (!(await receivePart(part, body, expected))) return "wrong_length";
+      // Copied across piece by piece: a whole chunk is never held in memory.
+      const target = this.pathOf(file.id);
+      await pipeline(
+        fs.createReadStream(part),
+        fs.createWriteStream(target, { flags: "r+", start: n * file.chunkSize }),
+      );
+      // The data of a file is flushed whichever descriptor asks.
+      const handle = await fs.promises.open(target, "r+");
       try {
-        await handle.write(received, 0, received.length, n * file.chunkSize);
         await handle.datasync();
       } finally {
         await handle.close();
@@ -185,22 +191,18 @@ export class FileStore {
   }
 }
 
-/** Writes a chunk body to its own file; the bytes when exactly `expected` of them came, else undefined. */
-async function receivePart(
-  part: string,
-  body: AsyncIterable<Buffer>,
-  expected: number,
-): Promise<Buffer | undefined> {
+/** Writes a chunk body to its own file; whether exactly `expected` bytes came. */
+async function receivePart(part: string, body: AsyncIterable<Buffer>, expected: number): Promise<boolean> {
   const handle = await fs.promises.open(part, "w");
   let written = 0;
   try {
     for await (const piece of body) {
-      if (written + piece.length > expected) return undefined;
+      if (written + piece.length > expected) return false;
       await handle.write(piece, 0, piece.length, written);
       written += piece.length;
     }
   } finally {
     await handle.close();
   }
-  return written === expected ? fs.promises.readFile(part) : undefined;
+  return written === expected;
 }

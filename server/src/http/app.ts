@@ -8,6 +8,7 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
 import type { TlsCredentials } from "../tls/tls_files.ts";
+import { registerBodyLimits } from "./body_limits.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
@@ -51,6 +52,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   answerRefusals(app);
 
   registerHostCheck(app, config);
+  registerBodyLimits(app, config);
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
   const provider = await chooseCalendarProvider(deps.db, config.dataDir, config.google);

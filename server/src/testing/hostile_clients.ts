@@ -261,3 +261,45 @@ export async function holdHttpConnections(
     },
   };
 }
+
+export interface UnfinishedBodies {
+  /** The status of each answer so far (the host need not wait for a body it will refuse). */
+  statuses(): string[];
+  destroy(): void;
+}
+
+/**
+ * Requests that announce a body of `contentLength` bytes and send only its first kilobyte, `count`
+ * of them from one address.
+ */
+export async function sendUnfinishedBodies(
+  httpPort: number,
+  route: string,
+  count: number,
+  contentLength: number,
+  localAddress = "127.0.0.1",
+): Promise<UnfinishedBodies> {
+  const sockets: net.Socket[] = [];
+  const answers: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = await connect(httpPort, localAddress);
+    socket.on("error", () => {});
+    let head = "";
+    socket.on("data", (chunk) => {
+      if (head.includes("\r\n")) return;
+      head += chunk.toString("latin1");
+      if (head.includes("\r\n")) answers.push(head.split(" ")[1]);
+    });
+    socket.write(
+      `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${contentLength}\r\n\r\n{"phone":"${"1".repeat(1000)}`,
+    );
+    sockets.push(socket);
+  }
+  return {
+    statuses: () => [...answers],
+    destroy: () => {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
