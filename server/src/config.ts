@@ -19,6 +19,9 @@ export interface Config {
   /** History bytes replayed per second to one connection, and to one address; each may save up 8 s. */
   replayBytesPerSecond: number;
   addressReplayBytesPerSecond: number;
+  /** Message bytes one connection, and one phone, may send per second; and one address. Each may save up 2 s. */
+  textBytesPerSecond: number;
+  addressTextBytesPerSecond: number;
   /** Largest HTTP request body, in bytes. */
   bodyLimit: number;
   /** HTTP requests from one address whose bodies are still arriving. */
@@ -82,6 +85,7 @@ export function loadConfig(env: Env = process.env): Config {
   const textLimit = integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000);
   // The largest frame a person sends is a text at the limit: up to 3 bytes a character, and room for the rest.
   const largestText = Math.max(64 * 1024, 3 * textLimit + 4096);
+  const textBudget = Math.max(32 * 1024, 3 * textLimit);
   return {
     host: text(env, "TOVIRA_HOST", "127.0.0.1"),
     chatPort: integer(env, "TOVIRA_CHAT_PORT", 9000, 0, 65535),
@@ -92,6 +96,15 @@ export function loadConfig(env: Env = process.env): Config {
     locationPointLimit: integer(env, "TOVIRA_LOCATION_POINT_LIMIT", 10_000, 2000, 1_000_000),
     frameLimit: integer(env, "TOVIRA_FRAME_LIMIT", largestText, 1024, 0xffff_ffff),
     replayBytesPerSecond: integer(env, "TOVIRA_REPLAY_BYTES_PER_SECOND", MiB, 1024, 0xffff_ffff),
+    // Two or three texts at the limit at once, then about one a second; an address, two people's worth.
+    textBytesPerSecond: integer(env, "TOVIRA_TEXT_BYTES_PER_SECOND", textBudget, 1024, 0xffff_ffff),
+    addressTextBytesPerSecond: integer(
+      env,
+      "TOVIRA_ADDRESS_TEXT_BYTES_PER_SECOND",
+      2 * textBudget,
+      1024,
+      0xffff_ffff,
+    ),
     addressReplayBytesPerSecond: integer(
       env,
       "TOVIRA_ADDRESS_REPLAY_BYTES_PER_SECOND",

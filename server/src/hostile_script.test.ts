@@ -6,6 +6,7 @@ import { type WatchReport, watchHost } from "./testing/host_watch.ts";
 import {
   announceHugeFrames,
   fillRoom,
+  floodTexts,
   holdHttpConnections,
   openSilentCrowd,
   openStrangers,
@@ -80,7 +81,13 @@ test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, an
 test("entering a room of long texts over and over neither stalls the host nor costs more than the replay budget", {
   timeout: 60_000,
 }, async () => {
-  const host = await spawnServiceHost();
+  // The history is written faster than a person may write.
+  const host = await spawnServiceHost({
+    env: {
+      TOVIRA_TEXT_BYTES_PER_SECOND: String(1 << 30),
+      TOVIRA_ADDRESS_TEXT_BYTES_PER_SECOND: String(1 << 30),
+    },
+  });
   try {
     const writer = await ChatTestClient.tcp(host.chatPort);
     await writer.hello(FRIEND, "글쓴이");
@@ -206,6 +213,39 @@ test("unfinished bodies are refused when too large or too many, and chunks pass 
     assertSmall(await watch.stop());
   } finally {
     for (const socket of held) socket.destroy();
+    await host.stop();
+  }
+});
+
+test("long texts are paid for in bytes on both channels, so a heavy flood does not stall the host", {
+  timeout: 60_000,
+}, async () => {
+  const host = await spawnServiceHost();
+  try {
+    const poster = await ChatTestClient.tcp(host.chatPort);
+    await poster.hello(FRIEND, "글쓴이");
+    poster.close();
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    const heavy = "한".repeat(8000);
+    await floodTexts(host.chatPort, 100, "127.0.4.1", 20, 2000, heavy);
+    assertCalm(await watch.stop());
+    // Over HTTP too: a few long texts pass, then the phone must wait, about a second a text.
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const reply = await fetch(`${host.baseUrl}/v1/messages`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ phone: FRIEND, room: "General", text: `${heavy.slice(10)}${i}` }),
+      });
+      statuses.push(reply.status);
+    }
+    assert.ok(
+      statuses.slice(0, 2).every((status) => status === 200),
+      String(statuses),
+    );
+    assert.equal(statuses[3], 429, String(statuses));
+    assert.ok(statuses.filter((status) => status === 200).length < 10, String(statuses));
+  } finally {
     await host.stop();
   }
 });

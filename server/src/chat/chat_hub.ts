@@ -42,6 +42,8 @@ const FRAMES_PER_TURN = 32;
 const REPLAY_SLICE_MS = 4;
 /** Seconds of replay bytes a connection or an address may save up. */
 const REPLAY_BURST_SECONDS = 8;
+/** Seconds of text bytes a connection, phone or address may save up. */
+const TEXT_BURST_SECONDS = 2;
 /** Longest file id, name and size text a file message may carry. */
 const FILE_FIELD_LIMITS = [100, 255, 20] as const;
 
@@ -74,6 +76,8 @@ class Connection {
   readonly allowance: TokenBucket;
   /** How many history bytes may be replayed to it. */
   readonly replayBudget: TokenBucket;
+  /** How many bytes of messages it may send. */
+  readonly textBudget: TokenBucket;
   /** Live frames held back while a history replay is being written, so they follow it. */
   held: Uint8Array[] | undefined;
   heldBytes = 0;
@@ -94,11 +98,13 @@ class Connection {
     readonly transport: ChatTransport,
     readonly reader: FrameReader,
     readonly address: string,
-    config: Pick<Config, "frameRate" | "frameBurst" | "replayBytesPerSecond">,
+    config: Pick<Config, "frameRate" | "frameBurst" | "replayBytesPerSecond" | "textBytesPerSecond">,
   ) {
     this.allowance = new TokenBucket(config.frameRate, config.frameBurst, this.openedAt);
     const perSecond = config.replayBytesPerSecond;
     this.replayBudget = new TokenBucket(perSecond, perSecond * REPLAY_BURST_SECONDS, this.openedAt);
+    const text = config.textBytesPerSecond;
+    this.textBudget = new TokenBucket(text, text * TEXT_BURST_SECONDS, this.openedAt);
   }
 }
 
@@ -114,6 +120,8 @@ export class ChatHub {
   private readonly strangers = new Set<Connection>();
   private readonly addressReplayBudgets: BucketTable;
   private readonly replayTurns = new ReplayTurns(REPLAY_SLICE_MS);
+  private readonly phoneTextBudgets: BucketTable;
+  private readonly addressTextBudgets: BucketTable;
   private readonly calls: CallRelay;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
@@ -129,6 +137,10 @@ export class ChatHub {
     this.maxBuffered = Math.max(64 * 1024 * 1024, 4 * config.frameLimit);
     const perSecond = config.addressReplayBytesPerSecond;
     this.addressReplayBudgets = new BucketTable(perSecond, perSecond * REPLAY_BURST_SECONDS);
+    const text = config.textBytesPerSecond;
+    this.phoneTextBudgets = new BucketTable(text, text * TEXT_BURST_SECONDS);
+    const addressText = config.addressTextBytesPerSecond;
+    this.addressTextBudgets = new BucketTable(addressText, addressText * TEXT_BURST_SECONDS);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
     this.sweeper = setInterval(() => {
       try {
@@ -211,6 +223,26 @@ export class ChatHub {
       const silent = !busy && now - conn.lastHeard > this.config.idleTimeoutMs;
       if (late || silent) this.drop(conn);
     }
+  }
+
+  /**
+   * Milliseconds until a phone at an address (on one connection, for the socket) may send messages
+   * again; 0 when it may now. Text is paid for in bytes, so that long texts cost what they weigh.
+   */
+  textWait(phone: string, address: string, conn?: Connection): number {
+    const now = Date.now();
+    return Math.max(
+      conn?.textBudget.debtWait(now) ?? 0,
+      this.phoneTextBudgets.get(phone, now).debtWait(now),
+      this.addressTextBudgets.get(address, now).debtWait(now),
+    );
+  }
+
+  spendText(phone: string, address: string, bytes: number, conn?: Connection): void {
+    const now = Date.now();
+    conn?.textBudget.spend(bytes, now);
+    this.phoneTextBudgets.get(phone, now).spend(bytes, now);
+    this.addressTextBudgets.get(address, now).spend(bytes, now);
   }
 
   /** Whether a phone may use a room, with the room's one stored name. */
@@ -457,6 +489,14 @@ export class ChatHub {
         this.pauseUntil(conn, (go) => setTimeout(go, wait));
         return;
       }
+      const upcoming = conn.backlog[conn.next];
+      const textBytes = conn.phone !== undefined ? sentTextBytes(upcoming) : 0;
+      const textWait = textBytes > 0 ? this.textWait(conn.phone as string, conn.address, conn) : 0;
+      if (textWait > 0) {
+        this.pauseUntil(conn, (go) => setTimeout(go, textWait));
+        return;
+      }
+      if (textBytes > 0) this.spendText(conn.phone as string, conn.address, textBytes, conn);
       const frame = conn.backlog[conn.next++];
       if (this.supersededEnter(conn, frame)) continue;
       try {
@@ -727,6 +767,14 @@ export class ChatHub {
       this.calls.partyGone(conn.phone);
     }
   }
+}
+
+/** The bytes of what a frame posts to a room: messages and file messages are paid for, other frames not. */
+function sentTextBytes(frame: Frame): number {
+  if (frame.type !== FrameType.message && frame.type !== FrameType.fileMessage) return 0;
+  let bytes = 0;
+  for (const field of frame.fields) bytes += Buffer.byteLength(field);
+  return bytes;
 }
 
 /** A message id in decimal, or undefined for anything that is not a positive whole number. */

@@ -29,6 +29,9 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const text = textField(body, "text", config.textLimit);
     if (text.trim() === "") throw new RequestError(400, REFUSAL_TEXTS.emptyText);
     const ref = requireRoom(deps, phone, room);
+    // Posted texts are paid for from the same allowance as those sent on the socket.
+    if (hub.textWait(phone, request.ip) > 0) throw new RequestError(429, REFUSAL_TEXTS.tooManyRequests);
+    hub.spendText(phone, request.ip, Buffer.byteLength(text));
     const checked = await deps.reminders.checkPosted(ref.name, text);
     if (checked.duplicate) return { ok: true, room: ref.name, duplicate: true };
     const posted = hub.postText(phone, ref.name, checked.text);

@@ -303,3 +303,34 @@ export async function sendUnfinishedBodies(
     },
   };
 }
+
+/**
+ * Clients from one address that say hello and each send `perSecond` copies of `text` into General for
+ * `durationMs`, throwing away what they receive.
+ */
+export async function floodTexts(
+  chatPort: number,
+  clients: number,
+  localAddress: string,
+  perSecond: number,
+  durationMs: number,
+  text: string,
+): Promise<void> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < clients; i++) {
+    const socket = await connect(chatPort, localAddress);
+    socket.on("error", () => {});
+    const welcomed = new Promise((resolve) => socket.once("data", resolve));
+    socket.write(encodeFrame(T.hello, [floodPhone(300 + i), `heavy${i}`, "", ""]));
+    await welcomed;
+    socket.resume();
+    sockets.push(socket);
+  }
+  const frame = encodeFrame(T.message, ["General", text]);
+  const timer = setInterval(() => {
+    for (const socket of sockets) socket.write(frame);
+  }, 1000 / perSecond);
+  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  clearInterval(timer);
+  for (const socket of sockets) socket.destroy();
+}
