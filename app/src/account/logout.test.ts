@@ -5,7 +5,9 @@ import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { recordingSession, until } from "../testing/session_harness";
 import type { ChatSession } from "../transport/chat_session";
 import { StackNavigator } from "../ui/stack_navigator";
+import { TextSizeSetting } from "../ui/text_scale";
 import { getEnterToSend } from "./chat_prefs";
+import { getTextSize } from "./display_prefs";
 import { logoutFailedText, SettingsModel } from "./settings_model";
 
 const history = { pushed: () => undefined, back: () => undefined, attach: () => () => undefined };
@@ -45,7 +47,13 @@ function setUp(session: { close(): void } = { close: () => undefined }, prefs: P
   });
   navigator.push("settings", { phone: "010-1111-2222", nick: "나", profilePic: "" });
   const messages: string[] = [];
-  const model = new SettingsModel({ prefs, session, navigator, showMessage: (text) => messages.push(text) });
+  const model = new SettingsModel({
+    prefs,
+    session,
+    navigator,
+    showMessage: (text) => messages.push(text),
+    textSize: new TextSizeSetting(),
+  });
   return { navigator, model, messages };
 }
 
@@ -60,6 +68,16 @@ test.each([
   await model.logout();
   expect(await AsyncStorage.getAllKeys()).toEqual(["enter_to_send"]);
   expect(await getEnterToSend(preferences)).toBe(expected);
+});
+
+test("logout keeps the text size with the enter_to_send choice", async () => {
+  await storeEverything([
+    ["enter_to_send", "true"],
+    ["text_size", "xlarge"],
+  ]);
+  await setUp().model.logout();
+  expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(["enter_to_send", "text_size"]);
+  expect(await getTextSize(preferences)).toBe("xlarge");
 });
 
 test("logout without an enter_to_send choice leaves nothing, and the switch reads off", async () => {

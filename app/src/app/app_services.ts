@@ -37,6 +37,7 @@ import { Settings } from "../settings";
 import type { ChatConnectionDeps } from "../transport/chat_connection";
 import { ChatSession } from "../transport/chat_session";
 import { HttpJson } from "../transport/http_json";
+import { TextSizeSetting } from "../ui/text_scale";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
 import type { ViewSettings } from "../ui/view_settings";
 import { runBackgroundService } from "./background_service";
@@ -80,6 +81,8 @@ export interface AppServices {
   readonly viewSettings: ViewSettings;
   /** The device's pickers and image editor, and the fetch uploads go through. */
   readonly media: MediaServices;
+  /** The text size every text draws at. */
+  readonly textSize: TextSizeSetting;
 }
 
 /**
@@ -129,6 +132,7 @@ export function createAppServices(): AppServices {
     navigatorKey: { current: null },
     viewSettings: Settings,
     media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
+    textSize: new TextSizeSetting(),
   };
 }
 

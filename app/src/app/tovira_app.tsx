@@ -7,8 +7,10 @@ import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identi
 import { LoginScreen } from "../account/login_screen";
 import { lookUpProfile } from "../account/profile_lookup";
 import { SettingsScreen } from "../account/settings_screen";
+import { CalendarApi } from "../calendar/calendar_api";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
+import { calendarWording } from "../calendar/calendar_wording";
 import { CallScreenHost } from "../calls/call_screen";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
@@ -23,6 +25,7 @@ import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
+import { TextSizeProvider } from "../ui/text_scale";
 import { colors } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
 import { ViewSettingsProvider } from "../ui/view_settings";
@@ -42,6 +45,8 @@ function firstScreen(
 function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const calendarTitle = async (phone: string) =>
+    calendarWording((await new CalendarApi(services.http).fetchCalendarStatus(phone)).provider).title;
   const locationScreens: LocationScreens = {
     liveMap: (inputs) => navigator.push("live_map", inputs),
     path: (inputs) => navigator.push("location_path", inputs),
@@ -119,7 +124,9 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
           session: services.session,
           navigator,
           showMessage: services.showMessage,
+          textSize: services.textSize,
         }}
+        calendarTitle={() => calendarTitle(params.phone)}
       />
     ),
     chat_settings: () => <ChatSettingsScreen prefs={services.prefs} onBack={back} />,
@@ -166,16 +173,18 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
-      <SafeAreaProvider>
-        <SafeAreaView style={styles.root}>
-          <StatusBar style="dark" />
-          <View style={styles.root}>
-            <StackView navigator={navigator} screens={screens} />
-            <TransientMessageHost />
-            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
-          </View>
-        </SafeAreaView>
-      </SafeAreaProvider>
+      <TextSizeProvider setting={services.textSize}>
+        <SafeAreaProvider>
+          <SafeAreaView style={styles.root}>
+            <StatusBar style="dark" />
+            <View style={styles.root}>
+              <StackView navigator={navigator} screens={screens} />
+              <TransientMessageHost />
+              <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+            </View>
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </TextSizeProvider>
     </ViewSettingsProvider>
   );
 }

@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { UNTITLED_EVENT } from "tovira-protocol";
 import { launchUrl } from "../platform/url_launcher";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Dialog } from "../ui/dialog";
+import { Text } from "../ui/text";
 import { calendarColors, fontSizes, spacing } from "../ui/theme";
 import type { CalendarEventItem } from "./calendar_records";
 import { formatEventDetailWhen } from "./calendar_time";

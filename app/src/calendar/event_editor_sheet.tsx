@@ -6,12 +6,11 @@ import {
   Pressable,
   StyleSheet,
   Switch,
-  Text,
-  TextInput,
   View,
 } from "react-native";
 import { DateTimeField } from "../platform/date_time_field";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text, TextInput } from "../ui/text";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { CalendarApi } from "./calendar_api";

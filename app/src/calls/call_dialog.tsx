@@ -1,10 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { VideoView } from "../platform/video_view";
 import type { VideoRenderer } from "../platform/webrtc_port";
+import { Text } from "../ui/text";
 import { callStatusText } from "./call_status";
 import type { VideoQualityTier } from "./video_quality";
 import type { CallState } from "./voip_manager";

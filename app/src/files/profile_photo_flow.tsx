@@ -1,10 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Listeners } from "../ui/listeners";
+import { Text } from "../ui/text";
 import { colors } from "../ui/theme";
 import type { ProfilePhotoUi } from "./profile_photo";
 import { SquareCropView } from "./square_crop_view";

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { parseLocContent, parseLocRequest } from "../content/location_models";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { MaterialIconButton } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 

@@ -1,11 +1,12 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { preview } from "../content/previews";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
 import { isPinned } from "./chat_list_order";

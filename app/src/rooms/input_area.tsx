@@ -6,13 +6,12 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputKeyPressEventData,
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
 import { IconButton } from "../ui/icon_button";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes, radii, roomColors } from "../ui/theme";
 import { transientMessages } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
 import { FILE_MARKUP_PATTERN, stickerUrl } from "../content/attachment_markup";
 import { formatCallHistoryLabel } from "../content/call_history";
 import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../content/location_models";
@@ -8,6 +8,7 @@ import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 

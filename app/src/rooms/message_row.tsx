@@ -1,11 +1,12 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { reminderWhenText } from "../calendar/calendar_time";
 import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
 import { Avatar } from "../ui/avatar";
+import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";

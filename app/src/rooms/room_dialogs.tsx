@@ -1,8 +1,9 @@
 import { useState, useSyncExternalStore } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { textOf } from "../transport/json_values";
 import { Dialog, FormDialog, formStyles } from "../ui/dialog";
 import { Listeners } from "../ui/listeners";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { FriendCheckRow } from "./friend_check_row";
 import { type FriendRecord, friendLabel } from "./friend_requests";

@@ -1,16 +1,17 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import {
   type DimensionValue,
   Modal,
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from "react-native";
+import { useFocusInto } from "./focus_into";
 import { useBackCloses } from "./stack_view";
-import { colors, fontSizes, radii, spacing } from "./theme";
+import { Text } from "./text";
+import { colors, fontSizes, radii, sizes, spacing } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
@@ -40,11 +41,22 @@ function DialogFrame({
   titleGap: number;
 }) {
   useBackCloses(visible, onDismiss);
+  const box = useRef<View>(null);
+  useFocusInto(box, visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="닫기">
-        <Pressable style={boxStyle} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[styles.title, { marginBottom: titleGap }]}>{title}</Text>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
+      <View style={styles.scrim}>
+        {/* Beside the box, not around it: the keyboard's first stop is the dialog's own control. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="닫기"
+          focusable={false}
+        />
+        <View ref={box} style={boxStyle} accessibilityRole="alert">
+          <Text style={[styles.title, { marginBottom: titleGap }]} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
           <View style={styles.actions}>
             {actions.map((action) => (
@@ -53,6 +65,7 @@ function DialogFrame({
                 onPress={action.onPress}
                 disabled={action.disabled}
                 accessibilityRole="button"
+                accessibilityState={{ disabled: action.disabled === true }}
                 style={styles.action}
               >
                 <Text
@@ -67,8 +80,8 @@ function DialogFrame({
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
       {visible && <TransientMessageHost inModal />}
     </Modal>
   );
@@ -130,6 +143,52 @@ export function FormDialog({
   );
 }
 
+/** One choice among a few, as Android's single-choice dialog: a tap chooses and closes. */
+export function ChoiceDialog<Value extends string>({
+  title,
+  choices,
+  chosen,
+  onChoose,
+  onDismiss,
+}: {
+  title: string;
+  choices: readonly { value: Value; label: string }[];
+  chosen: Value;
+  onChoose: (value: Value) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <DialogFrame
+      visible
+      title={title}
+      actions={[{ label: "취소", onPress: onDismiss }]}
+      onDismiss={onDismiss}
+      boxStyle={styles.formBox}
+      titleGap={spacing.sm}
+    >
+      <View accessibilityRole="radiogroup" aria-label={title}>
+        {choices.map((choice) => {
+          const checked = choice.value === chosen;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              onPress={() => onChoose(choice.value)}
+              style={styles.choice}
+            >
+              <View style={[styles.radio, checked && styles.radioOn]}>
+                {checked && <View style={styles.radioDot} />}
+              </View>
+              <Text style={styles.body}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </DialogFrame>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   input: {
     fontSize: fontSizes.body,
@@ -150,8 +209,26 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.title1, fontWeight: "600", color: colors.text },
   body: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text },
   actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: spacing.sm },
-  action: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  action: {
+    minHeight: sizes.touchTarget,
+    minWidth: sizes.touchTarget,
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: spacing.md,
+  },
   actionText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text },
   destructive: { color: colors.danger },
+  choice: { minHeight: sizes.touchTarget, flexDirection: "row", alignItems: "center", gap: spacing.md },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.subtleText,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  radioOn: { borderColor: colors.text },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.text },
   disabled: { color: colors.subtleText },
 });

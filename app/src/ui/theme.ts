@@ -103,6 +103,16 @@ export const fontSizes = {
   display: 32,
 } as const;
 
+/** The text-size setting's steps: each multiplies every size above; the phone's own font scale comes on top. */
+export const textScales = {
+  small: 0.9,
+  normal: 1,
+  large: 1.2,
+  xlarge: 1.45,
+} as const;
+
+export type TextSize = keyof typeof textScales;
+
 export const spacing = {
   xxs: 2,
   xs: 4,
@@ -126,4 +136,6 @@ export const sizes = {
   rowHeight: 52,
   rowIndent: 16,
   groupGap: 10,
+  /** The least a control may measure either way, so a finger finds it. */
+  touchTarget: 44,
 } as const;

@@ -1,7 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton } from "./icon_button";
+import { Text } from "./text";
 import { colors, fontSizes, sizes, spacing } from "./theme";
 
 /**
