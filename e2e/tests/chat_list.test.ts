@@ -51,7 +51,8 @@ const leftPart = { x: 40, y: 20 };
 
 async function pin(page: Page, title: string): Promise<void> {
   const menuItem = page.getByRole("button", { name: "상단 고정" });
-  await longPress(page, page.getByRole("button", { name: title, exact: true }), menuItem, leftPart);
+  const row = rows(page).filter({ has: page.getByText(title, { exact: true }) });
+  await longPress(page, row, menuItem, leftPart);
   await menuItem.click();
 }
 

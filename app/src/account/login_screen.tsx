@@ -42,6 +42,7 @@ export function LoginScreen({
     )
   );
 
+  const submit = () => void model.login();
   return (
     <View style={styles.page}>
       <TitleBar title="Miravel 로그인" />
@@ -53,12 +54,23 @@ export function LoginScreen({
             onPress={() => void model.pickProfileImage()}
           />
         </View>
-        <Field label="전화번호 (아이디)" value={state.phone} onChange={(t) => model.setPhone(t)} phone>
+        <Field
+          onSubmit={submit}
+          label="전화번호 (아이디)"
+          value={state.phone}
+          onChange={(t) => model.setPhone(t)}
+          phone
+        >
           {deviceLookup}
         </Field>
-        <Field label="닉네임" value={state.nick} onChange={(t) => model.setNick(t)} />
-        <Field label="상태메시지" value={state.status} onChange={(t) => model.setStatus(t)} />
-        <Pressable style={styles.button} onPress={() => void model.login()} accessibilityRole="button">
+        <Field onSubmit={submit} label="닉네임" value={state.nick} onChange={(t) => model.setNick(t)} />
+        <Field
+          onSubmit={submit}
+          label="상태메시지"
+          value={state.status}
+          onChange={(t) => model.setStatus(t)}
+        />
+        <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
           <Text style={styles.buttonText}>로그인</Text>
         </Pressable>
       </ScrollView>
@@ -71,12 +83,15 @@ function Field({
   label,
   value,
   onChange,
+  onSubmit,
   phone = false,
   children,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  /** Enter in any field logs in, as a form on a computer does. */
+  onSubmit: () => void;
   phone?: boolean;
   children?: ReactNode;
 }) {
@@ -91,6 +106,7 @@ function Field({
           keyboardType={phone ? "phone-pad" : "default"}
           inputMode={phone ? "tel" : "text"}
           accessibilityLabel={label}
+          onSubmitEditing={onSubmit}
         />
         {children}
       </View>
@@ -111,7 +127,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: 48, fontSize: fontSizes.subhead, color: colors.text },
+  input: { flex: 1, minHeight: 48, fontSize: fontSizes.subhead, color: colors.text },
   trailing: { padding: 6 },
   button: {
     height: 50,

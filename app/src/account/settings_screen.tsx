@@ -147,11 +147,7 @@ function Row({
   );
   if (!onPress) return content;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={value ? `${label}, ${value}` : label}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button">
       {content}
     </Pressable>
   );

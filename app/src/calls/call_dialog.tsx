@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, type StyleProp, StyleSheet, type TextStyle, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { VideoView } from "../platform/video_view";
 import type { VideoRenderer } from "../platform/webrtc_port";
@@ -110,6 +110,24 @@ function statusOf(inputs: CallDialogInputs): string {
   return callStatusText(inputs.state, inputs.video, inputs.tier, inputs.reconnectAttempts);
 }
 
+/**
+ * The call's state, told to a screen reader as it changes; a ringing call is an alert, read out at
+ * once with the caller's name even when the reader is elsewhere.
+ */
+function CallStatusLine({ inputs, style }: { inputs: CallDialogInputs; style: StyleProp<TextStyle> }) {
+  const ringing = inputs.state === "ringing";
+  return (
+    <Text
+      style={style}
+      accessibilityRole={ringing ? "alert" : undefined}
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={ringing ? `${inputs.name}, ${statusOf(inputs)}` : undefined}
+    >
+      {statusOf(inputs)}
+    </Text>
+  );
+}
+
 function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
   const reconnecting = inputs.state === "reconnecting";
   return (
@@ -121,7 +139,7 @@ function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
           color={reconnecting ? palette.orange : "#FFFFFF"}
         />
         <Text style={styles.name}>{inputs.name}</Text>
-        <Text style={[styles.status, reconnecting && styles.warning]}>{statusOf(inputs)}</Text>
+        <CallStatusLine inputs={inputs} style={[styles.status, reconnecting && styles.warning]} />
         <ActionRow inputs={inputs} />
       </View>
     </View>
@@ -132,7 +150,6 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
   const insets = useSafeAreaInsets();
   const remote = inputs.remoteRenderer?.source ?? null;
   const local = inputs.localRenderer?.source ?? null;
-  const status = statusOf(inputs);
   return (
     <View style={styles.videoPage} testID="call-screen">
       {remote !== null ? (
@@ -145,7 +162,7 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
             color="#FFFFFF"
           />
           <Text style={styles.name}>{inputs.name}</Text>
-          <Text style={styles.status}>{status}</Text>
+          <CallStatusLine inputs={inputs} style={styles.status} />
         </View>
       )}
       {local !== null && inputs.cameraOn && (
@@ -161,7 +178,7 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
           <View key={step} style={[styles.band, { top: `${step * 12.5}%`, opacity: 0.08 + step * 0.06 }]} />
         ))}
         <Text style={styles.bottomName}>{inputs.name}</Text>
-        <Text style={styles.status}>{status}</Text>
+        <CallStatusLine inputs={inputs} style={styles.status} />
         {inputs.state !== "ringing" && (
           <View style={styles.row}>
             <Toggle

@@ -73,7 +73,13 @@ export function CallScreenHost({
   const video = useValue(manager.videoFlag);
   useBackIgnored(open, navigator);
   return (
-    <Modal visible={open} transparent={!video} animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible={open}
+      transparent={!video}
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={video ? "영상통화" : "음성통화"}
+    >
       {open && <CallContent manager={manager} />}
     </Modal>
   );

@@ -83,12 +83,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           </Pressable>
         )}
       </View>
-      <Pressable
-        style={styles.openRoom}
-        onPress={() => void model.openOpenRoom()}
-        accessibilityRole="button"
-        accessibilityLabel="오픈채팅방 (General)"
-      >
+      <Pressable style={styles.openRoom} onPress={() => void model.openOpenRoom()} accessibilityRole="button">
         <KindAvatar icon="groups" />
         <View style={styles.openTexts}>
           <Text style={rowStyles.title}>오픈채팅방 (General)</Text>

@@ -64,7 +64,6 @@ export function RoomRow({
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="room-row"
     >
       <RoomAvatar room={room} myPhone={myPhone} myPic={myPic} />

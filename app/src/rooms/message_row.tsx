@@ -172,7 +172,7 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
 const styles = StyleSheet.create({
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
-    backgroundColor: "rgba(0, 0, 0, 0.22)",
+    backgroundColor: roomColors.datePill,
     color: colors.onDark,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   noticePill: {
-    backgroundColor: "rgba(235, 235, 235, 0.85)",
+    backgroundColor: roomColors.noticePill,
     color: colors.mutedText,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,

@@ -38,7 +38,16 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
   return <NativeTextInput ref={ref} {...props} style={scaled(style, scale)} />;
 });
 
+/**
+ * Words only a screen reader says: the name of a control whose visible marks (a day's number, its
+ * dots) would read badly. The marks beside it are hidden from the reader.
+ */
+export function SpokenText({ children }: { children: string }) {
+  return <NativeText style={styles.spoken}>{children}</NativeText>;
+}
+
 const styles = StyleSheet.create({
+  spoken: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
   // Only the web knows word-break; elsewhere the style is ignored.
   keepWords: { wordBreak: "keep-all" } as TextStyle,
 });

@@ -51,14 +51,17 @@ export const roomColors = {
   unread: "#5C4A00",
   quoteBar: "#C9A227",
   memberCount: "#4A5866",
+  /** Behind the day's date between messages, dark enough for white text. */
+  datePill: "#5E6E7C",
+  noticePill: "#EBEBEB",
 } as const;
 
 /** The calendar's own colours (Google Calendar's palette). */
 export const calendarColors = {
   text: "#202124",
   subtle: "#5F6368",
-  lunar: "#70757A",
-  faint: "#757575",
+  lunar: "#65696D",
+  faint: "#666666",
   line: "#DADCE0",
   notice: "#EEEEEE",
   blue: "#1967D2",
