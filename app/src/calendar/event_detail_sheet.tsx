@@ -33,7 +33,7 @@ export function EventDetailSheet({
   const [confirming, setConfirming] = useState(false);
   const description = event.description.trim();
   return (
-    <BottomSheet visible height="50%" onDismiss={onClose}>
+    <BottomSheet visible height="50%" onDismiss={onClose} label="일정">
       <ScrollView contentContainerStyle={styles.body} testID="event-detail">
         <Text style={styles.heading}>{detailHeading(event, isRoom)}</Text>
         <Text style={styles.when}>{formatEventDetailWhen(event)}</Text>

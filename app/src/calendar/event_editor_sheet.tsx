@@ -48,7 +48,7 @@ export function EventEditorSheet({
     if (await model.save()) close(true);
   };
   return (
-    <BottomSheet visible={open} height="80%" onDismiss={() => close(false)}>
+    <BottomSheet visible={open} height="80%" onDismiss={() => close(false)} label="일정 편집">
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body} testID="event-editor">
           <Text style={styles.heading}>{model.isNew ? "일정 만들기" : "일정 수정"}</Text>

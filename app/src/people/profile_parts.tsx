@@ -53,7 +53,7 @@ export function ProfileTile({
 /** The frame both profile sheets share: 85% high, a close button, the content at the bottom in white. */
 export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
-    <BottomSheet visible height="85%" onDismiss={onClose}>
+    <BottomSheet visible height="85%" onDismiss={onClose} label="프로필">
       <View style={styles.sheet} testID="profile-sheet">
         <Pressable
           onPress={onClose}

@@ -28,7 +28,7 @@ export function AddMenuSheet({
   children: ReactNode;
 }) {
   return (
-    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss}>
+    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss} label="첨부">
       <ScrollView contentContainerStyle={styles.list} testID="add-menu">
         {items.map((item) => (
           <Pressable

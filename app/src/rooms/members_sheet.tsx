@@ -46,7 +46,7 @@ export function MembersSheet({
   const rename = then(() => admin.renameRoom());
 
   return (
-    <BottomSheet visible height="78%" onDismiss={onDismiss}>
+    <BottomSheet visible height="78%" onDismiss={onDismiss} label="대화상대">
       <View style={sheetStyles.handle} />
       <View style={styles.head}>
         <Text style={styles.headTitle}>{`대화 상대 ${count}`}</Text>

@@ -17,7 +17,7 @@ export function MessageActionsSheet({
   onReply: (message: ChatMessage) => void;
 }) {
   return (
-    <BottomSheet visible height={message.id ? 90 : 30} onDismiss={onDismiss}>
+    <BottomSheet visible height={message.id ? 90 : 30} onDismiss={onDismiss} label="메시지 메뉴">
       <View style={sheetStyles.handle} />
       {message.id ? (
         <Pressable

@@ -43,12 +43,14 @@ export function MessageContent({
   httpBaseUrl: string;
 }) {
   const { text } = message;
+  const from = sentBy(message);
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
         url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
+        from={from}
       />
     );
   }
@@ -74,11 +76,12 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
         fileId={fileForm[1]}
         name={fileForm[2]}
+        from={from}
       />
     );
   }
   const sticker = stickerUrl(text);
-  if (sticker !== null) return <Sticker url={sticker} />;
+  if (sticker !== null) return <Sticker url={sticker} from={from} />;
   const callLabel = formatCallHistoryLabel(text, { isMine: message.isMine });
   if (callLabel !== null) {
     const icon = /canceled|missed/.test(text)
@@ -96,7 +99,22 @@ export function MessageContent({
   return <Text style={styles.text}>{text}</Text>;
 }
 
-function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
+/** Who sent it, as a picture's name begins: "엄마님이 보낸", "내가 보낸". */
+function sentBy(message: ChatMessage): string {
+  return message.isMine || message.sender === "" ? "내가 보낸" : `${message.sender}님이 보낸`;
+}
+
+function FileContent({
+  url,
+  fileId,
+  name,
+  from,
+}: {
+  url: string;
+  fileId: string;
+  name: string | undefined;
+  from: string;
+}) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
   const fileName = name ?? "";
@@ -106,10 +124,11 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
       <Pressable
         onPress={() => setViewing(true)}
         accessibilityRole="imagebutton"
-        accessibilityLabel={shownName || "사진"}
+        accessibilityLabel={shownName ? `${from} 사진, ${shownName}` : `${from} 사진`}
       >
         <Image
           source={{ uri: url }}
+          accessibilityLabel={`${from} 사진`}
           style={styles.picture}
           resizeMode="cover"
           onError={() => setFailed(true)}
@@ -128,7 +147,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
   );
 }
 
-function Sticker({ url }: { url: string }) {
+function Sticker({ url, from }: { url: string; from: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || !isWebUrl(url)) return <Text style={styles.grey}>이모티콘을 불러올 수 없습니다.</Text>;
   return (
@@ -137,7 +156,7 @@ function Sticker({ url }: { url: string }) {
       style={styles.sticker}
       resizeMode="cover"
       onError={() => setFailed(true)}
-      accessibilityLabel="이모티콘"
+      accessibilityLabel={`${from} 이모티콘`}
     />
   );
 }

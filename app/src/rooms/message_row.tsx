@@ -5,6 +5,7 @@ import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { reminderWhenText } from "../calendar/calendar_time";
 import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
+import { actionKeys } from "../ui/action_keys";
 import { Avatar } from "../ui/avatar";
 import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
@@ -86,7 +87,12 @@ function MessageBody({
   );
   if (message.isMine) {
     return (
-      <Pressable onLongPress={() => context.onLongPress(message)} style={styles.mine} testID="my-message">
+      <Pressable
+        onLongPress={() => context.onLongPress(message)}
+        {...actionKeys(() => context.onLongPress(message))}
+        style={styles.mine}
+        testID="my-message"
+      >
         <View style={styles.metaMine}>
           {unread >= 1 && (
             <Pressable onPress={() => context.onUnreadPress(message)} hitSlop={8} accessibilityRole="button">
@@ -102,7 +108,12 @@ function MessageBody({
     );
   }
   return (
-    <Pressable onLongPress={() => context.onLongPress(message)} style={styles.other} testID="other-message">
+    <Pressable
+      onLongPress={() => context.onLongPress(message)}
+      {...actionKeys(() => context.onLongPress(message))}
+      style={styles.other}
+      testID="other-message"
+    >
       <Pressable
         onPress={() => context.onAvatarPress(message)}
         accessibilityRole="imagebutton"

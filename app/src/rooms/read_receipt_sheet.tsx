@@ -41,7 +41,7 @@ export function ReadReceiptSheet({
   const { readers, unread } = readReceipt(model, message);
   const { httpBaseUrl } = useViewSettings();
   return (
-    <BottomSheet visible height={320} onDismiss={onDismiss}>
+    <BottomSheet visible height={320} onDismiss={onDismiss} label="읽음 확인">
       <View style={styles.handle} />
       <Text style={styles.heading}>{readReceiptHeading(readers.length, unread)}</Text>
       {readers.length === 0 ? (
