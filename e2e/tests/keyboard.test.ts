@@ -72,7 +72,9 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
   await page.keyboard.press("Enter");
   const name = page.getByLabel("친구 이름 (표시될 이름)");
   await name.waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "친구 이름 (표시될 이름)");
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute("aria-label") === "친구 이름 (표시될 이름)",
+  );
   await page.keyboard.press("Enter");
   await name.waitFor({ state: "detached" });
 

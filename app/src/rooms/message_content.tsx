@@ -8,6 +8,7 @@ import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
+import { koreanWrap } from "../ui/korean_wrap";
 import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
@@ -37,13 +38,24 @@ export function MessageContent({
   message,
   myPhone,
   httpBaseUrl,
+  onLongPress,
 }: {
   message: ChatMessage;
   myPhone: string;
   httpBaseUrl: string;
+  /** The message menu: a press held on a picture, a file or a map card opens it as on the bubble. */
+  onLongPress?: () => void;
 }) {
   const { text } = message;
   const from = sentBy(message);
+  if (message.deleted) {
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="block" size={16} color={colors.mutedText} />
+        <Text style={styles.deleted}>{text}</Text>
+      </View>
+    );
+  }
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
@@ -51,11 +63,12 @@ export function MessageContent({
         fileId={message.fileId}
         name={message.fileName}
         from={from}
+        onLongPress={onLongPress}
       />
     );
   }
   const point = parseLocContent(text);
-  if (point !== null) return <LocationCard point={point} />;
+  if (point !== null) return <LocationCard point={point} onLongPress={onLongPress} />;
   if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
   const request = parseLocRequest(text);
   if (request !== null) {
@@ -77,6 +90,7 @@ export function MessageContent({
         fileId={fileForm[1]}
         name={fileForm[2]}
         from={from}
+        onLongPress={onLongPress}
       />
     );
   }
@@ -109,11 +123,13 @@ function FileContent({
   fileId,
   name,
   from,
+  onLongPress,
 }: {
   url: string;
   fileId: string;
   name: string | undefined;
   from: string;
+  onLongPress?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
@@ -123,6 +139,7 @@ function FileContent({
     return (
       <Pressable
         onPress={() => setViewing(true)}
+        onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={shownName ? `${from} 사진, ${shownName}` : `${from} 사진`}
       >
@@ -141,7 +158,7 @@ function FileContent({
   }
   if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${shownName || fileId}`}</Text>;
   return (
-    <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
+    <Pressable onPress={() => void launchUrl(url)} onLongPress={onLongPress} accessibilityRole="link">
       <Text style={styles.link}>{`💾 ${shownName} 다운로드`}</Text>
     </Pressable>
   );
@@ -161,9 +178,14 @@ function Sticker({ url, from }: { url: string; from: string }) {
   );
 }
 
-function LocationCard({ point }: { point: LocPoint }) {
+function LocationCard({ point, onLongPress }: { point: LocPoint; onLongPress?: () => void }) {
   return (
-    <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
+    <Pressable
+      onPress={() => void launchUrl(mapLinkUrl(point))}
+      onLongPress={onLongPress}
+      style={styles.card}
+      accessibilityRole="link"
+    >
       <View
         style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
       >
@@ -183,8 +205,9 @@ function LocationCard({ point }: { point: LocPoint }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1 },
+  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1, ...koreanWrap },
   bold: {
+    ...koreanWrap,
     fontSize: fontSizes.callout,
     lineHeight: 18.2,
     fontWeight: "700",
@@ -192,6 +215,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   grey: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText },
+  deleted: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "center", gap: 6 },
   link: {
     fontSize: fontSizes.callout,

@@ -8,6 +8,7 @@ import {
   type TextProps,
   type TextStyle,
 } from "react-native";
+import { koreanWrap } from "./korean_wrap";
 import { useTextScale } from "./text_scale";
 
 /** The style with its type sizes multiplied by the chosen text size. */
@@ -24,7 +25,7 @@ function scaled(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle
 /** Text at the chosen text size; words kept whole when a Korean line breaks. */
 export const Text = forwardRef<NativeText, TextProps>(function Text({ style, ...props }, ref) {
   const scale = useTextScale();
-  return <NativeText ref={ref} {...props} style={[styles.keepWords, scaled(style, scale)]} />;
+  return <NativeText ref={ref} {...props} style={[koreanWrap, scaled(style, scale)]} />;
 });
 
 export type Text = NativeText;
@@ -48,8 +49,6 @@ export function SpokenText({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   spoken: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
-  // Only the web knows word-break; elsewhere the style is ignored.
-  keepWords: { wordBreak: "keep-all" } as TextStyle,
 });
 
 export type TextInput = NativeTextInput;
