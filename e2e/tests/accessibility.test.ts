@@ -63,3 +63,56 @@ test("axe-core finds nothing serious on the main screens, the ringing call inclu
   await shot(page, "a11y_settings");
   assert.deepEqual(found, {}, JSON.stringify(found, null, 1));
 });
+
+/** The computed font size of the first element showing the text, in pixels. */
+function fontSizeOf(page: Page, text: string): Promise<number> {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((node) => Number.parseFloat(getComputedStyle(node).fontSize));
+}
+
+test("on a computer's window the list and the room stand side by side; 아주 크게 enlarges every text", async () => {
+  const [mom, son] = await callFamily(world, newPhone, [{ nick: "엄마" }, { nick: "아들" }]);
+  const page = mom.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByText("대화방을 선택하세요").waitFor();
+  await openRoomWith(page, "아들");
+  const input = page.getByPlaceholder("메시지 입력");
+  await input.fill("저녁 먹으러 와");
+  await page.getByRole("button", { name: "보내기" }).click();
+  await page.getByTestId("my-message").getByText("저녁 먹으러 와").waitFor();
+
+  // The tabs stay on the left while the room is open on the right, no wider than a reading column.
+  const tabs = await page.getByRole("tablist").boundingBox();
+  const room = await page.getByTestId("message-list").boundingBox();
+  assert.ok(tabs && room, "both panes are drawn");
+  assert.ok(tabs.x + tabs.width <= room.x, `the list (${JSON.stringify(tabs)}) is left of the room`);
+  assert.ok(room.width <= 760, `the room column is ${room.width} px wide`);
+  await page.getByRole("tab", { name: "채팅" }).click();
+  await page.getByTestId("room-row").filter({ hasText: "아들" }).waitFor();
+  await shot(page, "a11y_two_panes_1280");
+
+  // The text size applies at once, to the room's messages as to the settings' rows.
+  const before = await fontSizeOf(page, "저녁 먹으러 와");
+  await page.getByRole("tab", { name: "친구" }).click();
+  await page.getByRole("button", { name: "설정" }).click();
+  await page.getByRole("button", { name: /화면/ }).click();
+  await page.getByRole("radio", { name: "아주 크게" }).click();
+  await page.getByText("글자 크기: 아주 크게").waitFor();
+  assert.ok((await fontSizeOf(page, "채팅")) >= 16 * 1.4, "the settings' rows grew");
+  await page.setViewportSize({ width: 412, height: 860 });
+  await shot(page, "a11y_settings_xlarge");
+  // The settings were opened over the room: back is the room again.
+  await page.getByRole("button", { name: "뒤로" }).click();
+  await page.getByPlaceholder("메시지 입력").waitFor();
+  assert.ok((await fontSizeOf(page, "저녁 먹으러 와")) >= before * 1.4, "the messages grew");
+  await shot(page, "a11y_room_xlarge");
+
+  // The choice outlives a reload, as the device keeps it.
+  await page.reload();
+  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await openRoomWith(page, "아들");
+  assert.ok((await fontSizeOf(page, "저녁 먹으러 와")) >= before * 1.4, "the size is kept");
+  void son;
+});

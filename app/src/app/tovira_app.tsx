@@ -25,9 +25,10 @@ import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
-import { type ScreenTable, StackView } from "../ui/stack_view";
+import { type ScreenTable, StackView, type TwoPanes } from "../ui/stack_view";
+import { Text } from "../ui/text";
 import { TextSizeProvider } from "../ui/text_scale";
-import { colors } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
 import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
@@ -165,6 +166,21 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
   };
 }
 
+const panes: TwoPanes<AppRoutes> = {
+  list: "main",
+  details: ["room"],
+  empty: <RoomPanePlaceholder />,
+};
+
+/** The right pane of a wide window while no room is open. */
+function RoomPanePlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>대화방을 선택하세요</Text>
+    </View>
+  );
+}
+
 /** The root: the login screen when nobody is logged in, else the main screen. */
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
@@ -181,7 +197,7 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
           <SafeAreaView style={styles.root}>
             <StatusBar style="dark" />
             <View style={styles.root}>
-              <StackView navigator={navigator} screens={screens} />
+              <StackView navigator={navigator} screens={screens} panes={panes} />
               <TransientMessageHost />
               <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
             </View>
@@ -194,4 +210,6 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
+  placeholder: { flex: 1, alignItems: "center", justifyContent: "center" },
+  placeholderText: { fontSize: fontSizes.subhead, color: colors.subtleText },
 });

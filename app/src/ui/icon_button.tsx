@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps, ReactNode } from "react";
 import { Pressable } from "react-native";
-import { colors } from "./theme";
+import { colors, sizes } from "./theme";
 
 /** A mark that acts; the label is its name for screen readers and its tooltip. */
 export function IconButton({
@@ -16,7 +16,18 @@ export function IconButton({
   padding?: number;
 }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={{ padding }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={{
+        padding,
+        minWidth: sizes.touchTarget,
+        minHeight: sizes.touchTarget,
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       {children}
     </Pressable>
   );

@@ -143,4 +143,8 @@ export const sizes = {
   groupGap: 10,
   /** The least a control may measure either way, so a finger finds it. */
   touchTarget: 44,
+  /** The chat list's pane beside an open room on a wide window. */
+  listPaneWidth: 380,
+  /** The most a room's column spreads on a wide window. */
+  readableWidth: 760,
 } as const;
