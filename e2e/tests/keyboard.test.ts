@@ -30,6 +30,26 @@ async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
   assert.fail(`Tab never reached ${target}`);
 }
 
+/** The order in which Chromium's accessibility tree, as a screen reader walks it, holds these texts. */
+async function readingOrder(page: Page, texts: string[]): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: { nodeId: string; childIds?: string[]; name?: { value?: string } }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const order: string[] = [];
+  const walk = (id: string) => {
+    const node = byId.get(id);
+    if (!node) return;
+    const name = node.name?.value ?? "";
+    if (texts.includes(name) && !order.includes(name)) order.push(name);
+    for (const child of node.childIds ?? []) walk(child);
+  };
+  walk(nodes[0].nodeId);
+  return order;
+}
+
 /** Escape, again while the sheet still slides in (it listens once it stands), until the target is gone. */
 async function escapeUntilGone(page: Page, target: Locator): Promise<void> {
   for (let i = 0; i < 20; i++) {
@@ -115,6 +135,11 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
   const reply = page.getByTestId("my-message").filter({ hasText: "좋아, 기다릴게" });
   await reply.getByTestId("reply-quote").getByText("세 시쯤 갈게").waitFor();
   await shot(page, "keyboard_reply");
+  assert.deepEqual(
+    await readingOrder(page, ["내일 몇 시에 와?", "세 시쯤 갈게", "좋아, 기다릴게"]),
+    ["내일 몇 시에 와?", "세 시쯤 갈게", "좋아, 기다릴게"],
+    "a screen reader meets the messages oldest first",
+  );
 
   await tabTo(page, page.getByRole("button", { name: "뒤로" }));
   await page.keyboard.press("Enter");

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   type ListRenderItem,
   type NativeScrollEvent,
@@ -65,18 +65,20 @@ export function MessageList({
       const next = index > 0 ? newestFirst.at(index - 1) : undefined;
       return (
         <RowBoundary name="message">
-          <MessageRow
-            message={item}
-            showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
-            runStart={!inOneRun(previous, item)}
-            runEnd={!inOneRun(item, next)}
-            unread={model.unreadCountFor(item)}
-            context={context}
-          />
+          <View nativeID={rowElementId(item, count - 1 - index)}>
+            <MessageRow
+              message={item}
+              showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+              runStart={!inOneRun(previous, item)}
+              runEnd={!inOneRun(item, next)}
+              unread={model.unreadCountFor(item)}
+              context={context}
+            />
+          </View>
         </RowBoundary>
       );
     },
-    [newestFirst, model, context, readMarks],
+    [newestFirst, model, context, readMarks, count],
   );
 
   const keyExtractor = useCallback(
@@ -122,8 +124,16 @@ export function MessageList({
     );
   }, []);
 
+  // The list is drawn upside down, newest first; a screen reader is handed the rows oldest first.
+  const readingOrder = useMemo(() => {
+    const ids: string[] = [];
+    for (let i = Math.min(count, readableRows) - 1; i >= 0; i--)
+      ids.push(rowElementId(newestFirst.at(i), count - 1 - i));
+    return ids.join(" ");
+  }, [newestFirst, count]);
+
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} aria-owns={readingOrder}>
       <VirtualizedList
         ref={list}
         inverted
@@ -155,6 +165,13 @@ export function MessageList({
       )}
     </View>
   );
+}
+
+/** The newest rows a screen reader is handed in order: more than the list ever draws at once. */
+const readableRows = 400;
+
+function rowElementId(message: ChatMessage, row: number): string {
+  return `message-${messageKey(message, row)}`;
 }
 
 const rowAt = (rows: MessageRows, row: number) => rows.at(row);
