@@ -51,6 +51,9 @@ test("axe-core finds nothing serious on the main screens, the ringing call inclu
   await page.getByRole("tab", { name: "채팅" }).click();
   await page.getByText("밥 먹었니?").waitFor();
   await expectNoSeriousFindings(page, "chat list");
+  await grandson.page.getByRole("tab", { name: /채팅/ }).click();
+  await grandson.page.getByTestId("room-unread").waitFor();
+  await expectNoSeriousFindings(grandson.page, "chat list with an unread room");
 
   await page.getByRole("tab", { name: "달력" }).click();
   await page.waitForTimeout(500);

@@ -35,7 +35,9 @@ async function openChats(nick: string) {
 const rows = (page: Page) => page.getByTestId("room-row").filter({ visible: true });
 
 async function rowTitles(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label") ?? ""));
+  return rows(page).evaluateAll((nodes) =>
+    nodes.map((node) => node.querySelector('[data-testid="room-row-title"]')?.textContent ?? ""),
+  );
 }
 
 async function untilTitles(page: Page, expected: string[]): Promise<void> {

@@ -101,7 +101,7 @@ export function RoomRow({
       <View style={styles.texts}>
         <View style={styles.firstLine}>
           {isPinned(room) && <MaterialIcons name="push-pin" size={14} color={colors.subtleText} />}
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} testID="room-row-title">
             {title}
           </Text>
         </View>
