@@ -1,5 +1,9 @@
 import { CallListenKeys, callListenChannel } from "../calls/call_listen_keys";
-import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
+import type {
+  BackgroundHost,
+  ForegroundServiceType,
+  ServiceInstance,
+} from "../platform/background_host_port";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
@@ -30,6 +34,17 @@ export interface LocationShareUnit {
 
 export const foregroundNotificationId = 77001;
 
+/** Location only while a live share runs with the permission granted; the call listener always. */
+export async function backgroundServiceTypes(
+  prefs: Preferences,
+  position: Pick<PositionSource, "permissionState">,
+): Promise<ForegroundServiceType[]> {
+  const sharing = (await prefs.getFlag(Keys.active)) === true;
+  const state = sharing ? await position.permissionState().catch(() => "denied" as const) : "denied";
+  const located = state === "whileInUse" || state === "always";
+  return located ? ["location", "remoteMessaging"] : ["remoteMessaging"];
+}
+
 export function createLocationShare(deps: LocationShareDeps): LocationShareUnit {
   const { host, prefs, position, http } = deps;
   const post = async (phone: string, room: string, text: string) => {
@@ -48,7 +63,7 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
         initialText: "백그라운드 서비스 실행 중",
         channelId: locShareChannel.id,
         notificationId: foregroundNotificationId,
-        serviceTypes: ["location", "dataSync"],
+        serviceTypes: () => backgroundServiceTypes(prefs, position),
       });
       const sharing = (await prefs.getFlag(Keys.active)) === true;
       const listening = (await prefs.getFlag(CallListenKeys.active)) === true;
@@ -60,7 +75,8 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
       await prefs.setString(Keys.phone, phone);
       await prefs.setString(Keys.room, room);
       if (await host.isRunning()) host.invoke("update", { phone, room });
-      else await host.start();
+      // Started, or started again now that it reads the position.
+      await host.start();
     },
     async stop() {
       await prefs.setFlag(Keys.active, false);

@@ -1,5 +1,5 @@
 import { createCallKeepalive } from "../calls/call_keepalive";
-import { createLocationShare } from "../location/location_share";
+import { backgroundServiceTypes, createLocationShare } from "../location/location_share";
 import { type LocationServiceDeps, runLocationService } from "../location/location_share_service";
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import type { ForegroundControl } from "../platform/background_host_port";
@@ -100,7 +100,7 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
     initialText: "백그라운드 서비스 실행 중",
     channelId: "orva_loc_share",
     notificationId: 77001,
-    serviceTypes: ["location", "dataSync"],
+    serviceTypes: () => backgroundServiceTypes(prefs, position),
   });
   return { prefs, notifications, foreground, position, logs, deps, host };
 }
