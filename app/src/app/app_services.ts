@@ -11,6 +11,7 @@ import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { backgroundHost } from "../platform/background_host";
+import { callAudio } from "../platform/call_audio";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { devicePosition } from "../platform/device_position";
@@ -21,7 +22,7 @@ import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
-import { speakerphone } from "../platform/speakerphone";
+import { systemIntervals, systemTimers } from "../platform/timers";
 import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
@@ -89,7 +90,7 @@ export function createAppServices(): AppServices {
     callOverlay,
     calls: new VoipManager({
       webRtc,
-      speakerphone,
+      audio: callAudio,
       tones: CallTone.instance,
       overlay: callOverlay,
       incomingCall: incomingCallNotice(notificationFacility),
@@ -98,6 +99,8 @@ export function createAppServices(): AppServices {
       peerConfiguration,
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      timers: systemTimers,
+      intervals: systemIntervals,
     }),
     calendarChanges: new CalendarChanges(),
     locationShare: createLocationShare({
