@@ -42,7 +42,7 @@ function usePhoto(peerPhone: string, peerPhoto: PeerPhoto): string {
 /** Rebuilt at every new snapshot of the call. */
 function CallContent({ manager, peerPhoto }: { manager: VoipManager; peerPhoto: PeerPhoto }) {
   const call = useCall(manager);
-  const elapsed = useElapsed(call.connectedAt, Date.now);
+  const elapsed = useElapsed(call.connectedAt, manager.now);
   const photoUrl = usePhoto(call.peerPhone, peerPhoto);
   return (
     <CallDialog

@@ -127,9 +127,8 @@ export class VoipManager {
     return `call-${Math.floor(micros / 1000)}-${((micros % 1000) + 1000) % 1000}`;
   }
 
-  private now(): number {
-    return this.deps.nowMicros() / 1000;
-  }
+  /** The manager's clock in milliseconds, the one `connectedAt` is read on. */
+  readonly now = (): number => this.deps.nowMicros() / 1000;
 
   startCallDeferred(peerPhone: string, peerNick: string, video = false): void {
     this.ctx.log(`startCallDeferred -> ${peerPhone} (${peerNick}) video=${video}`);
