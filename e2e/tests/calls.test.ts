@@ -72,7 +72,10 @@ test("a voice call from the room's title bar rings, connects, ignores the back a
   await audioArrives(mom.page);
   await audioArrives(son.page);
   await shot(mom.page, "call_connected_voice");
-  assert.equal(await callScreen(mom.page).getByRole("button", { name: "음소거" }).count(), 0);
+  // A voice call has the phone's two switches, off to start with.
+  for (const name of ["음소거", "스피커"]) {
+    assert.equal(await callScreen(mom.page).getByRole("switch", { name, checked: false }).count(), 1);
+  }
 
   await mom.page.goBack();
   await callStatus(mom.page, "통화 중");

@@ -128,7 +128,7 @@ describe("the call state machine", () => {
   });
 
   test.each([
-    ["END", FrameType.end, "통화를 연결하지 못했습니다"],
+    ["END", FrameType.end, "상대방과 연결할 수 없습니다"],
     ["REJECT", FrameType.reject, "상대방이 통화를 거절했습니다"],
   ])("%s for the call returns to idle through the clean-up", async (_name, type, why) => {
     const { manager, webRtc, overlay, audio, notice } = await placed(true);

@@ -339,16 +339,23 @@ export class VoipManager {
     const matches = own === "" || callId === "" || callId === own;
     if (!matches) return;
     if (ctx.state !== "idle" || own !== "") {
-      const ringing = ctx.state === "ringing";
-      const connected = ctx.snap.connectedAt !== null;
-      const ended =
-        reason ?? (ringing ? endedTexts.missed : connected ? endedTexts.hungUp : endedTexts.notConnected);
+      const ended = reason ?? this.endedByPeer();
       this.cleanup(ended);
       return;
     }
     // A ring known only as a notification.
     void this.deps.tones.stop();
     this.deps.incomingCall.cancel().catch((error) => ctx.error("incoming notification err", error));
+  }
+
+  /** What an END from the other side means where the call stands. */
+  private endedByPeer(): string {
+    const { ctx } = this;
+    if (ctx.state === "ringing") return endedTexts.missed;
+    if (ctx.snap.connectedAt !== null) return endedTexts.hungUp;
+    // Still ringing over there: the host ends a call whose callee has gone.
+    if (ctx.snap.isCaller && ctx.pendingOffer !== null) return endedTexts.unavailable;
+    return endedTexts.notConnected;
   }
 
   private async onOffer(callId: string, sdp: string | null): Promise<void> {
