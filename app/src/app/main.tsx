@@ -2,10 +2,11 @@ import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
 import { onDeviceBoot } from "../platform/boot_task";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
+import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
-import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications } from "./notifications";
+import { rewriteStoredPhones } from "./stored_phones";
 import { ToviraApp } from "./tovira_app";
 import { UiErrorBoundary } from "./ui_error_boundary";
 
@@ -13,9 +14,11 @@ const services = createAppServices();
 
 // A tap on the notification of the call that is already ringing only brings the app forward.
 const onNotificationTap = createNotificationTapHandler({
-  navigator: () => navigatorKey.current,
+  navigator: () => services.navigatorKey.current,
   ring: (type, fields) => {
-    if (fields[0] !== services.calls.callId) void services.calls.handleMessage(type, fields);
+    const frame = decodeFrame({ type, fields });
+    if (frame.kind === "call" && frame.callId === services.calls.callId) return;
+    void services.calls.handleMessage(type, fields);
   },
 });
 
@@ -33,6 +36,7 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
     await services.locationShare
       .initialize()
       .catch((error) => VoipLog.error("LocationShare.initialize", error));
+    await rewriteStoredPhones(services.prefs).catch((error) => VoipLog.error("rewriteStoredPhones", error));
     const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
+import { lookUpProfile } from "../account/profile_lookup";
 import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
@@ -25,10 +26,10 @@ import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
 import { colors } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
+import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
 import { MainScreenModel } from "./main_screen_model";
-import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 
 function firstScreen(
@@ -57,6 +58,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     login: () => (
       <LoginScreen
         canAskDevice={services.phoneChannel !== null}
+        media={services.media}
         deps={{
           prefs: services.prefs,
           autofillPhone: (allowHint) =>
@@ -69,6 +71,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             ),
           openMain: (identity) => navigator.replace("main", new LiveIdentity(identity)),
           showMessage: services.showMessage,
+          lookUpProfile: (phone, nick) => lookUpProfile(services.http, phone, nick),
         }}
       />
     ),
@@ -157,7 +160,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
     const created = new StackNavigator<AppRoutes>(createNavigationHistory(), firstScreen(stored));
-    navigatorKey.current = created;
+    services.navigatorKey.current = created;
     return created;
   });
   const [screens] = useState(() => screenTable(services, navigator));
@@ -166,21 +169,23 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
   );
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
-    <SafeAreaProvider>
-      <SafeAreaView style={styles.root}>
-        <StatusBar style="dark" />
-        <View style={styles.root}>
-          <StackView navigator={navigator} screens={screens} />
-          <TransientMessageHost />
-          <CallScreenHost
-            overlay={services.callOverlay}
-            manager={services.calls}
-            navigator={navigator}
-            peerPhoto={peerPhoto}
-          />
-        </View>
-      </SafeAreaView>
-    </SafeAreaProvider>
+    <ViewSettingsProvider settings={services.viewSettings}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.root}>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <StackView navigator={navigator} screens={screens} />
+            <TransientMessageHost />
+            <CallScreenHost
+              overlay={services.callOverlay}
+              manager={services.calls}
+              navigator={navigator}
+              peerPhoto={peerPhoto}
+            />
+          </View>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </ViewSettingsProvider>
   );
 }
 

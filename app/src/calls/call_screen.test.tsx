@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { FrameType } from "tovira-protocol";
 import { Settings } from "../settings";
 import { fakeManager } from "../testing/call_fakes";
+import { TestViewSettings } from "../testing/test_view_settings";
 import { CallScreenHost } from "./call_screen";
 
 /** The back action as the screen stack runs it: the newest overlay's close, taken off the list. */
@@ -27,7 +28,9 @@ afterEach(() => jest.useRealTimers());
 async function ringing(video: boolean) {
   const world = fakeManager();
   const stack = backStack();
-  await render(<CallScreenHost overlay={world.overlay} manager={world.manager} navigator={stack} />);
+  await render(<CallScreenHost overlay={world.overlay} manager={world.manager} navigator={stack} />, {
+    wrapper: TestViewSettings,
+  });
   await act(() =>
     world.manager.handleMessage(FrameType.ring, ["call-1", "엄마", "01033334444", video ? "video" : "audio"]),
   );
@@ -73,6 +76,7 @@ test("a connected voice call shows the photo, a running timer and the mute and s
       navigator={backStack()}
       peerPhoto={async (phone) => (phone === "01033334444" ? "file-7" : "")}
     />,
+    { wrapper: TestViewSettings },
   );
   await act(() => world.manager.startCall("01033334444", "엄마"));
   const callId = world.sent(FrameType.invite)[0][1];
@@ -99,7 +103,9 @@ test("a connected voice call shows the photo, a running timer and the mute and s
 
 test("a video call without pictures from the other side shows their name once; a busy call says so, then closes", async () => {
   const world = fakeManager();
-  await render(<CallScreenHost overlay={world.overlay} manager={world.manager} navigator={backStack()} />);
+  await render(<CallScreenHost overlay={world.overlay} manager={world.manager} navigator={backStack()} />, {
+    wrapper: TestViewSettings,
+  });
   await act(() => world.manager.startCall("01033334444", "엄마", true));
   expect(screen.getAllByText("엄마")).toHaveLength(1);
   expect(screen.getAllByText("연결 중...")).toHaveLength(1);

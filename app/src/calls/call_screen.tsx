@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Modal } from "react-native";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { useViewSettings } from "../ui/view_settings";
 import { CallDialog } from "./call_dialog";
 import type { CallOverlay } from "./call_overlay";
 import { type CallSnapshot, callDuration, peerName } from "./call_snapshot";
@@ -25,17 +26,18 @@ function useElapsed(connectedAt: number | null, now: () => number): string | nul
 }
 
 function usePhoto(peerPhone: string, peerPhoto: PeerPhoto): string {
+  const { httpBaseUrl } = useViewSettings();
   const [photo, setPhoto] = useState({ phone: "", url: "" });
   useEffect(() => {
     if (peerPhone === "") return;
     let shown = true;
     peerPhoto(peerPhone)
-      .then((value) => shown && setPhoto({ phone: peerPhone, url: resolveProfilePicUrl(value) }))
+      .then((value) => shown && setPhoto({ phone: peerPhone, url: resolveProfilePicUrl(value, httpBaseUrl) }))
       .catch(() => undefined);
     return () => {
       shown = false;
     };
-  }, [peerPhone, peerPhoto]);
+  }, [peerPhone, peerPhoto, httpBaseUrl]);
   return photo.phone === peerPhone ? photo.url : "";
 }
 

@@ -1,8 +1,5 @@
-import { createAudioPlayer } from "../platform/audio_player";
 import type { AudioPlayer, ToneRole } from "../platform/audio_player_port";
-import { systemRingtone } from "../platform/ringtone";
 import type { SystemRingtone } from "../platform/ringtone_port";
-import { tempFolder } from "../platform/temp_folder";
 import type { TempFolder } from "../platform/temp_folder_port";
 
 const SAMPLE_RATE = 22050;
@@ -90,17 +87,6 @@ export interface CallToneDeps {
 
 /** The ring of an incoming call and the beep pattern of a broken media path. */
 export class CallTone {
-  private static shared: CallTone | undefined;
-
-  static get instance(): CallTone {
-    CallTone.shared ??= new CallTone({
-      player: createAudioPlayer(),
-      folder: tempFolder,
-      ringtone: systemRingtone,
-    });
-    return CallTone.shared;
-  }
-
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly paths = new Map<ToneRole, string>();
   /** Every stop starts a new run, so a tone still being prepared for an earlier one stays silent. */

@@ -1,6 +1,5 @@
-import { FrameType } from "tovira-protocol";
+import { FrameType, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { isStickerText } from "./attachment_markup";
-import { parseCalReminder, UNTITLED_EVENT } from "./cal_reminder";
 import { formatCallHistoryLabel } from "./call_history";
 import { formatLocPreview } from "./location_models";
 
@@ -47,6 +46,15 @@ export function notificationPreview(text: string): string {
   if (label !== null) return label;
   const trimmed = text.trim();
   return trimmed === "" ? "새 메시지" : cut(trimmed);
+}
+
+/** The body of a chat notification raised while the app is in the background. */
+export function backgroundPreview(text: string): string {
+  if (text.startsWith("[sticker:")) return STICKER_PREVIEW;
+  if (text.startsWith("[file:")) return FILE_PREVIEW;
+  if (text.startsWith("[loc:")) return "위치";
+  if (text.startsWith("[call:")) return "통화";
+  return cut(text);
 }
 
 /** The reply bar's and the reply quote's text for a message. */

@@ -1,14 +1,10 @@
-import { CallListenKeys, callListenChannel } from "../calls/call_listen_keys";
-import type {
-  BackgroundHost,
-  ForegroundServiceType,
-  ServiceInstance,
-} from "../platform/background_host_port";
+import { initializeBackgroundService } from "../app/background_service";
+import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
-import { encodeLoc, LocShareKeys as Keys, locShareChannel, postLocHttp } from "./location_post";
+import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 
 export interface LocationShareDeps {
   readonly host: BackgroundHost;
@@ -32,44 +28,13 @@ export interface LocationShareUnit {
   postLocEnd(phone: string, room: string): Promise<void>;
 }
 
-export const foregroundNotificationId = 77001;
-
-/** Location only while a live share runs with the permission granted; the call listener always. */
-export async function backgroundServiceTypes(
-  prefs: Preferences,
-  position: Pick<PositionSource, "permissionState">,
-): Promise<ForegroundServiceType[]> {
-  const sharing = (await prefs.getFlag(Keys.active)) === true;
-  const state = sharing ? await position.permissionState().catch(() => "denied" as const) : "denied";
-  const located = state === "whileInUse" || state === "always";
-  return located ? ["location", "remoteMessaging"] : ["remoteMessaging"];
-}
-
 export function createLocationShare(deps: LocationShareDeps): LocationShareUnit {
   const { host, prefs, position, http } = deps;
   const post = async (phone: string, room: string, text: string) => {
     await postLocHttp(http, phone, room, text);
   };
   return {
-    async initialize() {
-      await deps.notifications.createChannel(locShareChannel);
-      await deps.notifications.createChannel(callListenChannel);
-      await host.configure({
-        onStart: deps.onStart,
-        autoStart: false,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialTitle: "Tovira",
-        initialText: "백그라운드 서비스 실행 중",
-        channelId: locShareChannel.id,
-        notificationId: foregroundNotificationId,
-        serviceTypes: () => backgroundServiceTypes(prefs, position),
-      });
-      const sharing = (await prefs.getFlag(Keys.active)) === true;
-      const listening = (await prefs.getFlag(CallListenKeys.active)) === true;
-      if (!sharing && !listening) return;
-      if (!(await host.isRunning())) await host.start();
-    },
+    initialize: () => initializeBackgroundService(deps),
     async start(phone, room) {
       await prefs.setFlag(Keys.active, true);
       await prefs.setString(Keys.phone, phone);

@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { ProfileCallButtons } from "../calls/call_buttons";
@@ -30,7 +30,7 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
   return (
     <ProfileSheetFrame onClose={deps.close}>
       <ViewableAvatar
-        url={withCallerPhone(model.peerPicUrl, inputs.me.phone)}
+        url={withCallerPhone(model.peerPicUrl, inputs.me.phone, deps.http.baseUrl)}
         title={model.displayName}
         radius={50}
       />

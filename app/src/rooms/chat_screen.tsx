@@ -17,9 +17,7 @@ import {
   View,
 } from "react-native";
 import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
-import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
-import type { CallStarter } from "../calls/call_starter";
 import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
@@ -29,23 +27,15 @@ import {
 } from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
-import {
-  createRoomLocation,
-  type LocationScreens,
-  type RoomLocationParts,
-  type RoomLocationServices,
-  useRefreshedLocation,
-} from "../location/use_room_location";
+import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import type { Preferences } from "../platform/preferences";
-import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
-import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import type { ChatScreenModel } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
@@ -54,21 +44,9 @@ import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
-import { RoomAdmin } from "./room_admin";
-import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
-import { RoomsApi } from "./rooms_api";
-
-/** What a room screen works with; the app passes the process-wide ones. */
-export interface ChatScreenServices {
-  session: RoomSession;
-  calls: CallStarter;
-  http: HttpJson;
-  prefs: Preferences;
-  showMessage: (text: string, durationMs?: number) => void;
-  locationShare: RoomLocationServices["locationShare"];
-  position: RoomLocationServices["position"];
-}
+import { type ChatScreenServices, createRoomParts } from "./room_parts";
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
@@ -97,27 +75,9 @@ export function ChatScreen({
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
-  const [parts] = useState(() => {
-    const rooms = new RoomsApi(services.http);
-    let location: RoomLocationParts | undefined;
-    const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
-    const model: ChatScreenModel = new ChatScreenModel(inputs, {
-      ...services,
-      rooms,
-      roomWatch,
-      onMessage: (message) => location?.model.noteMessage(message),
-    });
-    location = createRoomLocation(() => model, services, locationScreens);
-    const dialogs = new RoomDialogRequests();
-    const admin = new RoomAdmin(model, {
-      rooms,
-      http: services.http,
-      dialogs,
-      showMessage: services.showMessage,
-      close: onClose,
-    });
-    return { model, dialogs, admin, location };
-  });
+  const [parts] = useState(() =>
+    createRoomParts(services, { room: inputs, close: onClose, locationScreens }),
+  );
   const { model, dialogs, admin, location } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
@@ -140,7 +100,12 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
+  const { baseUrl } = services.http;
+  const peerAvatarUrl = withCallerPhone(
+    resolveProfilePicUrl(inputs.peerProfilePic, baseUrl),
+    inputs.phone,
+    baseUrl,
+  );
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,

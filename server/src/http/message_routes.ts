@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
-import { isRepeatedReminder } from "../chat/reminder_posts.ts";
+import { canonicalPhone } from "../chat/room_names.ts";
 import type { RouteDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
 import {
@@ -27,9 +27,13 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const text = textField(body, "text", config.textLimit);
     if (text.trim() === "") throw new RequestError(400, REFUSAL_TEXTS.emptyText);
     const ref = requireRoom(deps, phone, room);
-    if (isRepeatedReminder(deps.db, ref.name, text)) return { ok: true, room: ref.name, duplicate: true };
-    const posted = hub.postText(phone, ref.name, text);
-    if (!posted.ok) throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    const checked = await deps.reminders.checkPosted(ref.name, text);
+    if (checked.duplicate) return { ok: true, room: ref.name, duplicate: true };
+    const posted = hub.postText(phone, ref.name, checked.text);
+    if (!posted.ok) {
+      checked.release?.();
+      throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    }
     // Success means stored for good, as it does for a message from the socket.
     await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };
@@ -41,7 +45,9 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
     const hours = queryInteger(query, "hours", 24, 1_000_000);
     const limit = queryInteger(query, "limit", 2000, config.locationPointLimit);
-    const sender = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
+    const given = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
+    // A sender is a name or a number, and a number in any spelling.
+    const sender = canonicalPhone(given) ?? given;
     const since = hours === 0 ? null : new Date(Date.now() - hours * HOUR_MS).toISOString();
     const points = stores.locations.points({ room: ref.name, since, sender: sender || null, limit });
     return {

@@ -1,3 +1,4 @@
+import { calendarReminderSchema } from "./calendar_reminder_schema.ts";
 import { calendarSchema } from "./calendar_schema.ts";
 import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
@@ -5,4 +6,10 @@ import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
-export const schemaAreas: SchemaArea[] = [chatSchema, filesSchema, calendarSchema, googleCalendarSchema];
+export const schemaAreas: SchemaArea[] = [
+  chatSchema,
+  filesSchema,
+  calendarSchema,
+  googleCalendarSchema,
+  calendarReminderSchema,
+];

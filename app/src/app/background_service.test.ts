@@ -1,7 +1,7 @@
+import { LocShareKeys } from "../location/location_post";
 import type { LocationPermissionState } from "../platform/position_port";
 import { MemoryPreferences } from "../testing/memory_preferences";
-import { LocShareKeys } from "./location_post";
-import { backgroundServiceTypes } from "./location_share";
+import { backgroundServiceTypes } from "./background_service";
 
 // Android 14 throws when a foreground service starts with the location type and no location grant.
 test.each<[string, boolean, LocationPermissionState | "throws", string[]]>([
