@@ -3,11 +3,12 @@ import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_f
 import { normalizeCallTarget, ownCallNumber } from "../transport/identities";
 import { CallContext, logFields, type SendFrame, type VoipManagerDeps } from "./call_context";
 import { callFrameName, callFrameProblem, parseIceCandidate } from "./call_frames";
+import { ringTimeoutMs } from "./call_listen_keys";
 import { CallMedia } from "./call_media";
 import { CallQualityLoop } from "./call_quality_loop";
 import { CallReconnect } from "./call_reconnect";
 import { CallScreenPresenter } from "./call_screen_presenter";
-import type { CallSnapshot, CallState } from "./call_snapshot";
+import { type CallSnapshot, type CallState, idleCall } from "./call_snapshot";
 import type { ObservableValue } from "./observable_value";
 
 export type { CallLog, CallTones, IncomingCallNotice, SendFrame, VoipManagerDeps } from "./call_context";
@@ -15,7 +16,7 @@ export { logFields } from "./call_context";
 export type { CallSnapshot, CallState } from "./call_snapshot";
 
 /** A ring nobody answers ends after this long, on both sides. */
-export const RING_TIMEOUT_MS = 45_000;
+export const RING_TIMEOUT_MS = ringTimeoutMs;
 /** An accepted call whose media has not connected by then is given up. */
 export const CONNECT_TIMEOUT_MS = 30_000;
 
@@ -577,18 +578,13 @@ export class VoipManager {
       this.onSessionConnection = false;
       this.screen.dismiss(ended);
       ctx.setState("idle");
+      // While the screen still says why, it goes on naming whom the call was with.
+      const { peerPhone, peerNick, video } = ctx.snap;
       ctx.patch({
-        callId: "",
-        peerPhone: ended === null ? "" : ctx.snap.peerPhone,
-        peerNick: ended === null ? "" : ctx.snap.peerNick,
-        isCaller: false,
-        video: ended === null ? false : ctx.snap.video,
-        cameraOn: true,
-        muted: false,
-        speakerOn: false,
-        peerVideo: false,
-        tier: "high",
-        reconnectAttempts: 0,
+        ...idleCall,
+        ended: ctx.snap.ended,
+        revision: ctx.snap.revision,
+        ...(ended === null ? {} : { peerPhone, peerNick, video }),
       });
       ctx.log("cleanup done");
     } finally {
