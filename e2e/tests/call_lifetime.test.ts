@@ -61,7 +61,7 @@ async function scriptedCaller(callee: CallUser, nick: string): Promise<ChatTestC
 }
 
 test("a tab hidden during a call keeps the call; the session is not suspended under it", async () => {
-  const [mom, son] = await family({ nick: "엄마" }, { nick: "아들" });
+  const [mom, son] = await family({ nick: "어머니" }, { nick: "아들" });
   await voiceCall(mom, son, { connect: true });
   await setTabHidden(son.page, true);
   // Well past the suspension delay of a hidden tab.
@@ -142,8 +142,12 @@ test("a restart of the host mid-call ends the call on both sides with a message"
 });
 
 test("a socket that drops while ringing ends the ring on both sides, whichever side it was", async () => {
-  for (const dropped of ["callee", "caller"] as const) {
-    const [sister, brother] = await family({ nick: "누나" }, { nick: "동생" });
+  // Names are one person's each: every round has a family of its own.
+  for (const [dropped, names] of [
+    ["callee", ["누나", "동생"]],
+    ["caller", ["언니", "막내"]],
+  ] as const) {
+    const [sister, brother] = await family({ nick: names[0] }, { nick: names[1] });
     const side = dropped === "callee" ? brother : sister;
     const other = dropped === "callee" ? sister : brother;
     const sockets = await withCuttableSockets(side);
@@ -163,7 +167,7 @@ test("a socket that drops while ringing ends the ring on both sides, whichever s
 });
 
 test("수락 tapped while the session reconnects arrives once it is back, and the call connects", async () => {
-  const [mom, grandma] = await family({ nick: "엄마" }, { nick: "할머니" });
+  const [mom, grandma] = await family({ nick: "고모" }, { nick: "할머니" });
   // Grandma's tablet: the phone still has a connection while the page's is down.
   const tablet = await ChatTestClient.tcp(world.host.chatPort);
   await tablet.hello(grandma.phone, "할머니");
