@@ -126,12 +126,21 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
   await viewer.getByRole("button", { name: "닫기" }).click();
   await viewer.waitFor({ state: "detached" });
 
+  // The picture's menu saves it, under its own name and with its own bytes.
+  const save = son.page.getByRole("button", { name: "저장" });
+  await longPress(son.page, picture, save);
+  const pictureDownload = son.page.waitForEvent("download");
+  await save.click();
+  const savedPicture = await pictureDownload;
+  assert.equal(savedPicture.suggestedFilename(), "garden.png");
+  assert.equal(sha256(fs.readFileSync(await savedPicture.path())), sha256(garden));
+
   // A 20 MiB file: the strip climbs, and the download is the very same bytes.
   await mom.page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __strip: string[] }).__strip = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="upload-strip"]')?.textContent;
+      const text = document.querySelector('[data-testid="upload-progress"]')?.textContent;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -358,10 +367,12 @@ test("while chunks are slow the strip shows; a chunk the service keeps refusing 
     mimeType: "application/octet-stream",
     buffer: randomBytes(8 * 1024 * 1024 + 5),
   });
-  await mom.page.getByText("파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
-  await strip.waitFor({ state: "detached" });
+  await strip.getByText("업로드 실패: 파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
+  await strip.getByRole("button", { name: "다시 시도" }).waitFor();
   assert.ok(refusals > 1, `tried ${refusals} times`);
   await shot(mom.page, "room_upload_failed");
+  await strip.getByRole("button", { name: "취소" }).click();
+  await strip.waitFor({ state: "detached" });
   // Nothing announced: a later message arrives with no file row before it.
   await mom.page.getByPlaceholder("메시지 입력").fill("다시 보낼게");
   await mom.page.getByRole("button", { name: "보내기" }).click();

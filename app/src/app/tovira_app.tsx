@@ -18,6 +18,7 @@ import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
 import { launchUrl } from "../platform/url_launcher";
+import { windowTitle } from "../platform/window_title";
 import { ChatListScreen } from "../rooms/chat_list";
 import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
@@ -87,6 +88,9 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
             keepalive: services.callKeepalive,
+            unreadTotal: services.unreadTotal,
+            windowTitle,
+            sendPendingShareEnds: () => services.locationShare.sendPendingEnds(),
           })
         }
         pages={[
@@ -118,6 +122,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
         deps={{
           prefs: services.prefs,
           session: services.session,
+          endLiveShare: () => services.locationShare.endShare(),
           navigator,
           showMessage: services.showMessage,
         }}

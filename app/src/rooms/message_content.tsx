@@ -7,7 +7,9 @@ import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../co
 import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
+import { freshnessText, isLiveNow, useNowForLive } from "../location/live_freshness";
 import { launchUrl } from "../platform/url_launcher";
+import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 
@@ -36,23 +38,36 @@ export function MessageContent({
   message,
   myPhone,
   httpBaseUrl,
+  onLongPress,
 }: {
   message: ChatMessage;
   myPhone: string;
   httpBaseUrl: string;
+  /** The message menu: a press held on a picture, a file or a map card opens it as on the bubble. */
+  onLongPress?: () => void;
 }) {
   const { text } = message;
+  if (message.deleted) {
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="block" size={16} color={colors.mutedText} />
+        <Text style={styles.deleted}>{text}</Text>
+      </View>
+    );
+  }
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
         url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
+        onLongPress={onLongPress}
       />
     );
   }
   const point = parseLocContent(text);
-  if (point !== null) return <LocationCard point={point} />;
+  if (point !== null)
+    return <LocationCard point={point} time={point.at ?? message.time} onLongPress={onLongPress} />;
   if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
   const request = parseLocRequest(text);
   if (request !== null) {
@@ -73,6 +88,7 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
         fileId={fileForm[1]}
         name={fileForm[2]}
+        onLongPress={onLongPress}
       />
     );
   }
@@ -95,7 +111,17 @@ export function MessageContent({
   return <Text style={styles.text}>{text}</Text>;
 }
 
-function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
+function FileContent({
+  url,
+  fileId,
+  name,
+  onLongPress,
+}: {
+  url: string;
+  fileId: string;
+  name: string | undefined;
+  onLongPress?: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
   const fileName = name ?? "";
@@ -104,6 +130,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
     return (
       <Pressable
         onPress={() => setViewing(true)}
+        onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={shownName || "사진"}
       >
@@ -114,14 +141,17 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
           onError={() => setFailed(true)}
         />
         {viewing && (
-          <ProfilePhotoViewer request={{ url, title: shownName }} onClose={() => setViewing(false)} />
+          <ProfilePhotoViewer
+            request={{ url, title: shownName, saveAs: shownName || "사진.jpg" }}
+            onClose={() => setViewing(false)}
+          />
         )}
       </Pressable>
     );
   }
   if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${shownName || fileId}`}</Text>;
   return (
-    <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
+    <Pressable onPress={() => void launchUrl(url)} onLongPress={onLongPress} accessibilityRole="link">
       <Text style={styles.link}>{`💾 ${shownName} 다운로드`}</Text>
     </Pressable>
   );
@@ -141,20 +171,34 @@ function Sticker({ url }: { url: string }) {
   );
 }
 
-function LocationCard({ point }: { point: LocPoint }) {
+function LocationCard({
+  point,
+  time,
+  onLongPress,
+}: {
+  point: LocPoint;
+  time: Date;
+  onLongPress?: () => void;
+}) {
+  const now = useNowForLive(point.live ? { live: true, time } : null);
+  const live = isLiveNow({ live: point.live, time }, now);
   return (
-    <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
-      <View
-        style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
-      >
+    <Pressable
+      onPress={() => void launchUrl(mapLinkUrl(point))}
+      onLongPress={onLongPress}
+      style={styles.card}
+      accessibilityRole="link"
+    >
+      <View style={[styles.mark, { backgroundColor: live ? colors.liveLocationMark : colors.locationMark }]}>
         <MaterialIcons
-          name={point.live ? "my-location" : "place"}
+          name={live ? "my-location" : "place"}
           size={22}
-          color={point.live ? colors.location : colors.danger}
+          color={live ? colors.location : colors.danger}
         />
       </View>
       <View style={styles.cardText}>
-        <Text style={styles.bold}>{point.live ? "실시간 위치" : "위치 공유"}</Text>
+        <Text style={styles.bold}>{live ? "실시간 위치" : "위치 공유"}</Text>
+        {point.live && <Text style={styles.coords}>{freshnessText({ live: true, time }, now)}</Text>}
         <Text style={styles.coords}>{`${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`}</Text>
         <Text style={styles.underlined}>지도 앱에서 보기</Text>
       </View>
@@ -163,8 +207,9 @@ function LocationCard({ point }: { point: LocPoint }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1 },
+  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1, ...koreanWrap },
   bold: {
+    ...koreanWrap,
     fontSize: fontSizes.callout,
     lineHeight: 18.2,
     fontWeight: "700",
@@ -172,6 +217,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   grey: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText },
+  deleted: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "center", gap: 6 },
   link: {
     fontSize: fontSizes.callout,
