@@ -13,22 +13,31 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "CAMERA", why: "video calls, and a new photo for the profile or a room" },
   { name: "RECORD_AUDIO", why: "voice and video calls" },
   { name: "MODIFY_AUDIO_SETTINGS", why: "the speakerphone of a call" },
-  { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room" },
-  { name: "ACCESS_COARSE_LOCATION", why: "sharing a position in a room" },
-  { name: "ACCESS_BACKGROUND_LOCATION", why: "live sharing goes on with the app closed" },
+  { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room: all a one-off share asks for" },
+  { name: "ACCESS_COARSE_LOCATION", why: "sharing a position in a room: all a one-off share asks for" },
+  {
+    name: "ACCESS_BACKGROUND_LOCATION",
+    why: "live sharing goes on with the app closed; asked on its own, after the reason is shown",
+  },
   { name: "FOREGROUND_SERVICE", why: "the background service" },
   { name: "FOREGROUND_SERVICE_LOCATION", why: "the background service reads the position" },
-  { name: "FOREGROUND_SERVICE_DATA_SYNC", why: "the background service keeps the call listener's socket" },
+  {
+    name: "FOREGROUND_SERVICE_REMOTE_MESSAGING",
+    why: "the call listener's socket, with no location and no daily time limit",
+  },
   { name: "RECEIVE_BOOT_COMPLETED", why: "the background service starts again after a reboot" },
   { name: "USE_FULL_SCREEN_INTENT", why: "an incoming call opens over the lock screen" },
   { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
   { name: "READ_EXTERNAL_STORAGE", why: "pictures and files on Android 12 and earlier" },
+  { name: "WRITE_EXTERNAL_STORAGE", why: "saving a room's picture to the gallery on Android 9 and earlier" },
 ];
 
 /** An element of the manifest (`application`, or one of its children) with at least these attributes. */
 export const manifestEntries: readonly {
   element: string;
   attributes: Record<string, string>;
+  /** Actions its intent filters must take. */
+  actions?: readonly string[];
   why: string;
 }[] = [
   {
@@ -40,9 +49,35 @@ export const manifestEntries: readonly {
     element: "service",
     attributes: {
       "android:name": "app.notifee.core.ForegroundService",
-      "android:foregroundServiceType": "location|dataSync",
+      "android:foregroundServiceType": "location|remoteMessaging",
     },
     why: "the background service: live positions and the call listener",
+  },
+  {
+    element: "activity",
+    attributes: {
+      "android:name": ".MainActivity",
+      "android:showWhenLocked": "true",
+      "android:turnScreenOn": "true",
+    },
+    why: "an incoming call's full-screen notification opens the app over the lock screen",
+  },
+  {
+    element: "receiver",
+    attributes: {
+      "android:name": "com.tovira.tovira_mobile.phone.BootReceiver",
+      "android:exported": "false",
+    },
+    actions: ["android.intent.action.BOOT_COMPLETED"],
+    why: "the call listener starts again after a reboot",
+  },
+  {
+    element: "service",
+    attributes: {
+      "android:name": "com.tovira.tovira_mobile.phone.BootTaskService",
+      "android:exported": "false",
+    },
+    why: "runs the start-up task the boot receiver asks for",
   },
 ];
 

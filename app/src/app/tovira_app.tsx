@@ -12,6 +12,7 @@ import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { calendarWording } from "../calendar/calendar_wording";
 import { CallScreenHost } from "../calls/call_screen";
+import { friendPhoto } from "../calls/peer_photo";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
 import type { LocationScreens } from "../location/use_room_location";
@@ -95,6 +96,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             keepalive: services.callKeepalive,
             unreadTotal: services.unreadTotal,
             windowTitle,
+            sendPendingShareEnds: () => services.locationShare.sendPendingEnds(),
           })
         }
         pages={[
@@ -126,6 +128,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
         deps={{
           prefs: services.prefs,
           session: services.session,
+          endLiveShare: () => services.locationShare.endShare(),
           navigator,
           showMessage: services.showMessage,
           textSize: services.textSize,
@@ -189,6 +192,9 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
     return created;
   });
   const [screens] = useState(() => screenTable(services, navigator));
+  const [peerPhoto] = useState(
+    () => (peer: string) => friendPhoto(services.http, services.calls.ownPhone, peer),
+  );
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
@@ -199,7 +205,12 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
             <View style={styles.root}>
               <StackView navigator={navigator} screens={screens} panes={panes} />
               <TransientMessageHost />
-              <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+              <CallScreenHost
+                overlay={services.callOverlay}
+                manager={services.calls}
+                navigator={navigator}
+                peerPhoto={peerPhoto}
+              />
             </View>
           </SafeAreaView>
         </SafeAreaProvider>

@@ -62,8 +62,14 @@ export class ScriptedPosition implements PositionSource {
   async requestPermission() {
     return "whileInUse" as const;
   }
+  /** How often location at all times was asked for. */
+  alwaysAsks = 0;
   async requestAlways() {
+    this.alwaysAsks++;
     return "denied" as const;
+  }
+  async alwaysToAsk() {
+    return true;
   }
   async serviceEnabled() {
     this.serviceChecks++;
@@ -96,7 +102,7 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
   };
   const host = new InProcessBackgroundHost(() => foreground);
   void host.configure({
-    ...backgroundServiceConfig,
+    ...backgroundServiceConfig(prefs, position),
     onStart: (service) => runBackgroundService(service, deps),
   });
   return { prefs, notifications, foreground, position, logs, deps, host };
