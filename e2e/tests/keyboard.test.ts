@@ -30,6 +30,18 @@ async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
   assert.fail(`Tab never reached ${target}`);
 }
 
+/** Tabs to the control and presses Enter on it. */
+async function activate(page: Page, target: Locator, most?: number): Promise<void> {
+  await tabTo(page, target, most);
+  await page.keyboard.press("Enter");
+}
+
+/** Tabs to the field and types into it. */
+async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
+  await tabTo(page, field);
+  await page.keyboard.type(text);
+}
+
 /** The order in which Chromium's accessibility tree, as a screen reader walks it, holds these texts. */
 async function readingOrder(page: Page, texts: string[]): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -73,8 +85,7 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
   const { page } = await world.openUser();
 
   await page.getByText(loginTitle).waitFor();
-  await tabTo(page, page.getByLabel("전화번호 (아이디)"));
-  await page.keyboard.type(phone);
+  await typeInto(page, page.getByLabel("전화번호 (아이디)"), phone);
   await page.keyboard.press("Tab");
   assert.ok(await isFocused(page.getByLabel("닉네임")));
   await page.keyboard.type("누나");
@@ -82,8 +93,7 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
   await page.getByRole("tab", { name: "친구" }).waitFor();
 
   // The dialog takes the focus, so the digits land in its field; Enter searches, then saves.
-  await tabTo(page, page.getByRole("button", { name: "친구 추가" }));
-  await page.keyboard.press("Enter");
+  await activate(page, page.getByRole("button", { name: "친구 추가" }));
   const number = page.getByLabel("전화번호 입력 (- 제외)");
   await number.waitFor();
   await page.waitForFunction(() => document.activeElement?.tagName === "INPUT");
@@ -100,22 +110,18 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
 
   // Escape closes the friend's sheet and gives the focus back to the row that opened it.
   const friendRow = page.getByRole("button", { name: "동생", exact: true });
-  await tabTo(page, friendRow);
-  await page.keyboard.press("Enter");
+  await activate(page, friendRow);
   const sheet = page.getByTestId("profile-sheet");
   await sheet.waitFor();
   await escapeUntilGone(page, sheet);
   assert.ok(await isFocused(friendRow), "the focus is back on the friend's row");
   await page.keyboard.press("Enter");
-  await tabTo(page, sheet.getByRole("button", { name: "1:1 채팅" }));
-  await page.keyboard.press("Enter");
+  await activate(page, sheet.getByRole("button", { name: "1:1 채팅" }));
   const input = page.getByPlaceholder("메시지 입력");
   await input.waitFor();
 
-  await tabTo(page, input);
-  await page.keyboard.type("내일 몇 시에 와?");
-  await tabTo(page, page.getByRole("button", { name: "보내기" }));
-  await page.keyboard.press("Enter");
+  await typeInto(page, input, "내일 몇 시에 와?");
+  await activate(page, page.getByRole("button", { name: "보내기" }));
   await page.getByTestId("my-message").getByText("내일 몇 시에 와?").waitFor();
 
   await callApi(world.host.baseUrl, "POST", "/v1/messages", {
@@ -124,14 +130,10 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
     text: "세 시쯤 갈게",
   });
   const theirs = page.getByTestId("other-message").filter({ hasText: "세 시쯤 갈게" });
-  await tabTo(page, theirs);
-  await page.keyboard.press("Enter");
-  await tabTo(page, page.getByRole("button", { name: "답장" }));
-  await page.keyboard.press("Enter");
-  await tabTo(page, input);
-  await page.keyboard.type("좋아, 기다릴게");
-  await tabTo(page, page.getByRole("button", { name: "보내기" }));
-  await page.keyboard.press("Enter");
+  await activate(page, theirs);
+  await activate(page, page.getByRole("button", { name: "답장" }));
+  await typeInto(page, input, "좋아, 기다릴게");
+  await activate(page, page.getByRole("button", { name: "보내기" }));
   const reply = page.getByTestId("my-message").filter({ hasText: "좋아, 기다릴게" });
   await reply.getByTestId("reply-quote").getByText("세 시쯤 갈게").waitFor();
   await shot(page, "keyboard_reply");
@@ -141,18 +143,13 @@ test("with the keyboard alone: log in, add a friend, open the room, send, reply,
     "a screen reader meets the messages oldest first",
   );
 
-  await tabTo(page, page.getByRole("button", { name: "뒤로" }));
-  await page.keyboard.press("Enter");
-  await tabTo(page, page.getByRole("tab", { name: "달력" }));
-  await page.keyboard.press("Enter");
-  await tabTo(page, page.getByRole("button", { name: "일정 추가" }), 120);
-  await page.keyboard.press("Enter");
+  await activate(page, page.getByRole("button", { name: "뒤로" }));
+  await activate(page, page.getByRole("tab", { name: "달력" }));
+  await activate(page, page.getByRole("button", { name: "일정 추가" }), 120);
   const title = page.getByLabel("제목");
   await title.waitFor();
-  await tabTo(page, title);
-  await page.keyboard.type("가족 저녁");
-  await tabTo(page, page.getByRole("button", { name: "저장" }));
-  await page.keyboard.press("Enter");
+  await typeInto(page, title, "가족 저녁");
+  await activate(page, page.getByRole("button", { name: "저장" }));
   await title.waitFor({ state: "detached" });
   await page.getByText("가족 저녁").first().waitFor();
   await shot(page, "keyboard_event");

@@ -142,7 +142,11 @@ function Row({
     <View style={styles.row}>
       <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
       {value !== undefined && <Text style={styles.value}>{value}</Text>}
-      {onPress && !danger && <Ionicons name="chevron-forward" size={18} color={colors.subtleText} />}
+      {onPress && !danger && (
+        <View aria-hidden>
+          <Ionicons name="chevron-forward" size={18} color={colors.subtleText} />
+        </View>
+      )}
     </View>
   );
   if (!onPress) return content;

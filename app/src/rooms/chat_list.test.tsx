@@ -72,7 +72,8 @@ async function showList() {
 test("a tap opens the room and its closing reloads the list; a long press opens the row menu", async () => {
   const { navigator, loads } = await showList();
   const row = await screen.findByRole("button", { name: /장보기/ });
-  expect(screen.getByText("메모를 남겨 보세요")).toBeTruthy();
+  // The preview is the row's description, hidden from the tree that names it.
+  expect(screen.getByText("메모를 남겨 보세요", { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText("오픈채팅방 (General)")).toBeTruthy();
 
   await fireEvent.press(row);
