@@ -49,7 +49,7 @@ test("axe-core finds nothing serious on the main screens, the ringing call inclu
 
   await page.getByRole("button", { name: "뒤로" }).click();
   await page.getByRole("tab", { name: "채팅" }).click();
-  await page.getByText("밥 먹었니?").waitFor();
+  await page.getByRole("button", { name: "손자", exact: true }).waitFor();
   await expectNoSeriousFindings(page, "chat list");
   await grandson.page.getByRole("tab", { name: /채팅/ }).click();
   await grandson.page.getByTestId("room-unread").waitFor();

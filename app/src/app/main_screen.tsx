@@ -48,7 +48,7 @@ export function MainScreen({
               accessibilityLabel={
                 index === chatsTab && unread > 0 ? `${tab.label}, 읽지 않은 메시지 ${unread}개` : tab.label
               }
-              accessibilityState={{ selected: index === selected }}
+              aria-selected={index === selected}
             >
               <Ionicons
                 name={index === selected ? tab.iconSelected : tab.icon}

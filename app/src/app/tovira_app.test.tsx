@@ -119,9 +119,7 @@ describe("settings", () => {
     const rowFontSize = () => StyleSheet.flatten(screen.getByText("채팅").props.style).fontSize;
     const before = rowFontSize();
     await fireEvent.press(screen.getByText("화면"));
-    expect(screen.getByRole("radio", { name: "보통" }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole("radio", { name: "보통", checked: true })).toBeTruthy();
     await fireEvent.press(screen.getByRole("radio", { name: "아주 크게" }));
     expect(all.textSize.value).toBe("xlarge");
     expect(rowFontSize()).toBeCloseTo(before * textScales.xlarge);

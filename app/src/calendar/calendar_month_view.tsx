@@ -273,7 +273,7 @@ const DayCell = memo(function DayCell({
       onPress={() => onSelect(day)}
       onLongPress={onLongPress && (() => onLongPress(day))}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled: blocked }}
+      aria-disabled={blocked}
       testID={`day-${dayKey}`}
     >
       <SpokenText>{dayName(day, eventCount)}</SpokenText>

@@ -126,7 +126,7 @@ function Toggle({
       onPress={onPress}
       accessibilityRole={on === undefined ? "button" : "switch"}
       accessibilityLabel={label}
-      accessibilityState={on === undefined ? undefined : { checked: on }}
+      aria-checked={on}
       style={styles.toggle}
     >
       <View style={[styles.toggleCircle, on === true && styles.toggleOn]}>

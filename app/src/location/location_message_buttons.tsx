@@ -66,7 +66,7 @@ function RequestButtons({ model }: { model: RoomLocationModel }) {
         onPress={() => void model.toggleLiveLocationShare()}
         disabled={liveShare}
         accessibilityRole="button"
-        accessibilityState={{ disabled: liveShare }}
+        aria-disabled={liveShare}
         style={[styles.button, liveShare && styles.disabled]}
       >
         <Text style={styles.buttonText}>{liveShare ? "공유 중" : "실시간 공유하기"}</Text>

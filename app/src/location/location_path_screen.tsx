@@ -51,7 +51,7 @@ export function LocationPathScreen({
                 key={chip.label}
                 onPress={() => model.chooseHours(chip.hours)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: chip.hours === state.hours }}
+                aria-selected={chip.hours === state.hours}
                 style={[styles.chip, chip.hours === state.hours && styles.chipOn]}
               >
                 <Text style={styles.chipText}>{chip.label}</Text>

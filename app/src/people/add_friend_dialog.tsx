@@ -56,7 +56,8 @@ export function AddFriendDialog({
           disabled={state.busy}
           accessibilityRole="button"
           accessibilityLabel="검색"
-          accessibilityState={{ busy: state.busy, disabled: state.busy }}
+          aria-busy={state.busy}
+          aria-disabled={state.busy}
         >
           {state.busy ? (
             <ActivityIndicator size="small" color={colors.onPrimary} />

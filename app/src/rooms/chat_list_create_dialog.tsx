@@ -33,7 +33,7 @@ export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDon
               style={[styles.segment, selected && styles.selected]}
               onPress={() => form.setType(segment.value)}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
             >
               <Text style={styles.segmentText}>{segment.label}</Text>
             </Pressable>
@@ -66,7 +66,8 @@ export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDon
                     onPress={() => form.toggleInvitee(row.phone)}
                     accessibilityRole="checkbox"
                     accessibilityLabel={row.label}
-                    accessibilityState={{ checked: row.ticked, disabled: !row.enabled }}
+                    aria-checked={row.ticked}
+                    aria-disabled={!row.enabled}
                   >
                     <MaterialIcons
                       name={row.ticked ? "check-box" : "check-box-outline-blank"}

@@ -22,7 +22,8 @@ export function FriendCheckRow({
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: ticked, disabled: !enabled }}
+      aria-checked={ticked}
+      aria-disabled={!enabled}
     >
       <MaterialIcons
         name={ticked ? "check-box" : "check-box-outline-blank"}

@@ -65,7 +65,7 @@ function DialogFrame({
                 onPress={action.onPress}
                 disabled={action.disabled}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: action.disabled === true }}
+                aria-disabled={action.disabled === true}
                 style={styles.action}
               >
                 <Text
@@ -173,7 +173,7 @@ export function ChoiceDialog<Value extends string>({
             <Pressable
               key={choice.value}
               accessibilityRole="radio"
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => onChoose(choice.value)}
               style={styles.choice}
             >
