@@ -33,6 +33,11 @@ test("axe-core finds nothing serious on the main screens, the ringing call inclu
   const [grandma, grandson] = await callFamily(world, newPhone, [{ nick: "할머니" }, { nick: "손자" }]);
   const page = grandma.page;
   await expectNoSeriousFindings(page, "friends");
+  await page.getByRole("button", { name: "친구 추가" }).click();
+  await page.getByRole("dialog", { name: "전화번호로 친구 추가" }).waitFor();
+  await expectNoSeriousFindings(page, "add-friend dialog");
+  await page.getByRole("button", { name: "취소" }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
 
   await openRoomWith(page, "손자");
   await page.getByPlaceholder("메시지 입력").fill("밥 먹었니?");
@@ -63,6 +68,12 @@ test("axe-core finds nothing serious on the main screens, the ringing call inclu
   await page.getByRole("button", { name: "설정" }).click();
   await page.getByRole("button", { name: /화면/ }).waitFor();
   await expectNoSeriousFindings(page, "settings");
+  await page.getByRole("button", { name: /화면/ }).click();
+  await page
+    .getByRole("dialog", { name: "글자 크기" })
+    .getByRole("radio", { name: "보통", checked: true })
+    .waitFor();
+  await expectNoSeriousFindings(page, "text size dialog");
   await shot(page, "a11y_settings");
   assert.deepEqual(found, {}, JSON.stringify(found, null, 1));
 });

@@ -26,7 +26,14 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onDismiss} accessibilityLabel="닫기" focusable={false} />
+        {/* Tapped beside the sheet; the keyboard closes it with Escape, so it takes no focus. */}
+        <Pressable
+          style={styles.fill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          tabIndex={-1}
+        />
         <View ref={sheet} style={[styles.sheet, { height }]}>
           {children}
         </View>

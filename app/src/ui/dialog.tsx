@@ -50,8 +50,9 @@ function DialogFrame({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="닫기"
-          focusable={false}
+          tabIndex={-1}
         />
         <View ref={box} style={boxStyle} accessibilityRole="alert">
           <Text style={[styles.title, { marginBottom: titleGap }]} accessibilityRole="header">
