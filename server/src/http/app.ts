@@ -11,6 +11,7 @@ import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
+import { historyRoutes } from "./history_routes.ts";
 import { messageRoutes } from "./message_routes.ts";
 import { roomListRoutes } from "./room_list_routes.ts";
 import { roomMemberRoutes } from "./room_member_routes.ts";
@@ -68,7 +69,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
-  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes]) {
+  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, historyRoutes]) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
   registerFileRoutes(app, {

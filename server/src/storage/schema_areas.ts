@@ -3,6 +3,13 @@ import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
 import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
+import { searchSchema } from "./search_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
-export const schemaAreas: SchemaArea[] = [chatSchema, filesSchema, calendarSchema, googleCalendarSchema];
+export const schemaAreas: SchemaArea[] = [
+  chatSchema,
+  filesSchema,
+  calendarSchema,
+  googleCalendarSchema,
+  searchSchema,
+];
