@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -46,6 +47,7 @@ import { TitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import { HistoryApi } from "./history_api";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
@@ -57,6 +59,8 @@ import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
+import { RoomSearchBar } from "./room_search_bar";
+import { RoomSearchModel } from "./room_search_model";
 import { RoomsApi } from "./rooms_api";
 
 /** What a room screen works with; the app passes the process-wide ones. */
@@ -97,14 +101,17 @@ export function ChatScreen({
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
+  const jumpTo = useRef<((target: ScrollTarget) => void) | undefined>(undefined);
   const [parts] = useState(() => {
     const rooms = new RoomsApi(services.http);
+    const history = new HistoryApi(services.http);
     let location: RoomLocationParts | undefined;
     const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
     const model: ChatScreenModel = new ChatScreenModel(inputs, {
       ...services,
       rooms,
       roomWatch,
+      history,
       onMessage: (message) => location?.model.noteMessage(message),
     });
     location = createRoomLocation(() => model, services, locationScreens);
@@ -116,9 +123,19 @@ export function ChatScreen({
       showMessage: services.showMessage,
       close: onClose,
     });
-    return { model, dialogs, admin, location };
+    const search = new RoomSearchModel({
+      search: (text) => history.searchRoom(inputs.phone, model.currentRoom, text),
+      show: async (id) => {
+        const shown = await model.showMessage(id);
+        if (shown) jumpTo.current?.({ id });
+        return shown;
+      },
+      shown: () => model.shown,
+      showMessage: (text) => services.showMessage(text),
+    });
+    return { model, dialogs, admin, location, search };
   });
-  const { model, dialogs, admin, location } = parts;
+  const { model, dialogs, admin, location, search } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
@@ -135,6 +152,7 @@ export function ChatScreen({
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
+  jumpTo.current = setQuoted;
   const openProfile = useCallback(
     (member: MemberRecord, isFriend?: boolean) => setProfile(memberProfile(model, member, isFriend)),
     [model],
@@ -174,6 +192,7 @@ export function ChatScreen({
         background={roomColors.page}
         actions={
           <>
+            <MaterialIconButton icon="search" label="대화 검색" size={24} onPress={() => search.toggle()} />
             {admin.canInvite() && (
               <MaterialIconButton
                 icon="person-add-alt"
@@ -211,6 +230,7 @@ export function ChatScreen({
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
       </TitleBar>
+      <RoomSearchBar search={search} />
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>

@@ -33,15 +33,18 @@ export const MessageRow = memo(function MessageRow({
   message,
   showDateSeparator,
   unread,
+  marked = false,
   context,
 }: {
   message: ChatMessage;
   showDateSeparator: boolean;
   unread: number;
+  /** Just jumped to: drawn on a highlight for a moment. */
+  marked?: boolean;
   context: RowContext;
 }) {
   return (
-    <View>
+    <View style={marked ? styles.marked : undefined} testID={marked ? "marked-message" : undefined}>
       {showDateSeparator && (
         <View style={styles.centred}>
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
@@ -167,6 +170,7 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
 }
 
 const styles = StyleSheet.create({
+  marked: { backgroundColor: roomColors.marked },
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
     backgroundColor: "rgba(0, 0, 0, 0.22)",

@@ -1,6 +1,6 @@
 import type { Db } from "./db.ts";
 import type { MessageKind } from "./message_store.ts";
-import { ROOM_SHIFT } from "./search_schema.ts";
+import { ID_TOP, ROOM_SHIFT, searchWordsSql } from "./search_schema.ts";
 
 /** A stored message with the message it answers, as history and search replies carry it. */
 export interface HistoryRow {
@@ -39,11 +39,9 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-type Range = { lo: number; hi: number; limit: number };
-
 /**
- * Reads a room's history by id and searches it through the trigram index. Every read is a range of
- * the primary key or of the index's rowids, so its cost does not grow with the room's age.
+ * Reads a room's history by id and searches it through the trigram index. Pages are ranges of the
+ * primary key, so their cost does not grow with the room's age.
  */
 export class HistoryStore {
   private readonly s;
@@ -63,16 +61,24 @@ export class HistoryStore {
         "SELECT room FROM room_members WHERE phone = ? AND hidden = 0 ORDER BY room",
       ),
       roomNumber: db.prepare<[string], { n: number }>("SELECT n FROM search_rooms WHERE room = ?"),
+      roomOfNumber: db.prepare<[number], { room: string }>("SELECT room FROM search_rooms WHERE n = ?"),
       lastId: db.prepare<[string], { id: number | null }>(
         "SELECT MAX(id) AS id FROM messages WHERE room = ?",
       ),
-      match: db.prepare<[string, Range], { rowid: number }>(
-        `SELECT rowid FROM message_search WHERE message_search MATCH ? AND rowid BETWEEN @lo AND @hi
-         ORDER BY rowid DESC LIMIT @limit`,
+      match: db.prepare<[string, { lo: number; limit: number }], { key: number }>(
+        `SELECT rowid AS key FROM message_search WHERE message_search MATCH ? AND rowid >= @lo
+         ORDER BY rowid LIMIT @limit`,
       ),
-      scan: db.prepare<[string, Range], { rowid: number }>(
-        `SELECT rowid FROM message_search WHERE rowid BETWEEN @lo AND @hi AND body LIKE ? ESCAPE '\\'
-         ORDER BY rowid DESC LIMIT @limit`,
+      matchRooms: db.prepare<[string, { rooms: string; limit: number }], { key: number }>(
+        `SELECT key FROM (
+           SELECT rowid AS key, ROW_NUMBER() OVER (PARTITION BY rowid / ${ROOM_SHIFT} ORDER BY rowid) AS rank
+           FROM message_search
+           WHERE message_search MATCH ? AND rowid / ${ROOM_SHIFT} IN (SELECT value FROM json_each(@rooms)))
+         WHERE rank <= @limit`,
+      ),
+      scan: db.prepare<[string, { room: string; from: number; limit: number }], { id: number }>(
+        `SELECT id FROM messages m WHERE room = @room AND id > @from AND (${searchWordsSql("m")}) LIKE ? ESCAPE '\\'
+         ORDER BY id DESC LIMIT @limit`,
       ),
     };
   }
@@ -94,34 +100,60 @@ export class HistoryStore {
   }
 
   /** The newest messages of a room whose shown words hold the text, newest first. */
-  search(room: string, text: string, limit: number, shortScan = SHORT_SCAN_ROOM): HistoryRow[] {
+  search(room: string, text: string, limit: number): HistoryRow[] {
+    if (isShort(text)) return this.scanned(room, text, limit, SHORT_SCAN_ROOM);
     const n = this.s.roomNumber.get(room)?.n;
     if (n === undefined) return [];
-    const base = n * ROOM_SHIFT;
-    const short = [...text].length < TRIGRAM;
-    const ids = short
-      ? this.s.scan.all(likePattern(text), {
-          lo: base + Math.max(0, (this.s.lastId.get(room)?.id ?? 0) - shortScan),
-          hi: base + ROOM_SHIFT - 1,
-          limit,
-        })
-      : this.s.match.all(phraseQuery(text), { lo: base, hi: base + ROOM_SHIFT - 1, limit });
+    const lo = n * ROOM_SHIFT;
+    // Read forwards from the room's newest key; keys past the room's range belong to the next rooms.
+    const keys = this.s.match
+      .all(phraseQuery(text), { lo, limit })
+      .filter((row) => row.key < lo + ROOM_SHIFT);
     return this.rows(
       room,
-      ids.map((row) => row.rowid - base),
+      keys.map((row) => lo + ID_TOP - row.key),
     );
   }
 
   /** The newest messages of any of these rooms whose shown words hold the text, newest first. */
   searchRooms(rooms: readonly string[], text: string, limit: number): HistoryRow[] {
-    const found = rooms.flatMap((room) => this.search(room, text, limit, SHORT_SCAN_EACH));
-    return found.sort((a, b) => byNewest(a, b)).slice(0, limit);
+    let found: HistoryRow[];
+    if (isShort(text)) {
+      found = rooms.flatMap((room) => this.scanned(room, text, limit, SHORT_SCAN_EACH));
+    } else {
+      // One pass over the index for every room: the newest matches of each room, then by time.
+      const numbers = rooms.flatMap((room) => this.s.roomNumber.get(room)?.n ?? []);
+      const keys = this.s.matchRooms.all(phraseQuery(text), { rooms: JSON.stringify(numbers), limit });
+      const names = new Map<number, string>();
+      found = keys.flatMap(({ key }) => {
+        const n = Math.floor(key / ROOM_SHIFT);
+        let room = names.get(n);
+        if (room === undefined) {
+          room = this.s.roomOfNumber.get(n)?.room ?? "";
+          names.set(n, room);
+        }
+        return this.s.one.get(room, n * ROOM_SHIFT + ID_TOP - key) ?? [];
+      });
+    }
+    return found.sort(byNewest).slice(0, limit);
+  }
+
+  /** A short text has no trigram: the room's newest messages are scanned for it instead. */
+  private scanned(room: string, text: string, limit: number, bound: number): HistoryRow[] {
+    const from = Math.max(0, (this.s.lastId.get(room)?.id ?? 0) - bound);
+    const ids = this.s.scan.all(likePattern(text), { room, from, limit });
+    return this.rows(
+      room,
+      ids.map((row) => row.id),
+    );
   }
 
   private rows(room: string, ids: number[]): HistoryRow[] {
     return ids.flatMap((id) => this.s.one.get(room, id) ?? []);
   }
 }
+
+const isShort = (text: string) => [...text].length < TRIGRAM;
 
 function byNewest(a: HistoryRow, b: HistoryRow): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;

@@ -44,11 +44,16 @@ export function searchWordsSql(row: string): string {
   END`;
 }
 
-/** A message's key in the index: its room's number in the high bits and its id in the low 32. */
+/**
+ * A message's key in the index: its room's number in the high bits and its id, counted down from the
+ * top, in the low 32, so that reading a room's range forwards reads it newest first (FTS5 reads
+ * forwards from a rowid cheaply, and backwards only by loading whole lists).
+ */
 export const ROOM_SHIFT = 4294967296;
+export const ID_TOP = ROOM_SHIFT - 1;
 
 const rowKey = (row: string) =>
-  `(SELECT n FROM search_rooms WHERE room = ${row}.room) * ${ROOM_SHIFT} + ${row}.id`;
+  `(SELECT n FROM search_rooms WHERE room = ${row}.room) * ${ROOM_SHIFT} + ${ID_TOP} - ${row}.id`;
 
 const indexRow = (row: string) =>
   `INSERT INTO message_search (rowid, body)
@@ -56,8 +61,8 @@ const indexRow = (row: string) =>
 
 /**
  * The message search index: FTS5 with the trigram tokenizer, which matches inside words (Korean
- * writes particles onto words). Keys group each room's messages into one range of rowids in id
- * order, so a room's search and its newest-first order come from the index alone.
+ * writes particles onto words). Keys group each room's messages into one range of rowids, newest
+ * first, so a room's search and its order come from the index alone.
  */
 export const searchSchema: SchemaArea = {
   name: "search",
@@ -80,7 +85,7 @@ export const searchSchema: SchemaArea = {
 
      INSERT INTO search_rooms (room) SELECT DISTINCT room FROM messages ORDER BY room;
      INSERT INTO message_search (rowid, body)
-       SELECT s.n * ${ROOM_SHIFT} + m.id, words
+       SELECT s.n * ${ROOM_SHIFT} + ${ID_TOP} - m.id, words
        FROM (SELECT room, id, ${searchWordsSql("messages")} AS words FROM messages) m
        JOIN search_rooms s ON s.room = m.room
        WHERE words <> '';`,
