@@ -1,6 +1,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { canonicalOrSame, canonicalPhone } from "tovira-protocol";
 import { type GoogleSettings, loadGoogleSettings } from "./calendar/google_settings.ts";
+import type { TlsSettings } from "./tls/tls_files.ts";
 
 export interface Config {
   host: string;
@@ -20,7 +22,7 @@ export interface Config {
   uploadLimit: number;
   /** Bytes per chunk announced to new uploads. */
   uploadChunkBytes: number;
-  /** Phone keys (see phoneKey) that may come in; empty lets everyone in. */
+  /** Phones, in canonical form, that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
   /** Longest chat text, in characters, on the socket and over HTTP alike. */
@@ -50,6 +52,8 @@ export interface Config {
   uniqueNicks: boolean;
   /** Google Calendar's OAuth client; null keeps calendars in this service. */
   google: GoogleSettings | null;
+  /** The certificate both channels speak TLS with; null keeps them plain. */
+  tls: TlsSettings | null;
 }
 
 const MiB = 1024 * 1024;
@@ -71,7 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, "TOVIRA_BODY_LIMIT", MiB, 1024, 1024 * MiB),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
-    allowedPhones: phoneList(env.TOVIRA_ALLOWED_PHONES ?? ""),
+    allowedPhones: phoneList("TOVIRA_ALLOWED_PHONES", env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
     textLimit: integer(env, "TOVIRA_TEXT_LIMIT", 8000, 100, 1_000_000),
     helloFrameLimit: integer(env, "TOVIRA_HELLO_FRAME_LIMIT", 8192, 256, 1024 * 1024),
@@ -91,20 +95,21 @@ export function loadConfig(env: Env = process.env): Config {
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
     google: loadGoogleSettings(env),
+    tls: tlsSettings(env),
   };
 }
 
-/**
- * The form under which two spellings of one number are the same person for the allow-list and
- * contact matching: digits only, with the Korean country code folded into the national form.
- */
-export function phoneKey(phone: string): string {
-  const digits = phone.replace(/\D/g, "");
-  return digits.startsWith("82") && digits.length > 10 ? `0${digits.slice(2)}` : digits;
+function tlsSettings(env: Env): TlsSettings | null {
+  const certFile = env.TOVIRA_TLS_CERT?.trim();
+  const keyFile = env.TOVIRA_TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new Error("TOVIRA_TLS_CERT and TOVIRA_TLS_KEY go together: set both or neither");
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 export function isPhoneAllowed(config: Config, phone: string): boolean {
-  return config.allowedPhones.length === 0 || config.allowedPhones.includes(phoneKey(phone));
+  return config.allowedPhones.length === 0 || config.allowedPhones.includes(canonicalOrSame(phone));
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -130,9 +135,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
-function phoneList(raw: string): string[] {
-  return raw
+function phoneList(name: string, raw: string): string[] {
+  const entries = raw
     .split(",")
-    .map((entry) => phoneKey(entry))
-    .filter((key) => key !== "");
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  return entries.map((entry) => {
+    const phone = canonicalPhone(entry);
+    // A mistyped entry would quietly shut its owner out.
+    if (phone === null) throw new Error(`${name} must list phone numbers, got "${entry}"`);
+    return phone;
+  });
 }

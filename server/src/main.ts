@@ -5,7 +5,7 @@ const config = loadConfig();
 const host = await startServiceHost(config);
 const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
 console.log(
-  `Tovira is running: open http://${shownHost}:${host.httpPort}/ (chat socket on port ${host.chatPort})`,
+  `Tovira is running: open ${config.tls ? "https" : "http"}://${shownHost}:${host.httpPort}/ (chat socket on port ${host.chatPort})`,
 );
 console.log(`READY chat=${host.chatPort} http=${host.httpPort}`);
 

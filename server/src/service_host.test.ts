@@ -59,14 +59,15 @@ describe("service host process", () => {
     const second = await spawnServiceHost({ dataDir: first.dataDir, env: { TOVIRA_WEB_DIR: webDir } });
     try {
       const again = await ChatTestClient.tcp(second.chatPort);
-      assert.equal(await again.hello(DAD, ""), DAD);
+      // The profile survived too: a hello with only the number keeps it.
+      assert.equal(await again.hello(DAD, ""), "아빠");
       again.send(T.enterRoom, [DM]);
       const replay = await again.until((f) => f.type === T.readSync);
       assert.deepEqual(
         replay.map((f) => [f.type, ...f.fields.slice(0, 3)]),
         [
           [T.message, DM, "엄마", "재시작 전"],
-          [T.notice, DM, `${DAD} joined`],
+          [T.notice, DM, "아빠 joined"],
           [T.readSync, DM, DAD, before.fields[4]],
         ],
       );

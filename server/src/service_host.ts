@@ -5,6 +5,8 @@ import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
+import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
+import { loadTlsCredentials } from "./tls/tls_files.ts";
 
 export interface ServiceHost {
   chatPort: number;
@@ -14,19 +16,24 @@ export interface ServiceHost {
 
 /** The chat socket and the HTTP service over one store. */
 export async function startServiceHost(config: Config): Promise<ServiceHost> {
+  // A missing or broken certificate stops the start before anything listens.
+  const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
+  mergePhoneSpellings(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
-  const chat = await startChatServer(hub, config.host, config.chatPort).catch((error) => {
+  const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch((error) => {
+    tls?.close();
     hub.stop();
     db.close();
     throw error;
   });
-  const app = await buildHttpApp({ db, config, hub, stores });
+  const app = await buildHttpApp({ db, config, hub, stores, tls });
   try {
     await app.listen({ host: config.host, port: config.httpPort });
   } catch (error) {
     await chat.close();
+    tls?.close();
     hub.stop();
     db.close();
     throw error;
@@ -39,6 +46,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
     close: async () => {
       hub.closeAll();
       await Promise.all([chat.close(), app.close()]);
+      tls?.close();
       hub.stop();
       db.close();
     },

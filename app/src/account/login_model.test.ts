@@ -1,7 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { preferences } from "../platform/preferences";
 import type { Identity } from "./identity";
-import { invalidPhoneText, LoginModel } from "./login_model";
+import { invalidPhoneText, LOOKUP_DELAY_MS, LOOKUP_WAIT_MS, LoginModel } from "./login_model";
+import type { HostProfile } from "./profile_lookup";
 
 /** A device lookup the test answers by hand. */
 function setUp() {
@@ -84,16 +85,29 @@ describe("the device number lookup", () => {
 });
 
 describe("login", () => {
-  test("stores the trimmed fields as typed, dashes kept, and opens the main screen", async () => {
+  test("stores the trimmed fields, the phone in its one canonical form, and opens the main screen", async () => {
     const { model, opened } = setUp();
     model.setPhone(" 010-1234-5678 ");
     model.setNick(" 나 ");
     model.setStatus(" 안녕 ");
     await model.login();
-    const identity = { phone: "010-1234-5678", nick: "나", profilePic: "", statusMsg: "안녕" };
+    const identity = { phone: "01012345678", nick: "나", profilePic: "", statusMsg: "안녕" };
     expect(opened).toEqual([identity]);
     expect(stored()).toEqual(identity);
     expect(Object.keys(stored())).toEqual(["phone", "nick", "profilePic", "statusMsg"]);
+  });
+
+  test.each([
+    ["the country code", "+82 10-1234-5678"],
+    ["spaces", "010 1234 5678"],
+    ["ten digits without the leading 0", "1012345678"],
+  ])("a number written with %s is stored as the same digits", async (_name, typed) => {
+    const { model, opened, messages } = setUp();
+    model.setPhone(typed);
+    await model.login();
+    expect(messages).toEqual([]);
+    expect(opened.map((identity) => identity.phone)).toEqual(["01012345678"]);
+    expect(stored().phone).toBe("01012345678");
   });
 
   test("with only a phone number the other values are stored empty", async () => {
@@ -124,14 +138,6 @@ describe("login", () => {
     expect(opened).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
-
-  test("a number written with the country code passes the check and is stored as typed", async () => {
-    const { model, opened, messages } = setUp();
-    model.setPhone("+82 10-1234-5678");
-    await model.login();
-    expect(messages).toEqual([]);
-    expect(opened.map((identity) => identity.phone)).toEqual(["+82 10-1234-5678"]);
-  });
 });
 
 describe("the login photo", () => {
@@ -159,5 +165,106 @@ describe("the login photo", () => {
     await model.login();
     expect(opened[0].profilePic).toBe("http://host:9001/v1/files/file42");
     expect(stored().profilePic).toBe("http://host:9001/v1/files/file42");
+  });
+});
+
+describe("a number the host knows", () => {
+  const known: HostProfile = {
+    known: true,
+    nick: "엄마",
+    profilePic: "http://host:9001/v1/files/mom",
+    status: "오늘도 화이팅",
+    nickRefusal: "",
+  };
+
+  /** A host that answers every lookup at once, or never when `offline`. */
+  function withHost(answer: (phone: string, nick?: string) => HostProfile | null, offline = false) {
+    const asked: [string, string | undefined][] = [];
+    const opened: Identity[] = [];
+    const messages: string[] = [];
+    const model = new LoginModel({
+      prefs: preferences,
+      autofillPhone: async () => null,
+      openMain: (identity) => opened.push(identity),
+      showMessage: (text) => messages.push(text),
+      lookUpProfile: (phone, nick) => {
+        asked.push([phone, nick]);
+        return offline ? new Promise(() => undefined) : Promise.resolve(answer(phone, nick));
+      },
+    });
+    return { model, asked, opened, messages };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("a number typed digit by digit is asked about once, and fills what was left empty", async () => {
+    const { model, asked } = withHost(() => known);
+    for (let end = 1; end <= "010-1111-2222".length; end++) model.setPhone("010-1111-2222".slice(0, end));
+    model.setStatus("바쁨");
+    await jest.advanceTimersByTimeAsync(LOOKUP_DELAY_MS);
+    expect(asked).toEqual([["01011112222", undefined]]);
+    expect(model.snapshot()).toMatchObject({ nick: "엄마", status: "바쁨" });
+    expect(model.photoUrl).toBe(known.profilePic);
+  });
+
+  test("logging in again with only the number keeps the stored profile, with no second request", async () => {
+    const { model, asked, opened } = withHost(() => known);
+    model.setPhone("+82 10 1111 2222");
+    await model.login();
+    expect(asked).toEqual([["01011112222", undefined]]);
+    const identity = {
+      phone: "01011112222",
+      nick: "엄마",
+      profilePic: known.profilePic,
+      statusMsg: "오늘도 화이팅",
+    };
+    expect(opened).toEqual([identity]);
+    expect(stored()).toEqual(identity);
+  });
+
+  test("another number takes back what was offered, but not what the person typed", async () => {
+    const { model } = withHost((phone) => (phone === "01011112222" ? known : { ...known, known: false }));
+    model.setPhone("01011112222");
+    await jest.advanceTimersByTimeAsync(LOOKUP_DELAY_MS);
+    model.setStatus("새 상태");
+    model.setPhone("01033334444");
+    expect(model.snapshot()).toMatchObject({ nick: "", status: "새 상태" });
+    expect(model.photoUrl).toBe("");
+  });
+
+  test("a name someone else uses is refused with the host's reason, and nothing is stored", async () => {
+    const taken = "다른 사람이 이미 쓰고 있는 이름입니다.";
+    const { model, asked, opened, messages } = withHost((_phone, nick) => ({
+      ...known,
+      known: false,
+      nick: "",
+      nickRefusal: nick === "삼촌" ? taken : "",
+    }));
+    model.setPhone("01055556666");
+    model.setNick("삼촌");
+    await model.login();
+    expect(messages).toEqual([taken]);
+    expect(opened).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    model.setNick("막내삼촌");
+    await model.login();
+    expect(opened.map((identity) => identity.nick)).toEqual(["막내삼촌"]);
+    expect(asked).toEqual([
+      ["01055556666", undefined],
+      ["01055556666", "삼촌"],
+      ["01055556666", "막내삼촌"],
+    ]);
+  });
+
+  test("with the host out of reach, login goes ahead after the wait with what was typed", async () => {
+    const { model, opened, messages } = withHost(() => null, true);
+    model.setPhone("01011112222");
+    model.setNick("엄마");
+    const login = model.login();
+    await jest.advanceTimersByTimeAsync(2 * LOOKUP_WAIT_MS);
+    await login;
+    expect(messages).toEqual([]);
+    expect(opened).toEqual([{ phone: "01011112222", nick: "엄마", profilePic: "", statusMsg: "" }]);
   });
 });

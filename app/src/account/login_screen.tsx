@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { LoginPhotoAvatar } from "../files/photo_avatars";
@@ -26,7 +26,7 @@ export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDev
         accessibilityLabel="휴대폰에서 불러오기"
         style={styles.trailing}
       >
-        <MaterialCommunityIcons name="sim" size={22} color={colors.subtleText} />
+        <MaterialIcons name="sim-card" size={22} color={colors.subtleText} />
       </Pressable>
     )
   );

@@ -41,6 +41,26 @@ test("start-up hands on the stored identity", async () => {
   expect(shown[0]).toMatchObject({ phone: "01011112222", nick: "나" });
 });
 
+test("a number stored with dashes by an earlier version is rewritten before the identity is read", async () => {
+  await AsyncStorage.multiSet([
+    ["phone", "010-1111-2222"],
+    ["call_listen_phone", "+82 10-1111-2222"],
+    ["loc_share_phone", "010-1111-2222"],
+    ["loc_share_room", "dm:010-3333-4444:010-1111-2222"],
+  ]);
+  const shown: StoredIdentity[] = [];
+  await main((stored) => shown.push(stored));
+  expect(shown[0].phone).toBe("01011112222");
+  expect(
+    await AsyncStorage.multiGet(["phone", "call_listen_phone", "loc_share_phone", "loc_share_room"]),
+  ).toEqual([
+    ["phone", "01011112222"],
+    ["call_listen_phone", "01011112222"],
+    ["loc_share_phone", "01011112222"],
+    ["loc_share_room", "dm:01011112222:01033334444"],
+  ]);
+});
+
 test("the root shows the login screen once start-up finds nobody", async () => {
   await render(<App />);
   expect(await screen.findByText("Miravel 로그인")).toBeTruthy();

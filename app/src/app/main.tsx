@@ -5,6 +5,7 @@ import { createAppServices } from "./app_services";
 import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications } from "./notifications";
+import { rewriteStoredPhones } from "./stored_phones";
 import { ToviraApp } from "./tovira_app";
 import { UiErrorBoundary } from "./ui_error_boundary";
 
@@ -26,6 +27,7 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
     await services.locationShare
       .initialize()
       .catch((error) => VoipLog.error("LocationShare.initialize", error));
+    await rewriteStoredPhones(services.prefs).catch((error) => VoipLog.error("rewriteStoredPhones", error));
     const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -56,8 +56,8 @@ test("with no stored phone the login screen shows; logging in opens the main scr
   await fireEvent.press(screen.getByText("로그인"));
   expect(await screen.findByRole("tab", { name: "친구" })).toBeTruthy();
   expect(screen.queryByText("Miravel 로그인")).toBeNull();
-  expect(session.calls).toEqual(["configure 나|010-1234-5678||", "resume"]);
-  expect(await AsyncStorage.getItem("phone")).toBe("010-1234-5678");
+  expect(session.calls).toEqual(["configure 나|01012345678||", "resume"]);
+  expect(await AsyncStorage.getItem("phone")).toBe("01012345678");
   expect(navigatorKey.current?.handleBack()).toBe("none");
 });
 

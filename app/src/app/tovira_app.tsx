@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { ChatSettingsScreen } from "../account/chat_settings_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
+import { lookUpProfile } from "../account/profile_lookup";
 import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
@@ -68,6 +69,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             ),
           openMain: (identity) => navigator.replace("main", new LiveIdentity(identity)),
           showMessage: services.showMessage,
+          lookUpProfile: (phone, nick) => lookUpProfile(services.http, phone, nick),
         }}
       />
     ),

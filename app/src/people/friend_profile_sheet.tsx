@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { ProfileCallButtons } from "../calls/call_buttons";

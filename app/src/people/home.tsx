@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import type { CallStarter } from "../calls/call_starter";

@@ -5,6 +5,7 @@ import type { HttpJson } from "../transport/http_json";
 import type { FriendsScreenModel, FriendsScreenState } from "./friends_screen_model";
 import {
   ActionRow,
+  ownNamePlaceholder,
   ProfileActionButton,
   ProfilePhoneLink,
   ProfileSheetFrame,
@@ -32,7 +33,11 @@ export function MyProfileSheet({
   return (
     <ProfileSheetFrame onClose={() => model.closeSheet()}>
       <OwnPhotoAvatar editor={photo} url={photoUrl} title={state.myNick} />
-      <SheetName name={state.myNick} onPress={() => void model.editFromSheet("nick")} />
+      <SheetName
+        name={state.myNick}
+        placeholder={ownNamePlaceholder}
+        onPress={() => void model.editFromSheet("nick")}
+      />
       <ProfilePhoneLink phone={model.identity.phone} onPress={onDial} />
       <SheetStatus
         text={state.myStatus}

@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "../ui/avatar";
@@ -10,6 +10,9 @@ type IconName = ComponentProps<typeof Ionicons>["name"];
 
 const sheetBackground = colors.profileSheet;
 const faded = "rgba(255, 255, 255, 0.55)";
+
+/** What the user's own name reads while it is empty. */
+export const ownNamePlaceholder = "이름을 입력하세요";
 
 /** One row of the friends tab: avatar, name and status. */
 export function ProfileTile({
@@ -25,12 +28,16 @@ export function ProfileTile({
   onPress: () => void;
   isMe?: boolean;
 }) {
+  const shown = name === "" && isMe ? ownNamePlaceholder : name;
   return (
-    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={name}>
+    <Pressable style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={shown}>
       <Avatar uri={pictureUrl} radius={isMe ? 28 : 24} />
       <View style={styles.tileTexts}>
-        <Text style={isMe ? styles.myName : styles.friendName} numberOfLines={1}>
-          {name}
+        <Text
+          style={[isMe ? styles.myName : styles.friendName, name === "" && styles.status]}
+          numberOfLines={1}
+        >
+          {shown}
         </Text>
         {status !== "" && (
           <Text style={styles.status} numberOfLines={1}>
@@ -61,14 +68,23 @@ export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; 
   );
 }
 
-export function SheetName({ name, onPress }: { name: string; onPress?: () => void }) {
+/** The name in a sheet; an empty own name shows the placeholder, so there is always something to tap. */
+export function SheetName({
+  name,
+  placeholder,
+  onPress,
+}: {
+  name: string;
+  placeholder?: string;
+  onPress?: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole={onPress ? "button" : "text"}
     >
-      <Text style={styles.sheetName}>{name}</Text>
+      <Text style={[styles.sheetName, name === "" && styles.fadedText]}>{name || placeholder}</Text>
     </Pressable>
   );
 }

@@ -15,7 +15,9 @@ export const notificationFacility: NotificationFacility = {
   async createChannel() {},
   async requestPermission() {
     if (!supported()) return false;
-    if (Notification.permission === "default") await Notification.requestPermission();
+    // A browser may hold its prompt until the person answers, or quietly forever: start-up never waits
+    // on it, and what the person chooses shows in Notification.permission when it comes.
+    if (Notification.permission === "default") void Notification.requestPermission().catch(() => undefined);
     return Notification.permission === "granted";
   },
   async areEnabled() {

@@ -1,4 +1,5 @@
-import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
@@ -87,7 +88,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         accessibilityRole="button"
         accessibilityLabel="오픈채팅방 (General)"
       >
-        <KindAvatar icon="account-group" />
+        <KindAvatar icon="groups" />
         <View style={styles.openTexts}>
           <Text style={rowStyles.title}>오픈채팅방 (General)</Text>
           <Text style={rowStyles.preview}>다같이 대화해보세요!</Text>
@@ -115,7 +116,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         actions={
           <>
             <IconButton label="새 채팅방" onPress={() => void model.showCreateRoomDialog()}>
-              <MaterialCommunityIcons name="chat-plus-outline" size={24} color={colors.text} />
+              <MaterialIcons name="add-comment" size={24} color={colors.text} />
             </IconButton>
             <IconButton label="새로고침" onPress={() => void model.loadRooms()}>
               <Ionicons name="refresh" size={24} color={colors.text} />

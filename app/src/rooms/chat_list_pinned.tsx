@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { PanResponder, Pressable, StyleSheet, View } from "react-native";
 import { colors } from "../ui/theme";
@@ -62,7 +62,7 @@ function DragHandle({ events }: { events: HandleEvents }) {
   return (
     <Pressable accessibilityLabel="순서 변경" testID="drag-handle">
       <View style={styles.handle} {...responder.panHandlers}>
-        <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={colors.subtleText} />
+        <MaterialIcons name="drag-handle" size={24} color={colors.subtleText} />
       </View>
     </Pressable>
   );

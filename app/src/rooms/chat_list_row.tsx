@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { preview } from "../content/previews";
@@ -19,17 +19,17 @@ function isOwnRoom(room: RoomRecord, myPhone: string): boolean {
   );
 }
 
-export function KindAvatar({ icon }: { icon: "note-text-outline" | "account-group" }) {
+export function KindAvatar({ icon }: { icon: "sticky-note-2" | "groups" }) {
   return (
     <View style={styles.kind}>
-      <MaterialCommunityIcons name={icon} size={26} color={colors.onDark} />
+      <MaterialIcons name={icon} size={26} color={colors.onDark} />
     </View>
   );
 }
 
 function RoomAvatar({ room, myPhone, myPic }: { room: RoomRecord; myPhone: string; myPic: string }) {
-  if (isMemo(room)) return <KindAvatar icon="note-text-outline" />;
-  if (isGroup(room)) return <KindAvatar icon="account-group" />;
+  if (isMemo(room)) return <KindAvatar icon="sticky-note-2" />;
+  if (isGroup(room)) return <KindAvatar icon="groups" />;
   const pic = isOwnRoom(room, myPhone) ? myPic : textOf(room.peer_profile);
   return <Avatar uri={resolveProfilePicUrl(pic)} radius={avatarRadius} />;
 }
@@ -67,7 +67,7 @@ export function RoomRow({
       <RoomAvatar room={room} myPhone={myPhone} myPic={myPic} />
       <View style={styles.texts}>
         <View style={styles.firstLine}>
-          {isPinned(room) && <MaterialCommunityIcons name="pin" size={14} color={colors.subtleText} />}
+          {isPinned(room) && <MaterialIcons name="push-pin" size={14} color={colors.subtleText} />}
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>

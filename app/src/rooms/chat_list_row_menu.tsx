@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
@@ -18,11 +18,11 @@ export function RoomRowMenu({
   return (
     <BottomSheet visible height={140} onDismiss={onDismiss}>
       <Pressable style={styles.entry} onPress={onTogglePin} accessibilityRole="button">
-        <MaterialCommunityIcons name={pinned ? "pin-outline" : "pin"} size={22} color={colors.text} />
+        <MaterialIcons name="push-pin" size={22} color={colors.text} />
         <Text style={styles.label}>{pinned ? "상단 고정 해제" : "상단 고정"}</Text>
       </Pressable>
       <Pressable style={styles.entry} onPress={onLeave} accessibilityRole="button">
-        <MaterialCommunityIcons name="exit-to-app" size={22} color={colors.danger} />
+        <MaterialIcons name="exit-to-app" size={22} color={colors.danger} />
         <Text style={[styles.label, styles.danger]}>채팅방 나가기</Text>
       </Pressable>
     </BottomSheet>

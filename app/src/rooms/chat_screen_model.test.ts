@@ -175,7 +175,7 @@ describe("frames into messages", () => {
   test("file messages and replies carry their fields", async () => {
     const { model, session } = await openRoom();
     jest.advanceTimersByTime(1200);
-    session.deliver(FrameType.fileMessage, [dm, peer, "f-1", "사진.HEIC", "", "", "11"]);
+    session.deliver(FrameType.fileMessage, [dm, peer, "f-1", "사진.HEIC", "2048", at(3), "11"]);
     session.deliver(FrameType.message, [dm, me, "네", at(4), "12", "0", "11", peer, "File: 사진.HEIC"]);
     const [file, reply] = model.messages;
     expect(file).toMatchObject({
@@ -185,6 +185,8 @@ describe("frames into messages", () => {
       text: "File: 사진.HEIC",
       id: "11",
     });
+    // The time the service stored, as for a text: a picture keeps its place among the messages.
+    expect(file.time.toISOString()).toBe(new Date(at(3)).toISOString());
     expect(reply).toMatchObject({
       replyToId: "11",
       replyToSender: peer,

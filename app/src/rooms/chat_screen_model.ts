@@ -358,7 +358,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         sender,
         text: `File: ${frame.fileName ?? ""}`,
         isMine,
-        time: this.now(),
+        time: parseServerTime(frame.time),
         type: fileMessageFrame,
         fileId: frame.fileId,
         fileName: frame.fileName,

@@ -51,6 +51,8 @@ export interface FileMessageFrame extends Received {
   readonly sender: string;
   readonly fileId: string;
   readonly fileName: string | undefined;
+  /** The time the service stored it, as for a message; absent from older services. */
+  readonly time: string | undefined;
   readonly msgId: string | undefined;
 }
 
@@ -171,6 +173,7 @@ export function decodeFrame(wire: Frame): ChatFrame {
         sender: f[1],
         fileId: f[2],
         fileName: f[3],
+        time: f[5],
         msgId: nonEmpty(f[6]),
         wire,
       };

@@ -61,6 +61,8 @@ test.each([
   ["two empty names", "", "", false],
   ["a missing name", undefined, "General", false],
   ["dm names in opposite order", "dm:010111:010222", "dm:010222:010111", true],
+  ["dm names with other spellings", "dm:010-1111-2222:01033334444", "dm:01011112222:+82 10 3333 4444", true],
+  ["dm names of different people", "dm:01011112222:01033334444", "dm:01011112222:01033334445", false],
   ["dm names with four parts, different texts", "dm:a:b:c", "dm:b:a:c", false],
   ["dm names with four parts, same text", "dm:a:b:c", "dm:a:b:c", true],
   ["group names only when equal", "group:1", "group:2", false],

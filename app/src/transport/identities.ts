@@ -1,5 +1,9 @@
 /** Phone numbers and room names: their forms, normalisation, and the kind of a room. */
 
+import { canonicalPhone, canonicalRoomName, dmRoomName } from "tovira-protocol";
+
+export { dmRoomName };
+
 export type RoomRecord = Readonly<Record<string, unknown>>;
 
 const OWN_ROOM_TITLE = "나와의 채팅";
@@ -12,12 +16,9 @@ function nationalForm(digits: string): string {
   return digits.startsWith("82") && digits.length > 10 ? `0${digits.slice(2)}` : digits;
 }
 
-/** A number the device offers at login, in national form; null when it is not a phone number. */
+/** A number typed or offered at login, in the canonical form; null when it is not a phone number. */
 export function normalizeLoginPhone(text: string | null | undefined): string | null {
-  if (text == null || text.trim() === "") return null;
-  let digits = nationalForm(digitsOnly(text));
-  if (digits.length === 10 && digits.startsWith("10")) digits = `0${digits}`;
-  return digits.length === 10 || digits.length === 11 ? digits : null;
+  return canonicalPhone(text);
 }
 
 /** The number a call goes to: digits only, "82…" turned into the national form. */
@@ -28,12 +29,6 @@ export function normalizeCallTarget(text: string): string {
 /** The user's own number as compared with a call target (no country-code rule). */
 export function ownCallNumber(phone: string): string {
   return digitsOnly(phone);
-}
-
-/** The 1:1 room of two users; the numbers in text order, not by value. */
-export function dmRoomName(a: string, b: string): string {
-  const [first, second] = a <= b ? [a, b] : [b, a];
-  return `dm:${first}:${second}`;
 }
 
 /** The other member of a 1:1 room (the user for the own room); null for any other room. */
@@ -50,17 +45,14 @@ export function peerPhoneFromDmRoom(room: string, myPhone: string): string | nul
   return null;
 }
 
-function normalizedRoom(room: string): string {
-  const parts = room.split(":");
-  if (!room.startsWith("dm:") || parts.length !== 3) return room;
-  return dmRoomName(parts[1], parts[2]);
-}
-
-/** Whether two room names denote the same room; 1:1 names match with the numbers in either order. */
+/**
+ * Whether two room names denote the same room; 1:1 names match with the numbers in either order and
+ * in any spelling of them.
+ */
 export function roomsMatch(a: string | null | undefined, b: string): boolean {
   if (a == null || a === "" || b === "") return false;
   if (a === b) return true;
-  return normalizedRoom(a) === normalizedRoom(b);
+  return canonicalRoomName(a) === canonicalRoomName(b);
 }
 
 function text(record: RoomRecord, key: string): string {

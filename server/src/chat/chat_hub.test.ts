@@ -71,6 +71,23 @@ describe("chat socket", () => {
     }
   });
 
+  test("a hello with only the number, or blank texts, keeps the stored profile", async () => {
+    const phone = "01088881111";
+    const first = await host.tcp();
+    assert.equal(await first.hello(phone, "삼촌", "http://pic/uncle", "낚시 중"), "삼촌");
+    first.close();
+    for (const fields of [[phone], [phone, "", "", ""], [phone, "  ", " ", "\n"]]) {
+      const again = await host.tcp();
+      again.send(T.hello, fields);
+      assert.deepEqual((await again.nextOfType(T.welcome)).fields, ["삼촌"], JSON.stringify(fields));
+      again.close();
+      const { body } = await host.request("POST", "/v1/users/sync", { phone_numbers: [phone] });
+      assert.deepEqual((body as { users: unknown[] }).users, [
+        { PhoneNumber: phone, Nickname: "삼촌", ProfilePic: "http://pic/uncle", StatusMessage: "낚시 중" },
+      ]);
+    }
+  });
+
   test("frames before hello are ignored", async () => {
     const client = await host.tcp();
     client.send(T.message, ["General", "before hello"]);

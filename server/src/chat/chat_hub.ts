@@ -435,8 +435,11 @@ export class ChatHub {
       this.refuseConnection(oldest, REFUSAL_TEXTS.replaced);
     }
     const known = this.stores.users.get(phone);
-    const given = (index: number, limit: number, keepLineBreaks = false) =>
-      fields[index] === undefined ? undefined : cleanProfileText(fields[index], limit, keepLineBreaks);
+    // A hello with only the number (a phone logging in again) leaves the stored profile as it is.
+    const given = (index: number, limit: number, keepLineBreaks = false) => {
+      const text = fields[index] === undefined ? "" : cleanProfileText(fields[index], limit, keepLineBreaks);
+      return text.trim() === "" ? undefined : text;
+    };
     const nick = given(1, PROFILE_LIMITS.nick);
     this.stores.users.save({
       phone,

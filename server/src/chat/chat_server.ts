@@ -1,4 +1,7 @@
 import net from "node:net";
+import tls from "node:tls";
+import { plainTextNotes } from "../tls/plain_text_notes.ts";
+import type { TlsCredentials } from "../tls/tls_files.ts";
 import type { ChatHub } from "./chat_hub.ts";
 
 /** How long a closing socket may take to flush before it is cut. */
@@ -9,10 +12,18 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-/** The chat socket: every TCP connection becomes a hub connection. */
-export async function startChatServer(hub: ChatHub, host: string, port: number): Promise<ChatServer> {
+/** A TLS handshake not done by then is given up, so a silent client holds no slot for long. */
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+
+/** The chat socket: every TCP (or, with credentials, TLS) connection becomes a hub connection. */
+export async function startChatServer(
+  hub: ChatHub,
+  host: string,
+  port: number,
+  credentials: TlsCredentials | null = null,
+): Promise<ChatServer> {
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  const onConnection = (socket: net.Socket) => {
     socket.on("error", () => socket.destroy());
     const link = hub.attach(
       {
@@ -45,7 +56,8 @@ export async function startChatServer(hub: ChatHub, host: string, port: number):
       sockets.delete(socket);
       link.closed();
     });
-  });
+  };
+  const server = credentials ? tlsServer(credentials, onConnection) : net.createServer(onConnection);
   // A failed accept (out of descriptors) must not end the service.
   server.on("error", (error) => console.error(`chat socket: ${error.message}`));
   await new Promise<void>((resolve, reject) => {
@@ -63,4 +75,18 @@ export async function startChatServer(hub: ChatHub, host: string, port: number):
         server.close(() => resolve());
       }),
   };
+}
+
+function tlsServer(credentials: TlsCredentials, onConnection: (socket: net.Socket) => void): tls.Server {
+  const server = tls.createServer(
+    { ...credentials.options(), minVersion: "TLSv1.2", handshakeTimeout: HANDSHAKE_TIMEOUT_MS },
+    onConnection,
+  );
+  credentials.onRenewal((options) => server.setSecureContext(options));
+  const note = plainTextNotes("chat socket");
+  server.on("tlsClientError", (error, socket) => {
+    note(socket.remoteAddress, error.message);
+    socket.destroy();
+  });
+  return server;
 }

@@ -1,6 +1,8 @@
 /** Room names and phone numbers as the chat socket and the HTTP service accept them. */
 
-import { phoneKey } from "../config.ts";
+import { canonicalPhone as canonicalForm, dmRoomName } from "tovira-protocol";
+
+export { dmRoomName };
 
 export const GENERAL_ROOM = "General";
 
@@ -21,12 +23,7 @@ export function isValidPhone(phone: string): boolean {
 /** The one form that every spelling of a number shares, or undefined for a text that is no phone number. */
 export function canonicalPhone(text: string): string | undefined {
   const phone = text.trim();
-  return isValidPhone(phone) ? phoneKey(phone) : undefined;
-}
-
-/** "dm:" + the two phones in ascending text order. */
-export function dmRoomName(x: string, y: string): string {
-  return x <= y ? `dm:${x}:${y}` : `dm:${y}:${x}`;
+  return isValidPhone(phone) ? (canonicalForm(phone) ?? undefined) : undefined;
 }
 
 /** The kind of a room name, with 1:1 names in their one stored order; undefined for names no room can have. */

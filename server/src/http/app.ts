@@ -6,12 +6,15 @@ import { RoomRules } from "../chat/room_rules.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
+import type { TlsCredentials } from "../tls/tls_files.ts";
 import { registerCalendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
+import { healthRoutes } from "./health_routes.ts";
 import { historyRoutes } from "./history_routes.ts";
+import { httpServerFactory } from "./http_server.ts";
 import { messageRoutes } from "./message_routes.ts";
 import { roomListRoutes } from "./room_list_routes.ts";
 import { roomMemberRoutes } from "./room_member_routes.ts";
@@ -22,6 +25,8 @@ export interface HttpDeps {
   config: Config;
   hub: ChatHub;
   stores: ChatStores;
+  /** HTTPS with this certificate; null serves plain HTTP. */
+  tls: TlsCredentials | null;
 }
 
 /** What the route plugins work with. */
@@ -43,12 +48,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: false,
-    // A body trickled in byte by byte must not hold a connection for minutes.
-    requestTimeout: config.requestTimeoutMs,
-    http: {
-      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, config.requestTimeoutMs / 4)),
-    },
+    serverFactory: httpServerFactory(config, deps.tls),
     // Stopping closes busy keep-alive connections too, instead of waiting for them to go quiet.
     forceCloseConnections: true,
   });
@@ -69,7 +69,15 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate };
-  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, historyRoutes]) {
+  const routeList = [
+    roomListRoutes,
+    roomMemberRoutes,
+    messageRoutes,
+    friendRoutes,
+    healthRoutes,
+    historyRoutes,
+  ];
+  for (const routes of routeList) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
   registerFileRoutes(app, {
@@ -84,7 +92,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     people: peopleDirectory(deps.stores),
     phoneAllowed: (phone) => isPhoneAllowed(config, phone),
   });
-  registerWebApp(app, config.webDir);
+  registerWebApp(app, config.webDir, deps.tls !== null);
 
   const bridge = attachChatBridge(app.server, deps.hub, config);
   app.addHook("onClose", async () => {

@@ -15,7 +15,7 @@ import {
 import { type Checked, readEventFields } from "../calendar/event_fields.ts";
 import { SIGN_IN_CSP, signInProblemPage } from "../calendar/sign_in_page.ts";
 import { ownerWindow, roomWindow } from "../calendar/time_window.ts";
-import { isValidPhone } from "../chat/room_names.ts";
+import { canonicalPhone } from "../chat/room_names.ts";
 
 export interface CalendarRouteDeps {
   provider: CalendarProvider;
@@ -114,8 +114,8 @@ export function registerCalendarRoutes(app: FastifyInstance, deps: CalendarRoute
 
   /** A phone field of the request; the requester's must also be one the allow-list admits. */
   const phoneOf = (value: unknown, name: string, requester = true): string => {
-    const phone = typeof value === "string" ? value.trim() : "";
-    if (!isValidPhone(phone)) refuse(400, `${name}이(가) 올바른 전화번호가 아닙니다.`);
+    const phone = typeof value === "string" ? canonicalPhone(value) : undefined;
+    if (phone === undefined) refuse(400, `${name}이(가) 올바른 전화번호가 아닙니다.`);
     if (requester && !phoneAllowed(phone)) refuse(403, "이 서비스를 사용할 수 없는 전화번호입니다.");
     return phone;
   };

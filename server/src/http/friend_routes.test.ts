@@ -78,4 +78,32 @@ describe("friends and users over HTTP", () => {
     assert.equal((await dad.nextOfType(T.welcome)).fields[0], "아버지");
     dad.close();
   });
+
+  test("a phone logging in finds its stored profile and whether the name it asks for is free", async () => {
+    const lookup = async (query: string) => (await host.request("GET", `/v1/users/profile?${query}`)).body;
+    assert.deepEqual(await lookup(`phone=${encodeURIComponent("010-1111-0000")}`), {
+      ok: true,
+      known: true,
+      nickname: "엄마",
+      profile_pic: "",
+      status_message: "",
+      nickname_refusal: "",
+    });
+    const cases: [string, string, string][] = [
+      [MOM, "엄마", ""],
+      [KID, "엄마", "다른 사람이 이미 쓰고 있는 이름입니다."],
+      [KID, " 엄마 ", "다른 사람이 이미 쓰고 있는 이름입니다."],
+      [KID, "막내", ""],
+      ["01099990000", "엄마", "다른 사람이 이미 쓰고 있는 이름입니다."],
+    ];
+    for (const [phone, nick, refusal] of cases) {
+      const body = (await lookup(`phone=${phone}&nickname=${encodeURIComponent(nick)}`)) as Record<
+        string,
+        unknown
+      >;
+      assert.equal(body.nickname_refusal, refusal, `${phone} ${nick}`);
+    }
+    assert.equal(((await lookup("phone=01099990000")) as { known: boolean }).known, false);
+    assert.equal((await host.request("GET", "/v1/users/profile?phone=12")).status, 400);
+  });
 });

@@ -73,6 +73,22 @@ export async function friendRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     return { users: users.map((user) => friendObject(user)) };
   });
 
+  // What a phone logging in again finds: its stored profile, and whether the name it asks for is free.
+  app.get("/users/profile", async (request) => {
+    const query = request.query as Fields;
+    const phone = callerPhone(query, "phone", config);
+    const user = stores.users.get(phone);
+    const nick = query.nickname === undefined ? "" : lineField(query, "nickname", PROFILE_LIMITS.nick).trim();
+    return {
+      ok: true,
+      known: user !== undefined,
+      nickname: user?.nick ?? "",
+      profile_pic: user?.profilePic ?? "",
+      status_message: user?.statusMessage ?? "",
+      nickname_refusal: nickRefusal(nick, phone, stores.users, config.uniqueNicks) ?? "",
+    };
+  });
+
   app.put("/users/profile", async (request) => {
     const body = bodyObject(request.body);
     const phone = callerPhone(body, "phone", config);

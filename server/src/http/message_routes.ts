@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { isRepeatedReminder } from "../chat/reminder_posts.ts";
+import { canonicalPhone } from "../chat/room_names.ts";
 import type { RouteDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
 import {
@@ -41,7 +42,9 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
     const hours = queryInteger(query, "hours", 24, 1_000_000);
     const limit = queryInteger(query, "limit", 2000, config.locationPointLimit);
-    const sender = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
+    const given = query.sender === undefined ? "" : lineField(query, "sender", 200).trim();
+    // A sender is a name or a number, and a number in any spelling.
+    const sender = canonicalPhone(given) ?? given;
     const since = hours === 0 ? null : new Date(Date.now() - hours * HOUR_MS).toISOString();
     const points = stores.locations.points({ room: ref.name, since, sender: sender || null, limit });
     return {

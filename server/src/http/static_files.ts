@@ -31,7 +31,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * Serves the web build of the app. Paths that name no file get index.html, so the app's own routes
  * survive a reload; unknown paths under /v1/ stay a JSON 404.
  */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export function registerWebApp(app: FastifyInstance, webDir: string, secure: boolean): void {
   const root = path.resolve(webDir);
   app.get("/*", async (request, reply) => {
     const urlPath = request.url.split("?")[0];
@@ -42,10 +42,13 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       .header("Content-Security-Policy", contentSecurityPolicy(request.headers.host))
       .header("Referrer-Policy", "no-referrer")
       .header("X-Frame-Options", "DENY");
+    // Once a browser has come over TLS it never tries the plain address again.
+    if (secure) reply.header("Strict-Transport-Security", "max-age=31536000");
+    const accepted = acceptedEncodings(request.headers["accept-encoding"]);
     const file = resolveInside(root, urlPath);
-    if (file && (await isFile(file))) return sendFile(reply, file);
+    if (file && !isCompressedCopy(file) && (await isFile(file))) return sendFile(reply, file, accepted);
     const index = path.join(root, "index.html");
-    if (await isFile(index)) return sendFile(reply, index);
+    if (await isFile(index)) return sendFile(reply, index, accepted);
     return reply.code(404).send({ message: "웹 앱이 빌드되지 않았습니다." });
   });
 }
@@ -97,10 +100,52 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
+/** Copies the export wrote beside each large text file, best first. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+function isCompressedCopy(file: string): boolean {
+  return ENCODINGS.some((encoding) => file.endsWith(encoding.suffix));
+}
+
+/** The encodings an Accept-Encoding header allows (a q of 0 refuses one). */
+function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const allowed = new Set<string>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    allowed.add(name);
+  }
+  return ENCODINGS.filter((encoding) => allowed.has(encoding.name) || allowed.has("*"));
+}
+
+// Expo names bundled files after their content ("index-<32 hex>.js", "Ionicons.<32 hex>.ttf"):
+// such a name never changes meaning, so browsers may keep it for good.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+function cacheControl(file: string): string {
+  if (file.endsWith(".html")) return "no-cache";
+  if (HASHED_NAME.test(path.basename(file))) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
+async function sendFile(reply: FastifyReply, file: string, accepted: Encoding[]): Promise<FastifyReply> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   reply.header("Content-Type", type);
   reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Cache-Control", file.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+  reply.header("Cache-Control", cacheControl(file));
+  reply.header("Vary", "Accept-Encoding");
+  for (const encoding of accepted) {
+    const copy = file + encoding.suffix;
+    if (await isFile(copy)) {
+      reply.header("Content-Encoding", encoding.name);
+      return reply.send(fs.createReadStream(copy));
+    }
+  }
   return reply.send(fs.createReadStream(file));
 }

@@ -1,4 +1,4 @@
-import { phoneKey } from "../config.ts";
+import { canonicalPhone } from "tovira-protocol";
 import type { Db } from "./db.ts";
 
 export interface UserRecord {
@@ -53,7 +53,7 @@ export class UserStore {
   save(user: UserRecord): void {
     this.upsertStmt.run({
       phone: user.phone,
-      key: phoneKey(user.phone),
+      key: user.phone,
       nick: user.nick,
       profile_pic: user.profilePic,
       status_message: user.statusMessage,
@@ -91,8 +91,8 @@ export class UserStore {
   findByNumbers(numbers: readonly string[]): UserRecord[] {
     const seen = new Set<string>();
     const found: UserRecord[] = [];
-    for (const key of new Set(numbers.map(phoneKey))) {
-      if (key === "") continue;
+    for (const key of new Set(numbers.map(canonicalPhone))) {
+      if (key === null) continue;
       for (const row of this.byKeyStmt.all(key)) {
         if (seen.has(row.phone)) continue;
         seen.add(row.phone);

@@ -1,4 +1,5 @@
 import net from "node:net";
+import tls from "node:tls";
 import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
 import WebSocket from "ws";
 import { CHAT_BRIDGE_PATH } from "../http/chat_bridge.ts";
@@ -44,9 +45,28 @@ export class ChatTestClient {
     });
   }
 
-  static ws(httpPort: number): Promise<ChatTestClient> {
+  /** Over TLS, trusting only `ca` for the name `servername`. */
+  static tls(port: number, ca: string, servername: string): Promise<ChatTestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${httpPort}${CHAT_BRIDGE_PATH}`);
+      const socket = tls.connect({ port, host: "127.0.0.1", ca, servername });
+      const client = new ChatTestClient(
+        (bytes) => socket.write(bytes),
+        () => socket.destroy(),
+        (reading) => (reading ? socket.resume() : socket.pause()),
+      );
+      socket.on("data", (chunk) => client.onBytes(chunk));
+      socket.on("close", () => client.onClose());
+      socket.on("error", reject);
+      socket.once("secureConnect", () => resolve(client));
+    });
+  }
+
+  /** The browser bridge; over wss when `tlsCa` is given, trusting only it (for 127.0.0.1). */
+  static ws(httpPort: number, tlsCa?: string): Promise<ChatTestClient> {
+    return new Promise((resolve, reject) => {
+      const ws = tlsCa
+        ? new WebSocket(`wss://127.0.0.1:${httpPort}${CHAT_BRIDGE_PATH}`, { ca: tlsCa })
+        : new WebSocket(`ws://127.0.0.1:${httpPort}${CHAT_BRIDGE_PATH}`);
       const client = new ChatTestClient(
         (bytes) => ws.send(bytes, { binary: true }),
         () => ws.terminate(),
