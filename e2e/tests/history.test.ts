@@ -6,20 +6,38 @@ import { type LoggedInUser, logInRecordingNotifications } from "../harness/users
 import { startWorld, type World } from "../harness/world.ts";
 
 const MESSAGES = 1000;
-const textOf = (n: number) => `기록 ${n}`;
+/** Every hundredth message, from the 7th on, talks about chicken: ten in all. */
+const isChicken = (n: number) => n % 100 === 7;
+const textOf = (n: number) => (isChicken(n) ? `기록 ${n} 오늘 치킨 먹자` : `기록 ${n}`);
+const elsewhere = "치킨은 다음 주에";
 
 let world: World;
 let mom: LoggedInUser;
 let dad: LoggedInUser;
+let kid: LoggedInUser;
 before(async () => {
   world = await startWorld();
   const newPhone = phoneNumbers("0108");
   mom = await logInRecordingNotifications(world, newPhone(), "엄마");
   dad = await logInRecordingNotifications(world, newPhone(), "아빠");
+  kid = await logInRecordingNotifications(world, newPhone(), "아이");
   const room = mom.phone < dad.phone ? `dm:${mom.phone}:${dad.phone}` : `dm:${dad.phone}:${mom.phone}`;
   for (let n = 1; n <= MESSAGES; n++) {
     await callApi(world.host.baseUrl, "POST", "/v1/messages", { phone: dad.phone, room, text: textOf(n) });
   }
+  // Another of Mom's rooms talks about chicken too, and a room she is not in as well.
+  const kidRoom = mom.phone < kid.phone ? `dm:${mom.phone}:${kid.phone}` : `dm:${kid.phone}:${mom.phone}`;
+  await callApi(world.host.baseUrl, "POST", "/v1/messages", {
+    phone: kid.phone,
+    room: kidRoom,
+    text: elsewhere,
+  });
+  const notMine = dad.phone < kid.phone ? `dm:${dad.phone}:${kid.phone}` : `dm:${kid.phone}:${dad.phone}`;
+  await callApi(world.host.baseUrl, "POST", "/v1/messages", {
+    phone: kid.phone,
+    room: notMine,
+    text: "치킨 비밀",
+  });
   await tapNotification(mom.page, textOf(MESSAGES));
   await mom.page.getByText(textOf(MESSAGES), { exact: true }).waitFor();
 });
@@ -65,4 +83,45 @@ test("scrolling to the top loads earlier pages back to the first message, keepin
   for (let i = 0; i < 400 && !(await row(page, 1).isVisible()); i++) await page.mouse.wheel(0, -3000);
   await row(page, 1).waitFor();
   await shot(page, "history-first-message");
+});
+
+test("search in the room counts the results newest first, and the 3rd is jumped to and marked", async () => {
+  const page = mom.page;
+  await page.getByRole("button", { name: "대화 검색" }).click();
+  const field = page.getByLabel("대화 검색어");
+  await field.fill("치킨");
+  await field.press("Enter");
+  await page.getByText("1/10", { exact: true }).waitFor();
+  const marked = page.getByTestId("marked-message");
+  await marked.getByText(textOf(907), { exact: true }).waitFor();
+  await page.getByRole("button", { name: "다음" }).click();
+  await page.getByRole("button", { name: "다음" }).click();
+  await page.getByText("3/10", { exact: true }).waitFor();
+  await marked.getByText(textOf(707), { exact: true }).waitFor();
+  await shot(page, "history-search-marked");
+  await page.getByRole("button", { name: "이전" }).click();
+  await page.getByText("2/10", { exact: true }).waitFor();
+  await marked.getByText(textOf(807), { exact: true }).waitFor();
+  // The mark is for a moment.
+  await marked.waitFor({ state: "detached", timeout: 5000 });
+  await page.getByRole("button", { name: "검색 닫기" }).click();
+});
+
+test("the chat list finds messages of every room of the user, and a tap opens the room at the 3rd", async () => {
+  const page = mom.page;
+  await page.getByRole("button", { name: "뒤로" }).click();
+  await page.getByRole("tab", { name: "채팅" }).click();
+  await page.getByLabel("대화방 검색").fill("치킨");
+  const hits = page.getByTestId("message-hits");
+  await hits.getByText("메시지", { exact: true }).waitFor();
+  const rows = hits.getByRole("button");
+  await rows.nth(10).waitFor();
+  assert.equal(await rows.count(), 11);
+  assert.equal(await hits.getByText("치킨 비밀").count(), 0, "a room Mom is not in");
+  await hits.getByText(elsewhere).waitFor();
+  await shot(page, "history-list-hits");
+  // Newest first: the other room's message, then 907, then 807.
+  await rows.nth(2).click();
+  await page.getByTestId("marked-message").getByText(textOf(807), { exact: true }).waitFor();
+  await shot(page, "history-opened-at-hit");
 });

@@ -183,7 +183,7 @@ export async function historyBench(): Promise<void> {
       const bareMatch = db
         .prepare("SELECT count(*) FROM message_search WHERE message_search MATCH ?")
         .pluck();
-      const bare = (text: string) => bareMatch.get(phraseQuery(text));
+      const bare = (text: string) => bareMatch.get(`body : ${phraseQuery(text)}`);
       const q = "저녁에";
       const rare = "김치찌개 먹자";
       const room = roomName(3);

@@ -112,6 +112,7 @@ export function ChatScreen({
       rooms,
       roomWatch,
       history,
+      onShown: (id) => jumpTo.current?.({ id }),
       onMessage: (message) => location?.model.noteMessage(message),
     });
     location = createRoomLocation(() => model, services, locationScreens);
@@ -125,11 +126,7 @@ export function ChatScreen({
     });
     const search = new RoomSearchModel({
       search: (text) => history.searchRoom(inputs.phone, model.currentRoom, text),
-      show: async (id) => {
-        const shown = await model.showMessage(id);
-        if (shown) jumpTo.current?.({ id });
-        return shown;
-      },
+      show: (id) => model.showMessage(id),
       shown: () => model.shown,
       showMessage: (text) => services.showMessage(text),
     });

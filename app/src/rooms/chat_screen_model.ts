@@ -49,6 +49,8 @@ export interface ChatScreenDeps {
   onMessage?: (message: ChatMessage) => void;
   /** The room's stored history, for earlier pages and jumps to a message. */
   history?: RoomHistory;
+  /** A message has been brought in and marked: the view scrolls to it. */
+  onShown?: (id: string) => void;
 }
 
 /** What the room screen needs of the stored history; undefined when the service refuses. */
@@ -99,6 +101,8 @@ export class ChatScreenModel extends ScreenModel<object> {
   private readonly timers: Timers;
   private readonly now: Clock;
   earlier: EarlierState = "more";
+  /** The message the room was opened at, shown once the first replay is in. */
+  private focusPending: string | undefined;
   /** The message marked after a jump to it, for a moment. */
   markedId: string | undefined;
   private markTimer: unknown;
@@ -140,6 +144,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         : inputs.memberCount;
     this.isOwner = inputs.isOwner;
     this.ownSenderName = inputs.nick !== "" ? inputs.nick : inputs.phone;
+    this.focusPending = inputs.focusId;
   }
 
   // ---- view plumbing
@@ -488,6 +493,9 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.scrollRequest = "jump";
     this.redraw();
     this.readMarks.afterReplay(this.lastPositiveId());
+    const focus = this.focusPending;
+    this.focusPending = undefined;
+    if (focus !== undefined) void this.showMessage(focus);
   }
 
   get isReplaying(): boolean {
@@ -532,6 +540,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (!this.store.has(id)) await this.loadThrough(id);
     if (!this.shown || !this.store.has(id)) return false;
     this.markedId = id;
+    this.deps.onShown?.(id);
     this.timers.clearTimeout(this.markTimer);
     this.markTimer = this.timers.setTimeout(() => {
       this.markedId = undefined;

@@ -110,19 +110,14 @@ export function MessageList({
   useEffect(() => {
     if (target === undefined) return;
     const index = newestFirst.rowOf(target.id);
-    retries.current = 0;
     if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
   }, [target]);
 
-  // Rows not drawn yet have no known place: go near it by the average height, then try again, a
-  // few times, as each try draws the rows about it and the average gets better.
-  const retries = useRef(0);
+  // Rows not drawn yet have no known place: go near it by the average height, then try again.
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    if (retries.current++ > 8) return;
-    setTimeout(
-      () => list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
-      50,
+    requestAnimationFrame(() =>
+      list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true }),
     );
   }, []);
 

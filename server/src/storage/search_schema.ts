@@ -44,50 +44,66 @@ export function searchWordsSql(row: string): string {
   END`;
 }
 
-/**
- * A message's key in the index: its room's number in the high bits and its id, counted down from the
- * top, in the low 32, so that reading a room's range forwards reads it newest first (FTS5 reads
- * forwards from a rowid cheaply, and backwards only by loading whole lists).
- */
-export const ROOM_SHIFT = 4294967296;
-export const ID_TOP = ROOM_SHIFT - 1;
+/** Room tags are three characters of the private use area, one trigram that names one room. */
+const TAG_BASE = 6400;
+const TAG_FIRST = 0xe000;
 
-const rowKey = (row: string) =>
-  `(SELECT n FROM search_rooms WHERE room = ${row}.room) * ${ROOM_SHIFT} + ${ID_TOP} - ${row}.id`;
+/** The tag of room number n, as the index holds it in its `room` column. */
+export function roomTag(n: number): string {
+  const digit = (d: number) => TAG_FIRST + (Math.floor(n / TAG_BASE ** d) % TAG_BASE);
+  return String.fromCodePoint(digit(2), digit(1), digit(0));
+}
+
+const TAG_SQL = (n: string) =>
+  `char(${TAG_FIRST} + (${n} / ${TAG_BASE ** 2}) % ${TAG_BASE}, ${TAG_FIRST} + (${n} / ${TAG_BASE}) % ${TAG_BASE}, ${TAG_FIRST} + ${n} % ${TAG_BASE})`;
 
 const indexRow = (row: string) =>
-  `INSERT INTO message_search (rowid, body)
-     SELECT ${rowKey(row)}, words FROM (SELECT ${searchWordsSql(row)} AS words) WHERE words <> '';`;
+  `INSERT INTO message_search (rowid, body, room)
+     SELECT -k.key, words, ${TAG_SQL("s.n")}
+     FROM (SELECT ${searchWordsSql(row)} AS words) w
+     JOIN search_keys k ON k.room = ${row}.room AND k.id = ${row}.id
+     JOIN search_rooms s ON s.room = ${row}.room
+     WHERE words <> '';`;
+
+const unindexRow = (row: string) =>
+  `DELETE FROM message_search
+     WHERE rowid = -(SELECT key FROM search_keys WHERE room = ${row}.room AND id = ${row}.id);`;
 
 /**
  * The message search index: FTS5 with the trigram tokenizer, which matches inside words (Korean
- * writes particles onto words). Keys group each room's messages into one range of rowids, newest
- * first, so a room's search and its order come from the index alone.
+ * writes particles onto words). Each message has a key that grows as messages are stored; the index
+ * holds it negated, so reading forwards (which FTS5 does cheaply, with early stops) reads newest
+ * first. A second column holds a tag naming the message's room, so that one query finds the newest
+ * matches in one room or in all of a person's rooms, the index skipping everything else.
  */
 export const searchSchema: SchemaArea = {
   name: "search",
   steps: [
     `CREATE TABLE search_rooms (n INTEGER PRIMARY KEY, room TEXT NOT NULL UNIQUE);
-     CREATE VIRTUAL TABLE message_search USING fts5 (body, tokenize = 'trigram');
+     CREATE TABLE search_keys (key INTEGER PRIMARY KEY, room TEXT NOT NULL, id INTEGER NOT NULL, UNIQUE (room, id));
+     CREATE VIRTUAL TABLE message_search USING fts5 (body, room, tokenize = 'trigram');
 
      CREATE TRIGGER message_search_insert AFTER INSERT ON messages BEGIN
        INSERT OR IGNORE INTO search_rooms (room) VALUES (new.room);
+       INSERT OR IGNORE INTO search_keys (room, id) VALUES (new.room, new.id);
        ${indexRow("new")}
      END;
-     CREATE TRIGGER message_search_update AFTER UPDATE OF room, id, kind, text, file_name ON messages BEGIN
-       DELETE FROM message_search WHERE rowid = ${rowKey("old")};
-       INSERT OR IGNORE INTO search_rooms (room) VALUES (new.room);
+     CREATE TRIGGER message_search_update AFTER UPDATE OF kind, text, file_name ON messages BEGIN
+       ${unindexRow("old")}
        ${indexRow("new")}
      END;
      CREATE TRIGGER message_search_delete AFTER DELETE ON messages BEGIN
-       DELETE FROM message_search WHERE rowid = ${rowKey("old")};
+       ${unindexRow("old")}
+       DELETE FROM search_keys WHERE room = old.room AND id = old.id;
      END;
 
      INSERT INTO search_rooms (room) SELECT DISTINCT room FROM messages ORDER BY room;
-     INSERT INTO message_search (rowid, body)
-       SELECT s.n * ${ROOM_SHIFT} + ${ID_TOP} - m.id, words
+     INSERT INTO search_keys (room, id) SELECT room, id FROM messages ORDER BY created_at, room, id;
+     INSERT INTO message_search (rowid, body, room)
+       SELECT -k.key, m.words, ${TAG_SQL("s.n")}
        FROM (SELECT room, id, ${searchWordsSql("messages")} AS words FROM messages) m
+       JOIN search_keys k ON k.room = m.room AND k.id = m.id
        JOIN search_rooms s ON s.room = m.room
-       WHERE words <> '';`,
+       WHERE m.words <> '';`,
   ],
 };
