@@ -46,6 +46,20 @@ after(async () => {
 });
 
 const list = (page: Page) => page.getByTestId("message-list");
+
+/** Waits until the marked message shows this text and is scrolled into the list's view. */
+async function markedInView(page: Page, text: string): Promise<void> {
+  const marked = page.getByTestId("marked-message").getByText(text, { exact: true });
+  await marked.waitFor();
+  const area = await list(page).boundingBox();
+  assert.ok(area);
+  for (let i = 0; ; i++) {
+    const box = await marked.boundingBox();
+    if (box && box.y >= area.y && box.y + box.height <= area.y + area.height) return;
+    assert.ok(i < 50, `${text} is marked but not in view`);
+    await page.waitForTimeout(100);
+  }
+}
 const row = (page: Page, n: number) => list(page).getByText(textOf(n), { exact: true });
 
 test("scrolling to the top loads earlier pages back to the first message, keeping the reader's place", async () => {
@@ -92,18 +106,17 @@ test("search in the room counts the results newest first, and the 3rd is jumped 
   await field.fill("치킨");
   await field.press("Enter");
   await page.getByText("1/10", { exact: true }).waitFor();
-  const marked = page.getByTestId("marked-message");
-  await marked.getByText(textOf(907), { exact: true }).waitFor();
+  await markedInView(page, textOf(907));
   await page.getByRole("button", { name: "다음" }).click();
   await page.getByRole("button", { name: "다음" }).click();
   await page.getByText("3/10", { exact: true }).waitFor();
-  await marked.getByText(textOf(707), { exact: true }).waitFor();
+  await markedInView(page, textOf(707));
   await shot(page, "history-search-marked");
   await page.getByRole("button", { name: "이전" }).click();
   await page.getByText("2/10", { exact: true }).waitFor();
-  await marked.getByText(textOf(807), { exact: true }).waitFor();
+  await markedInView(page, textOf(807));
   // The mark is for a moment.
-  await marked.waitFor({ state: "detached", timeout: 5000 });
+  await page.getByTestId("marked-message").waitFor({ state: "detached", timeout: 5000 });
   await page.getByRole("button", { name: "검색 닫기" }).click();
 });
 
@@ -122,6 +135,6 @@ test("the chat list finds messages of every room of the user, and a tap opens th
   await shot(page, "history-list-hits");
   // Newest first: the other room's message, then 907, then 807.
   await rows.nth(2).click();
-  await page.getByTestId("marked-message").getByText(textOf(807), { exact: true }).waitFor();
+  await markedInView(page, textOf(807));
   await shot(page, "history-opened-at-hit");
 });

@@ -2,7 +2,6 @@ import type { Preferences } from "../platform/preferences";
 import { systemTimers, type Timers } from "../platform/timers";
 import { VoipLog } from "../platform/voip_log";
 import { normalizeLoginPhone } from "../transport/identities";
-import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { ScreenModel } from "../ui/screen_model";
 import type { Identity } from "./identity";
 import { storeIdentity } from "./identity";
@@ -188,8 +187,9 @@ export class LoginModel extends ScreenModel<LoginState> {
   /** The uploaded photo, else the one the host holds for the number; "" without either. */
   get photoUrl(): string {
     const { photoId, offeredPic } = this.state;
-    if (photoId === "" || this.deps.photoUrl === undefined) return resolveProfilePicUrl(offeredPic);
-    return this.deps.photoUrl(photoId);
+    const pic = photoId !== "" ? photoId : offeredPic;
+    if (pic === "" || /^https?:\/\//.test(pic)) return pic;
+    return this.deps.photoUrl?.(pic) ?? "";
   }
 
   async login(): Promise<void> {

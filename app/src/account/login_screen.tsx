@@ -1,18 +1,28 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import type { MediaServices } from "../files/media_services";
 import { LoginPhotoAvatar } from "../files/photo_avatars";
 import { useLoginPhotoFlow } from "../files/photo_flow_setup";
 import { withCallerPhone } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
-import { Settings } from "../settings";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
+import { useViewSettings } from "../ui/view_settings";
 import { type LoginDeps, LoginModel } from "./login_model";
 
-export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDevice: boolean }) {
-  const photo = useLoginPhotoFlow(Settings.httpBaseUrl);
+export function LoginScreen({
+  deps,
+  media,
+  canAskDevice,
+}: {
+  deps: LoginDeps;
+  media: MediaServices;
+  canAskDevice: boolean;
+}) {
+  const { httpBaseUrl } = useViewSettings();
+  const photo = useLoginPhotoFlow(media, httpBaseUrl);
   const [model, state] = useScreenModel(
     () => new LoginModel({ pickProfilePhoto: photo.pickProfilePhoto, photoUrl: photo.photoUrl, ...deps }),
   );
@@ -37,7 +47,7 @@ export function LoginScreen({ deps, canAskDevice }: { deps: LoginDeps; canAskDev
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.avatar}>
           <LoginPhotoAvatar
-            url={withCallerPhone(model.photoUrl, state.phone.trim())}
+            url={withCallerPhone(model.photoUrl, state.phone.trim(), httpBaseUrl)}
             uploading={state.uploadingPhoto}
             onPress={() => void model.pickProfileImage()}
           />

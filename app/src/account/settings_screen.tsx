@@ -7,6 +7,7 @@ import { profilePicUrlFor } from "../files/profile_photo";
 import { Dialog } from "../ui/dialog";
 import { colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
+import { useViewSettings } from "../ui/view_settings";
 import { type SettingsDeps, SettingsModel } from "./settings_model";
 
 export function SettingsScreen({
@@ -22,12 +23,17 @@ export function SettingsScreen({
   const [confirming, setConfirming] = useState(false);
   const dismiss = useCallback(() => setConfirming(false), []);
   const name = params.nick === "" ? params.phone : params.nick;
+  const { httpBaseUrl } = useViewSettings();
   return (
     <View style={styles.page}>
       <TitleBar title="설정" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.groups}>
         <View style={[styles.group, styles.header]}>
-          <ViewableAvatar url={profilePicUrlFor(params.profilePic, params.phone)} title={name} radius={28} />
+          <ViewableAvatar
+            url={profilePicUrlFor(params.profilePic, params.phone, httpBaseUrl)}
+            title={name}
+            radius={28}
+          />
           <View style={styles.headerText}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.phone}>{params.phone}</Text>

@@ -5,33 +5,43 @@ import { CallTone } from "../calls/call_tone";
 import { incomingCallNotice } from "../calls/incoming_call_notice";
 import { peerConfiguration } from "../calls/peer_configuration";
 import { VoipManager } from "../calls/voip_manager";
-import { locationShareOnStart } from "../location/background_entry";
+import type { MediaServices } from "../files/media_services";
 import { createLocationShare, type LocationShareUnit } from "../location/location_share";
 import type { ProfileSession } from "../people/friends_screen_model";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppLifecycle } from "../platform/app_lifecycle_port";
+import { createAudioPlayer } from "../platform/audio_player";
 import { backgroundHost } from "../platform/background_host";
+import type { ServiceInstance } from "../platform/background_host_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
+import { DebugConsole } from "../platform/debug_console";
 import { devicePosition } from "../platform/device_position";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { notificationFacility } from "../platform/notifications";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
+import { platformDefaults } from "../platform/platform_defaults";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
 import { speakerphone } from "../platform/speakerphone";
+import { tempFolder } from "../platform/temp_folder";
 import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
 import type { RoomSession } from "../rooms/chat_screen_model";
 import { visibleRoom } from "../rooms/visible_room";
 import { Settings } from "../settings";
+import type { ChatConnectionDeps } from "../transport/chat_connection";
 import { ChatSession } from "../transport/chat_session";
 import { HttpJson } from "../transport/http_json";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
+import type { ViewSettings } from "../ui/view_settings";
+import { runBackgroundService } from "./background_service";
 import type { MainSession } from "./main_screen_model";
+import type { NavigatorKey } from "./navigator_key";
 import { showChatPush } from "./notifications";
 
 /** Everything the screens ask of the one chat session. */
@@ -64,6 +74,12 @@ export interface AppServices {
   /** The background call listener's app side. */
   readonly callKeepalive: CallKeepaliveUnit;
   readonly position: PositionSource;
+  /** Where the root keeps the screen stack once it exists. */
+  readonly navigatorKey: NavigatorKey;
+  /** The fixed settings the views draw with. */
+  readonly viewSettings: ViewSettings;
+  /** The device's pickers and image editor, and the fetch uploads go through. */
+  readonly media: MediaServices;
 }
 
 /**
@@ -77,7 +93,7 @@ export function createAppServices(): AppServices {
   const http = new HttpJson(Settings.httpBaseUrl);
   return {
     prefs: preferences,
-    session: ChatSession.instance,
+    session: new ChatSession({ ...chatConnectionDeps(), print: (message) => DebugConsole.print(message) }),
     http,
     contacts,
     lifecycle: appLifecycle,
@@ -90,12 +106,12 @@ export function createAppServices(): AppServices {
     calls: new VoipManager({
       webRtc,
       speakerphone,
-      tones: CallTone.instance,
+      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder }),
       overlay: callOverlay,
       incomingCall: incomingCallNotice(notificationFacility),
       showMessage: (text) => showTransientMessage(text),
       log: VoipLog,
-      peerConfiguration,
+      peerConfiguration: () => peerConfiguration(Settings.iceConfigJson, Settings.stunServerUrl),
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     }),
@@ -110,5 +126,38 @@ export function createAppServices(): AppServices {
     }),
     callKeepalive: createCallKeepalive(backgroundHost, preferences),
     position: devicePosition,
+    navigatorKey: { current: null },
+    viewSettings: Settings,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
   };
+}
+
+/** The chat socket to the service host, for the app's session and the background listener alike. */
+function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
+  return {
+    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
+    connectTcp: platformDefaults.connectTcp,
+    lookupHost: platformDefaults.lookupHost,
+    log: (message) => VoipLog.log(message),
+    maxFramePayloadBytes: Settings.maxFramePayloadBytes,
+  };
+}
+
+/**
+ * The background service's entry routine, on the platform's own facilities. It runs in a context of
+ * its own, so it builds its own objects rather than sharing the app's.
+ */
+export function locationShareOnStart(service: ServiceInstance): Promise<void> {
+  return runBackgroundService(service, {
+    ...chatConnectionDeps(),
+    prefs: preferences,
+    position: devicePosition,
+    http: new HttpJson(Settings.httpBaseUrl),
+    notifications: notificationFacility,
+  });
+}
+
+/** The short background wake-up of platforms without a foreground service: nothing to post. */
+export async function locationShareOnIosBackground(_service: ServiceInstance): Promise<boolean> {
+  return true;
 }

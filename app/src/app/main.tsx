@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
+import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
-import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { initChatNotifications } from "./notifications";
 import { rewriteStoredPhones } from "./stored_phones";
@@ -13,9 +13,11 @@ const services = createAppServices();
 
 // A tap on the notification of the call that is already ringing only brings the app forward.
 const onNotificationTap = createNotificationTapHandler({
-  navigator: () => navigatorKey.current,
+  navigator: () => services.navigatorKey.current,
   ring: (type, fields) => {
-    if (fields[0] !== services.calls.callId) void services.calls.handleMessage(type, fields);
+    const frame = decodeFrame({ type, fields });
+    if (frame.kind === "call" && frame.callId === services.calls.callId) return;
+    void services.calls.handleMessage(type, fields);
   },
 });
 

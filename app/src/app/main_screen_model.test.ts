@@ -1,9 +1,9 @@
 import { FrameType } from "tovira-protocol";
-import type { PendingRing } from "../calls/call_keepalive";
 import { RecordingCalls } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { MainScreenModel, suspendDelayMs } from "./main_screen_model";
+import type { PendingRing } from "./notification_payloads";
 
 const me = { phone: "01011112222", nick: "나", profilePic: "pic-1", statusMsg: "hi" };
 

@@ -1,6 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import type { Identity } from "../account/identity";
-import type { CallKeepaliveUnit, PendingRing } from "../calls/call_keepalive";
+import type { CallKeepaliveUnit } from "../calls/call_keepalive";
 import type { CallState } from "../calls/voip_manager";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
@@ -8,6 +8,7 @@ import { VoipLog } from "../platform/voip_log";
 import type { CallFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
+import { type PendingRing, roomTapPayload } from "./notification_payloads";
 
 /** What the main screen uses of the process-wide chat session. */
 export interface MainSession {
@@ -115,7 +116,7 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     if (sender === nick || sender === phone) return;
     // Live positions move all the time; announcing each would bury real messages.
     if (parseLocContent(text)?.live || isLocEnd(text)) return;
-    void this.deps.showChatPush(text, [room, phone, nick, profilePic].join("|"), sender);
+    void this.deps.showChatPush(text, roomTapPayload(room, phone, nick, profilePic), sender);
   }
 
   /** Tells the background listener where the UI is, then hands it the identity to listen with. */

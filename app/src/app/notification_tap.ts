@@ -3,6 +3,7 @@ import type { Identity } from "../account/identity";
 import { type ChatScreenInputs, roomInputs } from "../rooms/room_inputs";
 import { roomOpener } from "../rooms/room_opener";
 import type { StackNavigator } from "../ui/stack_navigator";
+import { decodeTapPayload } from "./notification_payloads";
 import type { AppRoutes } from "./routes";
 
 export type TapRoute =
@@ -22,19 +23,14 @@ export function loggedInIdentity(navigator: StackNavigator<AppRoutes>): Identity
  * raised for someone who has logged out since.
  */
 export function routeNotificationTap(payload: string | null, user: Identity | null): TapRoute | null {
-  if (!payload) return null;
-  const parts = payload.split("|");
-  if (parts.length < 4) return null;
-  if (parts[0] === "call") {
-    return {
-      kind: "ring",
-      type: FrameType.ring,
-      fields: [parts[1], parts[2], parts[3], parts[4] ?? "audio"],
-    };
+  const tapped = decodeTapPayload(payload);
+  if (tapped === null) return null;
+  if (tapped.kind === "ring") {
+    const { callId, nick, phone, media } = tapped.ring;
+    return { kind: "ring", type: FrameType.ring, fields: [callId, nick, phone, media] };
   }
-  const [room, phone] = parts;
-  if (user === null || user.phone !== phone) return null;
-  return { kind: "room", params: roomInputs(room, user) };
+  if (user === null || user.phone !== tapped.phone) return null;
+  return { kind: "room", params: roomInputs(tapped.room, user) };
 }
 
 export interface TapTargets {

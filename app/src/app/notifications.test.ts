@@ -1,6 +1,7 @@
 import { DebugConsole } from "../platform/debug_console";
 import type { LocalNotification, NotificationFacility } from "../platform/notifications_port";
-import { chatChannel, initChatNotifications, showChatPush } from "./notifications";
+import { chatChannel, foregroundNotificationId, incomingCallNotificationId } from "./notification_catalogue";
+import { initChatNotifications, showChatPush } from "./notifications";
 
 function recordingFacility(failShow = false, failInit = false) {
   const calls: string[] = [];
@@ -86,6 +87,15 @@ test("ids repeat every 100 s to the millisecond, so the later notification repla
   jest.setSystemTime(1_700_000_100_001);
   await showChatPush("c", "p", "t", facility);
   expect(shown.map((n) => n.id)).toEqual([0, 0, 1]);
+});
+
+test("a chat id never takes the incoming call's or the background service's id", async () => {
+  const { facility, shown } = recordingFacility();
+  for (const reserved of [incomingCallNotificationId, foregroundNotificationId]) {
+    jest.setSystemTime(1_700_000_000_000 + reserved);
+    await showChatPush("a", "p", "t", facility);
+  }
+  expect(shown.map((n) => n.id)).toEqual([88002, 77002]);
 });
 
 test("an empty sender is titled Tovira and a long text is cut to 80 characters", async () => {

@@ -5,17 +5,7 @@ import type { NotificationFacility } from "../platform/notifications_port";
 import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { VoipLog } from "../platform/voip_log";
-
-export const chatChannel = {
-  id: "orva_chat_messages_v2",
-  name: "채팅 메시지",
-  description: "새 채팅 메시지 알림",
-} as const;
-
-/** Ids wrap every 100 s; a later notification with the same id replaces the earlier one. */
-export function chatNotificationId(nowMs: number): number {
-  return nowMs % 100000;
-}
+import { chatChannel, chatNotificationId } from "./notification_catalogue";
 
 /**
  * Installs the tap handler, creates the chat channel and asks for the permission to post. A failure is

@@ -3,14 +3,15 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { preferences } from "../platform/preferences";
+import { Settings } from "../settings";
 import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { HttpJson } from "../transport/http_json";
 import type { AppServices } from "./app_services";
-import { navigatorKey } from "./navigator_key";
 import { createNotificationTapHandler } from "./notification_tap";
 import { ToviraApp } from "./tovira_app";
 
@@ -35,6 +36,9 @@ function services() {
     callOverlay: callPorts.overlay,
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
+    navigatorKey: { current: null },
+    viewSettings: Settings,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
   };
   return { all, session, messages };
 }
@@ -48,7 +52,7 @@ async function show(stored: StoredIdentity) {
 beforeEach(() => AsyncStorage.clear());
 
 test("with no stored phone the login screen shows; logging in opens the main screen and connects", async () => {
-  const { session } = await show(nobody);
+  const { session, all } = await show(nobody);
   expect(screen.getByText("Miravel 로그인")).toBeTruthy();
   expect(screen.queryByLabelText("휴대폰에서 불러오기")).toBeNull();
   await fireEvent.changeText(screen.getByLabelText("전화번호 (아이디)"), "010-1234-5678");
@@ -58,7 +62,7 @@ test("with no stored phone the login screen shows; logging in opens the main scr
   expect(screen.queryByText("Miravel 로그인")).toBeNull();
   expect(session.calls).toEqual(["configure 나|01012345678||", "resume"]);
   expect(await AsyncStorage.getItem("phone")).toBe("01012345678");
-  expect(navigatorKey.current?.handleBack()).toBe("none");
+  expect(all.navigatorKey.current?.handleBack()).toBe("none");
 });
 
 test("with a stored phone and no nick the main screen starts with an empty nick", async () => {
@@ -118,7 +122,7 @@ describe("settings", () => {
       ["phone", "01011112222"],
       ["enter_to_send", "true"],
     ]);
-    await openSettings("나");
+    const { all } = await openSettings("나");
     await fireEvent.press(screen.getByRole("button", { name: "로그아웃" }));
     expect(
       screen.getByText("정말 로그아웃 하시겠습니까?\n로그아웃 시 자동 로그인 정보가 삭제됩니다."),
@@ -132,12 +136,13 @@ describe("settings", () => {
     await fireEvent.press(buttons[buttons.length - 1]);
     expect(await screen.findByText("Miravel 로그인")).toBeTruthy();
     expect(await AsyncStorage.getAllKeys()).toEqual(["enter_to_send"]);
-    expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["login"]);
+    expect(all.navigatorKey.current?.routes().map((r) => r.name)).toEqual(["login"]);
   });
 });
 
 test("a chat notification tap opens the room over the main screen; back returns to the tabs", async () => {
-  await show({ ...nobody, phone: "01011112222", nick: "나" });
+  const { all } = await show({ ...nobody, phone: "01011112222", nick: "나" });
+  const { navigatorKey } = all;
   const onTap = createNotificationTapHandler({ navigator: () => navigatorKey.current, ring: null });
   await act(async () => onTap("General|01011112222|나|"));
   expect(await screen.findByText("오픈채팅방 (General)")).toBeVisible();

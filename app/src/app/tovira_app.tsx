@@ -25,10 +25,10 @@ import { StackNavigator } from "../ui/stack_navigator";
 import { type ScreenTable, StackView } from "../ui/stack_view";
 import { colors } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
+import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
 import { MainScreen } from "./main_screen";
 import { MainScreenModel } from "./main_screen_model";
-import { navigatorKey } from "./navigator_key";
 import type { AppRoutes } from "./routes";
 
 function firstScreen(
@@ -57,6 +57,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
     login: () => (
       <LoginScreen
         canAskDevice={services.phoneChannel !== null}
+        media={services.media}
         deps={{
           prefs: services.prefs,
           autofillPhone: (allowHint) =>
@@ -158,22 +159,24 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
     const created = new StackNavigator<AppRoutes>(createNavigationHistory(), firstScreen(stored));
-    navigatorKey.current = created;
+    services.navigatorKey.current = created;
     return created;
   });
   const [screens] = useState(() => screenTable(services, navigator));
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
-    <SafeAreaProvider>
-      <SafeAreaView style={styles.root}>
-        <StatusBar style="dark" />
-        <View style={styles.root}>
-          <StackView navigator={navigator} screens={screens} />
-          <TransientMessageHost />
-          <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
-        </View>
-      </SafeAreaView>
-    </SafeAreaProvider>
+    <ViewSettingsProvider settings={services.viewSettings}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.root}>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <StackView navigator={navigator} screens={screens} />
+            <TransientMessageHost />
+            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+          </View>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </ViewSettingsProvider>
   );
 }
 

@@ -1,13 +1,7 @@
+import { decodePendingRing, type PendingRing } from "../app/notification_payloads";
 import type { BackgroundHost } from "../platform/background_host_port";
 import type { Preferences } from "../platform/preferences";
 import { CallListenKeys as Keys, CallListenMessages as Messages } from "./call_listen_keys";
-
-export interface PendingRing {
-  readonly callId: string;
-  readonly nick: string;
-  readonly phone: string;
-  readonly media?: string;
-}
 
 /** The app's side of the background call listener: who the user is and whether the UI is on screen. */
 export interface CallKeepaliveUnit {
@@ -44,10 +38,7 @@ export function createCallKeepalive(host: BackgroundHost, prefs: Preferences): C
       const record = await prefs.getString(Keys.pendingRing);
       if (record === null || record === "") return null;
       await prefs.remove(Keys.pendingRing);
-      const parts = record.split("|");
-      if (parts.length < 3) return null;
-      const [callId, nick, phone, media] = parts;
-      return media === undefined ? { callId, nick, phone } : { callId, nick, phone, media };
+      return decodePendingRing(record);
     },
   };
 }

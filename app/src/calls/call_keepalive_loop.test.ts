@@ -3,13 +3,13 @@
  */
 import net from "node:net";
 import { ChatProtocol, FrameType } from "tovira-protocol";
+import { backgroundPreview } from "../content/previews";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions, recordingSession, until } from "../testing/session_harness";
 import { createCallKeepalive } from "./call_keepalive";
-import { backgroundPreview } from "./call_keepalive_loop";
 
 const live = liveServiceHostForSuite("0107");
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -178,6 +178,25 @@ test("chat messages raise background notifications with their previews, except o
     ["에이", "안녕", `chat|${roomWithA}|에이`, "orva_chat_messages_v2"],
   ]);
   expect(b.world.notifications.shown.every((n) => n.id >= 0 && n.id < 100000)).toBe(true);
+});
+
+test("a status text holding the field separator arrives whole in the listener's hello", async () => {
+  const phone = await live.newUser("비");
+  const world = backgroundWorld(live.host.chatPort, live.host.baseUrl);
+  cleanups.push(() => world.host.shutdown());
+  const keepalive = createCallKeepalive(world.host, world.prefs);
+  await keepalive.start("비", phone, "", "자리\u001f비움");
+  await keepalive.setUiForeground(false);
+  await until(() => connected(world.logs) === 1, "the listener's connection");
+  const stored = async () => {
+    const { body } = await live.direct.request("POST", "/v1/users/sync", { phone_numbers: [phone] });
+    return (JSON.parse(body) as { users: { StatusMessage: string }[] }).users[0].StatusMessage;
+  };
+  // The profile had no status until the hello brought one; a shifted hello would bring "자리" alone.
+  let status = "";
+  for (const deadline = Date.now() + 10_000; status === "" && Date.now() < deadline; )
+    status = await stored();
+  expect(status).toBe("자리 비움");
 });
 
 test("previews of the other markups", () => {

@@ -1,15 +1,25 @@
-import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
-import { chatChannel, chatNotificationId } from "../app/notifications";
+import type { BackgroundTask } from "../app/background_task";
+import {
+  callListenChannel,
+  chatChannel,
+  chatNotificationId,
+  incomingCallNotificationId,
+} from "../app/notification_catalogue";
+import {
+  backgroundChatTapPayload,
+  callTapPayload,
+  encodePendingRing,
+  pendingRingCallId,
+} from "../app/notification_payloads";
+import { backgroundPreview } from "../content/previews";
 import type { ServiceData, ServiceInstance } from "../platform/background_host_port";
 import type { LookupHost } from "../platform/host_lookup";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { Preferences } from "../platform/preferences";
-import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
-import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
-import { ipVersion } from "../transport/ip_address";
+import type { ConnectTcp } from "../platform/tcp_socket";
+import { ChatConnection, type ChatEndpoint } from "../transport/chat_connection";
+import type { CallFrame, ChatFrame } from "../transport/chat_frames";
 import {
-  callListenChannel,
-  incomingCallNotificationId,
   CallListenKeys as Keys,
   listenerIdleText,
   listenerIdleTitle,
@@ -22,24 +32,12 @@ export interface CallListenerDeps {
   readonly connectTcp: ConnectTcp;
   readonly lookupHost: LookupHost;
   readonly notifications: Pick<NotificationFacility, "show" | "cancel">;
-  readonly endpoint: { readonly host: string; readonly fallbackAddress: string; readonly port: number };
+  readonly endpoint: ChatEndpoint;
   readonly maxFramePayloadBytes: number;
   readonly log: (line: string) => void;
 }
 
-const CONNECT_TIMEOUT_MS = 8_000;
-const PING_INTERVAL_MS = 20_000;
 export const listenerReconnectMs = 3_000;
-const PREVIEW_LENGTH = 80;
-
-/** The body of a chat notification raised while the app is in the background. */
-export function backgroundPreview(text: string): string {
-  if (text.startsWith("[sticker:")) return "이모티콘";
-  if (text.startsWith("[file:")) return "사진/파일";
-  if (text.startsWith("[loc:")) return "위치";
-  if (text.startsWith("[call:")) return "통화";
-  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}…` : text;
-}
 
 const text = (data: ServiceData, key: string) =>
   typeof data[key] === "string" ? (data[key] as string) : null;
@@ -49,14 +47,11 @@ const text = (data: ServiceData, key: string) =>
  * app's user interface is away, and stays closed while it is on screen.
  */
 class CallListener {
-  private socket: TcpConnection | null = null;
-  private readonly reader: FrameReader;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connection: ChatConnection;
   private connecting = false;
   private uiForeground = true;
   private stopped = false;
-  private identity = { phone: "", nick: "", pic: "", status: "" };
+  private identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
   // Frames are handled one after another: a RING's record is written before an END reads it.
   private work: Promise<void> = Promise.resolve();
 
@@ -64,7 +59,11 @@ class CallListener {
     private readonly service: ServiceInstance,
     private readonly deps: CallListenerDeps,
   ) {
-    this.reader = new FrameReader(deps.maxFramePayloadBytes);
+    this.connection = new ChatConnection(
+      { ...deps, print: deps.log },
+      { name: "CallKeepalive", retryDelayMs: () => listenerReconnectMs, closing: "abrupt" },
+      { onFrame: (frame) => this.onFrame(frame), onLost: (current) => this.onLost(current) },
+    );
   }
 
   async run(): Promise<void> {
@@ -74,8 +73,8 @@ class CallListener {
     service.on(Messages.stop, () => void this.onStop());
     service.whenStopped(() => {
       this.stopped = true;
-      this.cancelReconnect();
-      this.disconnect();
+      this.connection.cancelRetry();
+      this.connection.close();
     });
     await this.loadIdentity();
     if ((await this.deps.prefs.getFlag(Keys.active)) === true && !this.uiForeground) await this.connect();
@@ -87,8 +86,8 @@ class CallListener {
     this.identity = {
       phone: await read(Keys.phone),
       nick: await read(Keys.nick),
-      pic: await read(Keys.pic),
-      status: await read(Keys.status),
+      profilePic: await read(Keys.pic),
+      statusMsg: await read(Keys.status),
     };
     this.uiForeground = (await prefs.getFlag(Keys.uiForeground)) ?? true;
   }
@@ -116,8 +115,8 @@ class CallListener {
     await this.deps.prefs.setFlag(Keys.uiForeground, foreground);
     this.uiForeground = foreground;
     if (foreground) {
-      this.cancelReconnect();
-      this.disconnect();
+      this.connection.cancelRetry();
+      this.connection.close();
     } else {
       await this.connect();
     }
@@ -125,8 +124,8 @@ class CallListener {
 
   private async onStop(): Promise<void> {
     await this.deps.prefs.setFlag(Keys.active, false);
-    this.cancelReconnect();
-    this.disconnect();
+    this.connection.cancelRetry();
+    this.connection.close();
   }
 
   private async connect(): Promise<void> {
@@ -137,11 +136,11 @@ class CallListener {
       if ((await this.deps.prefs.getFlag(Keys.active)) !== true) return;
       await this.loadIdentity();
       if (this.uiForeground) {
-        this.disconnect();
+        this.connection.close();
         return;
       }
       if (this.identity.phone === "") return;
-      this.disconnect();
+      this.connection.close();
       await this.open();
     } catch (error) {
       this.deps.log(`CallKeepalive connect err: ${error}`);
@@ -153,100 +152,32 @@ class CallListener {
 
   private async open(): Promise<void> {
     const { deps } = this;
-    const address = await this.resolveHost();
-    let connection: TcpConnection | null = null;
-    const lost = () => {
-      if (connection === null || connection !== this.socket) return;
-      this.disconnect();
-      this.scheduleReconnect();
-    };
-    connection = await deps.connectTcp(
-      { host: address, port: deps.endpoint.port, timeoutMs: CONNECT_TIMEOUT_MS },
-      {
-        onData: (chunk) => {
-          if (connection !== null && connection === this.socket) this.onData(chunk);
-        },
-        onError: lost,
-        onEnd: lost,
-      },
-    );
-    this.uiForeground = (await deps.prefs.getFlag(Keys.uiForeground)) ?? true;
-    if (this.uiForeground || this.stopped) {
-      connection.destroy();
-      return;
-    }
-    this.socket = connection;
-    this.reader.clear();
-    const { phone, nick, pic, status } = this.identity;
-    connection.write(ChatProtocol.encode(FrameType.hello, [phone, nick, pic, status]));
-    this.pingTimer = setInterval(() => {
-      try {
-        this.socket?.write(ChatProtocol.encode(FrameType.ping, []));
-      } catch {
-        // A lost socket reports itself through its handlers.
-      }
-    }, PING_INTERVAL_MS);
+    const connection = await this.connection.open(this.identity, async () => {
+      this.uiForeground = (await deps.prefs.getFlag(Keys.uiForeground)) ?? true;
+      return !this.uiForeground && !this.stopped;
+    });
+    if (connection === null) return;
     this.service.foreground?.setNotification(listenerIdleTitle, listenerIdleText);
-    deps.log(`CallKeepalive connected ${address}:${deps.endpoint.port} phone=${phone}`);
+    deps.log(
+      `CallKeepalive connected ${connection.remoteAddress}:${deps.endpoint.port} phone=${this.identity.phone}`,
+    );
   }
 
-  private async resolveHost(): Promise<string> {
-    const { host, fallbackAddress } = this.deps.endpoint;
-    try {
-      const addresses = await this.deps.lookupHost(host);
-      const address = addresses.find((candidate) => ipVersion(candidate) === 4) ?? addresses[0];
-      if (address === undefined) throw new Error(`no address for ${host}`);
-      return address;
-    } catch {
-      return fallbackAddress;
-    }
-  }
-
-  private disconnect(): void {
-    if (this.pingTimer !== null) clearInterval(this.pingTimer);
-    this.pingTimer = null;
-    const socket = this.socket;
-    this.socket = null;
-    try {
-      socket?.destroy();
-    } catch {
-      // Closing a dead socket is no failure.
-    }
+  private onLost(current: boolean): void {
+    if (current) this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     if (this.uiForeground || this.stopped) return;
-    this.cancelReconnect();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      void this.connect();
-    }, listenerReconnectMs);
+    this.connection.scheduleRetry(() => void this.connect());
   }
 
-  private cancelReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-  }
-
-  private onData(chunk: Uint8Array): void {
-    this.reader.append(chunk);
-    for (;;) {
-      const read = this.reader.next();
-      if (read.kind === "waiting") return;
-      if (read.kind === "broken") {
-        // Bytes out of step cannot be trusted again: start over on a fresh socket.
-        this.deps.log(`CallKeepalive broken stream: ${read.reason}`);
-        this.disconnect();
-        this.scheduleReconnect();
-        return;
-      }
-      const frame = decodeFrame(read.frame);
-      this.work = this.work
-        .then(() => this.handle(frame))
-        .catch((error: unknown) => {
-          this.deps.log(`CallKeepalive frame err: ${error}`);
-        });
-    }
+  private onFrame(frame: ChatFrame): void {
+    this.work = this.work
+      .then(() => this.handle(frame))
+      .catch((error: unknown) => {
+        this.deps.log(`CallKeepalive frame err: ${error}`);
+      });
   }
 
   private async handle(frame: ChatFrame): Promise<void> {
@@ -261,8 +192,7 @@ class CallListener {
   private async onRing(ring: CallFrame): Promise<void> {
     const { callId, callerNick: nick, callerPhone: phone } = ring;
     const media = ring.video ? "video" : "audio";
-    const record = [callId, nick, phone, media].join("|");
-    await this.deps.prefs.setString(Keys.pendingRing, record);
+    await this.deps.prefs.setString(Keys.pendingRing, encodePendingRing({ callId, nick, phone, media }));
     const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";
     const body = nick || phone;
     await this.deps.notifications.show({
@@ -270,7 +200,7 @@ class CallListener {
       title,
       body,
       channelId: callListenChannel.id,
-      payload: `call|${record}`,
+      payload: callTapPayload({ callId, nick, phone, media }),
       ticker: title,
       incomingCall: true,
     });
@@ -279,7 +209,7 @@ class CallListener {
 
   private async onCallEnded(callId: string): Promise<void> {
     const pending = (await this.deps.prefs.getString(Keys.pendingRing)) ?? "";
-    const pendingId = pending.split("|")[0];
+    const pendingId = pendingRingCallId(pending);
     if (callId !== "" && pendingId !== "" && callId !== pendingId) return;
     await this.deps.prefs.remove(Keys.pendingRing);
     await this.deps.notifications.cancel(incomingCallNotificationId);
@@ -297,7 +227,7 @@ class CallListener {
       title: sender === "" ? "Tovira" : sender,
       body: backgroundPreview(body),
       channelId: chatChannel.id,
-      payload: `chat|${room}|${sender}`,
+      payload: backgroundChatTapPayload(room, sender),
       ticker: "새 메시지",
     });
   }
@@ -307,3 +237,15 @@ class CallListener {
 export function runCallKeepaliveLoop(service: ServiceInstance, deps: CallListenerDeps): Promise<void> {
   return new CallListener(service, deps).run();
 }
+
+/** The call listener's job in the background service; it listens from the moment it is started. */
+export const callListenerTask: BackgroundTask<CallListenerDeps> = {
+  wanted: async (prefs) => (await prefs.getFlag(Keys.active)) === true,
+  channel: callListenChannel,
+  idle: { title: listenerIdleTitle, text: listenerIdleText },
+  run: async (service, deps) => {
+    void runCallKeepaliveLoop(service, deps).catch((error: unknown) =>
+      deps.log(`CallKeepalive loop err: ${error}`),
+    );
+  },
+};

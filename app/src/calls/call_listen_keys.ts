@@ -16,14 +16,5 @@ export const CallListenMessages = {
   canceled: "call_canceled",
 } as const;
 
-export const incomingCallNotificationId = 88001;
-
-export const callListenChannel = {
-  id: "orva_call_listen_v2",
-  name: "수신 전화",
-  description: "앱이 종료되어도 수신 전화를 알립니다",
-  importance: "max",
-} as const;
-
 export const listenerIdleTitle = "Tovira 통화 대기";
 export const listenerIdleText = "수신 전화를 기다리는 중";

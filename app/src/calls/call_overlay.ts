@@ -1,3 +1,4 @@
+import { Listeners } from "../ui/listeners";
 /**
  * Where the call screen is drawn: the app mounts one host while it has a screen stack. The call
  * manager opens and closes it; the host tells when the dialog has gone, by whatever means.
@@ -5,7 +6,7 @@
 export class CallOverlay {
   private hosts = 0;
   private open = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private onClosed: (() => void) | null = null;
 
   /** The host is mounted; the returned function unmounts it (which closes an open dialog). */
@@ -37,10 +38,7 @@ export class CallOverlay {
     this.setOpen(false);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   private setOpen(open: boolean): void {
     if (open === this.open) return;
@@ -50,6 +48,6 @@ export class CallOverlay {
       this.onClosed = null;
       closed?.();
     }
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,6 +1,4 @@
-import { createAudioPlayer } from "../platform/audio_player";
 import type { AudioPlayer, ToneRole } from "../platform/audio_player_port";
-import { tempFolder } from "../platform/temp_folder";
 import type { TempFolder } from "../platform/temp_folder_port";
 
 const SAMPLE_RATE = 22050;
@@ -71,13 +69,6 @@ export interface CallToneDeps {
 
 /** The ring of an incoming call and the beep pattern of a broken media path. */
 export class CallTone {
-  private static shared: CallTone | undefined;
-
-  static get instance(): CallTone {
-    CallTone.shared ??= new CallTone({ player: createAudioPlayer(), folder: tempFolder });
-    return CallTone.shared;
-  }
-
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
   private beepPath: string | null = null;
   private ringPath: string | null = null;

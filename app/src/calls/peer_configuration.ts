@@ -1,5 +1,4 @@
 import type { IceServer, PeerConfiguration } from "../platform/webrtc_port";
-import { Settings } from "../settings";
 
 /** In a browser the page's own storage may name other ICE servers, e.g. a relay of the household. */
 export const pageIceConfigKey = "tovira.ice";
@@ -53,11 +52,11 @@ function pageSetting(): string | null {
 }
 
 /** The peer-connection configuration of a call: the page's, the build's, or the public STUN server. */
-export function peerConfiguration(): PeerConfiguration {
+export function peerConfiguration(iceConfigJson: string, stunServerUrl: string): PeerConfiguration {
   return (
     parseIceConfig(pageSetting()) ??
-    parseIceConfig(Settings.iceConfigJson) ?? {
-      iceServers: [{ urls: Settings.stunServerUrl }],
+    parseIceConfig(iceConfigJson) ?? {
+      iceServers: [{ urls: stunServerUrl }],
       sdpSemantics: "unified-plan",
     }
   );

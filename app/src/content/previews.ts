@@ -49,6 +49,15 @@ export function notificationPreview(text: string): string {
   return trimmed === "" ? "새 메시지" : cut(trimmed);
 }
 
+/** The body of a chat notification raised while the app is in the background. */
+export function backgroundPreview(text: string): string {
+  if (text.startsWith("[sticker:")) return STICKER_PREVIEW;
+  if (text.startsWith("[file:")) return FILE_PREVIEW;
+  if (text.startsWith("[loc:")) return "위치";
+  if (text.startsWith("[call:")) return "통화";
+  return cut(text);
+}
+
 /** The reply bar's and the reply quote's text for a message. */
 export function previewReplyText(message: ReplyPreviewSource): string {
   const { text } = message;

@@ -2,9 +2,6 @@ import type { OpenedFile, PickedFile } from "../platform/picked_file";
 import type { FetchLike } from "../transport/http_json";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
-/** The platform's own fetch. */
-export const browserFetch: FetchLike = (url, init) => fetch(url, init);
-
 export interface UploadDeps {
   fetch: FetchLike;
   baseUrl: string;

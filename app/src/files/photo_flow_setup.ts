@@ -1,17 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { DebugConsole } from "../platform/debug_console";
-import { imageEditor, mediaPicker } from "../platform/media_picker";
-import { browserFetch } from "./chunked_upload";
+import type { MediaServices } from "./media_services";
 import { MyPhotoEditor, type PhotoOwner } from "./my_photo_editor";
 import { type ProfilePhotoDeps, pickCropAndUploadProfilePhoto, profilePicUrlFromId } from "./profile_photo";
 import { ProfilePhotoFlow } from "./profile_photo_flow";
 
-/** The platform's pickers, editor and fetch for a photo upload by phone. */
-export function platformPhotoDeps(baseUrl: string, phone: string): Omit<ProfilePhotoDeps, "onUploading"> {
+/** The device's pickers, editor and fetch for a photo upload by phone. */
+export function photoDeps(
+  media: MediaServices,
+  baseUrl: string,
+  phone: string,
+): Omit<ProfilePhotoDeps, "onUploading"> {
   return {
-    picker: mediaPicker,
-    editor: imageEditor,
-    upload: { fetch: browserFetch, baseUrl, phone, print: (line) => DebugConsole.print(line) },
+    picker: media.picker,
+    editor: media.editor,
+    upload: { fetch: media.fetch, baseUrl, phone, print: (line) => DebugConsole.print(line) },
     print: (line) => DebugConsole.print(line),
   };
 }
@@ -19,6 +22,7 @@ export function platformPhotoDeps(baseUrl: string, phone: string): Omit<ProfileP
 /** The friends tab's photo editor and the flow its sheet and cropper draw, made once. */
 export function useMyPhotoEditor(
   owner: PhotoOwner,
+  media: MediaServices,
   baseUrl: string,
   phone: string,
   showMessage: (text: string) => void,
@@ -28,7 +32,7 @@ export function useMyPhotoEditor(
     const editor = new MyPhotoEditor({
       owner,
       flow,
-      photo: platformPhotoDeps(baseUrl, phone),
+      photo: photoDeps(media, baseUrl, phone),
       baseUrl,
       showMessage,
     });
@@ -44,12 +48,12 @@ export function useMyPhotoEditor(
 }
 
 /** The login screen's photo: the flow its sheet and cropper draw, and the pick it hands its model. */
-export function useLoginPhotoFlow(baseUrl: string) {
+export function useLoginPhotoFlow(media: MediaServices, baseUrl: string) {
   const [made] = useState(() => {
     const state = { shown: true };
     const flow = new ProfilePhotoFlow(() => state.shown);
     const pickProfilePhoto = (phone: string) =>
-      pickCropAndUploadProfilePhoto(flow, platformPhotoDeps(baseUrl, phone));
+      pickCropAndUploadProfilePhoto(flow, photoDeps(media, baseUrl, phone));
     const photoUrl = (id: string) => profilePicUrlFromId(id, baseUrl);
     return { state, flow, pickProfilePhoto, photoUrl };
   });

@@ -2,10 +2,10 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { Settings } from "../settings";
 import { IconButton } from "../ui/icon_button";
 import { useBackCloses } from "../ui/stack_view";
 import { colors, fontSizes } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import { useZoomGesture } from "./zoom_gesture";
 
 export const viewerFadeInMs = 220;
@@ -52,8 +52,9 @@ export function ProfilePhotoViewer({
   useBackCloses(true, closeNow);
   const { scale, area, handlers } = useZoomGesture({ onTap: closeNow });
 
-  const wanted = request.url === "" ? Settings.defaultAvatarUrl : request.url;
-  const shown = failed ? Settings.defaultAvatarUrl : wanted;
+  const { defaultAvatarUrl } = useViewSettings();
+  const wanted = request.url === "" ? defaultAvatarUrl : request.url;
+  const shown = failed ? defaultAvatarUrl : wanted;
   const { onEdit } = request;
 
   return (

@@ -1,6 +1,5 @@
 import type { ImageEditor, ImageSource, MediaPicker, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
-import { Settings } from "../settings";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { type UploadDeps, uploadProfileJpegFile } from "./chunked_upload";
 
@@ -32,7 +31,7 @@ export interface ProfilePhotoDeps {
 }
 
 /** The URL of an uploaded picture. */
-export function profilePicUrlFromId(id: string, baseUrl: string = Settings.httpBaseUrl): string {
+export function profilePicUrlFromId(id: string, baseUrl: string): string {
   return `${baseUrl}/v1/files/${encodeURIComponent(id)}`;
 }
 
@@ -40,27 +39,18 @@ export function profilePicUrlFromId(id: string, baseUrl: string = Settings.httpB
  * Adds the caller's phone to addresses of this service's files, which may admit only known phones;
  * other addresses are left alone so the number never goes elsewhere.
  */
-export function withCallerPhone(url: string, phone: string, baseUrl: string = Settings.httpBaseUrl): string {
+export function withCallerPhone(url: string, phone: string, baseUrl: string): string {
   if (phone === "" || !url.startsWith(`${baseUrl}/v1/files/`)) return url;
   return `${url}${url.includes("?") ? "&" : "?"}phone=${encodeURIComponent(phone)}`;
 }
 
 /** A profile picture value as an image URL for the given caller; "" for the default avatar. */
-export function profilePicUrlFor(
-  value: string,
-  phone: string,
-  baseUrl: string = Settings.httpBaseUrl,
-): string {
+export function profilePicUrlFor(value: string, phone: string, baseUrl: string): string {
   return withCallerPhone(resolveProfilePicUrl(value, baseUrl), phone, baseUrl);
 }
 
 /** The own photo's URL with its version, so a changed photo is never taken from a cache. */
-export function profilePicDisplayUrl(
-  value: string,
-  version: number,
-  phone = "",
-  baseUrl: string = Settings.httpBaseUrl,
-): string {
+export function profilePicDisplayUrl(value: string, version: number, phone: string, baseUrl: string): string {
   const url = profilePicUrlFor(value, phone, baseUrl);
   if (url === "") return "";
   return `${url}${url.includes("?") ? "&" : "?"}v=${version}`;

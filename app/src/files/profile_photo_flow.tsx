@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Listeners } from "../ui/listeners";
 import { colors } from "../ui/theme";
 import type { ProfilePhotoUi } from "./profile_photo";
 import { SquareCropView } from "./square_crop_view";
@@ -15,14 +16,11 @@ type Request =
 /** The photo flow's sheet and cropper as promises; ProfilePhotoFlowHost draws the one asked for. */
 export class ProfilePhotoFlow implements ProfilePhotoUi {
   private request: Request | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(readonly isShown: () => boolean) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   current = (): Request | undefined => this.request;
 
@@ -51,7 +49,7 @@ export class ProfilePhotoFlow implements ProfilePhotoUi {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,28 +1,40 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { DebugConsole } from "../platform/debug_console";
-import { mediaPicker } from "../platform/media_picker";
 import type { AddMenuItem } from "../rooms/add_menu_sheet";
-import type { ChatScreenServices } from "../rooms/chat_screen";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
-import { Settings } from "../settings";
+import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
-import { browserFetch } from "./chunked_upload";
-import { RoomAttachments, type RoomAttachmentsState, uploadStripText } from "./room_attachments";
+import { useViewSettings } from "../ui/view_settings";
+import type { MediaServices } from "./media_services";
+import {
+  type AttachmentSession,
+  RoomAttachments,
+  type RoomAttachmentsState,
+  uploadStripText,
+} from "./room_attachments";
+
+/** What a room's attachments work with. */
+export interface RoomAttachmentServices {
+  session: AttachmentSession;
+  http: HttpJson;
+  showMessage: (text: string) => void;
+  media: MediaServices;
+}
 
 /** The room's attachments for the life of its screen. */
 export function useRoomAttachments(
   model: ChatScreenModel,
-  services: ChatScreenServices,
+  services: RoomAttachmentServices,
 ): [RoomAttachments, RoomAttachmentsState] {
   const [attachments] = useState(
     () =>
       new RoomAttachments({
         room: model,
         session: services.session,
-        upload: { fetch: browserFetch, baseUrl: services.http.baseUrl, phone: model.inputs.phone },
-        picker: mediaPicker,
+        upload: { fetch: services.media.fetch, baseUrl: services.http.baseUrl, phone: model.inputs.phone },
+        picker: services.media.picker,
         showMessage: (text) => services.showMessage(text),
         print: (line) => DebugConsole.print(line),
       }),
@@ -62,6 +74,7 @@ const gap = 10;
 /** The six stickers in a grid of three columns; a tap sends one. */
 export function EmoticonPicker({ attachments }: { attachments: RoomAttachments }) {
   const { width } = useWindowDimensions();
+  const { stickerUrls } = useViewSettings();
   // Two rows of three fit under the title of a 300-high sheet.
   const tile = Math.min((width - gap * 4) / 3, 110);
   return (
@@ -69,7 +82,7 @@ export function EmoticonPicker({ attachments }: { attachments: RoomAttachments }
       <View style={styles.sheet} testID="emoticon-picker">
         <Text style={styles.title}>이모티콘 선택</Text>
         <View style={styles.grid}>
-          {Settings.stickerUrls.map((url, index) => (
+          {stickerUrls.map((url, index) => (
             <Pressable
               key={url}
               onPress={() => attachments.sendSticker(url)}

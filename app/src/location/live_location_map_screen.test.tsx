@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { RecordingSession } from "../testing/recording_session";
+import { TestViewSettings } from "../testing/test_view_settings";
 import { LiveLocationMapScreen } from "./live_location_map_screen";
 import type { PathInputs } from "./room_location_model";
 
@@ -15,6 +16,7 @@ test("with no positions: the empty text, and a route button that opens the path 
       onBack={() => {}}
       openPath={(inputs) => opened.push(inputs)}
     />,
+    { wrapper: TestViewSettings },
   );
   expect(
     screen.getByText("아직 공유된 위치가 없습니다.\n누군가 실시간 위치를 공유하면 여기에 표시됩니다."),
@@ -39,6 +41,7 @@ test("a row per sender, the own one as 나, each other's with its own route butt
       onBack={() => {}}
       openPath={(inputs) => opened.push(inputs)}
     />,
+    { wrapper: TestViewSettings },
   );
   expect(screen.getByText("실시간 · 방금 · 37.60000, 127.10000")).toBeTruthy();
   expect(screen.getByText("나")).toBeTruthy();

@@ -5,6 +5,7 @@ import type { FriendRecord } from "../rooms/friend_requests";
 import { textOf } from "../transport/json_values";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
+import { Listeners } from "../ui/listeners";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import { type FriendChoice, friendTitle, type MenuItem, type RoomLocationModel } from "./room_location_model";
 
@@ -50,12 +51,9 @@ export class FriendPicker {
     friends: readonly FriendRecord[];
     resolve: (choice: FriendChoice | null) => void;
   } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly current = () => this.request;
 
@@ -76,7 +74,7 @@ export class FriendPicker {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

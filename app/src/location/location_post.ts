@@ -9,13 +9,6 @@ export const LocShareKeys = {
   room: "loc_share_room",
 } as const;
 
-export const locShareChannel = {
-  id: "orva_loc_share",
-  name: "위치 공유",
-  description: "실시간 위치 공유 중",
-  importance: "low",
-} as const;
-
 /** Shortest text that reads back to the same number, with at least one digit after the point. */
 function degrees(value: number): string {
   const text = String(value);

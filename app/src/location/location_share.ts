@@ -1,10 +1,10 @@
-import { CallListenKeys, callListenChannel } from "../calls/call_listen_keys";
+import { initializeBackgroundService } from "../app/background_service";
 import type { BackgroundHost, ServiceInstance } from "../platform/background_host_port";
 import type { NotificationFacility } from "../platform/notifications_port";
 import type { PositionSource } from "../platform/position_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
-import { encodeLoc, LocShareKeys as Keys, locShareChannel, postLocHttp } from "./location_post";
+import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 
 export interface LocationShareDeps {
   readonly host: BackgroundHost;
@@ -28,33 +28,13 @@ export interface LocationShareUnit {
   postLocEnd(phone: string, room: string): Promise<void>;
 }
 
-export const foregroundNotificationId = 77001;
-
 export function createLocationShare(deps: LocationShareDeps): LocationShareUnit {
   const { host, prefs, position, http } = deps;
   const post = async (phone: string, room: string, text: string) => {
     await postLocHttp(http, phone, room, text);
   };
   return {
-    async initialize() {
-      await deps.notifications.createChannel(locShareChannel);
-      await deps.notifications.createChannel(callListenChannel);
-      await host.configure({
-        onStart: deps.onStart,
-        autoStart: false,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialTitle: "Tovira",
-        initialText: "백그라운드 서비스 실행 중",
-        channelId: locShareChannel.id,
-        notificationId: foregroundNotificationId,
-        serviceTypes: ["location", "dataSync"],
-      });
-      const sharing = (await prefs.getFlag(Keys.active)) === true;
-      const listening = (await prefs.getFlag(CallListenKeys.active)) === true;
-      if (!sharing && !listening) return;
-      if (!(await host.isRunning())) await host.start();
-    },
+    initialize: () => initializeBackgroundService(deps),
     async start(phone, room) {
       await prefs.setFlag(Keys.active, true);
       await prefs.setString(Keys.phone, phone);

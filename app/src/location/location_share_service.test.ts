@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
+import { runBackgroundService } from "../app/background_service";
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { fakeClockOptions, until } from "../testing/session_harness";
 import { encodeLoc } from "./location_post";
 import { createLocationShare } from "./location_share";
-import { runLocationService } from "./location_share_service";
 
 const live = liveServiceHostForSuite("0108");
 let shutdown: (() => void) | null = null;
@@ -31,7 +31,7 @@ async function sharing() {
     position: world.position,
     http: world.deps.http,
     notifications: world.notifications,
-    onStart: (service) => runLocationService(service, world.deps),
+    onStart: (service) => runBackgroundService(service, world.deps),
   });
   const points = async (asPhone = friend) => {
     const query = `phone=${asPhone}&room=${encodeURIComponent(room)}&hours=0&limit=2000`;

@@ -1,13 +1,15 @@
-import { type CallListenerDeps, runCallKeepaliveLoop } from "../calls/call_keepalive_loop";
-import { CallListenKeys, listenerIdleText, listenerIdleTitle } from "../calls/call_listen_keys";
+import type { BackgroundTask } from "../app/background_task";
 import type { ServiceInstance } from "../platform/background_host_port";
 import type { PositionSource } from "../platform/position_port";
+import type { Preferences } from "../platform/preferences";
 import { type HttpJson, is2xx } from "../transport/http_json";
 import { encodeLoc, LocShareKeys as Keys, postLocHttp } from "./location_post";
 
-export interface LocationServiceDeps extends CallListenerDeps {
+export interface LocationServiceDeps {
+  readonly prefs: Preferences;
   readonly position: PositionSource;
   readonly http: HttpJson;
+  readonly log: (line: string) => void;
 }
 
 export const locationTickMs = 30_000;
@@ -15,11 +17,17 @@ export const tickReadLimitMs = 15_000;
 
 const arg = (value: unknown, current: string) => (typeof value === "string" ? value : current);
 
-/**
- * The background service's entry routine: the live-location task, with the call listener beside it.
- * It reads the store when it starts; every later change reaches it as a message.
- */
-export async function runLocationService(service: ServiceInstance, deps: LocationServiceDeps): Promise<void> {
+/** The live-location job of the background service: a position posted to the room every tick. */
+export const locationTask: BackgroundTask<LocationServiceDeps> = {
+  wanted: async (prefs) => (await prefs.getFlag(Keys.active)) === true,
+  run: runLocationTask,
+};
+
+async function runLocationTask(
+  service: ServiceInstance,
+  deps: LocationServiceDeps,
+  release: () => Promise<void>,
+): Promise<void> {
   const { prefs, position, http } = deps;
   let phone = "";
   let room = "";
@@ -30,17 +38,9 @@ export async function runLocationService(service: ServiceInstance, deps: Locatio
   await loadPrefs();
 
   const foreground = service.foreground;
-  if (foreground !== null) {
-    service.on("setAsForeground", () => foreground.setAsForeground());
-    service.on("setAsBackground", () => foreground.setAsBackground());
-  }
   service.on("stop", async () => {
     await prefs.setFlag(Keys.active, false);
-    if ((await prefs.getFlag(CallListenKeys.active)) === true) {
-      foreground?.setNotification(listenerIdleTitle, listenerIdleText);
-    } else {
-      service.stopSelf();
-    }
+    await release();
   });
   service.on("update", async (data) => {
     if (data === null) return;
@@ -50,10 +50,6 @@ export async function runLocationService(service: ServiceInstance, deps: Locatio
     await prefs.setString(Keys.phone, phone);
     await prefs.setString(Keys.room, room);
   });
-
-  void runCallKeepaliveLoop(service, deps).catch((error: unknown) =>
-    deps.log(`CallKeepalive loop err: ${error}`),
-  );
 
   const post = async (fix: Awaited<ReturnType<PositionSource["current"]>>) => {
     const status = await postLocHttp(http, phone, room, encodeLoc(fix, true));

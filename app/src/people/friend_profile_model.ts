@@ -64,7 +64,7 @@ export class FriendProfileModel extends ScreenModel<FriendProfileState> {
     this.peerPhone = peerPhone;
     this.isOwnSheet = isOwnSheet;
     this.displayName = inputs.peerName !== "" ? inputs.peerName : inputs.peerPhone;
-    this.peerPicUrl = resolveProfilePicUrl(inputs.peerPic);
+    this.peerPicUrl = resolveProfilePicUrl(inputs.peerPic, deps.http.baseUrl);
   }
 
   /** Runs the friend check once, after the first drawing. */

@@ -30,7 +30,7 @@ export function FriendProfileSheet({ inputs, deps }: { inputs: FriendSheetInputs
   return (
     <ProfileSheetFrame onClose={deps.close}>
       <ViewableAvatar
-        url={withCallerPhone(model.peerPicUrl, inputs.me.phone)}
+        url={withCallerPhone(model.peerPicUrl, inputs.me.phone, deps.http.baseUrl)}
         title={model.displayName}
         radius={50}
       />

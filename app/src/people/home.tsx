@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import type { CallStarter } from "../calls/call_starter";
+import type { MediaServices } from "../files/media_services";
 import { useMyPhotoEditor } from "../files/photo_flow_setup";
 import { profilePicDisplayUrl, profilePicUrlFor } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
@@ -33,6 +34,7 @@ export interface FriendsServices {
   prefs: Preferences;
   showMessage: (text: string) => void;
   calls: CallStarter;
+  media: MediaServices;
 }
 
 /** The friends tab (FriendsScreen): the user's row, the friends, and the profile sheets. */
@@ -59,7 +61,13 @@ export function FriendsScreen({
         print: (line) => DebugConsole.print(line),
       }),
   );
-  const photo = useMyPhotoEditor(model, services.http.baseUrl, identity.phone, services.showMessage);
+  const photo = useMyPhotoEditor(
+    model,
+    services.media,
+    services.http.baseUrl,
+    identity.phone,
+    services.showMessage,
+  );
   const myPhotoUrl = profilePicDisplayUrl(
     state.myProfilePic,
     photo.version,

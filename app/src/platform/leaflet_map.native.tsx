@@ -1,7 +1,7 @@
 import { useMemo, useRef } from "react";
 import WebView, { type WebViewMessageEvent } from "react-native-webview";
-import { Settings } from "../settings";
 import { locationColors } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
 import { initCommand, type MapCommand, type MapEvent } from "./map_port";
@@ -33,6 +33,7 @@ window.ReactNativeWebView.postMessage(JSON.stringify({ type: "loaded" }));
 /** The map page inside a web view, driven over its message bridge. */
 export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMapProps) {
   const view = useRef<WebView>(null);
+  const settings = useViewSettings();
   const html = useMemo(pageHtml, []);
   const send = (command: MapCommand) => view.current?.postMessage(JSON.stringify(command));
   const onMessage = (event: WebViewMessageEvent) => {
@@ -43,7 +44,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
       return;
     }
     if (message.type === "loaded") {
-      send(initCommand(Settings, lat, lng, zoom));
+      send(initCommand(settings, lat, lng, zoom));
     } else if (message.type === "ready") onReady({ send });
     else if (message.type === "tap" && typeof message.id === "string") onTap?.(message.id);
   };
@@ -53,7 +54,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
       source={{ html }}
       originWhitelist={["about:*"]}
       onMessage={onMessage}
-      applicationNameForUserAgent={Settings.tileUserAgent}
+      applicationNameForUserAgent={settings.tileUserAgent}
       style={[{ flex: 1, backgroundColor: locationColors.mapBackground }, style]}
       testID="map"
     />

@@ -2,8 +2,8 @@ import "leaflet/dist/leaflet.css";
 import L from "leaflet";
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
-import { Settings } from "../settings";
 import { locationColors } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import type { LeafletMapProps } from "./leaflet_map_port";
 import { startMapPage } from "./map_page";
 import { initCommand } from "./map_port";
@@ -11,6 +11,7 @@ import { initCommand } from "./map_port";
 /** The map page drawn straight into a div of the page. */
 export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMapProps) {
   const box = useRef<View>(null);
+  const settings = useViewSettings();
   const props = useRef({ onReady, onTap });
   props.current = { onReady, onTap };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the map is built once; its camera moves by command
@@ -20,7 +21,7 @@ export function LeafletMap({ lat, lng, zoom, onReady, onTap, style }: LeafletMap
     const handle = startMapPage(L, element, (event) => {
       if (event.type === "tap") props.current.onTap?.(event.id);
     });
-    handle(initCommand(Settings, lat, lng, zoom));
+    handle(initCommand(settings, lat, lng, zoom));
     props.current.onReady({ send: handle });
     return () => handle({ type: "dispose" });
   }, []);

@@ -4,6 +4,7 @@ import { sayHello } from "../testing/live_service_host";
 import { loopbackFetch } from "../testing/loopback_fetch";
 import { RecordingSession } from "../testing/recording_session";
 import { startServiceHost, type TestServiceHost } from "../testing/service_host";
+import { TestViewSettings } from "../testing/test_view_settings";
 import { type FetchLike, HttpJson } from "../transport/http_json";
 import { StackNavigator } from "../ui/stack_navigator";
 import { StackView } from "../ui/stack_view";
@@ -61,6 +62,7 @@ async function showList() {
         room: (inputs) => <Text>{`room ${inputs.room} ${inputs.roomTitle}`}</Text>,
       }}
     />,
+    { wrapper: TestViewSettings },
   );
   return { navigator, loads };
 }

@@ -7,6 +7,7 @@ import { intOf, textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import { isPinned } from "./chat_list_order";
 import type { RoomRecord } from "./rooms_api";
 
@@ -28,10 +29,11 @@ export function KindAvatar({ icon }: { icon: "sticky-note-2" | "groups" }) {
 }
 
 function RoomAvatar({ room, myPhone, myPic }: { room: RoomRecord; myPhone: string; myPic: string }) {
+  const { httpBaseUrl } = useViewSettings();
   if (isMemo(room)) return <KindAvatar icon="sticky-note-2" />;
   if (isGroup(room)) return <KindAvatar icon="groups" />;
   const pic = isOwnRoom(room, myPhone) ? myPic : textOf(room.peer_profile);
-  return <Avatar uri={resolveProfilePicUrl(pic)} radius={avatarRadius} />;
+  return <Avatar uri={resolveProfilePicUrl(pic, httpBaseUrl)} radius={avatarRadius} />;
 }
 
 /** One room of the list; `trailing` is the drag handle of a pinned row. */

@@ -2,16 +2,19 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { FrameType } from "tovira-protocol";
 import { profileSheetWith } from "../people/friend_profile_sheet";
+import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { preferences } from "../platform/preferences";
 import { launchUrl } from "../platform/url_launcher";
 import { memoryBackground } from "../testing/background_harness";
 import { RecordingCallStarter } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
+import { TestViewSettings } from "../testing/test_view_settings";
 import { HttpJson } from "../transport/http_json";
 import { transientMessages } from "../ui/transient_message";
 import { TransientMessageHost } from "../ui/transient_message_host";
-import { ChatScreen, type ChatScreenServices } from "./chat_screen";
+import { ChatScreen } from "./chat_screen";
 import { roomInputs } from "./room_inputs";
+import type { ChatScreenServices } from "./room_parts";
 
 const me = "01011112222";
 const peer = "01033334444";
@@ -28,6 +31,7 @@ async function openScreen({ withMessageLine = false } = {}) {
     calls,
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     prefs: preferences,
+    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
     showMessage: (text, durationMs) => {
       shown.push(text);
       if (withMessageLine) transientMessages.show(text, durationMs);
@@ -46,6 +50,7 @@ async function openScreen({ withMessageLine = false } = {}) {
       />
       {withMessageLine && <TransientMessageHost />}
     </>,
+    { wrapper: TestViewSettings },
   );
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);

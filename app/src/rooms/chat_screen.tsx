@@ -18,9 +18,7 @@ import {
   View,
 } from "react-native";
 import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
-import { roomCalReminderFor } from "../calendar/room_cal_reminder";
 import { RoomCallButtons } from "../calls/call_buttons";
-import type { CallStarter } from "../calls/call_starter";
 import { withCallerPhone } from "../files/profile_photo";
 import {
   attachmentMenuItems,
@@ -30,24 +28,15 @@ import {
 } from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
-import {
-  createRoomLocation,
-  type LocationScreens,
-  type RoomLocationParts,
-  type RoomLocationServices,
-  useRefreshedLocation,
-} from "../location/use_room_location";
+import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
-import type { Preferences } from "../platform/preferences";
-import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
-import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
-import { HistoryApi } from "./history_api";
+import type { ChatScreenModel } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
@@ -56,23 +45,10 @@ import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
 import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
-import { RoomAdmin } from "./room_admin";
-import { RoomDialogHost, RoomDialogRequests } from "./room_dialogs";
+import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
+import { type ChatScreenServices, createRoomParts } from "./room_parts";
 import { RoomSearchBar } from "./room_search_bar";
-import { RoomSearchModel } from "./room_search_model";
-import { RoomsApi } from "./rooms_api";
-
-/** What a room screen works with; the app passes the process-wide ones. */
-export interface ChatScreenServices {
-  session: RoomSession;
-  calls: CallStarter;
-  http: HttpJson;
-  prefs: Preferences;
-  showMessage: (text: string, durationMs?: number) => void;
-  locationShare: RoomLocationServices["locationShare"];
-  position: RoomLocationServices["position"];
-}
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
@@ -102,36 +78,14 @@ export function ChatScreen({
   locationScreens: LocationScreens;
 }) {
   const jumpTo = useRef<((target: ScrollTarget) => void) | undefined>(undefined);
-  const [parts] = useState(() => {
-    const rooms = new RoomsApi(services.http);
-    const history = new HistoryApi(services.http);
-    let location: RoomLocationParts | undefined;
-    const roomWatch = roomCalReminderFor(services.http, inputs.phone, () => model);
-    const model: ChatScreenModel = new ChatScreenModel(inputs, {
-      ...services,
-      rooms,
-      roomWatch,
-      history,
-      onShown: (id) => jumpTo.current?.({ id }),
-      onMessage: (message) => location?.model.noteMessage(message),
-    });
-    location = createRoomLocation(() => model, services, locationScreens);
-    const dialogs = new RoomDialogRequests();
-    const admin = new RoomAdmin(model, {
-      rooms,
-      http: services.http,
-      dialogs,
-      showMessage: services.showMessage,
+  const [parts] = useState(() =>
+    createRoomParts(services, {
+      room: inputs,
       close: onClose,
-    });
-    const search = new RoomSearchModel({
-      search: (text) => history.searchRoom(inputs.phone, model.currentRoom, text),
-      show: (id) => model.showMessage(id),
-      shown: () => model.shown,
-      showMessage: (text) => services.showMessage(text),
-    });
-    return { model, dialogs, admin, location, search };
-  });
+      locationScreens,
+      onShown: (id) => jumpTo.current?.({ id }),
+    }),
+  );
   const { model, dialogs, admin, location, search } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
@@ -155,7 +109,12 @@ export function ChatScreen({
     [model],
   );
 
-  const peerAvatarUrl = withCallerPhone(resolveProfilePicUrl(inputs.peerProfilePic), inputs.phone);
+  const { baseUrl } = services.http;
+  const peerAvatarUrl = withCallerPhone(
+    resolveProfilePicUrl(inputs.peerProfilePic, baseUrl),
+    inputs.phone,
+    baseUrl,
+  );
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,

@@ -9,6 +9,7 @@ import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
+import { useViewSettings } from "../ui/view_settings";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
 import { MembersSheetModel } from "./members_sheet_model";
@@ -107,9 +108,10 @@ function MemberRow({
 }) {
   const status = textOf(member.status_message);
   const adding = sheet.adding.has(memberPhone(member));
+  const { httpBaseUrl } = useViewSettings();
   return (
     <Pressable style={styles.row} onPress={onPress} testID="member-row">
-      <Avatar uri={resolveProfilePicUrl(textOf(member.profile_pic))} radius={24} />
+      <Avatar uri={resolveProfilePicUrl(textOf(member.profile_pic), httpBaseUrl)} radius={24} />
       <View style={styles.rowText}>
         <View style={styles.nameLine}>
           <Text style={styles.name} numberOfLines={1}>

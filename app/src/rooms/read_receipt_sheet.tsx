@@ -4,6 +4,7 @@ import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes } from "../ui/theme";
+import { useViewSettings } from "../ui/view_settings";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { type MemberRecord, memberDisplayName, memberPhone } from "./member_record";
@@ -37,6 +38,7 @@ export function ReadReceiptSheet({
   onOpenMember: (member: MemberRecord) => void;
 }) {
   const { readers, unread } = readReceipt(model, message);
+  const { httpBaseUrl } = useViewSettings();
   return (
     <BottomSheet visible height={320} onDismiss={onDismiss}>
       <View style={styles.handle} />
@@ -55,7 +57,7 @@ export function ReadReceiptSheet({
                 if (memberPhone(reader) !== "") onOpenMember(reader);
               }}
             >
-              <Avatar uri={resolveProfilePicUrl(String(reader.profile_pic ?? ""))} radius={18} />
+              <Avatar uri={resolveProfilePicUrl(String(reader.profile_pic ?? ""), httpBaseUrl)} radius={18} />
               <Text style={styles.name} numberOfLines={1}>
                 {memberDisplayName(reader)}
               </Text>

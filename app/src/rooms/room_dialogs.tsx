@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { textOf } from "../transport/json_values";
 import { Dialog, FormDialog, formStyles } from "../ui/dialog";
+import { Listeners } from "../ui/listeners";
 import { colors, fontSizes } from "../ui/theme";
 import { FriendCheckRow } from "./friend_check_row";
 import { type FriendRecord, friendLabel } from "./friend_requests";
@@ -15,12 +16,9 @@ type Request =
 /** The room's dialogs as promises; RoomDialogHost draws the one asked for. */
 export class RoomDialogRequests implements RoomDialogs {
   private request: Request | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   current = (): Request | undefined => this.request;
 
@@ -57,7 +55,7 @@ export class RoomDialogRequests implements RoomDialogs {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

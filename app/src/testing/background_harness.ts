@@ -1,6 +1,10 @@
+import {
+  type BackgroundServiceDeps,
+  backgroundServiceConfig,
+  runBackgroundService,
+} from "../app/background_service";
 import { createCallKeepalive } from "../calls/call_keepalive";
 import { createLocationShare } from "../location/location_share";
-import { type LocationServiceDeps, runLocationService } from "../location/location_share_service";
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import type { ForegroundControl } from "../platform/background_host_port";
 import { lookupHostNode } from "../platform/host_lookup_node";
@@ -79,7 +83,7 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
   const foreground = new RecordingForeground();
   const position = new ScriptedPosition();
   const logs: string[] = [];
-  const deps: LocationServiceDeps = {
+  const deps: BackgroundServiceDeps = {
     prefs,
     position,
     http: new HttpJson(baseUrl, loopbackFetch),
@@ -92,15 +96,8 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
   };
   const host = new InProcessBackgroundHost(() => foreground);
   void host.configure({
-    onStart: (service) => runLocationService(service, deps),
-    autoStart: false,
-    autoStartOnBoot: true,
-    isForegroundMode: true,
-    initialTitle: "Tovira",
-    initialText: "백그라운드 서비스 실행 중",
-    channelId: "orva_loc_share",
-    notificationId: 77001,
-    serviceTypes: ["location", "dataSync"],
+    ...backgroundServiceConfig,
+    onStart: (service) => runBackgroundService(service, deps),
   });
   return { prefs, notifications, foreground, position, logs, deps, host };
 }

@@ -1,3 +1,4 @@
+import { Listeners } from "./listeners";
 /**
  * The base of every screen's model: its state, redraw notification and one lifecycle. The view calls
  * `start` once it has drawn for the first time and `dispose` when it goes away (the hook in
@@ -5,17 +6,14 @@
  * before they change anything.
  */
 export class ScreenModel<State extends object> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   shown = true;
 
   constructor(protected state: State) {}
 
   readonly snapshot = (): State => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   start(): void {
     this.shown = true;
@@ -38,6 +36,6 @@ export class ScreenModel<State extends object> {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from "./listeners";
 import type { NavigationHistory } from "./navigation_history_port";
 
 export interface StackRoute<Routes> {
@@ -11,7 +12,7 @@ export class StackNavigator<Routes extends object> {
   private stack: StackRoute<Routes>[];
   private nextKey = 1;
   private readonly overlays: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly history: NavigationHistory,
@@ -80,8 +81,7 @@ export class StackNavigator<Routes extends object> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   private route<K extends keyof Routes & string>(name: K, params: Routes[K]): StackRoute<Routes> {
@@ -89,6 +89,6 @@ export class StackNavigator<Routes extends object> {
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

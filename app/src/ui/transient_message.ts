@@ -1,8 +1,9 @@
+import { Listeners } from "./listeners";
 /** A transient message at the bottom of the screen; a new one replaces the one shown. */
 export class TransientMessages {
   private text: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** The open modals, each of which covers the screen and everything opened before it; newest last. */
   private readonly layers: object[] = [];
   /** Bars at the bottom of open screens that a message must not cover; the newest counts. */
@@ -63,12 +64,11 @@ export class TransientMessages {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 
