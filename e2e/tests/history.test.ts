@@ -94,8 +94,20 @@ test("scrolling to the top loads earlier pages back to the first message, keepin
   assert.ok(Math.abs(after.y - before.y) < 2, `moved from ${before.y} to ${after.y}`);
   await shot(page, "history-earlier-page");
 
-  for (let i = 0; i < 400 && !(await row(page, 1).isVisible()); i++) await page.mouse.wheel(0, -3000);
-  await row(page, 1).waitFor();
+  const inList = async (n: number) => {
+    if ((await row(page, n).count()) === 0) return false;
+    const at = await row(page, n).boundingBox();
+    return at !== null && at.y >= box.y && at.y + at.height <= box.y + box.height;
+  };
+  for (let i = 0; i < 400 && !(await inList(1)); i++) {
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(20);
+  }
+  assert.ok(await inList(1), "the room's first message is on screen");
+  await page
+    .getByText(/^\d{4}년 \d+월 \d+일 .요일$/)
+    .first()
+    .waitFor();
   await shot(page, "history-first-message");
 });
 

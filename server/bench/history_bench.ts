@@ -218,6 +218,12 @@ export async function historyBench(): Promise<void> {
         () => undefined,
       );
       line("search_across_20_rooms_short_p50", shortAcross, 20, "goal");
+      // A short text found nowhere reads the whole bound.
+      const [shortNone] = await p50s(
+        () => fetchJson(across("곰탕")),
+        () => undefined,
+      );
+      line("search_across_20_rooms_short_none_p50", shortNone, 20, "goal");
 
       const pageAt = (depth: number) =>
         `${host.baseUrl}/v1/rooms/messages?phone=${phone(0)}&room=${roomName(0)}&limit=50&before_id=${LONG_ROOM_MESSAGES - depth}`;

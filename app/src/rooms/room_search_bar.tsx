@@ -16,6 +16,9 @@ export function RoomSearchBar({ search }: { search: RoomSearchModel }) {
         value={search.query}
         onChangeText={(text) => search.setQuery(text)}
         onSubmitEditing={() => void search.submit()}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === "Escape") search.toggle();
+        }}
         placeholder="대화 검색"
         accessibilityLabel="대화 검색어"
         returnKeyType="search"

@@ -1,30 +1,16 @@
 import type { Db } from "./db.ts";
-import type { MessageKind } from "./message_store.ts";
-import { roomTag, searchWordsSql } from "./search_schema.ts";
+import type { ReplayedMessage } from "./message_store.ts";
+import { roomTag } from "./search_schema.ts";
 
 /** A stored message with the message it answers, as history and search replies carry it. */
-export interface HistoryRow {
-  room: string;
-  id: number;
-  kind: MessageKind;
-  sender_phone: string;
-  text: string;
-  file_id: string;
-  file_name: string;
-  file_size: string;
-  reply_to_id: number | null;
-  reply_sender: string | null;
-  reply_text: string | null;
-  created_at: string;
-}
+export type HistoryRow = ReplayedMessage;
 
 /** Queries shorter than this many characters have no trigram to look up and are scanned for instead. */
 export const TRIGRAM = 3;
-/** How many of a room's newest messages a short query scans at most. */
+/** How many of a room's newest messages a short query reads at most. */
 export const SHORT_SCAN_ROOM = 20_000;
-/** How many messages a short query scans at most in a search across rooms, shared among them. */
-export const SHORT_SCAN_TOTAL = 40_000;
-const SHORT_SCAN_LEAST = 1_000;
+/** How many of the newest messages of a person's rooms a short query reads at most. */
+export const SHORT_SCAN_ROOMS = 40_000;
 
 const ROW = `m.room, m.id, m.kind, m.sender_phone, m.text, m.file_id, m.file_name, m.file_size, m.reply_to_id,
   p.sender_phone AS reply_sender, p.text AS reply_text, m.created_at`;
@@ -40,10 +26,14 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** An FTS5 query for the messages of these rooms. */
+function roomsQuery(tags: readonly string[]): string {
+  return `room : ${tags.length === 1 ? phraseQuery(tags[0]) : `(${tags.map(phraseQuery).join(" OR ")})`}`;
+}
+
 /** An FTS5 query for messages of these rooms whose shown words hold the text. */
 function inRooms(text: string, tags: readonly string[]): string {
-  const rooms = tags.length === 1 ? phraseQuery(tags[0]) : `(${tags.map(phraseQuery).join(" OR ")})`;
-  return `body : ${phraseQuery(text)} AND room : ${rooms}`;
+  return `body : ${phraseQuery(text)} AND ${roomsQuery(tags)}`;
 }
 
 /**
@@ -80,9 +70,16 @@ export class HistoryStore {
          LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
          ORDER BY f.found`,
       ),
-      scan: db.prepare<[string, { room: string; from: number; limit: number }], Found>(
-        `SELECT room, id, created_at FROM messages m WHERE room = @room AND id > @from AND (${searchWordsSql("m")}) LIKE ? ESCAPE '\\'
-         ORDER BY id DESC LIMIT @limit`,
+      scan: db.prepare<[{ rooms: string; pattern: string; bound: number; limit: number }], HistoryRow>(
+        `SELECT ${ROW}
+         FROM (SELECT found FROM (
+                 SELECT rowid AS found, body FROM message_search WHERE message_search MATCH @rooms
+                 ORDER BY rowid LIMIT @bound)
+               WHERE body LIKE @pattern ESCAPE '\\' LIMIT @limit) f
+         JOIN search_keys k ON k.key = -f.found
+         JOIN messages m ON m.room = k.room AND m.id = k.id
+         LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
+         ORDER BY f.found`,
       ),
     };
   }
@@ -110,34 +107,14 @@ export class HistoryStore {
 
   /** The newest messages of any of these rooms whose shown words hold the text, newest first. */
   searchRooms(rooms: readonly string[], text: string, limit: number): HistoryRow[] {
-    if ([...text].length < TRIGRAM) {
-      const shortScan = Math.min(
-        SHORT_SCAN_ROOM,
-        Math.max(SHORT_SCAN_LEAST, SHORT_SCAN_TOTAL / rooms.length),
-      );
-      const pattern = likePattern(text);
-      const found = rooms.flatMap((room) => {
-        const from = Math.max(0, (this.s.lastId.get(room)?.id ?? 0) - shortScan);
-        return this.s.scan.all(pattern, { room, from, limit });
-      });
-      // Only the messages that make the cut are read in full.
-      return found
-        .sort(byNewest)
-        .slice(0, limit)
-        .flatMap(({ room, id }) => this.s.one.get(room, id) ?? []);
-    }
     const tags = rooms.flatMap((room) => {
       const n = this.s.roomNumber.get(room)?.n;
       return n === undefined ? [] : [roomTag(n)];
     });
-    return tags.length === 0 ? [] : this.s.match.all(inRooms(text, tags), limit);
+    if (tags.length === 0) return [];
+    if ([...text].length >= TRIGRAM) return this.s.match.all(inRooms(text, tags), limit);
+    // A short text has no trigram: the newest messages of the rooms are read and compared instead.
+    const bound = tags.length === 1 ? SHORT_SCAN_ROOM : SHORT_SCAN_ROOMS;
+    return this.s.scan.all({ rooms: roomsQuery(tags), pattern: likePattern(text), bound, limit });
   }
-}
-
-/** A message a scan found: where it is and when it was written. */
-type Found = Pick<HistoryRow, "room" | "id" | "created_at">;
-
-function byNewest(a: Found, b: Found): number {
-  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
-  return a.room === b.room ? b.id - a.id : a.room < b.room ? -1 : 1;
 }
