@@ -213,12 +213,18 @@ export async function historyBench(): Promise<void> {
         () => undefined,
       );
       line("search_room_short_p50", shortRoom, 20, "goal");
+      // A short text found nowhere reads the whole bound (in the long room).
+      const longRoomSearch = search("곰탕").replace(`room=${room}`, `room=${roomName(0)}`);
+      const [shortRoomNone] = await p50s(
+        () => fetchJson(longRoomSearch),
+        () => undefined,
+      );
+      line("search_room_short_none_p50", shortRoomNone, 20, "goal");
       const [shortAcross] = await p50s(
         () => fetchJson(across("치킨")),
         () => undefined,
       );
       line("search_across_20_rooms_short_p50", shortAcross, 20, "goal");
-      // A short text found nowhere reads the whole bound.
       const [shortNone] = await p50s(
         () => fetchJson(across("곰탕")),
         () => undefined,

@@ -7,10 +7,11 @@ export type HistoryRow = ReplayedMessage;
 
 /** Queries shorter than this many characters have no trigram to look up and are scanned for instead. */
 export const TRIGRAM = 3;
-/** How many of a room's newest messages a short query reads at most. */
-export const SHORT_SCAN_ROOM = 20_000;
-/** How many of the newest messages of a person's rooms a short query reads at most. */
-export const SHORT_SCAN_ROOMS = 40_000;
+/**
+ * How many of the newest messages of the searched rooms a short query reads at most: enough for
+ * months of a family's talk, and a miss still answers within 20 ms. Longer texts search everything.
+ */
+export const SHORT_SCAN = 10_000;
 
 const ROW = `m.room, m.id, m.kind, m.sender_phone, m.text, m.file_id, m.file_name, m.file_size, m.reply_to_id,
   p.sender_phone AS reply_sender, p.text AS reply_text, m.created_at`;
@@ -114,7 +115,6 @@ export class HistoryStore {
     if (tags.length === 0) return [];
     if ([...text].length >= TRIGRAM) return this.s.match.all(inRooms(text, tags), limit);
     // A short text has no trigram: the newest messages of the rooms are read and compared instead.
-    const bound = tags.length === 1 ? SHORT_SCAN_ROOM : SHORT_SCAN_ROOMS;
-    return this.s.scan.all({ rooms: roomsQuery(tags), pattern: likePattern(text), bound, limit });
+    return this.s.scan.all({ rooms: roomsQuery(tags), pattern: likePattern(text), bound: SHORT_SCAN, limit });
   }
 }
