@@ -2,8 +2,11 @@
  * The chat list's display order and search over 2,000 rooms, against sorting the same rooms by one
  * key with a plain comparison in the same run.
  */
+import { preview } from "../src/content/previews";
 import { filterRooms, sortRooms } from "../src/rooms/chat_list_order";
 import type { RoomRecord } from "../src/rooms/rooms_api";
+import { roomTitle } from "../src/transport/identities";
+import { textOf } from "../src/transport/json_values";
 
 const ROOMS = 2000;
 const ROUNDS = 9;
@@ -74,6 +77,15 @@ export function benchChatListSort(): string[] {
       return x < y ? 1 : x > y ? -1 : 0;
     });
   });
+  // After a reload every record is new: whatever does the search works out each one's title and
+  // preview once. That pass plus the one-key sort is the floor of a search after a reload.
+  const textPass = time(rooms, (list) => {
+    for (const room of list) {
+      roomTitle(room, me).toLowerCase();
+      preview(textOf(room.last_message)).toLowerCase();
+      textOf(room.peer_phone).toLowerCase();
+    }
+  });
   // New records each run: titles and previews are worked out for all of them, as after a reload.
   const afterReload = time(rooms, (list) => filterRooms(sortRooms(list), "이모", me));
   // The same records again, as each keystroke of a search sees them.
@@ -85,6 +97,7 @@ export function benchChatListSort(): string[] {
   );
   return [
     line(`chat_list_sort_filter_${ROOMS}_after_reload`, afterReload, oneKey),
+    line(`chat_list_sort_filter_${ROOMS}_after_reload_vs_texts`, afterReload, oneKey + textPass),
     line(`chat_list_sort_filter_${ROOMS}_typing`, typing, oneKey),
   ];
 }

@@ -156,6 +156,8 @@ export async function benchRoomReplay(): Promise<string[]> {
     // A redraw per message is what the replay window avoids.
     `room_replay_1000_redraws: ${redraws} redraws (baseline: 1000 redraws, ratio: ${(redraws / 1000).toFixed(3)})`,
     `room_replay_1000_absorb: ${bigMs.toFixed(2)} ms (baseline: ${smallMs.toFixed(3)} ms, ratio: ${(bigMs / smallMs).toFixed(1)})`,
+    // A replay's work grows with its frames: the floor of 1,000 frames is 100 replays of 10.
+    ratioLine("room_replay_1000_absorb_per_frame", thousandUs, "10 messages", perFrameUs(smallMs, 10)),
     ratioLine("room_replay_20000_per_frame", median(huge), "1000 messages", thousandUs),
     ratioLine(
       "room_replay_20000_without_ids_per_frame",

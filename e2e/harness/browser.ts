@@ -39,12 +39,16 @@ export interface UserPage {
 }
 
 /** One browser context per user, so storage, notifications and geolocation stay apart. */
-export async function openUserPage(browser: Browser, baseUrl: string): Promise<UserPage> {
+export async function openUserPage(
+  browser: Browser,
+  baseUrl: string,
+  timezoneId = "Asia/Seoul",
+): Promise<UserPage> {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
     locale: "ko-KR",
-    timezoneId: "Asia/Seoul",
+    timezoneId,
   });
   await context.grantPermissions(["notifications", "geolocation"], { origin: baseUrl });
   const page = await context.newPage();

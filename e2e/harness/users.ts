@@ -12,8 +12,9 @@ export async function logInRecordingNotifications(
   world: World,
   phone: string,
   nick: string,
+  timezoneId?: string,
 ): Promise<LoggedInUser> {
-  const user = await world.openUser();
+  const user = await world.openUser(timezoneId);
   await user.context.addInitScript(recordNotifications);
   await user.page.reload();
   await logIn(user.page, phone, nick);

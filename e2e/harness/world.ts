@@ -11,7 +11,8 @@ const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..
 export interface World {
   host: SpawnedServiceHost;
   browser: Browser;
-  openUser(): Promise<UserPage>;
+  /** A new browser context for one user, in Seoul unless told another zone. */
+  openUser(timezoneId?: string): Promise<UserPage>;
   /** Stops the host and starts it again on the same data folder and ports. */
   restartHost(): Promise<void>;
   stop(): Promise<void>;
@@ -30,8 +31,8 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       return host;
     },
     browser,
-    async openUser() {
-      const user = await openUserPage(browser, host.baseUrl);
+    async openUser(timezoneId?: string) {
+      const user = await openUserPage(browser, host.baseUrl, timezoneId);
       users.push(user);
       return user;
     },

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
-import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
+import { linkCalendar, linkInBrowser, seoulNow } from "../harness/calendar_actions.ts";
 import { type LoggedInUser, logInRecordingNotifications } from "../harness/users.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -70,16 +70,7 @@ test("A links in a new tab and creates events; B sees them read-only only once A
 
   await a.page.getByRole("button", { name: "설정" }).click();
   await a.page.getByRole("button", { name: "Google 캘린더" }).click();
-  const signInTab = a.context.waitForEvent("page");
-  await a.page.getByText("Google 계정 연결").click();
-  await a.page.getByText("연결 확인 중…").waitFor();
-  const tab = await signInTab;
-  await tab.getByLabel("계정 이름").fill("mom@family.kr");
-  await tab.getByRole("button", { name: "연결하기" }).click();
-  await tab.getByText("연결되었습니다").first().waitFor();
-  await tab.close();
-  await a.page.getByText("Google 캘린더가 연결되었습니다.").waitFor({ timeout: 15_000 });
-  await a.page.getByText("mom@family.kr").waitFor();
+  await linkInBrowser(a, "mom@family.kr");
 
   // Not shared yet: B's view is refused, greyed, with the service's reason.
   await openFriendCalendar(b, a);

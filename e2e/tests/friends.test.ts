@@ -130,13 +130,14 @@ test("the own profile sheet edits the name and the status, and the friends see t
 });
 
 test("after a name change, rooms opened from either tab show the user's own messages as theirs, and a reconnect keeps the name", async () => {
-  const me = await newUser("엄마");
+  // Names are unique on the service: the mother of the first test keeps hers.
+  const me = await newUser("큰엄마");
   const friend = await newUser("아들");
   await addFriend(me.page, friend.phone, "아들");
   const { page } = me;
 
-  await page.getByRole("button", { name: "엄마" }).first().click();
-  await renameInSheet(page, "엄마", "새엄마");
+  await page.getByRole("button", { name: "큰엄마" }).first().click();
+  await renameInSheet(page, "큰엄마", "새엄마");
   await page.getByRole("button", { name: "닫기" }).first().click();
 
   const sendAsMine = async (text: string) => {

@@ -137,7 +137,7 @@ test("enter-to-send while the Korean input method still composes keeps the Shift
   const { page } = user;
   await page.evaluate(`window.localStorage.setItem("enter_to_send", "true")`);
   const phone = newPhone();
-  await logIn(page, phone, "엄마");
+  await logIn(page, phone, "어머니");
   const girl = await otherDevice(world, "딸");
   const room = dmRoom(phone, girl.phone);
   girl.client.send(5, [room, "엄마 장 보러 가요?"]);
@@ -168,14 +168,15 @@ test("after the service host restarts, a group's notices show once", async () =>
   const { page } = user;
   const [mom, dad] = [newPhone(), newPhone()];
   await registerUser(world.host.chatPort, mom, "엄마");
-  await registerUser(world.host.chatPort, dad, "아빠");
+  // Names are unique on the service: the father of an earlier test keeps his.
+  await registerUser(world.host.chatPort, dad, "새아빠");
   await callApi(world.host.baseUrl, "POST", "/v1/rooms", {
     phone: mom,
     title: "우리 가족",
     type: "group",
     invitees: [dad],
   });
-  await logIn(page, dad, "아빠");
+  await logIn(page, dad, "새아빠");
   await page.getByRole("tab", { name: "채팅" }).click();
   await page.getByTestId("room-row").filter({ hasText: "우리 가족" }).click();
   const notice = page.getByTestId("message-list").getByText(/님을 초대했습니다\.$/);

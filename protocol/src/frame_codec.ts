@@ -47,17 +47,22 @@ export type FrameRead =
 
 const WAITING: FrameRead = { kind: "waiting" };
 const INITIAL_CAPACITY = 4096;
+const EMPTY: Uint8Array = new Uint8Array(0);
 // A buffer grown for one large frame is given back once it has been read.
 const RETAINED_CAPACITY = 1024 * 1024;
 
 /**
- * A receive buffer with a read cursor. Bytes are copied in once; reading a frame only moves the
- * cursor, and the space in front of it is reused when the unread tail is small, so the work is
- * linear in the bytes received whatever the chunking. Once a fault is reported the stream is out of
- * step for good and `push` reports it again for every later chunk.
+ * A receive buffer with a read cursor. Bytes are copied in at most once; reading a frame only moves
+ * the cursor, and the space in front of it is reused when the unread tail is small, so the work is
+ * linear in the bytes received whatever the chunking. A chunk that arrives with nothing buffered is
+ * read where it lies, and only a partial frame left at its end is copied: a reader holds no buffer
+ * of its own until a frame arrives in pieces, which keeps idle connections small. Once a fault is
+ * reported the stream is out of step for good and `push` reports it again for every later chunk.
  */
 export class FrameReader {
-  private bytes = new Uint8Array(INITIAL_CAPACITY);
+  private bytes: Uint8Array = EMPTY;
+  /** `bytes` is the caller's chunk, read in place and never written to or kept. */
+  private borrowed = false;
   private start = 0;
   private end = 0;
   private fault: FrameFault | undefined;
@@ -79,11 +84,22 @@ export class FrameReader {
     this.start = 0;
     this.end = 0;
     this.fault = undefined;
-    if (this.bytes.length > RETAINED_CAPACITY) this.bytes = new Uint8Array(INITIAL_CAPACITY);
+    if (this.borrowed || this.bytes.length > RETAINED_CAPACITY) {
+      this.bytes = EMPTY;
+      this.borrowed = false;
+    }
   }
 
+  /** Takes a chunk; it must stay unchanged until `next` has said "waiting" or "broken". */
   append(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
+    if (this.start === this.end) {
+      this.bytes = chunk;
+      this.borrowed = true;
+      this.start = 0;
+      this.end = chunk.length;
+      return;
+    }
     this.reserve(chunk.length, false);
     this.bytes.set(chunk, this.end);
     this.end += chunk.length;
@@ -101,7 +117,8 @@ export class FrameReader {
         this.fault = read.fault;
         this.start = 0;
         this.end = 0;
-        this.bytes = new Uint8Array(0);
+        this.bytes = EMPTY;
+        this.borrowed = false;
         return { frames, fault: read.fault };
       }
       frames.push(read.frame);
@@ -111,7 +128,11 @@ export class FrameReader {
   /** The next complete frame; "waiting" for more bytes; "broken" when the stream is out of step. */
   next(): FrameRead {
     const available = this.end - this.start;
-    if (available < HEADER_BYTES) return WAITING;
+    if (available < HEADER_BYTES) {
+      // The caller's chunk may be reused once it hears "waiting": what is left of it is copied now.
+      if (this.borrowed && available > 0) this.reserve(HEADER_BYTES - available, false);
+      return WAITING;
+    }
     const b = this.bytes;
     const s = this.start;
     if (b[s] !== MAGIC_HIGH || b[s + 1] !== MAGIC_LOW)
@@ -139,10 +160,15 @@ export class FrameReader {
   }
 
   private reserve(extra: number, exact: boolean): void {
-    if (this.end + extra <= this.bytes.length) return;
+    if (!this.borrowed && this.end + extra <= this.bytes.length) return;
     const unread = this.end - this.start;
     const needed = unread + extra;
-    if (needed <= this.bytes.length / 2) {
+    if (this.borrowed) {
+      const owned = new Uint8Array(exact ? needed : Math.max(needed, INITIAL_CAPACITY));
+      owned.set(this.bytes.subarray(this.start, this.end));
+      this.bytes = owned;
+      this.borrowed = false;
+    } else if (needed <= this.bytes.length / 2) {
       // Moving at most half the buffer, after more than that has been consumed: amortised linear.
       this.bytes.copyWithin(0, this.start, this.end);
     } else {

@@ -119,6 +119,23 @@ describe("frame reassembly", () => {
     assert.equal(reader.buffered, 50);
   });
 
+  test("a chunk read in place may be reused once the reader waits: the partial frame left in it was kept", () => {
+    const whole = ChatProtocol.encode(5, ["General", "첫째"]);
+    const split = ChatProtocol.encode(5, ["General", "둘째"]);
+    for (const cut of [3, 12]) {
+      const reader = new FrameReader(LIMIT);
+      const chunk = concat([whole, split.subarray(0, cut)]);
+      reader.append(chunk);
+      const first = reader.next();
+      assert.equal(first.kind === "frame" && first.frame.fields[1], "첫째");
+      assert.equal(reader.next().kind, "waiting");
+      chunk.fill(0);
+      reader.append(split.subarray(cut));
+      const second = reader.next();
+      assert.equal(second.kind === "frame" && second.frame.fields[1], "둘째", `cut at ${cut}`);
+    }
+  });
+
   test("a 4 MiB frame in 1 KiB chunks comes out whole", () => {
     const text = "가".repeat((4 * 1024 * 1024) / 3);
     const bytes = ChatProtocol.encode(5, ["General", text]);

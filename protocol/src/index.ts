@@ -1,4 +1,14 @@
 export {
+  buildCalReminderText,
+  type CalReminderPayload,
+  calReminderPrefix,
+  isReminderTime,
+  parseCalReminder,
+  type RemindedEvent,
+  UNTITLED_EVENT,
+} from "./cal_reminder_markup";
+export type { CalendarEventFields, CalendarEventJson } from "./calendar_event";
+export {
   ChatProtocol,
   encodeFrame,
   type Frame,
@@ -8,5 +18,6 @@ export {
   MAX_FIELDS,
 } from "./frame_codec";
 export { FrameType } from "./frame_types";
+export { formatPhoneDisplay } from "./phone_display";
 export { canonicalOrSame, canonicalPhone, canonicalRoomName, dmRoomName } from "./phone_number";
 export { decodeUtf8Portable, decodeUtf8Strict, encodeUtf8 } from "./utf8";

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { FrameType as T } from "tovira-protocol";
 import { PREVIEW_LENGTH, ROOM_LIST_SQL } from "../src/storage/room_store.ts";
@@ -28,6 +28,17 @@ const QUIET_PAUSE_MS = 55;
 const MANY_FROM_LOOPBACK = { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" };
 const UNTHROTTLED = { ...MANY_FROM_LOOPBACK, TOVIRA_FRAME_RATE: "1000000", TOVIRA_FRAME_BURST: "1000000" };
 const MiB = 1024 * 1024;
+/** Rounds of each fan-out, host and bare taken in turns; the median counts. */
+const FANOUT_ROUNDS = 3;
+/** Every host here runs as `npm start` runs it, compiled, with a way to force a collection. */
+const HOST_ARGS = {
+  compiled: true,
+  nodeArgs: [
+    "--expose-gc",
+    "--import",
+    pathToFileURL(path.join(fileURLToPath(import.meta.url), "../collect_on_signal.mjs")).href,
+  ],
+};
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const phone = (n: number) => `010${String(n).padStart(8, "0")}`;
@@ -46,8 +57,15 @@ function line(name: string, value: number, unit: string, baseline: number, baseU
   );
 }
 
-async function startBareEcho(): Promise<{ port: number; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, "bare_echo_server.ts")], {
+interface Bare {
+  port: number;
+  pid: number;
+  stop: () => void;
+}
+
+/** A bare server of this folder as a child process. */
+async function startBare(file: string, ...args: string[]): Promise<Bare> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(benchDir, file), ...args], {
     cwd: path.join(benchDir, ".."),
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -141,6 +159,53 @@ function residentBytes(pid: number): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
+/** Resident memory of a host after a full collection, in bytes. */
+async function collectedResidentBytes(host: SpawnedServiceHost): Promise<number> {
+  process.kill(host.pid, "SIGUSR2");
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return residentBytes(host.pid);
+}
+
+/** A node process that does nothing, measured the same way: what any host costs before its own work. */
+async function bareNodeResident(): Promise<number> {
+  const child = spawn(process.execPath, ["--expose-gc", "-e", "setInterval(() => gc(), 200)"], {
+    stdio: "ignore",
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bytes = residentBytes(child.pid ?? 0);
+  child.kill("SIGKILL");
+  return bytes;
+}
+
+/** Deliveries per second of 500 messages from one member to the 200 members of a room, itself included. */
+async function fanOut(members: FrameSocket[], room: string): Promise<number> {
+  let delivered = 0;
+  const start = process.hrtime.bigint();
+  await new Promise<void>((resolve) => {
+    for (const member of members) {
+      member.onFrame = (f) => {
+        if (f.type === T.message && ++delivered === FANOUT_MEMBERS * FANOUT_MESSAGES) resolve();
+      };
+    }
+    for (let i = 0; i < FANOUT_MESSAGES; i++) members[0].send(T.message, [room, text]);
+  });
+  return delivered / (Number(process.hrtime.bigint() - start) / 1e9);
+}
+
+/** Fan-out rates through a bare server, one round each time it is asked. */
+async function bareFanOut(batched: boolean): Promise<{ round: () => Promise<number>; stop: () => void }> {
+  const bare = await startBare("bare_fanout_server.ts", ...(batched ? ["--batched"] : []));
+  const members: FrameSocket[] = [];
+  for (let i = 0; i < FANOUT_MEMBERS; i++) members.push(await FrameSocket.connect(bare.port));
+  return {
+    round: () => fanOut(members, "group:bench"),
+    stop: () => {
+      for (const member of members) member.close();
+      bare.stop();
+    },
+  };
+}
+
 /** Echo round trips of one user in a 1:1 room, paced like a person, in milliseconds, sorted. */
 async function quietEchoes(client: FrameSocket, me: string): Promise<number[]> {
   const room = `dm:${me}:${phone(9)}`;
@@ -159,7 +224,7 @@ async function quietEchoes(client: FrameSocket, me: string): Promise<number[]> {
 
 /** Strangers' memory, then a quiet user's echo with and without a flood, on a host with its default limits. */
 async function hostileBench(): Promise<void> {
-  const host: SpawnedServiceHost = await spawnServiceHost({ env: MANY_FROM_LOOPBACK });
+  const host: SpawnedServiceHost = await spawnServiceHost({ ...HOST_ARGS, env: MANY_FROM_LOOPBACK });
   try {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const before = residentBytes(host.pid);
@@ -186,20 +251,20 @@ async function hostileBench(): Promise<void> {
 
 /** Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk. */
 async function unflushedEchoBench(): Promise<void> {
-  const echo = await startBareEcho();
-  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
+  const echo = await startBare("bare_echo_server.ts");
+  const host = await spawnServiceHost({ ...HOST_ARGS, env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
   pinToCpus([
     [host.pid, 1],
     [echo.pid, 2],
   ]);
   try {
     const [latency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
-    line(
-      "echo_latency_p50_unflushed",
-      percentile(latency, 0.5) * 1000,
-      "us",
-      percentile(bareLatency, 0.5) * 1000,
-    );
+    for (const [name, p] of [
+      ["echo_latency_p50_unflushed", 0.5],
+      ["echo_latency_p99_unflushed", 0.99],
+    ] as const) {
+      line(name, percentile(latency, p) * 1000, "us", percentile(bareLatency, p) * 1000);
+    }
   } finally {
     await host.stop();
     echo.stop();
@@ -207,19 +272,29 @@ async function unflushedEchoBench(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const echo = await startBareEcho();
-  const host = await spawnServiceHost({ env: { ...UNTHROTTLED, TOVIRA_HISTORY_LIMIT: "200" } });
+  const built = spawnSync(process.execPath, [path.join(benchDir, "../scripts/build.mjs")], {
+    stdio: "inherit",
+  });
+  if (built.status !== 0) throw new Error("the build failed");
+  const echo = await startBare("bare_echo_server.ts", "--fdatasync");
+  const host = await spawnServiceHost({ ...HOST_ARGS, env: { ...UNTHROTTLED, TOVIRA_HISTORY_LIMIT: "200" } });
   pinToCpus([
     [process.pid, 0],
     [host.pid, 1],
     [echo.pid, 2],
   ]);
   try {
-    // Echo latency of a 1:1 message with 1,000 idle connections held open on each server.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const bareNode = await bareNodeResident();
+    line("resident_after_start", (await collectedResidentBytes(host)) / MiB, "MiB", 60, "MiB goal");
+    line("resident_bare_node", bareNode / MiB, "MiB", 60, "MiB goal");
+
+    // Echo latency of a 1:1 message with 1,000 idle connections held open on each server, against an
+    // echo that puts the same bytes on the same disk first.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    line("resident_idle_1000", (await collectedResidentBytes(host)) / MiB, "MiB", 100, "MiB goal");
     const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
-    const room = `dm:${phone(1)}:${phone(2)}`;
-    const bare = await FrameSocket.connect(echo.port);
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line(
       "echo_latency_p99",
@@ -227,20 +302,10 @@ async function main(): Promise<void> {
       "us",
       percentile(bareLatency, 0.99) * 1000,
     );
-
-    // Baseline throughput: frames per second through the bare echo, pipelined.
-    let echoed = 0;
-    const echoStart = process.hrtime.bigint();
-    await new Promise<void>((resolve) => {
-      bare.onFrame = () => {
-        if (++echoed === FANOUT_MESSAGES * FANOUT_MEMBERS) resolve();
-      };
-      for (let i = 0; i < FANOUT_MESSAGES * FANOUT_MEMBERS; i++) bare.send(T.message, [room, text]);
-    });
-    const echoFps = echoed / (Number(process.hrtime.bigint() - echoStart) / 1e9);
     for (const socket of idle) socket.close();
 
-    // Fan-out to the 200 members of one room.
+    // Fan-out to the 200 members of one room, against bare servers relaying the same frames to the same
+    // number of sockets: in one write per socket and turn, and in one write per frame.
     const members: FrameSocket[] = [];
     for (let i = 0; i < FANOUT_MEMBERS; i++) {
       const member = await FrameSocket.connect(host.chatPort);
@@ -256,19 +321,20 @@ async function main(): Promise<void> {
     });
     const groupName = String(group.room_name);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    let delivered = 0;
-    const fanStart = process.hrtime.bigint();
-    await new Promise<void>((resolve) => {
-      for (const member of members) {
-        member.onFrame = (f) => {
-          if (f.type === T.message && ++delivered === FANOUT_MEMBERS * FANOUT_MESSAGES) resolve();
-        };
-      }
-      for (let i = 0; i < FANOUT_MESSAGES; i++) members[0].send(T.message, [groupName, text]);
-    });
-    const fanRate = delivered / (Number(process.hrtime.bigint() - fanStart) / 1e9);
-    line("fanout_200_members", fanRate, "msgs/s", echoFps, "frames/s");
-    for (const member of [...members, bare]) member.close();
+    const batched = await bareFanOut(true);
+    const perFrame = await bareFanOut(false);
+    const rates: number[][] = [[], [], []];
+    for (let i = 0; i < FANOUT_ROUNDS; i++) {
+      rates[0].push(await fanOut(members, groupName));
+      rates[1].push(await batched.round());
+      rates[2].push(await perFrame.round());
+    }
+    batched.stop();
+    perFrame.stop();
+    const [fanRate, batchedRate, perFrameRate] = rates.map(median);
+    line("fanout_200_members", fanRate, "msgs/s", batchedRate, "msgs/s bare, batched");
+    line("fanout_200_members_per_frame_baseline", fanRate, "msgs/s", perFrameRate, "msgs/s bare, per frame");
+    for (const member of members) member.close();
 
     // The rooms list of a user with 500 rooms, against the same query on the database itself.
     const owner = phone(20_000);

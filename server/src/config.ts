@@ -50,6 +50,8 @@ export interface Config {
   uploadExpiryMs: number;
   /** Whether a nick another person goes by is refused. */
   uniqueNicks: boolean;
+  /** How often the service looks for room calendar reminders that are due. */
+  calendarReminderTickMs: number;
   /** Google Calendar's OAuth client; null keeps calendars in this service. */
   google: GoogleSettings | null;
   /** The certificate both channels speak TLS with; null keeps them plain. */
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
+    calendarReminderTickMs: integer(env, "TOVIRA_CALENDAR_REMINDER_TICK_MS", 30_000, 100, 3_600_000),
     google: loadGoogleSettings(env),
     tls: tlsSettings(env),
   };

@@ -1,13 +1,16 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import { FrameType as T } from "tovira-protocol";
 import { ChatTestClient } from "./testing/chat_test_client.ts";
 import { spawnServiceHost } from "./testing/spawn_service_host.ts";
 
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const MOM = "01011110000";
 const DAD = "01022220000";
 const DM = `dm:${MOM}:${DAD}`;
@@ -118,9 +121,21 @@ describe("service host process", () => {
     }
   });
 
-  test("serves the web build with its content types, falls back to index.html, and has every route area", async () => {
-    const host = await spawnServiceHost({ env: { TOVIRA_WEB_DIR: webDir } });
+  test("built as `npm start` builds it, serves the web build with its content types, falls back to index.html, has every route area and relays chat", {
+    timeout: 60_000,
+  }, async () => {
+    const built = spawnSync(process.execPath, ["scripts/build.mjs"], { cwd: serverDir, encoding: "utf8" });
+    assert.equal(built.status, 0, built.stderr);
+    const host = await spawnServiceHost({ compiled: true, env: { TOVIRA_WEB_DIR: webDir } });
     try {
+      const mom = await ChatTestClient.tcp(host.chatPort);
+      const dad = await ChatTestClient.ws(host.httpPort);
+      await mom.hello(MOM, "엄마");
+      await dad.hello(DAD, "아빠");
+      mom.send(T.message, [DM, "빌드에서"]);
+      for (const c of [mom, dad]) assert.equal((await c.nextOfType(T.message)).fields[2], "빌드에서");
+      mom.close();
+      dad.close();
       const cases: [string, number, string, string | RegExp][] = [
         ["/", 200, "text/html; charset=utf-8", /Tovira/],
         ["/_expo/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],

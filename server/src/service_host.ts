@@ -3,6 +3,7 @@ import { startChatServer } from "./chat/chat_server.ts";
 import type { Config } from "./config.ts";
 import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
+import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
 import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
@@ -20,11 +21,13 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
   mergePhoneSpellings(db);
+  const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
-  const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch((error) => {
+  const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch(async (error) => {
     tls?.close();
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   });
@@ -35,6 +38,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
     await chat.close();
     tls?.close();
     hub.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -48,6 +52,7 @@ export async function startServiceHost(config: Config): Promise<ServiceHost> {
       await Promise.all([chat.close(), app.close()]);
       tls?.close();
       hub.stop();
+      await checkpoints.close();
       db.close();
     },
   };

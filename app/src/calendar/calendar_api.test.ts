@@ -40,6 +40,7 @@ test("an owner links, creates, reads the month back and deletes; a friend sees i
     connected: true,
     email: `${mom}@family.kr`,
     shareEnabled: false,
+    provider: "embedded",
   });
 
   const created = await api.createCalendarEvent({

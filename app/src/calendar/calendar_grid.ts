@@ -1,6 +1,6 @@
 import { toKoreanLunar } from "../platform/lunar_calendar";
 import type { CalendarEventItem } from "./calendar_records";
-import { addDays, eventDayKeys } from "./calendar_time";
+import { addDays, calDateKey, eventDayKeys } from "./calendar_time";
 
 export const GRID_CELLS = 42;
 
@@ -9,6 +9,12 @@ export function buildGrid(viewMonth: Date): Date[] {
   const first = new Date(viewMonth.getFullYear(), viewMonth.getMonth(), 1);
   const start = addDays(first, -first.getDay());
   return Array.from({ length: GRID_CELLS }, (_, i) => addDays(start, i));
+}
+
+/** The events that fall on some day of the month's grid: the service sends a margin around it. */
+export function eventsInGrid(events: readonly CalendarEventItem[], viewMonth: Date): CalendarEventItem[] {
+  const days = new Set(buildGrid(viewMonth).map(calDateKey));
+  return events.filter((event) => eventDayKeys(event).some((key) => days.has(key)));
 }
 
 /** Events per day key; each day's list in plain text order of the raw start (all-day first). */

@@ -19,7 +19,7 @@ function item(id: string, start: string, end = "", ownerPhone = ""): CalendarEve
 }
 
 function result(events: CalendarEventItem[], ok = true): CalendarEventsResult {
-  return { ok, message: "", events, participants: [] };
+  return { ok, message: "", events, participants: [], provider: "google" };
 }
 
 function deferred<T>() {
@@ -81,7 +81,8 @@ test("two quick month changes show only the second month's reply", async () => {
   model.shiftMonth(1);
   await flush();
   expect(fetches.map((f) => f.month)).toEqual([4, 5]);
-  fetches[1].answer(result([item("may", "2025-05-02T10:00:00")]));
+  // The service's margin around the grid is not shown: 8 June is past May's last grid day.
+  fetches[1].answer(result([item("may", "2025-05-02T10:00:00"), item("june", "2025-06-08T10:00:00")]));
   await flush();
   fetches[0].answer(result([item("april", "2025-04-02T10:00:00")]));
   await flush();

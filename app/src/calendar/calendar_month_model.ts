@@ -3,7 +3,7 @@ import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
-import { groupEventsByDay } from "./calendar_grid";
+import { eventsInGrid, groupEventsByDay } from "./calendar_grid";
 import {
   type CalendarEventItem,
   type CalendarEventsResult,
@@ -11,6 +11,7 @@ import {
   unlinkedStatus,
 } from "./calendar_records";
 import { startOfDay } from "./calendar_time";
+import { calendarWording } from "./calendar_wording";
 
 export type CalendarViewMode = "own" | "friend" | "room";
 
@@ -54,9 +55,10 @@ function firstOfMonth(date: Date): Date {
 
 export function blockedNotice(mode: CalendarViewMode, result: CalendarEventsResult | null): string {
   if (result !== null && result.message !== "") return result.message;
-  if (mode === "room") return "참여자 중 Google 캘린더를 연결하고 공유한 사람의 일정만 표시됩니다.";
-  if (mode === "own") return "Google 캘린더를 연결하면 일정을 관리할 수 있습니다.";
-  return "친구가 Google 캘린더를 연결하지 않았거나 일정 공유를 켜지 않았습니다.";
+  const wording = calendarWording(result?.provider ?? "google");
+  if (mode === "room") return wording.roomNotice;
+  if (mode === "own") return wording.ownNotice;
+  return wording.friendNotice;
 }
 
 /** One calendar month and the selected day's events, own (editable), a friend's or a room's. */
@@ -110,6 +112,11 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
     return !this.accessOk && !this.state.loading;
   }
 
+  /** The own calendar is not linked: the notice offers the way to link it. */
+  get offersLinking(): boolean {
+    return this.isOwn && this.blocked && !this.state.status.connected;
+  }
+
   /** Own events only: another owner's event in the own view is not the user's to change. */
   canManage(event: CalendarEventItem): boolean {
     return this.canEdit && (event.ownerPhone === "" || event.ownerPhone === this.inputs.ownPhone);
@@ -120,17 +127,19 @@ export class CalendarMonthModel extends ScreenModel<CalendarMonthState> {
     this.update({ loading: true });
     const { api } = this.deps;
     const { ownPhone, mode, ownerPhone = "", roomName = "" } = this.inputs;
-    const month = { year: this.state.viewMonth.getFullYear(), month: this.state.viewMonth.getMonth() + 1 };
+    const { viewMonth } = this.state;
+    const month = { year: viewMonth.getFullYear(), month: viewMonth.getMonth() + 1 };
     try {
       if (mode === "own") {
         const status = await api.fetchCalendarStatus(ownPhone);
         if (this.shown && number === this.loadNumber) this.state = { ...this.state, status };
       }
-      const result =
+      const reply =
         mode === "room"
           ? await api.fetchRoomCalendarEvents(roomName, ownPhone, month)
           : await api.fetchCalendarEvents(mode === "own" ? ownPhone : ownerPhone, ownPhone, month);
       if (!this.shown || number !== this.loadNumber) return;
+      const result = { ...reply, events: eventsInGrid(reply.events, viewMonth) };
       this.update({ result, loading: false, eventsByDay: groupEventsByDay(result.events) });
     } catch (error) {
       VoipLog.error("calendar: month load failed", error);

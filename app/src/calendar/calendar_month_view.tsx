@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { UNTITLED_EVENT } from "../content/cal_reminder";
+import { UNTITLED_EVENT } from "tovira-protocol";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
@@ -16,6 +16,7 @@ import {
   CalendarMonthModel,
   type EditorRequest,
 } from "./calendar_month_model";
+import { useAccountOpener } from "./calendar_navigation";
 import type { CalendarEventItem, CalendarParticipantInfo } from "./calendar_records";
 import { eventColor } from "./calendar_style";
 import { calDateKey, shortEventTime } from "./calendar_time";
@@ -49,6 +50,7 @@ export function CalendarMonthScreen({
   onBack?: () => void;
 }) {
   const [api] = useState(() => new CalendarApi(services.http));
+  const openAccount = useAccountOpener();
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [detail, setDetail] = useState<CalendarEventItem | undefined>(undefined);
   const [model, s] = useScreenModel(
@@ -109,6 +111,15 @@ export function CalendarMonthScreen({
       {blocked && (
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{blockedNotice(inputs.mode, s.result)}</Text>
+          {model.offersLinking && (
+            <Pressable
+              style={styles.noticeButton}
+              onPress={() => openAccount(inputs.ownPhone)}
+              accessibilityRole="button"
+            >
+              <Text style={styles.noticeButtonText}>연결하러 가기</Text>
+            </Pressable>
+          )}
         </View>
       )}
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -339,6 +350,16 @@ const styles = StyleSheet.create({
   todayText: { fontSize: fontSizes.body, fontWeight: "600", color: calendarColors.blue },
   notice: { backgroundColor: calendarColors.notice, paddingHorizontal: spacing.lg, paddingVertical: 10 },
   noticeText: { fontSize: fontSizes.footnote, color: calendarColors.subtle },
+  noticeButton: {
+    alignSelf: "flex-start",
+    marginTop: spacing.sm,
+    minHeight: 44,
+    justifyContent: "center",
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: calendarColors.blue,
+  },
+  noticeButtonText: { color: colors.onDark, fontSize: fontSizes.footnote, fontWeight: "700" },
   monthLine: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   monthText: {
     fontSize: fontSizes.title3,

@@ -15,6 +15,12 @@ export function friendCalendarInputs(viewer: string, name: string, owner: string
   return { ownPhone: viewer, mode: "friend", title: name ? `${name} 달력` : "일정", ownerPhone: owner };
 }
 
+/** Opens the calendar account screen, where the calendar is linked. */
+export function useAccountOpener(): (phone: string) => void {
+  const navigator = useOptionalNavigator<{ calendar_settings: { phone: string } }>();
+  return (phone) => navigator?.push("calendar_settings", { phone });
+}
+
 export function roomCalendarInputs(ownPhone: string, roomName: string): CalendarMonthInputs {
   return { ownPhone, mode: "room", title: "대화방 일정", roomName };
 }

@@ -43,7 +43,9 @@ test("the status counts only a 200 object; a 200 that is not JSON is an error", 
     connected: true,
     email: "a@b",
     shareEnabled: true,
+    provider: "google",
   });
+  expect(readStatus(200, '{"connected":false,"provider":"embedded"}').provider).toBe("embedded");
   expect(() => readStatus(200, "Bad Gateway")).toThrow();
 });
 

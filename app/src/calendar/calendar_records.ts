@@ -1,4 +1,6 @@
+import type { CalendarEventFields } from "tovira-protocol";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
+import { type CalendarProviderKind, readProviderKind } from "./calendar_wording";
 
 /** One event as the service reports it. */
 export interface CalendarEventItem {
@@ -27,6 +29,7 @@ export interface CalendarStatus {
   readonly connected: boolean;
   readonly email: string;
   readonly shareEnabled: boolean;
+  readonly provider: CalendarProviderKind;
 }
 
 export interface CalendarEventsResult {
@@ -34,18 +37,25 @@ export interface CalendarEventsResult {
   readonly message: string;
   readonly events: readonly CalendarEventItem[];
   readonly participants: readonly CalendarParticipantInfo[];
+  readonly provider: CalendarProviderKind;
 }
 
-export const unlinkedStatus: CalendarStatus = { connected: false, email: "", shareEnabled: false };
+export const unlinkedStatus: CalendarStatus = {
+  connected: false,
+  email: "",
+  shareEnabled: false,
+  provider: "google",
+};
 
 export const emptyEventsResult: CalendarEventsResult = {
   ok: false,
   message: "",
   events: [],
   participants: [],
+  provider: "google",
 };
 
-export function readEvent(map: JsonMap): CalendarEventItem {
+export function readEvent(map: CalendarEventFields & { readonly htmlLink?: unknown }): CalendarEventItem {
   const link = map.html_link;
   return {
     id: textOf(map.id),
@@ -82,6 +92,7 @@ export function readEventsResult(body: string): CalendarEventsResult {
     message: textOf(map.message),
     events: mapsOf(map.events).map(readEvent),
     participants: mapsOf(map.participants).map(readParticipant),
+    provider: readProviderKind(map.provider),
   };
 }
 
@@ -99,6 +110,7 @@ export function readStatus(status: number, body: string): CalendarStatus {
     connected: map.connected === true,
     email: textOf(map.email),
     shareEnabled: map.share_enabled === true,
+    provider: readProviderKind(map.provider),
   };
 }
 

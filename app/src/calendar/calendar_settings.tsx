@@ -10,9 +10,7 @@ import { useScreenModel } from "../ui/use_screen_model";
 import { CalendarApi } from "./calendar_api";
 import type { CalendarScreenServices } from "./calendar_month_view";
 import { CalendarSettingsModel } from "./calendar_settings_model";
-
-const explanation =
-  "Google 계정으로 캘린더를 연결하면 일정을 관리하고, 친구·대화방에서 공유할 수 있습니다. 공유는 기본으로 꺼져 있으며, 아래에서 직접 켤 수 있습니다.";
+import { calendarWording } from "./calendar_wording";
 
 /** Linking, sharing and unlinking the user's calendar account. */
 export function CalendarSettingsScreen({
@@ -43,10 +41,12 @@ export function CalendarSettingsScreen({
     setConfirm(undefined);
   };
   const { status, busy, polling } = s;
+  const wording = calendarWording(status.provider);
   return (
     <View style={styles.page}>
       <TitleBar
-        title="Google 캘린더"
+        // Until the service has said which calendar it keeps, the plain name.
+        title={s.loading ? calendarWording("embedded").title : wording.title}
         onBack={onBack}
         actions={
           <MaterialIconButton
@@ -64,7 +64,7 @@ export function CalendarSettingsScreen({
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          <Text style={styles.explanation}>{explanation}</Text>
+          <Text style={styles.explanation}>{wording.explanation}</Text>
           {status.connected ? (
             <>
               <View style={styles.group}>
@@ -76,7 +76,7 @@ export function CalendarSettingsScreen({
                 />
               </View>
               <View style={styles.group}>
-                <Row title="연결됨" subtitle={status.email || "Google 계정"} />
+                <Row title="연결됨" subtitle={status.email || wording.account} />
                 <View style={styles.divider} />
                 <View style={styles.row}>
                   <View style={styles.rowText}>
@@ -103,11 +103,11 @@ export function CalendarSettingsScreen({
                 accessibilityRole="button"
               >
                 <View style={styles.rowText}>
-                  <Text style={styles.title}>{polling ? "연결 확인 중…" : "Google 계정 연결"}</Text>
+                  <Text style={styles.title}>{polling ? "연결 확인 중…" : wording.connectRow}</Text>
                   <Text style={styles.subtitle}>
                     {polling
                       ? "브라우저에서 로그인을 마친 뒤 이 화면으로 돌아와 주세요."
-                      : "Google 인증 후 캘린더 읽기·쓰기 권한을 허용합니다."}
+                      : wording.connectHint}
                   </Text>
                 </View>
                 {busy || polling ? (
@@ -123,7 +123,7 @@ export function CalendarSettingsScreen({
       <Dialog
         visible={confirm !== undefined}
         title="연결 해제"
-        lines={["Google 캘린더 연결을 해제할까요? 친구에게 일정이 더 이상 보이지 않습니다."]}
+        lines={[wording.disconnectQuestion]}
         onDismiss={() => answer(false)}
         actions={[
           { label: "취소", onPress: () => answer(false) },

@@ -2,17 +2,32 @@ import type { CalendarApi } from "./calendar_api";
 import type { CalendarStatus } from "./calendar_records";
 import { CalendarSettingsModel, maxPolls, pollPeriodMs } from "./calendar_settings_model";
 
-const linked: CalendarStatus = { connected: true, email: "a@example.com", shareEnabled: false };
-const unlinked: CalendarStatus = { connected: false, email: "", shareEnabled: false };
+const linked: CalendarStatus = {
+  connected: true,
+  email: "a@example.com",
+  shareEnabled: false,
+  provider: "google",
+};
+const unlinked: CalendarStatus = { connected: false, email: "", shareEnabled: false, provider: "google" };
 
-function setUp(opts: { linkedAtPoll?: number; opened?: boolean; shareOk?: boolean; confirm?: boolean } = {}) {
+function setUp(
+  opts: {
+    linkedAtPoll?: number;
+    opened?: boolean;
+    shareOk?: boolean;
+    confirm?: boolean;
+    linkedAs?: CalendarStatus;
+  } = {},
+) {
   jest.useFakeTimers();
   let polls = 0;
   const messages: string[] = [];
   const api = {
     fetchCalendarStatus: jest.fn(async () => {
       polls++;
-      return opts.linkedAtPoll !== undefined && polls > opts.linkedAtPoll ? linked : unlinked;
+      return opts.linkedAtPoll !== undefined && polls > opts.linkedAtPoll
+        ? (opts.linkedAs ?? linked)
+        : unlinked;
     }),
     calendarOAuthStartUrl: (phone: string) => `http://h/v1/calendar/oauth/start?phone=${phone}`,
     setCalendarShare: jest.fn(async () => opts.shareOk ?? true),
@@ -42,6 +57,13 @@ test("a link that shows up in the answer to the 120th poll is reported", async (
   expect(model.snapshot()).toMatchObject({ polling: false, status: linked });
   await jest.advanceTimersByTimeAsync(pollPeriodMs * 5);
   expect(api.fetchCalendarStatus).toHaveBeenCalledTimes(maxPolls + 1);
+});
+
+test("the calendar kept by the service is announced by its own name", async () => {
+  const { model, messages } = setUp({ linkedAtPoll: 1, linkedAs: { ...linked, provider: "embedded" } });
+  await model.connect();
+  await jest.advanceTimersByTimeAsync(pollPeriodMs * 2);
+  expect(messages).toEqual(["캘린더가 연결되었습니다."]);
 });
 
 test("without a link the 121st expiry reports the timeout; at most 120 requests", async () => {

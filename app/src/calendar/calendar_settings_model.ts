@@ -4,6 +4,7 @@ import { ScreenModel } from "../ui/screen_model";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
 import { type CalendarStatus, unlinkedStatus } from "./calendar_records";
+import { calendarWording } from "./calendar_wording";
 
 export interface CalendarSettingsDeps {
   api: CalendarApi;
@@ -93,7 +94,7 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
         this.stopPolling();
         this.update({ status, polling: false });
         this.deps.changes?.notify(this);
-        this.deps.showMessage("Google 캘린더가 연결되었습니다.");
+        this.deps.showMessage(calendarWording(status.provider).linked);
       },
       () => undefined,
     );
@@ -134,7 +135,8 @@ export class CalendarSettingsModel extends ScreenModel<CalendarSettingsState> {
       VoipLog.error("calendar: disconnect failed", error);
     }
     if (!this.shown) return;
-    this.update(done ? { busy: false, status: unlinkedStatus } : { busy: false });
+    const unlinked = { ...unlinkedStatus, provider: this.state.status.provider };
+    this.update(done ? { busy: false, status: unlinked } : { busy: false });
     if (done) this.deps.changes?.notify(this);
     this.deps.showMessage(done ? "연결을 해제했습니다." : "연결 해제에 실패했습니다.");
   }

@@ -87,13 +87,36 @@ const cases: Case[] = [
     },
   ],
   [
-    "a timed event past midnight covers two days",
+    "a night out ending before 06:00 belongs to its evening",
     event("2025-03-01T22:00:00", "2025-03-02T01:00:00"),
     both({
-      keys: ["2025-03-01", "2025-03-02"],
-      short: "3/1–3/2",
+      keys: ["2025-03-01"],
+      short: "22:00",
       when: "2025년 3월 1일 (토) 오후 10:00 – 2025년 3월 2일 (일) 오전 1:00",
     }),
+  ],
+  [
+    "new year's eve into the new year shows its start time",
+    event("2025-12-31T23:00:00", "2026-01-01T02:00:00"),
+    both({ keys: ["2025-12-31"], short: "23:00" }),
+  ],
+  [
+    "a night ending at 06:00 or later covers both days",
+    event("2025-03-01T22:00:00", "2025-03-02T06:00:00"),
+    both({ keys: ["2025-03-01", "2025-03-02"], short: "3/1–3/2" }),
+  ],
+  [
+    "a timed event into the second morning covers three days",
+    event("2025-03-01T22:00:00", "2025-03-03T01:00:00"),
+    both({ keys: ["2025-03-01", "2025-03-02", "2025-03-03"], short: "3/1–3/3" }),
+  ],
+  [
+    "an overnight instant is overnight in the zone that reads it",
+    event("2025-03-01T13:00:00Z", "2025-03-01T16:00:00Z"),
+    {
+      "Asia/Seoul": { keys: ["2025-03-01"], short: "22:00" },
+      "America/New_York": { keys: ["2025-03-01"], short: "08:00" },
+    },
   ],
   [
     "ending exactly at midnight does not touch the next day",
@@ -108,7 +131,7 @@ const cases: Case[] = [
   [
     "a night across the spring jump",
     event("2025-03-08T23:00:00", "2025-03-09T03:30:00"),
-    both({ keys: ["2025-03-08", "2025-03-09"], short: "3/8–3/9" }),
+    both({ keys: ["2025-03-08"], short: "23:00" }),
   ],
   [
     "a zoned instant lands on the viewer's own day",
@@ -153,6 +176,56 @@ describe.each(["Asia/Seoul", "America/New_York"] as const)("time rules in %s", (
     expect(seen[i]).toMatchObject(cases[i][2][zone]);
   });
 });
+
+// A reminder card posted in Seoul for a Seoul evening, read in three zones.
+const seoulCard = {
+  when: "2026년 2월 10일 (화) · 오후 6:00 – 오후 7:00",
+  start: "2026-02-10T18:00:00+09:00",
+  end: "2026-02-10T19:00:00+09:00",
+};
+const cardCases: [string, object, Record<"Asia/Seoul" | "America/Los_Angeles" | "Europe/Berlin", string>][] =
+  [
+    [
+      "a timed card reads in the reader's zone",
+      seoulCard,
+      {
+        "Asia/Seoul": "2026년 2월 10일 (화) · 오후 6:00 – 오후 7:00",
+        "America/Los_Angeles": "2026년 2월 10일 (화) · 오전 1:00 – 오전 2:00",
+        "Europe/Berlin": "2026년 2월 10일 (화) · 오전 10:00 – 오전 11:00",
+      },
+    ],
+    [
+      "an all-day card keeps its dates everywhere",
+      { when: "x", start: "2026-02-10", end: "2026-02-11" },
+      {
+        "Asia/Seoul": "2026년 2월 10일 (화)",
+        "America/Los_Angeles": "2026년 2월 10일 (화)",
+        "Europe/Berlin": "2026년 2월 10일 (화)",
+      },
+    ],
+    [
+      "a card without its span shows its text",
+      { when: "3월 1일 10:00", start: "", end: "" },
+      {
+        "Asia/Seoul": "3월 1일 10:00",
+        "America/Los_Angeles": "3월 1일 10:00",
+        "Europe/Berlin": "3월 1일 10:00",
+      },
+    ],
+  ];
+
+test.each(["Asia/Seoul", "America/Los_Angeles", "Europe/Berlin"] as const)(
+  "reminder cards read in %s",
+  (zone) => {
+    const seen = callInTimeZone(
+      zone,
+      "calendar/calendar_time.ts",
+      "(m, card) => m.reminderWhenText(card)",
+      cardCases.map((c) => c[1]),
+    );
+    expect(seen).toEqual(cardCases.map((c) => c[2][zone]));
+  },
+);
 
 test("Korean 12-hour times and long dates", () => {
   const at = (h: number, m: number) => formatCalTime(new Date(2025, 2, 1, h, m));

@@ -74,6 +74,13 @@ function parseLocal(text: string): Date | null {
   return parseIsoLocal(text);
 }
 
+/** A night out that ends early the next morning belongs to the evening it began. */
+const overnightEndHour = 6;
+
+function endsOvernight(startDay: Date, end: Date): boolean {
+  return daysBetween(startDay, end) === 1 && end.getHours() < overnightEndHour;
+}
+
 export function eventBounds(event: CalendarEventItem): EventDayBounds | null {
   const s = event.start.trim();
   if (s === "") return null;
@@ -90,7 +97,7 @@ export function eventBounds(event: CalendarEventItem): EventDayBounds | null {
   } else {
     const atMidnight =
       e.getHours() === 0 && e.getMinutes() === 0 && e.getSeconds() === 0 && e.getMilliseconds() === 0;
-    endDay = atMidnight ? startOfDay(e) : addDays(e, 1);
+    endDay = atMidnight || endsOvernight(startDay, e) ? startOfDay(e) : addDays(e, 1);
   }
   if (endDay.getTime() <= startDay.getTime()) endDay = addDays(startDay, 1);
   return { startDay, endDay, allDay };
@@ -160,6 +167,25 @@ export function formatEventDetailWhen(event: CalendarEventItem): string {
   }
   return `${formatCalLongDate(start)} ${formatCalTime(start)} – ${formatCalLongDate(end)} ${formatCalTime(end)}`;
 }
+
+/** A reminder card's time as its reader sees it: in the reader's zone when the card carries its span. */
+export function reminderWhenText(card: { when: string; start: string; end: string }): string {
+  if (card.start === "") return card.when;
+  const allDay = DATE_ONLY.test(card.start);
+  return formatEventDetailWhen({ ...spanOnly, start: card.start, end: card.end, allDay });
+}
+
+const spanOnly: CalendarEventItem = {
+  id: "",
+  title: "",
+  start: "",
+  end: "",
+  allDay: false,
+  description: "",
+  htmlLink: "",
+  ownerPhone: "",
+  ownerName: "",
+};
 
 /** When a room reminder is due: 08:00 local on the first day of an all-day event, else the start. */
 export function eventReminderTriggerMs(event: CalendarEventItem): number | null {

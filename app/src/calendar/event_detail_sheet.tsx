@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { UNTITLED_EVENT } from "../content/cal_reminder";
+import { UNTITLED_EVENT } from "tovira-protocol";
 import { launchUrl } from "../platform/url_launcher";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Dialog } from "../ui/dialog";

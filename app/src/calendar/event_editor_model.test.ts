@@ -42,6 +42,35 @@ test("a title is required; a timed event is sent as wall times with the zone", a
   );
 });
 
+test("the end moves with the start and keeps the event's length", () => {
+  const { model } = setUp(
+    { ok: true },
+    { id: "e1", title: "회의", start: "2025-03-04T09:30:00", end: "2025-03-04T11:00:00", allDay: false },
+  );
+  const rows = () => {
+    const s = model.snapshot();
+    return [momentText(s.startDate, s.startTime, false), momentText(s.endDate, s.endTime, false)];
+  };
+  const cases: [string, Parameters<typeof model.pickStart>[0], string[]][] = [
+    ["a later start time", { time: { hour: 23, minute: 0 } }, ["2025-03-04 23:00", "2025-03-05 00:30"]],
+    ["a later day", { date: new Date(2025, 2, 10) }, ["2025-03-10 23:00", "2025-03-11 00:30"]],
+    [
+      "an earlier day and time",
+      { date: new Date(2025, 2, 1), time: { hour: 8, minute: 15 } },
+      ["2025-03-01 08:15", "2025-03-01 09:45"],
+    ],
+    ["across a month end", { date: new Date(2025, 2, 31) }, ["2025-03-31 08:15", "2025-03-31 09:45"]],
+  ];
+  for (const [name, picked, expected] of cases) {
+    model.pickStart(picked);
+    expect([name, ...rows()]).toEqual([name, ...expected]);
+  }
+  // An end set before the start by hand stays the user's to mend; the next start then ends with it.
+  model.pickEnd({ time: { hour: 7, minute: 0 } });
+  model.pickStart({ time: { hour: 10, minute: 0 } });
+  expect(rows()).toEqual(["2025-03-31 10:00", "2025-03-31 10:00"]);
+});
+
 test("a start after the end pulls the end along; all-day ends the day after the last day", async () => {
   const { model, api } = setUp();
   model.setTitle("여행");

@@ -78,6 +78,11 @@ function initialState(inputs: EventEditorInputs): EventEditorState {
   };
 }
 
+/** Minutes of a wall clock reading, counted as if every day had 24 hours. */
+function wallMinutes(date: Date, time: WallTime): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute) / 60_000;
+}
+
 /** The texts of the "시작" and "종료" rows. */
 export function momentText(date: Date, time: WallTime, allDay: boolean): string {
   return allDay ? calDateKey(date) : `${calDateKey(date)} ${pad2(time.hour)}:${pad2(time.minute)}`;
@@ -108,12 +113,21 @@ export class EventEditorModel extends ScreenModel<EventEditorState> {
     if (!this.state.saving) this.update({ allDay });
   }
 
-  /** A start after the end pulls the end along. */
+  /** The end moves with the start and keeps the event's length, so a new start never ends before it. */
   pickStart({ date, time }: PickedMoment): void {
-    if (this.state.saving) return;
-    const startDate = date ? startOfDay(date) : this.state.startDate;
-    const endDate = new Date(Math.max(startDate.getTime(), this.state.endDate.getTime()));
-    this.update({ startDate, endDate, startTime: time ?? this.state.startTime });
+    const s = this.state;
+    if (s.saving) return;
+    const startDate = date ? startOfDay(date) : s.startDate;
+    const startTime = time ?? s.startTime;
+    const length = Math.max(0, wallMinutes(s.endDate, s.endTime) - wallMinutes(s.startDate, s.startTime));
+    const end = new Date(
+      startDate.getFullYear(),
+      startDate.getMonth(),
+      startDate.getDate(),
+      startTime.hour,
+      startTime.minute + length,
+    );
+    this.update({ startDate, startTime, endDate: startOfDay(end), endTime: timeOf(end) });
   }
 
   pickEnd({ date, time }: PickedMoment): void {

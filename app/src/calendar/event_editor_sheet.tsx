@@ -53,6 +53,7 @@ export function EventEditorSheet({
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body} testID="event-editor">
           <Text style={styles.heading}>{model.isNew ? "일정 만들기" : "일정 수정"}</Text>
+          <Text style={styles.label}>제목</Text>
           <TextInput
             style={styles.input}
             value={s.title}
@@ -60,6 +61,7 @@ export function EventEditorSheet({
             placeholder="제목"
             accessibilityLabel="제목"
           />
+          <Text style={styles.label}>설명 (선택)</Text>
           <TextInput
             style={[styles.input, styles.multiline]}
             value={s.description}
@@ -98,19 +100,29 @@ export function EventEditorSheet({
             />
           ))}
           {s.error !== "" && <Text style={styles.error}>{s.error}</Text>}
-          <Pressable
-            style={[styles.save, s.saving && styles.saving]}
-            onPress={() => void save()}
-            disabled={s.saving}
-            accessibilityRole="button"
-            accessibilityLabel="저장"
-          >
-            {s.saving ? (
-              <ActivityIndicator size="small" color={colors.onDark} />
-            ) : (
-              <Text style={styles.saveText}>저장</Text>
-            )}
-          </Pressable>
+          <View style={styles.buttons}>
+            <Pressable
+              style={styles.cancel}
+              onPress={() => close(false)}
+              accessibilityRole="button"
+              accessibilityLabel="취소"
+            >
+              <Text style={styles.cancelText}>취소</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.save, s.saving && styles.saving]}
+              onPress={() => void save()}
+              disabled={s.saving}
+              accessibilityRole="button"
+              accessibilityLabel="저장"
+            >
+              {s.saving ? (
+                <ActivityIndicator size="small" color={colors.onDark} />
+              ) : (
+                <Text style={styles.saveText}>저장</Text>
+              )}
+            </Pressable>
+          </View>
         </View>
       </KeyboardAvoidingView>
     </BottomSheet>
@@ -126,6 +138,7 @@ const styles = StyleSheet.create({
     color: calendarColors.text,
     marginBottom: spacing.xs,
   },
+  label: { fontSize: fontSizes.footnote, color: calendarColors.subtle, marginBottom: -6 },
   input: {
     borderWidth: 1,
     borderColor: calendarColors.line,
@@ -139,8 +152,19 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   switchLabel: { fontSize: fontSizes.body, color: calendarColors.text },
   error: { color: calendarColors.red, fontSize: fontSizes.callout },
+  buttons: { flexDirection: "row", gap: spacing.sm, marginTop: spacing.sm },
+  cancel: {
+    flex: 1,
+    height: 46,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: calendarColors.line,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cancelText: { color: calendarColors.text, fontSize: fontSizes.subhead, fontWeight: "600" },
   save: {
-    marginTop: spacing.sm,
+    flex: 2,
     height: 46,
     borderRadius: 10,
     backgroundColor: calendarColors.blue,

@@ -1,4 +1,4 @@
-import { parseCalReminder } from "../content/cal_reminder";
+import { parseCalReminder } from "tovira-protocol";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarEventItem } from "./calendar_records";
 import { RoomCalReminder, reminderTickMs } from "./room_cal_reminder";
@@ -66,6 +66,9 @@ test("a 10:00 event is posted from 09:58:30 on, once, and the card reads back", 
     timeMax: new Date(2025, 2, 1, 12, 0, 30),
   });
   expect(parseCalReminder(posts[0])).toEqual({
+    eventId: "e1",
+    start: "",
+    end: "",
     ownerPhone: "010",
     ownerName: "A",
     title: "회의",

@@ -1,4 +1,4 @@
-import { buildCalReminderText, calReminderPrefix } from "../content/cal_reminder";
+import { buildCalReminderText, calReminderPrefix } from "tovira-protocol";
 import { type IntervalTimers, systemIntervals } from "../platform/timers";
 import type { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";

@@ -1,6 +1,5 @@
-import { FrameType } from "tovira-protocol";
+import { FrameType, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { isStickerText } from "./attachment_markup";
-import { parseCalReminder, UNTITLED_EVENT } from "./cal_reminder";
 import { formatCallHistoryLabel } from "./call_history";
 import { formatLocPreview } from "./location_models";
 

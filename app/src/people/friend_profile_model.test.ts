@@ -123,7 +123,7 @@ describe("what the sheet shows", () => {
     const me = await newUser("나");
     const s = sheet(me, { peerName: "없는 번호", peerPhone: "01099998888", isFriend: false });
     await s.model.addFriend();
-    expect(s.shown).toEqual(['친구 추가 실패: {"message":"가입하지 않은 번호입니다."}']);
+    expect(s.shown).toEqual(['친구 추가 실패: {"ok":false,"message":"가입하지 않은 번호입니다."}']);
     expect([s.model.snapshot().adding, s.model.showsAddButton]).toEqual([false, true]);
   });
 });

@@ -1,18 +1,5 @@
 import { contactNameFor } from "./contact_match";
-import { formatPhoneDisplay, telUrl } from "./phone_display";
-
-test.each([
-  ["01012345678", "010-1234-5678"],
-  ["010-1234-5678", "010-1234-5678"],
-  ["0212345678", "02-1234-5678"],
-  ["0311234567", "031-123-4567"],
-  ["011-123-45678", "011-123-45678"],
-  ["123-456-789", "123-456-789"],
-  ["없음", ""],
-  ["", ""],
-])("formatPhoneDisplay(%j) is %j", (phone, shown) => {
-  expect(formatPhoneDisplay(phone)).toBe(shown);
-});
+import { telUrl } from "./phone_display";
 
 test("the dialer gets the digits only, and nothing for a number without digits", () => {
   expect(telUrl(" 010-1234-5678 ")).toBe("tel:01012345678");

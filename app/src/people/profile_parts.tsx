@@ -1,10 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { formatPhoneDisplay } from "tovira-protocol";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
-import { formatPhoneDisplay } from "./phone_display";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
 
@@ -153,6 +153,7 @@ const styles = StyleSheet.create({
   myName: { fontSize: fontSizes.title3, fontWeight: "700", color: colors.text },
   friendName: { fontSize: fontSizes.subhead, fontWeight: "500", color: colors.text },
   status: { fontSize: fontSizes.footnote, color: colors.subtleText, marginTop: 2 },
+  emptyName: { color: colors.subtleText },
   sheet: { flex: 1, backgroundColor: sheetBackground },
   close: { position: "absolute", top: 8, left: 8, padding: 8, zIndex: 1 },
   sheetBody: { flex: 1, justifyContent: "flex-end", alignItems: "center", paddingBottom: 24, gap: 10 },

@@ -147,7 +147,7 @@ describe("failures the user is told about", () => {
     const me = await newUser("나");
     const list = chatList(me);
     await list.model.togglePin({ room_name: "group:nowhere", pinned: false });
-    expect(list.shown).toEqual(['고정 실패: {"message":"채팅방을 찾을 수 없습니다."}']);
+    expect(list.shown).toEqual(['고정 실패: {"ok":false,"message":"채팅방을 찾을 수 없습니다."}']);
     await list.model.togglePin({ room_name: "" });
     expect(list.requests).toEqual(["PUT /v1/rooms/pin"]);
   });

@@ -1,7 +1,8 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { calOwnerColor, cssColor } from "../calendar/calendar_api";
-import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "../content/cal_reminder";
+import { reminderWhenText } from "../calendar/calendar_time";
 import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
 import { Avatar } from "../ui/avatar";
@@ -150,6 +151,7 @@ function ReplyQuote({ message, onPress }: { message: ChatMessage; onPress: (mess
 }
 
 function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
+  const when = reminderWhenText(reminder);
   return (
     <View style={styles.centred}>
       <View style={styles.reminder}>
@@ -157,7 +159,7 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
         <View style={styles.reminderText}>
           <Text style={styles.reminderLabel}>일정 알림</Text>
           <Text style={styles.reminderTitle}>{reminder.title || UNTITLED_EVENT}</Text>
-          {reminder.when !== "" && <Text style={styles.reminderWhen}>{reminder.when}</Text>}
+          {when !== "" && <Text style={styles.reminderWhen}>{when}</Text>}
           {reminder.ownerName !== "" && (
             <Text style={[styles.reminderOwner, { color: cssColor(calOwnerColor(reminder.ownerPhone)) }]}>
               {reminder.ownerName}

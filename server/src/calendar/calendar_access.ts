@@ -55,7 +55,11 @@ export class CalendarAccess {
       if (!account) return NOT_LINKED;
     } else {
       if (!this.people.hasFriend(owner, viewer)) {
-        return { ok: false, status: 403, message: "친구의 일정만 볼 수 있습니다." };
+        // Listing the owner oneself is half a friendship: say whose half is missing.
+        const message = this.people.hasFriend(viewer, owner)
+          ? `${this.nameOf(owner)}님이 아직 친구로 추가하지 않았습니다.`
+          : "친구의 일정만 볼 수 있습니다.";
+        return { ok: false, status: 403, message };
       }
       if (!account?.shareEnabled) {
         return {

@@ -21,6 +21,8 @@ export interface SignInPage {
   status: number;
   html: string;
   redirect?: string;
+  /** Origins besides this host that the page's form may lead to. */
+  formOrigins?: string[];
 }
 
 /**
@@ -41,15 +43,24 @@ export class CalendarAccountError extends Error {
  * given. Replies with `null` or `false` mean "no such account" or "no such event of that owner".
  */
 export interface CalendarProvider {
+  /** Which calendar this is, so the apps can name it: the one kept here, or Google's. */
+  readonly kind: "embedded" | "google";
   account(phone: string): Promise<CalendarAccount | null>;
+  /** The phones whose linked calendars are shared with friends and rooms. */
+  sharingOwners(): Promise<string[]>;
   setShare(phone: string, enabled: boolean): Promise<boolean>;
   disconnect(phone: string): Promise<void>;
   listEvents(ownerPhone: string, window: TimeWindow): Promise<CalendarEvent[]>;
   createEvent(ownerPhone: string, fields: EventFields): Promise<CalendarEvent>;
   updateEvent(ownerPhone: string, id: string, fields: EventFields): Promise<CalendarEvent | null>;
   deleteEvent(ownerPhone: string, id: string): Promise<boolean>;
-  /** The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account. */
-  beginSignIn(phone: string): Promise<SignInPage>;
-  /** The answer to the sign-in page's form (POST back to the same address), or the provider's callback. */
-  completeSignIn(form: Record<string, string>): Promise<SignInPage>;
+  /**
+   * The page that GET /v1/calendar/oauth/start shows to begin linking a phone's account: it names
+   * the phone and asks to go on. `browser` is the key of the browser that asked (its cookie).
+   */
+  beginSignIn(phone: string, browser: string): Promise<SignInPage>;
+  /** The answer to that page's form, posted back to the same address. */
+  submitSignIn(form: Record<string, string>, browser: string): Promise<SignInPage>;
+  /** Where the provider's own sign-in sends the browser back, with its query. */
+  completeSignIn(query: Record<string, string>, browser: string): Promise<SignInPage>;
 }

@@ -3,6 +3,7 @@ import { hasControlCharacter } from "../chat/room_names.ts";
 import type { Db } from "../storage/db.ts";
 import type { CalendarAccount, CalendarEvent, CalendarProvider, SignInPage } from "./calendar_provider.ts";
 import type { EventFields } from "./event_fields.ts";
+import { prunePendingSignIns } from "./pending_sign_ins.ts";
 import { signInDonePage, signInFormPage, signInProblemPage } from "./sign_in_page.ts";
 import type { TimeWindow } from "./time_window.ts";
 
@@ -45,6 +46,8 @@ function eventOf(row: EventRow): CalendarEvent {
  * would stay in an outside calendar, and are reachable again once the phone links anew.
  */
 export class EmbeddedCalendar implements CalendarProvider {
+  readonly kind = "embedded";
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
@@ -57,6 +60,13 @@ export class EmbeddedCalendar implements CalendarProvider {
       )
       .get(phone);
     return row ? { accountName: row.account_name, shareEnabled: row.share_enabled === 1 } : null;
+  }
+
+  async sharingOwners(): Promise<string[]> {
+    return this.db
+      .prepare<[], { phone: string }>("SELECT phone FROM calendar_accounts WHERE share_enabled = 1")
+      .all()
+      .map((row) => row.phone);
   }
 
   async setShare(phone: string, enabled: boolean): Promise<boolean> {
@@ -114,7 +124,7 @@ export class EmbeddedCalendar implements CalendarProvider {
   async beginSignIn(phone: string): Promise<SignInPage> {
     const token = randomBytes(24).toString("base64url");
     const now = this.now();
-    this.db.prepare("DELETE FROM calendar_sign_ins WHERE expires_at <= ?").run(now);
+    prunePendingSignIns(this.db, "calendar_sign_ins", "token", phone, now);
     this.db
       .prepare("INSERT INTO calendar_sign_ins (token, phone, expires_at) VALUES (?, ?, ?)")
       .run(token, phone, now + SIGN_IN_TTL);
@@ -122,7 +132,12 @@ export class EmbeddedCalendar implements CalendarProvider {
     return { status: 200, html: signInFormPage({ phone, token, accountName }) };
   }
 
-  async completeSignIn(form: Record<string, string>): Promise<SignInPage> {
+  /** This calendar has no outside sign-in to come back from. */
+  async completeSignIn(): Promise<SignInPage> {
+    return { status: 404, html: signInProblemPage("이 주소로는 캘린더를 연결할 수 없습니다.") };
+  }
+
+  async submitSignIn(form: Record<string, string>): Promise<SignInPage> {
     const token = form.token ?? "";
     const pending = this.db
       .prepare<[string, number], { phone: string }>(

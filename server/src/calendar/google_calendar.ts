@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { calendar, type calendar_v3 } from "@googleapis/calendar";
-import { OAuth2Client } from "google-auth-library";
+import { CodeChallengeMethod, OAuth2Client } from "google-auth-library";
 import type { Db } from "../storage/db.ts";
 import {
   type CalendarAccount,
@@ -12,7 +12,8 @@ import {
 import type { EventFields } from "./event_fields.ts";
 import { fromGoogleEvent, toGoogleEvent } from "./google_event_mapping.ts";
 import type { GoogleSettings } from "./google_settings.ts";
-import { signInDonePage, signInProblemPage } from "./sign_in_page.ts";
+import { prunePendingSignIns } from "./pending_sign_ins.ts";
+import { googleConfirmPage, signInDonePage, signInProblemPage } from "./sign_in_page.ts";
 import type { TimeWindow } from "./time_window.ts";
 import type { TokenCipher } from "./token_cipher.ts";
 
@@ -63,6 +64,7 @@ function emailOf(idToken: string | null | undefined): string {
  * no longer honours unlinks the account, so the phone shows as not connected.
  */
 export class GoogleCalendar implements CalendarProvider {
+  readonly kind = "google";
   private readonly accessTokens = new Map<string, AccessToken>();
 
   constructor(
@@ -104,6 +106,13 @@ export class GoogleCalendar implements CalendarProvider {
     return row ? { accountName: row.email, shareEnabled: row.share_enabled === 1 } : null;
   }
 
+  async sharingOwners(): Promise<string[]> {
+    return this.db
+      .prepare<[], { phone: string }>("SELECT phone FROM google_accounts WHERE share_enabled = 1")
+      .all()
+      .map((row) => row.phone);
+  }
+
   async setShare(phone: string, enabled: boolean): Promise<boolean> {
     return (
       this.db
@@ -116,12 +125,7 @@ export class GoogleCalendar implements CalendarProvider {
     const row = this.row(phone);
     this.forget(phone);
     const refreshToken = row && this.cipher.open(row.sealed_refresh_token, phone);
-    if (!refreshToken) return;
-    try {
-      await this.oauthClient().revokeToken(refreshToken);
-    } catch {
-      // Unlinked here either way; a grant Google still holds ends with its own expiry.
-    }
+    if (refreshToken) await this.revoke(refreshToken);
   }
 
   /** A valid access token for the phone, renewed from the refresh token when it is due. */
@@ -239,41 +243,52 @@ export class GoogleCalendar implements CalendarProvider {
     );
   }
 
-  /** Sends the browser to Google with a one-use state bound to the phone. */
-  async beginSignIn(phone: string): Promise<SignInPage> {
+  /** The confirmation page, with a one-use state bound to the phone and to the browser that asked. */
+  async beginSignIn(phone: string, browser: string): Promise<SignInPage> {
     const state = randomBytes(24).toString("base64url");
     const now = this.now();
-    this.db.prepare("DELETE FROM google_sign_ins WHERE expires_at <= ?").run(now);
+    prunePendingSignIns(this.db, "google_sign_ins", "state", phone, now);
     this.db
-      .prepare("INSERT INTO google_sign_ins (state, phone, expires_at) VALUES (?, ?, ?)")
-      .run(state, phone, now + SIGN_IN_TTL);
-    const redirect = this.oauthClient().generateAuthUrl({
+      .prepare("INSERT INTO google_sign_ins (state, phone, expires_at, browser_hash) VALUES (?, ?, ?, ?)")
+      .run(state, phone, now + SIGN_IN_TTL, browserHash(browser));
+    const formOrigins = [new URL(this.settings.endpoints.authUrl).origin];
+    return { status: 200, html: googleConfirmPage(phone, state), formOrigins };
+  }
+
+  /** The person confirmed the phone: on to Google, with a PKCE challenge whose verifier stays here. */
+  async submitSignIn(form: Record<string, string>, browser: string): Promise<SignInPage> {
+    const state = form.state ?? "";
+    const pending = this.pending(state, browser);
+    if (!pending) return expiredPage();
+    const client = this.oauthClient();
+    const { codeVerifier, codeChallenge } = await client.generateCodeVerifierAsync();
+    this.db
+      .prepare("UPDATE google_sign_ins SET sealed_verifier = ? WHERE state = ?")
+      .run(this.cipher.seal(codeVerifier, state), state);
+    const redirect = client.generateAuthUrl({
       access_type: "offline",
       prompt: "consent",
       scope: SCOPES,
       state,
       include_granted_scopes: true,
+      code_challenge_method: CodeChallengeMethod.S256,
+      code_challenge: codeChallenge,
     });
     return { status: 302, html: "", redirect };
   }
 
-  /** Google's redirect back: the state is used up whatever happens next. */
-  async completeSignIn(form: Record<string, string>): Promise<SignInPage> {
-    const state = form.state ?? "";
-    const pending = this.db
-      .prepare<[string, number], { phone: string }>(
-        "SELECT phone FROM google_sign_ins WHERE state = ? AND expires_at > ?",
-      )
-      .get(state, this.now());
+  /**
+   * Google's redirect back. The state is used up whatever happens next, and counts only in the
+   * browser that began it and once the phone was confirmed there.
+   */
+  async completeSignIn(query: Record<string, string>, browser: string): Promise<SignInPage> {
+    const state = query.state ?? "";
+    const pending = this.pending(state, browser);
     this.db.prepare("DELETE FROM google_sign_ins WHERE state = ?").run(state);
-    if (!pending) {
-      return {
-        status: 400,
-        html: signInProblemPage("연결 요청이 만료되었습니다. 앱에서 다시 연결해 주세요."),
-      };
-    }
-    const code = form.code ?? "";
-    if (form.error !== undefined || code === "") {
+    const verifier = pending && this.cipher.open(pending.sealed_verifier, state);
+    if (!pending || !verifier) return expiredPage();
+    const code = query.code ?? "";
+    if (query.error !== undefined || code === "") {
       return {
         status: 400,
         html: signInProblemPage("Google 계정 연결이 취소되었습니다. 앱에서 다시 시도해 주세요."),
@@ -281,7 +296,7 @@ export class GoogleCalendar implements CalendarProvider {
     }
     let tokens: { refresh_token?: string | null; id_token?: string | null };
     try {
-      tokens = (await this.oauthClient().getToken(code)).tokens;
+      tokens = (await this.oauthClient().getToken({ code, codeVerifier: verifier })).tokens;
     } catch {
       return {
         status: 502,
@@ -295,17 +310,52 @@ export class GoogleCalendar implements CalendarProvider {
       };
     }
     const email = emailOf(tokens.id_token);
-    const sealed = this.cipher.seal(tokens.refresh_token, pending.phone);
-    this.accessTokens.delete(pending.phone);
+    const phone = pending.phone;
+    const replaced = this.row(phone);
+    const sealed = this.cipher.seal(tokens.refresh_token, phone);
+    this.accessTokens.delete(phone);
     // Linking again keeps sharing as it was; a first link starts unshared.
     this.db
       .prepare(
         `INSERT INTO google_accounts (phone, email, share_enabled, sealed_refresh_token, linked_at) VALUES (?, ?, 0, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET email = excluded.email, sealed_refresh_token = excluded.sealed_refresh_token`,
       )
-      .run(pending.phone, email, sealed, this.now());
+      .run(phone, email, sealed, this.now());
+    // The grant this link replaces is no longer used by anyone: it ends at Google too.
+    const old = replaced && this.cipher.open(replaced.sealed_refresh_token, phone);
+    if (old && old !== tokens.refresh_token) await this.revoke(old);
     return { status: 200, html: signInDonePage(email || "Google") };
   }
+
+  private pending(state: string, browser: string): PendingSignIn | undefined {
+    const row = this.db
+      .prepare<[string, number], PendingSignIn & { browser_hash: string }>(
+        "SELECT phone, browser_hash, sealed_verifier FROM google_sign_ins WHERE state = ? AND expires_at > ?",
+      )
+      .get(state, this.now());
+    return row && browser !== "" && row.browser_hash === browserHash(browser) ? row : undefined;
+  }
+
+  private async revoke(refreshToken: string): Promise<void> {
+    try {
+      await this.oauthClient().revokeToken(refreshToken);
+    } catch {
+      // Unlinked here either way; a grant Google still holds ends with its own expiry.
+    }
+  }
+}
+
+interface PendingSignIn {
+  phone: string;
+  sealed_verifier: string;
+}
+
+function browserHash(browser: string): string {
+  return createHash("sha256").update(browser).digest("base64url");
+}
+
+function expiredPage(): SignInPage {
+  return { status: 400, html: signInProblemPage("연결 요청이 만료되었습니다. 앱에서 다시 연결해 주세요.") };
 }
 
 class NotFound extends Error {}

@@ -22,6 +22,22 @@ test("Google is chosen only with a whole OAuth client; a half-configured one sto
       /http/,
     ],
     ["a bad token address", { ...client, TOVIRA_GOOGLE_TOKEN_URL: "not a url" }, /TOVIRA_GOOGLE_TOKEN_URL/],
+    [
+      "a plain http token address",
+      { ...client, TOVIRA_GOOGLE_TOKEN_URL: "http://oauth2.example/token" },
+      /https/,
+    ],
+    ["a plain http redirect", { ...client, TOVIRA_GOOGLE_REDIRECT_URL: "http://family.example/cb" }, /https/],
+    [
+      "a host that only starts like loopback",
+      { ...client, TOVIRA_GOOGLE_API_ROOT: "http://127.0.0.1.example/" },
+      /TOVIRA_GOOGLE_API_ROOT/,
+    ],
   ];
   for (const [name, env, message] of broken) assert.throws(() => loadGoogleSettings(env), message, name);
+  // A fake of Google on this machine may speak plain http.
+  for (const host of ["127.0.0.1:4010", "localhost:4010", "[::1]:4010"]) {
+    const local = loadGoogleSettings({ ...client, TOVIRA_GOOGLE_TOKEN_URL: `http://${host}/token` });
+    assert.equal(local?.endpoints.tokenUrl, `http://${host}/token`);
+  }
 });

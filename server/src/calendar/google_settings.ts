@@ -26,14 +26,19 @@ export const GOOGLE_ENDPOINTS: GoogleEndpoints = {
   apiRoot: "https://www.googleapis.com/",
 };
 
-function httpUrl(env: Env, name: string, fallback?: string): string {
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * An address that secrets travel to: https only, so codes, tokens and the client secret never cross
+ * a network in the clear; plain http is for a server on this machine (a test's or a proxy's).
+ */
+function httpsUrl(env: Env, name: string, fallback?: string): string {
   const value = env[name]?.trim() || fallback;
   if (value === undefined)
     throw new Error(`${name} must be set when the Google Calendar client is configured`);
   const url = URL.canParse(value) ? new URL(value) : null;
-  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
-    throw new Error(`${name} must be an http(s) address, got "${value}"`);
-  }
+  const allowed = url?.protocol === "https:" || (url?.protocol === "http:" && LOOPBACK.test(url.hostname));
+  if (!allowed) throw new Error(`${name} must be an https address (http only on loopback), got "${value}"`);
   return value;
 }
 
@@ -51,13 +56,13 @@ export function loadGoogleSettings(env: Env): GoogleSettings | null {
   return {
     clientId,
     clientSecret,
-    redirectUrl: httpUrl(env, "TOVIRA_GOOGLE_REDIRECT_URL"),
+    redirectUrl: httpsUrl(env, "TOVIRA_GOOGLE_REDIRECT_URL"),
     tokenKey: env.TOVIRA_CALENDAR_KEY,
     endpoints: {
-      authUrl: httpUrl(env, "TOVIRA_GOOGLE_AUTH_URL", GOOGLE_ENDPOINTS.authUrl),
-      tokenUrl: httpUrl(env, "TOVIRA_GOOGLE_TOKEN_URL", GOOGLE_ENDPOINTS.tokenUrl),
-      revokeUrl: httpUrl(env, "TOVIRA_GOOGLE_REVOKE_URL", GOOGLE_ENDPOINTS.revokeUrl),
-      apiRoot: httpUrl(env, "TOVIRA_GOOGLE_API_ROOT", GOOGLE_ENDPOINTS.apiRoot),
+      authUrl: httpsUrl(env, "TOVIRA_GOOGLE_AUTH_URL", GOOGLE_ENDPOINTS.authUrl),
+      tokenUrl: httpsUrl(env, "TOVIRA_GOOGLE_TOKEN_URL", GOOGLE_ENDPOINTS.tokenUrl),
+      revokeUrl: httpsUrl(env, "TOVIRA_GOOGLE_REVOKE_URL", GOOGLE_ENDPOINTS.revokeUrl),
+      apiRoot: httpsUrl(env, "TOVIRA_GOOGLE_API_ROOT", GOOGLE_ENDPOINTS.apiRoot),
     },
   };
 }

@@ -18,15 +18,20 @@ function readInteger(value: unknown, min: number, max: number): number | undefin
   return number >= min && number <= max ? number : undefined;
 }
 
+const GRID_DAYS = 42;
+
 /**
- * A month view covers the whole six-week grid that shows it: a week before the 1st to two weeks
- * after the month, which also absorbs the viewer's zone, since the request names none.
+ * A month view covers the six-week grid that shows it, from the Sunday on or before the 1st. The
+ * request names no zone, so the grid's days are taken in every zone: a day of margin each side
+ * covers UTC+14 to UTC-12, and the app keeps what falls on its own grid days.
  */
-function monthWindow(query: Query): Checked<TimeWindow> {
+export function monthWindow(query: Query): Checked<TimeWindow> {
   const year = readInteger(query.year, 1900, 2200);
   const month = readInteger(query.month, 1, 12);
   if (year === undefined || month === undefined) return { message: "year와 month가 올바르지 않습니다." };
-  return { value: { from: Date.UTC(year, month - 1, 1) - 7 * DAY, to: Date.UTC(year, month, 1) + 14 * DAY } };
+  const first = Date.UTC(year, month - 1, 1);
+  const gridStart = first - new Date(first).getUTCDay() * DAY;
+  return { value: { from: gridStart - DAY, to: gridStart + (GRID_DAYS + 1) * DAY } };
 }
 
 /** The window of an owner's events: a month, else `days` days from yesterday on (14 by default). */

@@ -20,7 +20,6 @@ import { TokenBucket } from "./token_bucket.ts";
 
 /** Rooms one connection may hold entered at once; the client is in one room at a time. */
 const MAX_ENTERED_ROOMS = 32;
-const REPLAY_WRITE_SIZE = 256 * 1024;
 /**
  * A connection whose peer has this much of what it was sent still queued gets no more of its frames
  * handled until the queue has drained: a burst of enter room frames from a peer that does not read would
@@ -64,6 +63,9 @@ class Connection {
   paused = false;
   /** The stream broke after the frames in the backlog. */
   broken = false;
+  /** Frames written this turn, handed to the transport together once the turn's work is done. */
+  out: Uint8Array[] | undefined;
+  outBytes = 0;
 
   constructor(
     readonly transport: ChatTransport,
@@ -86,6 +88,8 @@ export class ChatHub {
   private readonly calls: CallRelay;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
+  /** Connections with frames written this turn, in the order they were first written to. */
+  private unsent: Connection[] = [];
 
   constructor(
     private readonly stores: ChatStores,
@@ -147,7 +151,7 @@ export class ChatHub {
 
   /** Resolves once every message stored so far is on the disk. */
   settled(): Promise<void> {
-    return this.durable.settled();
+    return this.durable.flushed();
   }
 
   /** Nothing a peer sends may throw out of the hub: the one connection is closed instead. */
@@ -190,6 +194,7 @@ export class ChatHub {
   postText(sender: string, roomName: string, text: string, replyToId?: string): PostResult {
     const access = this.access(sender, roomName);
     if (!access.ok) return access;
+    this.durable.begin();
     const room = this.openForMessage(access.ref);
     const { messages, locations } = this.stores;
     const position = parseLocation(text);
@@ -198,7 +203,6 @@ export class ChatHub {
       const liveId = messages.liveShare(room, sender);
       if (liveId !== undefined && messages.get(room, liveId)) {
         messages.setText(room, liveId, text);
-        this.durable.wrote();
         this.deliver(access.ref, encodeFrame(FrameType.messageUpdate, [room, String(liveId), text]));
         return { ok: true, room, id: liveId };
       }
@@ -219,6 +223,7 @@ export class ChatHub {
   postFile(sender: string, roomName: string, file: FileMessage): PostResult {
     const access = this.access(sender, roomName);
     if (!access.ok) return access;
+    this.durable.begin();
     const room = this.openForMessage(access.ref);
     const id = this.store(access.ref, {
       room,
@@ -235,7 +240,9 @@ export class ChatHub {
   /** A service notice kept in the room's history and shown to its members. */
   postNotice(roomName: string, text: string): void {
     const ref = parseRoomName(roomName);
-    if (ref) this.store(ref, { room: ref.name, kind: "notice", sender_phone: "", text });
+    if (!ref) return;
+    this.durable.begin();
+    this.store(ref, { room: ref.name, kind: "notice", sender_phone: "", text });
   }
 
   /** Forgets the rooms a phone's connections had entered, once the phone has left the room. */
@@ -243,11 +250,10 @@ export class ChatHub {
     for (const conn of this.byPhone.get(phone) ?? []) conn.entered.delete(room);
   }
 
+  /** Writes a message into the turn's transaction; its frame goes out once the transaction is on the disk. */
   private store(ref: RoomRef, message: NewMessage, reply?: ReplyOf): number {
-    // On the disk before anyone sees it: a message shown to the room is never one the store lost.
     const stored = this.stores.messages.allocate(message);
     this.stores.messages.save(stored);
-    this.durable.wrote();
     this.deliver(ref, storedMessageFrame({ ...stored, ...reply }, this.nameOf));
     return stored.id;
   }
@@ -272,12 +278,13 @@ export class ChatHub {
   /**
    * Every connection of every member, entered or not; the open room reaches everyone connected. Frames
    * go out once what was written before them is on the disk, in the order they were made, to the
-   * connections there when they were made: one that comes in meanwhile reads them in its replay.
+   * connections there when they were made: one that comes in meanwhile reads them in its replay. A
+   * message shown to the room is never one the store lost.
    */
   private deliver(ref: RoomRef, bytes: Uint8Array): void {
     const targets = this.recipients(ref);
-    this.durable.after(() => {
-      for (const conn of targets) this.send(conn, bytes);
+    this.durable.afterFlush((stored) => {
+      if (stored) for (const conn of targets) this.send(conn, bytes);
     });
   }
 
@@ -285,7 +292,10 @@ export class ChatHub {
     const phones = this.memberPhones(ref);
     if (!phones) return [...this.connections].filter((conn) => conn.phone !== undefined);
     const targets: Connection[] = [];
-    for (const phone of phones) targets.push(...(this.byPhone.get(phone) ?? []));
+    for (const phone of phones) {
+      const conns = this.byPhone.get(phone);
+      if (conns) for (const conn of conns) targets.push(conn);
+    }
     return targets;
   }
 
@@ -304,10 +314,50 @@ export class ChatHub {
     this.write(conn, bytes);
   }
 
+  /**
+   * Queues a frame for the end of the turn: a turn's frames for one connection leave in one write, so
+   * a fan-out costs one system call per recipient and turn instead of one per frame.
+   */
   private write(conn: Connection, bytes: Uint8Array): void {
-    conn.transport.write(bytes);
+    if (conn.out) {
+      conn.out.push(bytes);
+    } else {
+      conn.out = [bytes];
+      if (this.unsent.push(conn) === 1) process.nextTick(this.handOver);
+    }
+    conn.outBytes += bytes.length;
     // A peer that stops reading would otherwise make the queue grow without end.
-    if (conn.transport.bufferedBytes() > this.maxBuffered) this.drop(conn);
+    if (this.queued(conn) > this.maxBuffered) {
+      conn.out = undefined;
+      conn.outBytes = 0;
+      this.drop(conn);
+    }
+  }
+
+  /** Bytes on their way to the peer: handed to the transport or still waiting for the end of the turn. */
+  private queued(conn: Connection): number {
+    return conn.transport.bufferedBytes() + conn.outBytes;
+  }
+
+  private readonly handOver = (): void => {
+    const unsent = this.unsent;
+    this.unsent = [];
+    for (const conn of unsent) this.guarded(conn, () => this.writeOut(conn));
+  };
+
+  /** Hands a connection's queued frames to its transport now. */
+  private writeOut(conn: Connection): void {
+    const out = conn.out;
+    if (!out) return;
+    conn.out = undefined;
+    conn.outBytes = 0;
+    if (conn.open) conn.transport.write(out.length === 1 ? out[0] : Buffer.concat(out));
+  }
+
+  /** Calls `then` once the peer has taken what it was sent, this turn's frames included. */
+  private whenDrained(conn: Connection, then: () => void): void {
+    this.writeOut(conn);
+    conn.transport.whenDrained(then);
   }
 
   private receive(conn: Connection, chunk: Uint8Array): void {
@@ -329,8 +379,8 @@ export class ChatHub {
   private handleBacklog(conn: Connection): void {
     if (conn.paused) return;
     for (let handled = 0; conn.open && conn.next < conn.backlog.length; handled++) {
-      if (conn.transport.bufferedBytes() > PAUSE_AT_BUFFERED) {
-        this.pauseUntil(conn, (go) => conn.transport.whenDrained(go));
+      if (this.queued(conn) > PAUSE_AT_BUFFERED) {
+        this.pauseUntil(conn, (go) => this.whenDrained(conn, go));
         return;
       }
       if (handled === FRAMES_PER_TURN) {
@@ -472,7 +522,7 @@ export class ChatHub {
       conn.entered.delete(conn.entered.values().next().value as string);
     // The connection's later frames wait for the replay; live frames for it are held until it is written.
     conn.replayDone = () => {};
-    this.durable.after(() => this.replay(conn, phone, access.ref));
+    this.durable.afterFlush(() => this.replay(conn, phone, access.ref));
   }
 
   /**
@@ -485,28 +535,25 @@ export class ChatHub {
     const room = ref.name;
     const { messages } = this.stores;
     const ids = messages.recentIds(room, this.config.historyLimit);
-    const replay = new ReplayWriter((bytes) => this.write(conn, bytes));
     let next = 0;
     const step = () => {
       if (!conn.open) return;
       while (next < ids.length) {
-        if (conn.transport.bufferedBytes() + replay.size > PAUSE_AT_BUFFERED) {
-          replay.flush();
-          conn.transport.whenDrained(() => this.guarded(conn, step));
+        if (this.queued(conn) > PAUSE_AT_BUFFERED) {
+          this.whenDrained(conn, () => this.guarded(conn, step));
           return;
         }
         const message = messages.replayed(room, ids[next++]);
-        if (message) replay.add(storedMessageFrame(message, this.nameOf));
+        if (message) this.write(conn, storedMessageFrame(message, this.nameOf));
       }
       const joined = encodeFrame(FrameType.notice, [room, `${this.nameOf(phone)} joined`]);
-      replay.add(joined);
+      this.write(conn, joined);
       const members = this.memberPhones(ref);
       const memberSet = members ? new Set(members) : undefined;
       for (const mark of messages.readMarks(room)) {
         if (memberSet && !memberSet.has(mark.phone)) continue;
-        replay.add(encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
+        this.write(conn, encodeFrame(FrameType.readSync, [room, mark.phone, String(mark.up_to)]));
       }
-      replay.flush();
       this.endReplay(conn);
       // Others looking at the room see who came in.
       for (const other of this.connections) {
@@ -533,7 +580,9 @@ export class ChatHub {
     if (!access.ok || !wanted) return;
     const room = access.ref.name;
     const upTo = Math.min(wanted, this.stores.messages.lastId(room));
-    if (upTo < 1 || !this.stores.messages.raiseReadMark(room, phone, upTo)) return;
+    if (upTo < 1) return;
+    this.durable.begin();
+    if (!this.stores.messages.raiseReadMark(room, phone, upTo)) return;
     this.deliver(access.ref, encodeFrame(FrameType.readSync, [room, phone, String(upTo)]));
   }
 
@@ -552,6 +601,7 @@ export class ChatHub {
 
   private drop(conn: Connection): void {
     if (!conn.open) return;
+    this.writeOut(conn);
     conn.transport.close();
     this.detach(conn);
   }
@@ -561,6 +611,8 @@ export class ChatHub {
     conn.open = false;
     conn.backlog = [];
     conn.held = undefined;
+    conn.out = undefined;
+    conn.outBytes = 0;
     const fromAddress = (this.byAddress.get(conn.address) ?? 1) - 1;
     if (fromAddress > 0) this.byAddress.set(conn.address, fromAddress);
     else this.byAddress.delete(conn.address);
@@ -572,28 +624,6 @@ export class ChatHub {
       // Whoever was in a call with this phone must not be left waiting on it.
       this.calls.partyGone(conn.phone);
     }
-  }
-}
-
-/** Gathers replayed frames into writes of a useful size instead of one write per frame. */
-class ReplayWriter {
-  private pending: Uint8Array[] = [];
-  size = 0;
-
-  constructor(private readonly write: (bytes: Uint8Array) => void) {}
-
-  add(frame: Uint8Array): void {
-    this.pending.push(frame);
-    this.size += frame.length;
-    if (this.size >= REPLAY_WRITE_SIZE) this.flush();
-  }
-
-  flush(): void {
-    if (this.pending.length === 0) return;
-    const bytes = Buffer.concat(this.pending);
-    this.pending = [];
-    this.size = 0;
-    this.write(bytes);
   }
 }
 

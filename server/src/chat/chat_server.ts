@@ -3,9 +3,46 @@ import tls from "node:tls";
 import { plainTextNotes } from "../tls/plain_text_notes.ts";
 import type { TlsCredentials } from "../tls/tls_files.ts";
 import type { ChatHub } from "./chat_hub.ts";
+import type { ChatTransport } from "./chat_transport.ts";
 
 /** How long a closing socket may take to flush before it is cut. */
 const CLOSE_GRACE_MS = 1000;
+
+/** A TCP socket as a chat transport; methods rather than closures, as there is one per connection. */
+class SocketTransport implements ChatTransport {
+  constructor(private readonly socket: net.Socket) {}
+
+  write(bytes: Uint8Array): void {
+    if (!this.socket.destroyed) this.socket.write(bytes);
+  }
+
+  close(): void {
+    const socket = this.socket;
+    socket.end();
+    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  bufferedBytes(): number {
+    return this.socket.writableLength;
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  whenDrained(then: () => void): void {
+    if (this.socket.writableNeedDrain) this.socket.once("drain", then);
+    else setImmediate(then);
+  }
+}
 
 export interface ChatServer {
   port: number;
@@ -25,26 +62,7 @@ export async function startChatServer(
   const sockets = new Set<net.Socket>();
   const onConnection = (socket: net.Socket) => {
     socket.on("error", () => socket.destroy());
-    const link = hub.attach(
-      {
-        write: (bytes) => {
-          if (!socket.destroyed) socket.write(bytes);
-        },
-        close: () => {
-          socket.end();
-          setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
-        },
-        destroy: () => socket.destroy(),
-        bufferedBytes: () => socket.writableLength,
-        pause: () => socket.pause(),
-        resume: () => socket.resume(),
-        whenDrained: (then) => {
-          if (socket.writableNeedDrain) socket.once("drain", then);
-          else setImmediate(then);
-        },
-      },
-      socket.remoteAddress ?? "",
-    );
+    const link = hub.attach(new SocketTransport(socket), socket.remoteAddress ?? "");
     if (!link) {
       socket.destroy();
       return;

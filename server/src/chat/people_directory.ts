@@ -1,9 +1,9 @@
-import type { CalendarPeople } from "../calendar/calendar_access.ts";
+import type { ReminderPeople } from "../calendar/room_reminders.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import { parseRoomName } from "./room_names.ts";
 
 /** Friends, rooms and names as the calendar asks about them. */
-export function peopleDirectory(stores: ChatStores): CalendarPeople {
+export function peopleDirectory(stores: ChatStores): ReminderPeople {
   return {
     hasFriend: (owner, friend) => stores.friends.has(owner, friend),
     roomMembers: (room) => {
@@ -13,6 +13,7 @@ export function peopleDirectory(stores: ChatStores): CalendarPeople {
       if (ref.kind === "dm") return [...new Set([ref.a, ref.b])];
       return stores.rooms.get(ref.name) ? [...stores.rooms.memberPhones(ref.name)] : null;
     },
+    roomsOf: (phone) => stores.rooms.roomsOf(phone),
     displayName: (phone) => (stores.users.get(phone) ? stores.users.displayName(phone) : ""),
   };
 }

@@ -8,7 +8,8 @@ import type { CalendarPeople } from "../calendar/calendar_access.ts";
 import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import { calendarSchema } from "../storage/calendar_schema.ts";
 import { type Db, openDatabase } from "../storage/db.ts";
-import { registerCalendarRoutes } from "./calendar_routes.ts";
+import { calendarRoutes } from "./calendar_routes.ts";
+import { answerRefusals } from "./refusal_replies.ts";
 
 // 1 March 2025, 00:00 UTC (09:00 in Seoul).
 const NOW = Date.UTC(2025, 2, 1);
@@ -66,7 +67,9 @@ class Host {
     this.app = Fastify();
     const now = () => this.clock;
     const provider = new EmbeddedCalendar(this.db, now);
-    registerCalendarRoutes(this.app, {
+    answerRefusals(this.app);
+    this.app.register(calendarRoutes, {
+      prefix: "/v1",
       provider,
       people: peopleIn(this.db),
       phoneAllowed: (phone) => this.allowedPhones?.has(phone) ?? true,
@@ -154,6 +157,7 @@ describe("calendar routes", () => {
       connected: false,
       email: "",
       share_enabled: false,
+      provider: "embedded",
     });
     const page = await host.signInPage(MOM);
     assert.equal(page.status, 200);
@@ -172,6 +176,7 @@ describe("calendar routes", () => {
       connected: true,
       email: "mom@family.kr",
       share_enabled: false,
+      provider: "embedded",
     });
     // The token is spent.
     assert.equal((await host.submitSignIn({ token, account: "other" })).status, 400);
@@ -336,11 +341,16 @@ describe("calendar routes", () => {
     assert.equal(shared.body.ok, true);
     assert.deepEqual(titles(shared.body), ["낚시"]);
     assert.equal((await host.events(viewer, DAD, { days: "1" })).body.ok, true);
-    assertRefused(await host.events(STRANGER, DAD), 200, "not a friend");
+    const stranger = await host.events(STRANGER, DAD);
+    assertRefused(stranger, 200, "not a friend");
+    assert.equal(stranger.body.message, "친구의 일정만 볼 수 있습니다.");
 
     // Listing the owner oneself grants nothing.
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", AUNT, DAD);
-    assertRefused(await host.events(AUNT, DAD), 200, "lists the owner, not listed by the owner");
+    const oneWay = await host.events(AUNT, DAD);
+    assertRefused(oneWay, 200, "lists the owner, not listed by the owner");
+    assert.equal(oneWay.body.message, "아빠님이 아직 친구로 추가하지 않았습니다.");
+    assert.equal(oneWay.body.provider, "embedded");
     host.sql("INSERT INTO test_friends (owner, friend) VALUES (?, ?)", DAD, AUNT);
     assert.equal((await host.events(AUNT, DAD)).body.ok, true);
 
@@ -354,6 +364,7 @@ describe("calendar routes", () => {
       connected: false,
       email: "",
       share_enabled: false,
+      provider: "embedded",
     });
     // Linking again brings the events back, and sharing starts off again.
     await host.link(DAD, "dad@family.kr");
@@ -540,6 +551,7 @@ test("links, sharing and events survive a restart", async () => {
       connected: true,
       email: "mom@family.kr",
       share_enabled: true,
+      provider: "embedded",
     });
     const seen = await host.events(DAD, MOM);
     assert.deepEqual(titles(seen.body), ["김장"]);
@@ -550,6 +562,34 @@ test("links, sharing and events survive a restart", async () => {
     // A sign-in started before the restart can still be finished.
     assert.equal((await host.submitSignIn({ token, account: "dad" })).status, 200);
     assert.equal((await host.get("/v1/calendar/status", { phone: DAD })).body.connected, true);
+  } finally {
+    await host.stop();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});
+
+test("sign-in starts are limited per address and per phone, and few are kept open", async () => {
+  const host = new Host(fs.mkdtempSync(path.join(os.tmpdir(), "tovira-calendar-starts-")));
+  try {
+    await host.start();
+    const phones = Array.from({ length: 30 }, (_, i) => `010${String(20_000_000 + i)}`);
+    // 300 starts at once from one address: 10 for each of 30 phones.
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => host.signInPage(phones[i % phones.length])),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    assert.equal(statuses.filter((status) => status === 200).length, 30);
+    assert.equal(statuses.filter((status) => status === 429).length, 270);
+    assert.match(await replies[299].text(), /<html lang="ko">/);
+    // A phone's own limit holds whatever the address (here the next minute's allowance).
+    host.clock += 60_000;
+    const one = [];
+    for (let i = 0; i < 12; i++) one.push((await host.signInPage(MOM)).status);
+    assert.deepEqual(one, [...Array(10).fill(200), 429, 429]);
+    const open = host.db
+      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM calendar_sign_ins WHERE phone = ?")
+      .get(MOM);
+    assert.equal(open?.n, 5);
   } finally {
     await host.stop();
     fs.rmSync(host.dataDir, { recursive: true, force: true });

@@ -168,6 +168,7 @@ describe("HTTP under hostile clients", () => {
       assert.deepEqual(general.body, {
         ok: true,
         message: "",
+        provider: "embedded",
         events: [],
         participants: [{ phone: MOM, name: "엄마", included: false, reason: "open_room" }],
       });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
-import { isRepeatedReminder } from "../chat/reminder_posts.ts";
 import { canonicalPhone } from "../chat/room_names.ts";
 import type { RouteDeps } from "./app.ts";
 import { requireRoom, requireUser } from "./chat_checks.ts";
@@ -28,9 +27,13 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const text = textField(body, "text", config.textLimit);
     if (text.trim() === "") throw new RequestError(400, REFUSAL_TEXTS.emptyText);
     const ref = requireRoom(deps, phone, room);
-    if (isRepeatedReminder(deps.db, ref.name, text)) return { ok: true, room: ref.name, duplicate: true };
-    const posted = hub.postText(phone, ref.name, text);
-    if (!posted.ok) throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    const checked = await deps.reminders.checkPosted(ref.name, text);
+    if (checked.duplicate) return { ok: true, room: ref.name, duplicate: true };
+    const posted = hub.postText(phone, ref.name, checked.text);
+    if (!posted.ok) {
+      checked.release?.();
+      throw new RequestError(403, REFUSAL_TEXTS.notMember);
+    }
     // Success means stored for good, as it does for a message from the socket.
     await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };

@@ -1,80 +1,116 @@
 import fs from "node:fs";
 import type { Db } from "./db.ts";
 
+/** Told whether the writes it waited on were committed; false when the turn's commit failed. */
+export type AfterFlush = (stored: boolean) => void;
+
 /**
- * Group commit for the write-ahead log. The database commits without waiting for the disk; this
- * flushes the log in the background, once for every write made meanwhile, and runs what waited on
- * those writes (showing a message to its room) only once they are on the disk. The event loop never
- * blocks on the disk, so other rooms' traffic goes on while a flush is under way.
+ * Group commit. The writes of one turn of the event loop go into one transaction, committed once the
+ * turn's work is done; the write-ahead log is then flushed in the background, once for every commit
+ * made meanwhile, and only then runs what waited on those writes (showing a message to its room,
+ * acknowledging a request). The event loop never blocks on the disk, so other rooms' traffic goes on
+ * while a flush is under way.
+ *
+ * A writer calls `begin` before it writes and `afterFlush` (or awaits `flushed`) before it tells
+ * anyone the write happened.
  */
 export class DurableWrites {
+  private readonly commitStep;
+  private readonly beginStep;
+  private readonly rollbackStep;
   private fd: number | undefined;
-  /** Writes made since the last flush began. */
+  /** The transaction of this turn is open, and its commit is scheduled. */
+  private open = false;
+  /** Where this turn's waiters start in `waiting`: they fail with the turn's commit. */
+  private turnFrom = 0;
+  /** Committed writes not yet part of a flush. */
   private dirty = false;
-  private scheduled = false;
-  /** What waits on the next flush, in order. */
-  private waiting: (() => void)[] = [];
+  /** What waits on the next flush, in order, with whether its writes were committed. */
+  private waiting: { then: AfterFlush; stored: boolean }[] = [];
   /** What waits on the flush under way, when there is one. */
-  private flushing: (() => void)[] | undefined;
+  private flushing: { then: AfterFlush; stored: boolean }[] | undefined;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     enabled: boolean,
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
+    this.beginStep = db.prepare("BEGIN");
+    this.commitStep = db.prepare("COMMIT");
+    this.rollbackStep = db.prepare("ROLLBACK");
     // Opening for append creates nothing SQLite would not; the log file lives as long as the database is open.
     if (enabled && !db.memory) this.fd = fs.openSync(`${db.name}-wal`, "a");
   }
 
-  /** Notes that the database was written. */
-  wrote(): void {
-    if (this.fd !== undefined) this.dirty = true;
+  /** Opens the turn's transaction unless one is open: every write until the turn ends joins it. */
+  begin(): void {
+    if (this.open) return;
+    this.open = true;
+    this.turnFrom = this.waiting.length;
+    // Inside another writer's transaction, its commit is the one that counts.
+    if (!this.db.inTransaction) this.beginStep.run();
+    setImmediate(this.endTurn);
   }
 
-  /** Runs `then` once every write noted so far is on the disk, after everything asked for before it. */
-  after(then: () => void): void {
-    if (this.fd === undefined) {
-      then();
-    } else if (this.dirty || this.waiting.length > 0) {
-      this.waiting.push(then);
-      this.schedule();
+  /** Runs `then` once every write made so far is committed and on the disk, after everything asked for before it. */
+  afterFlush(then: AfterFlush): void {
+    if (this.open || this.waiting.length > 0) {
+      this.waiting.push({ then, stored: true });
+    } else if (this.dirty && this.fd !== undefined) {
+      this.waiting.push({ then, stored: true });
+      this.flush();
     } else if (this.flushing) {
-      this.flushing.push(then);
+      this.flushing.push({ then, stored: true });
     } else {
-      then();
+      this.run(then, true);
     }
   }
 
-  /** A promise form of `after`. */
-  settled(): Promise<void> {
-    return new Promise((resolve) => this.after(resolve));
+  /** A promise form of `afterFlush`; rejects when the writes were lost. */
+  flushed(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.afterFlush((stored) => (stored ? resolve() : reject(new Error("the write was not stored")))),
+    );
   }
 
-  /** Flushes what is left and stops. */
+  /** Commits and flushes what is left, runs what waited on it, and stops. */
   close(): void {
-    if (this.fd === undefined) return;
+    if (this.open) this.endTurn();
     const fd = this.fd;
     this.fd = undefined;
-    try {
-      fs.fdatasyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+    if (fd !== undefined) {
+      try {
+        fs.fdatasyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
     }
     const left = [...(this.flushing ?? []), ...this.waiting];
     this.flushing = undefined;
     this.waiting = [];
-    for (const then of left) this.run(then);
+    for (const { then, stored } of left) this.run(then, stored);
   }
 
-  private schedule(): void {
-    if (this.scheduled || this.flushing) return;
-    this.scheduled = true;
-    // Everything handled in this turn of the event loop shares one flush.
-    setImmediate(() => {
-      this.scheduled = false;
+  private readonly endTurn = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      if (this.db.inTransaction) this.commitStep.run();
+    } catch (error) {
+      this.log(`committing the turn's writes failed: ${error instanceof Error ? error.message : error}`);
+      if (this.db.inTransaction) this.rollbackStep.run();
+      for (let i = this.turnFrom; i < this.waiting.length; i++) this.waiting[i].stored = false;
+    }
+    this.dirty = true;
+    if (this.fd === undefined) {
+      const done = this.waiting;
+      this.waiting = [];
+      this.dirty = false;
+      for (const { then, stored } of done) this.run(then, stored);
+    } else if (!this.flushing && this.waiting.length > 0) {
       this.flush();
-    });
-  }
+    }
+  };
 
   private flush(): void {
     const fd = this.fd;
@@ -87,14 +123,15 @@ export class DurableWrites {
       if (error) this.log(`flushing the message log failed: ${error.message}`);
       if (this.flushing !== batch) return;
       this.flushing = undefined;
-      for (const then of batch) this.run(then);
-      if (this.waiting.length > 0) this.schedule();
+      for (const { then, stored } of batch) this.run(then, stored);
+      // Waiters of a turn still open go with its commit.
+      if (!this.open && this.waiting.length > 0) this.flush();
     });
   }
 
-  private run(then: () => void): void {
+  private run(then: AfterFlush, stored: boolean): void {
     try {
-      then();
+      then(stored);
     } catch (error) {
       this.log(`after a flush: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
     }

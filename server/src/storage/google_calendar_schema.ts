@@ -16,5 +16,8 @@ export const googleCalendarSchema: SchemaArea = {
       phone TEXT NOT NULL,
       expires_at INTEGER NOT NULL
     );`,
+    // A sign-in is bound to the browser that began it and carries its PKCE verifier, sealed.
+    `ALTER TABLE google_sign_ins ADD COLUMN browser_hash TEXT NOT NULL DEFAULT '';
+    ALTER TABLE google_sign_ins ADD COLUMN sealed_verifier TEXT NOT NULL DEFAULT '';`,
   ],
 };

@@ -72,8 +72,8 @@ export class MessageStore {
   }
 
   /**
-   * Gives a message the room's next id and time without storing it yet, so that it can be sent on its
-   * way before the write; `save` must follow in the same turn.
+   * Gives a message the room's next id and time without storing it yet, so that its frame can be made
+   * before the row is written; `save` must follow in the same turn.
    */
   allocate(message: NewMessage): StoredMessage {
     const stored: StoredMessage = {

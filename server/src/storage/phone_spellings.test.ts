@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test } from "node:test";
-import Database from "better-sqlite3";
 import { FrameType as T } from "tovira-protocol";
+import { storedPeople } from "../testing/stored_phones.ts";
 import { TestHost } from "../testing/test_host.ts";
 import { openDatabase } from "./db.ts";
 
@@ -70,36 +70,12 @@ function folderFromBefore(): string {
   return dir;
 }
 
-/** Every phone a row of these tables holds. */
-function storedPhones(dir: string): string[] {
-  const db = new Database(path.join(dir, "tovira.sqlite"), { readonly: true });
-  const columns: [string, string][] = [
-    ["users", "phone"],
-    ["friends", "owner_phone"],
-    ["friends", "friend_phone"],
-    ["room_members", "phone"],
-    ["messages", "sender_phone"],
-    ["read_marks", "phone"],
-    ["rooms", "owner_phone"],
-    ["calendar_accounts", "phone"],
-    ["calendar_events", "owner_phone"],
-  ];
-  const phones = columns.flatMap(([table, column]) =>
-    db
-      .prepare<[], { phone: string }>(`SELECT ${column} AS phone FROM ${table} WHERE ${column} <> ''`)
-      .all()
-      .map((row) => row.phone),
-  );
-  db.close();
-  return [...new Set(phones)].sort();
-}
-
 test("a data folder from before keeps its friends, rooms, histories and calendars under one number each", async () => {
   let host = await TestHost.start({}, folderFromBefore());
   try {
     for (let round = 0; round < 2; round++) {
       // Moving the rows once leaves nothing for the next start.
-      assert.deepEqual(storedPhones(host.dataDir), [MOM, DAD]);
+      assert.deepEqual(storedPeople(host.dataDir), { phones: [MOM, DAD], users: [MOM, DAD] });
       const friends = await host.request("GET", `/v1/friends?phone=${DAD}`);
       assert.deepEqual(friends.body, [
         {

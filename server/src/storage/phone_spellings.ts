@@ -7,6 +7,11 @@ import type { Db } from "./db.ts";
  * moved to the canonical spelling; rows that meet there merge, and so do the two rooms' histories.
  */
 export function mergePhoneSpellings(db: Db): void {
+  // Done once per store: this host writes nothing but canonical numbers.
+  const done = db
+    .prepare<[string], { version: number }>("SELECT version FROM schema_versions WHERE area = ?")
+    .get(MERGE_AREA);
+  if ((done?.version ?? 0) >= MERGE_VERSION) return;
   db.function("canonical_phone", { deterministic: true }, (value: unknown) =>
     typeof value === "string" ? canonicalOrSame(value) : value,
   );
@@ -27,8 +32,16 @@ export function mergePhoneSpellings(db: Db): void {
     for (const step of REKEYS) if (present(step.table)) rekey(db, step);
     if (present("users")) mergeUsers(db);
     if (present("friends")) db.exec("DELETE FROM friends WHERE owner_phone = friend_phone");
+    db.prepare(
+      `INSERT INTO schema_versions (area, version) VALUES (?, ?)
+       ON CONFLICT (area) DO UPDATE SET version = excluded.version`,
+    ).run(MERGE_AREA, MERGE_VERSION);
   })();
 }
+
+/** Recorded beside the schema areas; a later change of the canonical form raises the version. */
+const MERGE_AREA = "phone_spellings";
+const MERGE_VERSION = 1;
 
 interface Rekey {
   table: string;
@@ -95,8 +108,24 @@ const REKEYS: Rekey[] = [
   { table: "google_sign_ins", phones: ["phone"] },
 ];
 
+/** Whether some row of the table names a person or a room in another spelling. */
+function hasOtherSpellings(db: Db, step: Rekey): boolean {
+  // Distinct values are few, and reading them costs no call per row: an up-to-date store starts fast.
+  const values = (column: string) =>
+    db
+      .prepare<[], { value: unknown }>(`SELECT DISTINCT ${column} AS value FROM ${step.table}`)
+      .all()
+      .map((row) => row.value)
+      .filter((value): value is string => typeof value === "string");
+  return (
+    step.phones.some((column) => values(column).some((value) => canonicalOrSame(value) !== value)) ||
+    (step.rooms ?? []).some((column) => values(column).some((value) => canonicalRoomName(value) !== value))
+  );
+}
+
 /** Moves the rows of one table to the canonical spellings, merging rows that then share a key. */
 function rekey(db: Db, step: Rekey): void {
+  if (!hasOtherSpellings(db, step)) return;
   const rewritten = new Map<string, string>([
     ...step.phones.map((column) => [column, `canonical_phone(${column})`] as const),
     ...(step.rooms ?? []).map((column) => [column, `canonical_room(${column})`] as const),

@@ -107,6 +107,10 @@ export class RoomStore {
          FROM users u LEFT JOIN friends f ON f.owner_phone = ? AND f.friend_phone = u.phone
          ORDER BY u.created_at, u.phone`,
       ),
+      roomsOf: db.prepare<[string], { room: string }>(
+        `SELECT m.room FROM room_members m JOIN rooms r ON r.name = m.room
+         WHERE m.phone = ? AND m.hidden = 0 AND r.kind <> 'general' ORDER BY m.room`,
+      ),
       unhide: db.prepare<[string]>("UPDATE room_members SET hidden = 0 WHERE room = ? AND hidden = 1"),
       hide: db.prepare<[string, string]>(
         "UPDATE room_members SET hidden = 1, pinned = 0, pin_order = 0 WHERE room = ? AND phone = ?",
@@ -185,6 +189,11 @@ export class RoomStore {
   }
 
   /** Members with their profile and the alias the viewer gave them; the open room lists every user. */
+  /** The rooms a phone belongs to and has not taken out of its list, the open room aside. */
+  roomsOf(phone: string): string[] {
+    return this.s.roomsOf.all(phone).map((row) => row.room);
+  }
+
   memberRecords(name: string, viewer: string): MemberRow[] {
     return name === GENERAL_ROOM ? this.s.allUsers.all(viewer) : this.s.members.all({ room: name, viewer });
   }

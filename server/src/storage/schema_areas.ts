@@ -1,3 +1,4 @@
+import { calendarReminderSchema } from "./calendar_reminder_schema.ts";
 import { calendarSchema } from "./calendar_schema.ts";
 import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
@@ -11,5 +12,6 @@ export const schemaAreas: SchemaArea[] = [
   filesSchema,
   calendarSchema,
   googleCalendarSchema,
+  calendarReminderSchema,
   searchSchema,
 ];

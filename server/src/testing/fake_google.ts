@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { GoogleEndpoints } from "../calendar/google_settings.ts";
@@ -50,7 +50,11 @@ export class FakeGoogle {
   readonly events = new Map<string, Map<string, FakeEvent>>();
   /** Every grant_type asked of the token endpoint, in order. */
   readonly tokenGrants: string[] = [];
-  private readonly codes = new Map<string, { email: string; redirectUri: string }>();
+  /** The code_verifier of every code exchanged ("" when none was sent). */
+  readonly codeVerifiers: string[] = [];
+  /** The authorization requests' query parameters, in order. */
+  readonly authRequests: URLSearchParams[] = [];
+  private readonly codes = new Map<string, { email: string; redirectUri: string; challenge: string }>();
   private readonly accessTokens = new Map<string, { email: string; valid: boolean }>();
 
   private constructor(
@@ -118,8 +122,14 @@ export class FakeGoogle {
     if (url.pathname === "/o/oauth2/v2/auth") {
       // The user consents at once.
       const redirectUri = url.searchParams.get("redirect_uri") ?? "";
+      this.authRequests.push(url.searchParams);
       const code = `code-${randomBytes(6).toString("hex")}`;
-      this.codes.set(code, { email: this.nextEmail, redirectUri });
+      // Like Google, a code asked for with an S256 challenge is exchanged only with its verifier.
+      const challenge =
+        url.searchParams.get("code_challenge_method") === "S256"
+          ? (url.searchParams.get("code_challenge") ?? "")
+          : "";
+      this.codes.set(code, { email: this.nextEmail, redirectUri, challenge });
       const back = new URL(redirectUri);
       back.searchParams.set("code", code);
       back.searchParams.set("state", url.searchParams.get("state") ?? "");
@@ -137,7 +147,10 @@ export class FakeGoogle {
       if (grantType === "authorization_code") {
         const pending = this.codes.get(form.get("code") ?? "");
         this.codes.delete(form.get("code") ?? "");
-        if (!pending || pending.redirectUri !== form.get("redirect_uri")) {
+        const verifier = form.get("code_verifier") ?? "";
+        this.codeVerifiers.push(verifier);
+        const proof = createHash("sha256").update(verifier).digest("base64url");
+        if (!pending || pending.redirectUri !== form.get("redirect_uri") || proof !== pending.challenge) {
           json(400, { error: "invalid_grant" });
           return;
         }

@@ -13,6 +13,10 @@ export interface SpawnOptions {
   /** More TOVIRA_* settings. */
   env?: Record<string, string>;
   readyTimeoutMs?: number;
+  /** Runs the build in dist/ (made by scripts/build.mjs) as `npm start` does, instead of the sources. */
+  compiled?: boolean;
+  /** Options for node itself, before the program. */
+  nodeArgs?: string[];
 }
 
 export interface SpawnedServiceHost {
@@ -40,7 +44,10 @@ process.once("exit", () => {
 export async function spawnServiceHost(options: SpawnOptions = {}): Promise<SpawnedServiceHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-host-"));
   if (!options.dataDir) madeDirs.add(dataDir);
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(serverDir, "src/main.ts")], {
+  const program = options.compiled
+    ? [path.join(serverDir, "dist/main.js")]
+    : ["--import", "tsx", path.join(serverDir, "src/main.ts")];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...program], {
     cwd: serverDir,
     env: {
       ...process.env,
