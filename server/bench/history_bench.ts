@@ -4,6 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { openDatabase } from "../src/storage/db.ts";
 import { phraseQuery } from "../src/storage/history_store.ts";
+import { SearchIndex } from "../src/storage/search_index.ts";
 import { spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 
 const MESSAGES = 1_000_000;
@@ -105,7 +106,7 @@ function roomSize(room: number): number {
   return room === ROOMS - 1 ? rest - each * (ROOMS - 2) : each;
 }
 
-/** 1,000,000 messages in 200 rooms, written in one transaction through the store's own triggers. */
+/** 1,000,000 messages in 200 rooms, written in one transaction through the store's own triggers, then indexed. */
 export function buildFixture(dir: string): void {
   const db = openDatabase(dir);
   const next = random(29);
@@ -139,6 +140,7 @@ export function buildFixture(dir: string): void {
       }
     }
   })();
+  new SearchIndex(db).catchUp();
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
 }

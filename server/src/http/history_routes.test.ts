@@ -231,6 +231,22 @@ describe("history and search over HTTP", () => {
     assert.deepEqual(texts(await search(MOM, room, "삭제된")), []);
   });
 
+  test("the index keeps up with new messages in the background, before anyone searches", async () => {
+    await say(kid, FAMILY, "배경에서 색인");
+    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
+    try {
+      const pending = db.prepare("SELECT COUNT(*) FROM search_pending").pluck();
+      for (let i = 0; (pending.get() as number) > 0; i++) {
+        assert.ok(i < 50, "messages still wait for the index");
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const found = db.prepare("SELECT COUNT(*) FROM message_search WHERE message_search MATCH ?").pluck();
+      assert.equal(found.get('body : "배경에서 색인"'), 1);
+    } finally {
+      db.close();
+    }
+  });
+
   test("the allow-list holds for history and search as for every route", async () => {
     const guarded = await TestHost.start({ TOVIRA_ALLOWED_PHONES: MOM });
     try {

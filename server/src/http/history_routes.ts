@@ -51,6 +51,8 @@ function searchText(query: Fields): string {
 export async function historyRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { config, stores, db } = deps;
   const history = new HistoryStore(db);
+  history.index.start();
+  app.addHook("onClose", async () => history.index.stop());
   const nameOf = (phone: string) => stores.users.displayName(phone);
   const reply = (rows: HistoryRow[]) => rows.map((row) => shaped(row, nameOf));
   const roomOf = (query: Fields) => {

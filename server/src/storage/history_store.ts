@@ -1,5 +1,6 @@
 import type { Db } from "./db.ts";
 import type { ReplayedMessage } from "./message_store.ts";
+import { SearchIndex } from "./search_index.ts";
 import { roomTag } from "./search_schema.ts";
 
 /** A stored message with the message it answers, as history and search replies carry it. */
@@ -44,8 +45,10 @@ function inRooms(text: string, tags: readonly string[]): string {
  */
 export class HistoryStore {
   private readonly s;
+  readonly index: SearchIndex;
 
   constructor(db: Db) {
+    this.index = new SearchIndex(db);
     this.s = {
       before: db.prepare<[string, number, number], HistoryRow>(
         `SELECT ${ROW} FROM ${FROM} WHERE m.room = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
@@ -113,6 +116,7 @@ export class HistoryStore {
       return n === undefined ? [] : [roomTag(n)];
     });
     if (tags.length === 0) return [];
+    this.index.catchUp();
     if ([...text].length >= TRIGRAM) return this.s.match.all(inRooms(text, tags), limit);
     // A short text has no trigram: the newest messages of the rooms are read and compared instead.
     return this.s.scan.all({ rooms: roomsQuery(tags), pattern: likePattern(text), bound: SHORT_SCAN, limit });

@@ -54,20 +54,9 @@ export function roomTag(n: number): string {
   return String.fromCodePoint(digit(2), digit(1), digit(0));
 }
 
-const TAG_SQL = (n: string) =>
+/** The same tag in SQL, from a room number column. */
+export const TAG_SQL = (n: string) =>
   `char(${TAG_FIRST} + (${n} / ${TAG_BASE ** 2}) % ${TAG_BASE}, ${TAG_FIRST} + (${n} / ${TAG_BASE}) % ${TAG_BASE}, ${TAG_FIRST} + ${n} % ${TAG_BASE})`;
-
-const indexRow = (row: string) =>
-  `INSERT INTO message_search (rowid, body, room)
-     SELECT -k.key, words, ${TAG_SQL("s.n")}
-     FROM (SELECT ${searchWordsSql(row)} AS words) w
-     JOIN search_keys k ON k.room = ${row}.room AND k.id = ${row}.id
-     JOIN search_rooms s ON s.room = ${row}.room
-     WHERE words <> '';`;
-
-const unindexRow = (row: string) =>
-  `DELETE FROM message_search
-     WHERE rowid = -(SELECT key FROM search_keys WHERE room = ${row}.room AND id = ${row}.id);`;
 
 /**
  * The message search index: FTS5 with the trigram tokenizer, which matches inside words (Korean
@@ -75,26 +64,29 @@ const unindexRow = (row: string) =>
  * holds it negated, so reading forwards (which FTS5 does cheaply, with early stops) reads newest
  * first. A second column holds a tag naming the message's room, so that one query finds the newest
  * matches in one room or in all of a person's rooms, the index skipping everything else.
+ *
+ * The triggers only give each new message its key and note which messages changed: writing FTS5 in
+ * every single-message commit costs several times the message itself, so `SearchIndex` brings the
+ * index up to date in batches, and always before a search.
  */
 export const searchSchema: SchemaArea = {
   name: "search",
   steps: [
     `CREATE TABLE search_rooms (n INTEGER PRIMARY KEY, room TEXT NOT NULL UNIQUE);
      CREATE TABLE search_keys (key INTEGER PRIMARY KEY, room TEXT NOT NULL, id INTEGER NOT NULL, UNIQUE (room, id));
+     CREATE TABLE search_pending (room TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (room, id)) WITHOUT ROWID;
      CREATE VIRTUAL TABLE message_search USING fts5 (body, room, tokenize = 'trigram');
 
      CREATE TRIGGER message_search_insert AFTER INSERT ON messages BEGIN
        INSERT OR IGNORE INTO search_rooms (room) VALUES (new.room);
        INSERT OR IGNORE INTO search_keys (room, id) VALUES (new.room, new.id);
-       ${indexRow("new")}
+       INSERT OR IGNORE INTO search_pending (room, id) VALUES (new.room, new.id);
      END;
      CREATE TRIGGER message_search_update AFTER UPDATE OF kind, text, file_name ON messages BEGIN
-       ${unindexRow("old")}
-       ${indexRow("new")}
+       INSERT OR IGNORE INTO search_pending (room, id) VALUES (new.room, new.id);
      END;
      CREATE TRIGGER message_search_delete AFTER DELETE ON messages BEGIN
-       ${unindexRow("old")}
-       DELETE FROM search_keys WHERE room = old.room AND id = old.id;
+       INSERT OR IGNORE INTO search_pending (room, id) VALUES (old.room, old.id);
      END;
 
      INSERT INTO search_rooms (room) SELECT DISTINCT room FROM messages ORDER BY room;
