@@ -62,7 +62,7 @@ export class MessageStore {
    * Puts earlier messages, oldest first, before the oldest held; ids already held are skipped, so a
    * page that overlaps the list adds nothing twice.
    */
-  prependOlder(messages: readonly ChatMessage[]): number {
+  prependOlder(messages: readonly ChatMessage[]): void {
     const slots = messages
       .filter((m) => m.id === undefined || !this.byId.has(m.id))
       .map((message) => ({ message }));
@@ -74,7 +74,6 @@ export class MessageStore {
     this.slots = [...slots, ...this.slots];
     if (this.lastPositive === null) this.lastPositive = undefined;
     if (slots.length > 0) this.changed();
-    return slots.length;
   }
 
   /** The senders with a live position in the list. */

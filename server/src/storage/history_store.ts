@@ -111,12 +111,12 @@ export class HistoryStore {
 
   /** The newest messages of any of these rooms whose shown words hold the text, newest first. */
   searchRooms(rooms: readonly string[], text: string, limit: number): HistoryRow[] {
+    this.index.catchUp();
     const tags = rooms.flatMap((room) => {
       const n = this.s.roomNumber.get(room)?.n;
       return n === undefined ? [] : [roomTag(n)];
     });
     if (tags.length === 0) return [];
-    this.index.catchUp();
     if ([...text].length >= TRIGRAM) return this.s.match.all(inRooms(text, tags), limit);
     // A short text has no trigram: the newest messages of the rooms are read and compared instead.
     return this.s.scan.all({ rooms: roomsQuery(tags), pattern: likePattern(text), bound: SHORT_SCAN, limit });

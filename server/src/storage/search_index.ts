@@ -8,8 +8,9 @@ const PERIOD_MS = 500;
 const batch = "SELECT room, id FROM search_pending ORDER BY room, id LIMIT @limit";
 
 /**
- * Brings the search index up to date with the messages the triggers noted: each noted message loses
- * its old entry and, when it still exists and shows words, gets its new one, in one transaction.
+ * Brings the search index up to date with the messages the triggers noted, in one transaction: a new
+ * message gets its key, each noted message loses its old entry and, when it still exists and shows
+ * words, gets its new one; a message that is gone loses its key.
  */
 export class SearchIndex {
   private readonly s;
@@ -18,6 +19,14 @@ export class SearchIndex {
   constructor(private readonly db: Db) {
     this.s = {
       any: db.prepare<[], { one: number }>("SELECT 1 AS one FROM search_pending LIMIT 1"),
+      rooms: db.prepare<[{ limit: number }]>(
+        `INSERT OR IGNORE INTO search_rooms (room) SELECT DISTINCT room FROM (${batch})`,
+      ),
+      keys: db.prepare<[{ limit: number }]>(
+        `INSERT OR IGNORE INTO search_keys (room, id)
+         SELECT p.room, p.id FROM (${batch}) p JOIN messages m ON m.room = p.room AND m.id = p.id
+         ORDER BY m.created_at, p.room, p.id`,
+      ),
       unindex: db.prepare<[{ limit: number }]>(
         `DELETE FROM message_search WHERE rowid IN (
            SELECT -k.key FROM (${batch}) p JOIN search_keys k ON k.room = p.room AND k.id = p.id)`,
@@ -44,8 +53,8 @@ export class SearchIndex {
   step(limit = BATCH): boolean {
     if (!this.s.any.get()) return true;
     this.db.transaction(() => {
-      for (const statement of [this.s.unindex, this.s.index, this.s.forget, this.s.done])
-        statement.run({ limit });
+      const { rooms, keys, unindex, index, forget, done } = this.s;
+      for (const statement of [rooms, keys, unindex, index, forget, done]) statement.run({ limit });
     })();
     return !this.s.any.get();
   }

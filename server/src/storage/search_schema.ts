@@ -65,9 +65,9 @@ export const TAG_SQL = (n: string) =>
  * first. A second column holds a tag naming the message's room, so that one query finds the newest
  * matches in one room or in all of a person's rooms, the index skipping everything else.
  *
- * The triggers only give each new message its key and note which messages changed: writing FTS5 in
- * every single-message commit costs several times the message itself, so `SearchIndex` brings the
- * index up to date in batches, and always before a search.
+ * The triggers only note which messages changed: writing FTS5 in every single-message commit costs
+ * several times the message itself, so `SearchIndex` brings the index up to date in batches (new
+ * messages get their keys there, in the order they were written), and always before a search.
  */
 export const searchSchema: SchemaArea = {
   name: "search",
@@ -78,8 +78,6 @@ export const searchSchema: SchemaArea = {
      CREATE VIRTUAL TABLE message_search USING fts5 (body, room, tokenize = 'trigram');
 
      CREATE TRIGGER message_search_insert AFTER INSERT ON messages BEGIN
-       INSERT OR IGNORE INTO search_rooms (room) VALUES (new.room);
-       INSERT OR IGNORE INTO search_keys (room, id) VALUES (new.room, new.id);
        INSERT OR IGNORE INTO search_pending (room, id) VALUES (new.room, new.id);
      END;
      CREATE TRIGGER message_search_update AFTER UPDATE OF kind, text, file_name ON messages BEGIN
