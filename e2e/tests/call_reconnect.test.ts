@@ -30,13 +30,17 @@ after(async () => {
 
 const newPhone = phoneNumbers("0102");
 
-/** A video call between two friends whose media passes only the relay. */
+let families = 0;
+
+/** A video call between two friends whose media passes only the relay; each family has names of its own. */
 async function relayedVideoCall(): Promise<[CallUser, CallUser]> {
+  families += 1;
+  const sonNick = `아들${families}`;
   const [mom, son] = await callFamily(world, newPhone, [
-    { nick: "엄마", ice: relay.ice },
-    { nick: "아들", ice: relay.ice },
+    { nick: `엄마${families}`, ice: relay.ice },
+    { nick: sonNick, ice: relay.ice },
   ]);
-  await openFriendSheet(mom.page, "아들");
+  await openFriendSheet(mom.page, sonNick);
   await mom.page.getByTestId("profile-sheet").getByRole("button", { name: "영상통화" }).click();
   await callStatus(son.page, "영상통화가 왔습니다");
   await callButton(son.page, "수락");

@@ -1,5 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { UNTITLED_EVENT } from "tovira-protocol";
 import type { HttpJson } from "../transport/http_json";
@@ -7,6 +7,7 @@ import { MaterialIconButton } from "../ui/icon_button";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
+import { ViewQuestion } from "../ui/view_question";
 import { CalendarApi, calOwnerColor, cssColor } from "./calendar_api";
 import type { CalendarChanges } from "./calendar_changes";
 import { buildGrid, lunarLabel } from "./calendar_grid";
@@ -37,7 +38,7 @@ const reasonLabels: Record<string, string> = {
   google_error: "불러오기 실패",
 };
 
-type Editor = { request: EditorRequest; resolve: (saved: boolean) => void };
+type Editor = { request: EditorRequest; answer: (saved: boolean) => void };
 
 /** One month of a calendar with the selected day's events: own, a friend's or a room's. */
 export function CalendarMonthScreen({
@@ -51,7 +52,8 @@ export function CalendarMonthScreen({
 }) {
   const [api] = useState(() => new CalendarApi(services.http));
   const openAccount = useAccountOpener();
-  const [editor, setEditor] = useState<Editor | undefined>(undefined);
+  const [editorQuestion] = useState(() => new ViewQuestion<Editor>());
+  const editor = useSyncExternalStore(editorQuestion.subscribe, editorQuestion.current);
   const [detail, setDetail] = useState<CalendarEventItem | undefined>(undefined);
   const [model, s] = useScreenModel(
     () =>
@@ -59,19 +61,7 @@ export function CalendarMonthScreen({
         api,
         showMessage: services.showMessage,
         changes: services.calendarChanges,
-        showEventEditor: (request) =>
-          new Promise<boolean>((resolve) => {
-            let answered = false;
-            setEditor({
-              request,
-              resolve: (saved) => {
-                if (answered) return;
-                answered = true;
-                setEditor(undefined);
-                resolve(saved);
-              },
-            });
-          }),
+        showEventEditor: (request) => editorQuestion.ask((answer) => ({ request, answer }), false),
       }),
   );
   useEffect(() => services.calendarChanges.subscribe(model.onChangedElsewhere), [model, services]);
@@ -218,7 +208,7 @@ export function CalendarMonthScreen({
           request={editor.request}
           ownPhone={inputs.ownPhone}
           api={api}
-          onDone={editor.resolve}
+          onDone={editor.answer}
         />
       )}
     </View>

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 import { openSignInPage } from "../platform/sign_in_browser";
 import { Dialog } from "../ui/dialog";
@@ -7,6 +7,7 @@ import { MaterialIconButton } from "../ui/icon_button";
 import { calendarColors, colors, fontSizes, sizes, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
+import { ViewQuestion } from "../ui/view_question";
 import { CalendarApi } from "./calendar_api";
 import type { CalendarScreenServices } from "./calendar_month_view";
 import { CalendarSettingsModel } from "./calendar_settings_model";
@@ -24,7 +25,8 @@ export function CalendarSettingsScreen({
   onBack: () => void;
   onOpenOwnCalendar: () => void;
 }) {
-  const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const [disconnectQuestion] = useState(() => new ViewQuestion<(yes: boolean) => void>());
+  const confirm = useSyncExternalStore(disconnectQuestion.subscribe, disconnectQuestion.current);
   const [model, s] = useScreenModel(
     () =>
       new CalendarSettingsModel({
@@ -32,14 +34,11 @@ export function CalendarSettingsScreen({
         phone,
         openInBrowser: openSignInPage,
         showMessage: services.showMessage,
-        confirmDisconnect: () => new Promise((resolve) => setConfirm(() => resolve)),
+        confirmDisconnect: () => disconnectQuestion.ask((answer) => answer, false),
         changes: services.calendarChanges,
       }),
   );
-  const answer = (yes: boolean) => {
-    confirm?.(yes);
-    setConfirm(undefined);
-  };
+  const answer = (yes: boolean) => confirm?.(yes);
   const { status, busy, polling } = s;
   const wording = calendarWording(status.provider);
   return (

@@ -1,5 +1,5 @@
 import type { OpenedFile, PickedFile } from "../platform/picked_file";
-import type { FetchLike } from "../transport/http_json";
+import { type FetchLike, HttpJson, type HttpReply, is2xx } from "../transport/http_json";
 import { isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 
 export interface UploadDeps {
@@ -33,21 +33,22 @@ export function chunkPlan(size: number, announced: unknown): ChunkPlan {
   return { chunkSize, count: Math.ceil(size / chunkSize) };
 }
 
-export function filesUrl(deps: Pick<UploadDeps, "baseUrl" | "phone">, path: string): string {
-  return `${deps.baseUrl}/v1/files${path}?phone=${encodeURIComponent(deps.phone)}`;
+function filesPath(deps: Pick<UploadDeps, "phone">, path: string): string {
+  return `/v1/files${path}?phone=${encodeURIComponent(deps.phone)}`;
 }
 
-const is2xx = (status: number) => status >= 200 && status <= 299;
+/** Every step the service refuses ends the upload the same way: an UploadError that names the step. */
+function checkStep(step: string, reply: HttpReply): void {
+  if (!is2xx(reply.status)) throw new UploadError(`${step} failed: ${reply.status} ${reply.body}`);
+}
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function create(deps: UploadDeps, name: string, size: number, contentType: string) {
-  const reply = await deps.fetch(filesUrl(deps, ""), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name, size, content_type: contentType, sha256: "" }),
-  });
-  const body = await reply.text();
-  return { status: reply.status, body, json: parseJson(body) };
+  const http = new HttpJson(deps.baseUrl, deps.fetch);
+  const body = { name, size, content_type: contentType, sha256: "" };
+  const reply = await http.request("POST", filesPath(deps, ""), body);
+  checkStep("create", reply);
+  return parseJson(reply.body);
 }
 
 /** PUTs chunk n, trying again after each refusal or network failure; throws after the last try. */
@@ -58,7 +59,7 @@ async function putChunk(
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<void> {
   const sleep = deps.sleep ?? realSleep;
-  const url = filesUrl(deps, `/${encodeURIComponent(id)}/chunks/${n}`);
+  const url = `${deps.baseUrl}${filesPath(deps, `/${encodeURIComponent(id)}/chunks/${n}`)}`;
   let failure = "";
   for (let attempt = 0; attempt <= chunkRetryDelaysMs.length; attempt++) {
     if (attempt > 0) await sleep(chunkRetryDelaysMs[attempt - 1]);
@@ -98,9 +99,9 @@ async function sendChunks(
   }
 }
 
-async function complete(deps: UploadDeps, id: string) {
-  const reply = await deps.fetch(filesUrl(deps, `/${encodeURIComponent(id)}/complete`), { method: "POST" });
-  return { status: reply.status, body: await reply.text() };
+async function complete(deps: UploadDeps, id: string): Promise<void> {
+  const http = new HttpJson(deps.baseUrl, deps.fetch);
+  checkStep("complete", await http.request("POST", filesPath(deps, `/${encodeURIComponent(id)}/complete`)));
 }
 
 export interface UploadedFile {
@@ -120,14 +121,12 @@ export async function uploadChatAttachment(
 ): Promise<UploadedFile> {
   const size = file.size;
   const created = await create(deps, name, size, "application/octet-stream");
-  if (!is2xx(created.status)) throw new UploadError(`create failed: ${created.status} ${created.body}`);
-  const reply: JsonMap = isJsonMap(created.json) ? created.json : {};
+  const reply: JsonMap = isJsonMap(created) ? created : {};
   if (typeof reply.id !== "string" || reply.id === "") throw new UploadError("create reply has no text id");
   const id = reply.id;
   const plan = chunkPlan(size, reply.chunk_size);
   await sendChunks(deps, file, id, plan, (n) => onProgress((n + 1) / plan.count));
-  const done = await complete(deps, id);
-  if (!is2xx(done.status)) throw new UploadError(`complete failed: ${done.status} ${done.body}`);
+  await complete(deps, id);
   return { id, size };
 }
 
@@ -144,26 +143,18 @@ export async function uploadProfileJpegFile(
 ): Promise<string | undefined> {
   const print = deps.print ?? (() => undefined);
   if (file === undefined || file.size <= 0) return undefined;
-  const created = await create(deps, `profile_${now()}.jpg`, file.size, "image/jpeg");
-  if (!is2xx(created.status)) {
-    print(`profile create failed: ${created.status} ${created.body}`);
-    return undefined;
-  }
-  const id = textOf(isJsonMap(created.json) ? created.json.id : undefined);
-  if (id === "" || id === "null") return undefined;
-  const plan = chunkPlan(file.size, isJsonMap(created.json) ? created.json.chunk_size : undefined);
-  const clamped = { ...plan, count: Math.min(Math.max(plan.count, 1), maxProfileChunks) };
   try {
+    const created = await create(deps, `profile_${now()}.jpg`, file.size, "image/jpeg");
+    const id = textOf(isJsonMap(created) ? created.id : undefined);
+    if (id === "" || id === "null") return undefined;
+    const plan = chunkPlan(file.size, isJsonMap(created) ? created.chunk_size : undefined);
+    const clamped = { ...plan, count: Math.min(Math.max(plan.count, 1), maxProfileChunks) };
     await sendChunks(deps, file, id, clamped, () => undefined);
+    await complete(deps, id);
+    return id;
   } catch (error) {
     if (!(error instanceof UploadError)) throw error;
     print(`profile ${error.message}`);
     return undefined;
   }
-  const done = await complete(deps, id);
-  if (!is2xx(done.status)) {
-    print(`profile complete failed: ${done.status} ${done.body}`);
-    return undefined;
-  }
-  return id;
 }

@@ -4,52 +4,42 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { Listeners } from "../ui/listeners";
 import { colors } from "../ui/theme";
+import { ViewQuestion } from "../ui/view_question";
 import type { ProfilePhotoUi } from "./profile_photo";
 import { SquareCropView } from "./square_crop_view";
 
 type Request =
-  | { kind: "source"; resolve: (source: ImageSource | undefined) => void }
-  | { kind: "crop"; picture: PickedFile; resolve: (crop: SquareCrop | undefined) => void };
+  | { kind: "source"; answer: (source: ImageSource | undefined) => void }
+  | { kind: "crop"; picture: PickedFile; answer: (crop: SquareCrop | undefined) => void };
 
 /** The photo flow's sheet and cropper as promises; ProfilePhotoFlowHost draws the one asked for. */
 export class ProfilePhotoFlow implements ProfilePhotoUi {
-  private request: Request | undefined;
-  private readonly listeners = new Listeners();
+  private readonly question = new ViewQuestion<Request>();
 
   constructor(readonly isShown: () => boolean) {}
 
-  subscribe = this.listeners.subscribe;
+  subscribe = this.question.subscribe;
 
-  current = (): Request | undefined => this.request;
+  current = this.question.current;
 
   chooseSource(): Promise<ImageSource | undefined> {
-    return new Promise((resolve) => this.ask({ kind: "source", resolve }));
+    return this.question.ask<ImageSource | undefined>((answer) => ({ kind: "source", answer }), undefined);
   }
 
   cropSquare(picture: PickedFile): Promise<SquareCrop | undefined> {
-    return new Promise((resolve) => this.ask({ kind: "crop", picture, resolve }));
+    return this.question.ask<SquareCrop | undefined>(
+      (answer) => ({ kind: "crop", picture, answer }),
+      undefined,
+    );
   }
 
   /** Answers the open request and closes it; the screen going away answers undefined. */
   answer(value?: ImageSource | SquareCrop): void {
-    const request = this.request;
+    const request = this.question.current();
     if (request === undefined) return;
-    this.request = undefined;
-    this.notify();
-    if (request.kind === "source") request.resolve(value as ImageSource | undefined);
-    else request.resolve(value as SquareCrop | undefined);
-  }
-
-  private ask(request: Request): void {
-    this.answer(undefined);
-    this.request = request;
-    this.notify();
-  }
-
-  private notify(): void {
-    this.listeners.notify();
+    if (request.kind === "source") request.answer(value as ImageSource | undefined);
+    else request.answer(value as SquareCrop | undefined);
   }
 }
 

@@ -5,8 +5,8 @@ import type { FriendRecord } from "../rooms/friend_requests";
 import { textOf } from "../transport/json_values";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
-import { Listeners } from "../ui/listeners";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
+import { ViewQuestion } from "../ui/view_question";
 import { type FriendChoice, friendTitle, type MenuItem, type RoomLocationModel } from "./room_location_model";
 
 /** The add menu's location rows; each closes the menu first, then acts. */
@@ -47,40 +47,26 @@ function MenuRow({ item, close }: { item: MenuItem; close: () => void }) {
 
 /** The friend picker of a location request, as an awaitable port: one question at a time. */
 export class FriendPicker {
-  private request: {
+  private readonly question = new ViewQuestion<{
     friends: readonly FriendRecord[];
-    resolve: (choice: FriendChoice | null) => void;
-  } | null = null;
-  private readonly listeners = new Listeners();
+    answer: (choice: FriendChoice | null) => void;
+  }>();
 
-  readonly subscribe = this.listeners.subscribe;
+  readonly subscribe = this.question.subscribe;
 
-  readonly current = () => this.request;
+  readonly current = this.question.current;
 
-  readonly pick = (friends: readonly FriendRecord[]): Promise<FriendChoice | null> => {
-    this.answer(null);
-    return new Promise((resolve) => {
-      this.request = { friends, resolve };
-      this.notify();
-    });
-  };
+  readonly pick = (friends: readonly FriendRecord[]): Promise<FriendChoice | null> =>
+    this.question.ask<FriendChoice | null>((answer) => ({ friends, answer }), null);
 
   answer(choice: FriendChoice | null): void {
-    const request = this.request;
-    if (request === null) return;
-    this.request = null;
-    this.notify();
-    request.resolve(choice);
-  }
-
-  private notify(): void {
-    this.listeners.notify();
+    this.question.current()?.answer(choice);
   }
 }
 
 export function FriendPickerSheet({ picker }: { picker: FriendPicker }) {
   const request = useSyncExternalStore(picker.subscribe, picker.current);
-  if (request === null) return null;
+  if (request === undefined) return null;
   return (
     <BottomSheet visible height="60%" onDismiss={() => picker.answer(null)}>
       <Text style={styles.heading}>위치를 요청할 친구</Text>

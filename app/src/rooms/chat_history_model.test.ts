@@ -24,6 +24,7 @@ const stored = (id: number): HistoryMessage => ({
   time: new Date(Date.UTC(2024, 4, 1, 0, 0, id)),
   fileId: "",
   fileName: "",
+  deleted: false,
 });
 
 /** A room's stored history of `count` messages, answering pages as the service does. */

@@ -1,7 +1,13 @@
 import type { HttpJson } from "../transport/http_json";
 import { intOf, isJsonMap, type JsonMap, parseJson, textOf } from "../transport/json_values";
 import { parseServerTime } from "../transport/server_time";
-import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
+import {
+  type ChatMessage,
+  deletedCopy,
+  fileMessageFrame,
+  messageFrame,
+  systemNoticeFrame,
+} from "./chat_message";
 
 /** One stored message as the history and search replies give it. */
 export interface HistoryMessage {
@@ -19,6 +25,8 @@ export interface HistoryMessage {
   readonly replyText?: string;
   readonly fileId: string;
   readonly fileName: string;
+  /** Its sender deleted it for everyone. */
+  readonly deleted: boolean;
 }
 
 const optionalText = (value: unknown) => (value === null || value === undefined ? undefined : textOf(value));
@@ -40,6 +48,7 @@ function historyMessage(map: JsonMap): HistoryMessage | undefined {
     replyText: optionalText(map.reply_text),
     fileId: textOf(map.file_id),
     fileName: textOf(map.file_name),
+    deleted: map.deleted === true,
   };
 }
 
@@ -50,7 +59,7 @@ export function chatMessageOf(message: HistoryMessage, myPhone: string, myName: 
   if (message.kind === "notice")
     return { ...base, sender: "System", text: message.text, type: systemNoticeFrame };
   if (message.kind === "file") {
-    return {
+    const file: ChatMessage = {
       ...base,
       sender: message.nick,
       text: `File: ${message.fileName}`,
@@ -58,8 +67,9 @@ export function chatMessageOf(message: HistoryMessage, myPhone: string, myName: 
       fileId: message.fileId,
       fileName: message.fileName,
     };
+    return message.deleted ? deletedCopy(file) : file;
   }
-  return {
+  const text: ChatMessage = {
     ...base,
     sender: message.nick,
     text: message.text,
@@ -68,6 +78,7 @@ export function chatMessageOf(message: HistoryMessage, myPhone: string, myName: 
     replyToSender: message.replySender,
     replyToText: message.replyText,
   };
+  return message.deleted ? deletedCopy(text) : text;
 }
 
 /**

@@ -2,70 +2,52 @@ import { useState, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { textOf } from "../transport/json_values";
 import { Dialog, FormDialog, formStyles } from "../ui/dialog";
-import { Listeners } from "../ui/listeners";
 import { colors, fontSizes } from "../ui/theme";
+import { ViewQuestion } from "../ui/view_question";
 import { FriendCheckRow } from "./friend_check_row";
 import { type FriendRecord, friendLabel } from "./friend_requests";
 import type { RoomDialogs } from "./room_admin";
 
 type Request =
-  | { kind: "leave"; text: string; resolve: (yes: boolean) => void }
-  | { kind: "invite"; friends: readonly FriendRecord[]; resolve: (picked: string[] | undefined) => void }
-  | { kind: "rename"; current: string; resolve: (title: string | undefined) => void };
+  | { kind: "leave"; text: string; answer: (yes: boolean) => void }
+  | { kind: "invite"; friends: readonly FriendRecord[]; answer: (picked: string[] | undefined) => void }
+  | { kind: "rename"; current: string; answer: (title: string | undefined) => void };
 
 /** The room's dialogs as promises; RoomDialogHost draws the one asked for. */
 export class RoomDialogRequests implements RoomDialogs {
-  private request: Request | undefined;
-  private readonly listeners = new Listeners();
+  private readonly question = new ViewQuestion<Request>();
 
-  subscribe = this.listeners.subscribe;
+  subscribe = this.question.subscribe;
 
-  current = (): Request | undefined => this.request;
+  current = this.question.current;
 
   confirmLeave(text: string): Promise<boolean> {
-    return new Promise((resolve) => this.ask({ kind: "leave", text, resolve }));
+    return this.question.ask((answer) => ({ kind: "leave", text, answer }), false);
   }
 
   pickInvitees(friends: readonly FriendRecord[]): Promise<string[] | undefined> {
-    return new Promise((resolve) => this.ask({ kind: "invite", friends, resolve }));
+    return this.question.ask<string[] | undefined>(
+      (answer) => ({ kind: "invite", friends, answer }),
+      undefined,
+    );
   }
 
   askTitle(current: string): Promise<string | undefined> {
-    return new Promise((resolve) => this.ask({ kind: "rename", current, resolve }));
+    return this.question.ask<string | undefined>(
+      (answer) => ({ kind: "rename", current, answer }),
+      undefined,
+    );
   }
 
   /** A dialog still open when the screen goes away counts as dismissed. */
   dismiss(): void {
-    const request = this.request;
-    if (request === undefined) return;
-    this.close();
-    if (request.kind === "leave") request.resolve(false);
-    else request.resolve(undefined);
-  }
-
-  close(): void {
-    this.request = undefined;
-    this.notify();
-  }
-
-  private ask(request: Request): void {
-    this.dismiss();
-    this.request = request;
-    this.notify();
-  }
-
-  private notify(): void {
-    this.listeners.notify();
+    this.question.dismiss();
   }
 }
 
 export function RoomDialogHost({ requests }: { requests: RoomDialogRequests }) {
   const request = useSyncExternalStore(requests.subscribe, requests.current);
   if (request === undefined) return null;
-  const answer = <T,>(resolve: (value: T) => void, value: T) => {
-    requests.close();
-    resolve(value);
-  };
   switch (request.kind) {
     case "leave":
       return (
@@ -73,17 +55,17 @@ export function RoomDialogHost({ requests }: { requests: RoomDialogRequests }) {
           visible
           title="채팅방 나가기"
           lines={[request.text]}
-          onDismiss={() => answer(request.resolve, false)}
+          onDismiss={() => request.answer(false)}
           actions={[
-            { label: "취소", onPress: () => answer(request.resolve, false) },
-            { label: "나가기", onPress: () => answer(request.resolve, true), destructive: true },
+            { label: "취소", onPress: () => request.answer(false) },
+            { label: "나가기", onPress: () => request.answer(true), destructive: true },
           ]}
         />
       );
     case "invite":
-      return <InviteDialog friends={request.friends} onDone={(picked) => answer(request.resolve, picked)} />;
+      return <InviteDialog friends={request.friends} onDone={request.answer} />;
     case "rename":
-      return <RenameDialog current={request.current} onDone={(title) => answer(request.resolve, title)} />;
+      return <RenameDialog current={request.current} onDone={request.answer} />;
   }
 }
 

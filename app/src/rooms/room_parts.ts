@@ -7,10 +7,13 @@ import {
   type RoomLocationParts,
   type RoomLocationServices,
 } from "../location/use_room_location";
+import type { Clipboard } from "../platform/clipboard_port";
+import type { PictureSaver } from "../platform/picture_saver_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
 import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
 import { HistoryApi } from "./history_api";
+import { MessageActions } from "./message_actions";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogRequests } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
@@ -27,6 +30,8 @@ export interface ChatScreenServices {
   locationShare: RoomLocationServices["locationShare"];
   position: RoomLocationServices["position"];
   media: MediaServices;
+  clipboard: Clipboard;
+  pictures: PictureSaver;
 }
 
 export interface RoomPartsInputs {
@@ -45,6 +50,8 @@ export interface RoomParts {
   readonly admin: RoomAdmin;
   readonly location: RoomLocationParts;
   readonly search: RoomSearchModel;
+  /** The message menu's actions. */
+  readonly actions: MessageActions;
 }
 
 /**
@@ -79,5 +86,13 @@ export function createRoomParts(services: ChatScreenServices, inputs: RoomPartsI
     shown: () => model.shown,
     showMessage: (text) => services.showMessage(text),
   });
-  return { model, dialogs, admin, location, search };
+  const actions = new MessageActions({
+    http: services.http,
+    phone: inputs.room.phone,
+    room: () => model.currentRoom,
+    clipboard: services.clipboard,
+    pictures: services.pictures,
+    showMessage: services.showMessage,
+  });
+  return { model, dialogs, admin, location, search, actions };
 }

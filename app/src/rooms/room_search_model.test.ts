@@ -12,6 +12,7 @@ const hit = (id: number, room = "General"): HistoryMessage => ({
   time: new Date(0),
   fileId: "",
   fileName: "",
+  deleted: false,
 });
 
 /** Answers held until the test lets each one go. */

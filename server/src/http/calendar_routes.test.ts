@@ -3,11 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { CalendarPeople } from "../calendar/calendar_access.ts";
 import { EmbeddedCalendar } from "../calendar/embedded_calendar.ts";
 import { calendarSchema } from "../storage/calendar_schema.ts";
-import { type Db, openDatabase } from "../storage/db.ts";
+import type { Db } from "../storage/db.ts";
+import { RouteTestHost } from "../testing/route_test_host.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { answerRefusals } from "./refusal_replies.ts";
 
@@ -52,35 +53,26 @@ function peopleIn(db: Db): CalendarPeople {
   };
 }
 
-class Host {
-  app!: FastifyInstance;
-  db!: Db;
-  base = "";
+class Host extends RouteTestHost {
   clock = NOW;
   constructor(
-    readonly dataDir: string,
+    dataDir: string,
     readonly allowedPhones: Set<string> | null = null,
-  ) {}
+  ) {
+    super(dataDir, [calendarSchema]);
+  }
 
-  async start(): Promise<void> {
-    this.db = openDatabase(this.dataDir, [calendarSchema]);
-    this.app = Fastify();
+  protected register(app: FastifyInstance, db: Db): void {
     const now = () => this.clock;
-    const provider = new EmbeddedCalendar(this.db, now);
-    answerRefusals(this.app);
-    this.app.register(calendarRoutes, {
+    const provider = new EmbeddedCalendar(db, now);
+    answerRefusals(app);
+    app.register(calendarRoutes, {
       prefix: "/v1",
       provider,
-      people: peopleIn(this.db),
+      people: peopleIn(db),
       phoneAllowed: (phone) => this.allowedPhones?.has(phone) ?? true,
       now,
     });
-    this.base = await this.app.listen({ port: 0, host: "127.0.0.1" });
-  }
-
-  async stop(): Promise<void> {
-    await this.app.close();
-    this.db.close();
   }
 
   sql(statement: string, ...values: string[]): void {
@@ -166,6 +158,8 @@ describe("calendar routes", () => {
     assert.match(page.headers.get("content-security-policy") ?? "", /default-src 'none'.*form-action 'self'/);
     const html = await page.text();
     assert.match(html, /<html lang="ko">/);
+    // Korean breaks between words on the host's own pages too.
+    assert.match(html, /word-break:keep-all/);
     assert.match(html, /계정 이름/);
     const token = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? "";
     const done = await host.submitSignIn({ token, account: "mom@family.kr" });

@@ -5,36 +5,28 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { CHUNK_SIZE } from "../files/file_store.ts";
-import { type Db, openDatabase } from "../storage/db.ts";
+import type { Db } from "../storage/db.ts";
 import { filesSchema } from "../storage/files_schema.ts";
+import { RouteTestHost } from "../testing/route_test_host.ts";
 import { TestHost } from "../testing/test_host.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
 
-class Host {
-  app!: FastifyInstance;
-  db!: Db;
-  base = "";
-  constructor(readonly dataDir: string) {}
+class Host extends RouteTestHost {
+  constructor(dataDir: string) {
+    super(dataDir, [filesSchema]);
+  }
 
-  async start(): Promise<void> {
-    this.db = openDatabase(this.dataDir, [filesSchema]);
-    this.app = Fastify();
-    registerFileRoutes(this.app, {
-      db: this.db,
+  protected register(app: FastifyInstance, db: Db): void {
+    registerFileRoutes(app, {
+      db,
       dataDir: this.dataDir,
       maxUploadBytes: MAX_UPLOAD,
       uploadExpiryMs: 86_400_000,
     });
-    this.base = await this.app.listen({ port: 0, host: "127.0.0.1" });
-  }
-
-  async stop(): Promise<void> {
-    await this.app.close();
-    this.db.close();
   }
 
   create(body: unknown): Promise<Response> {

@@ -229,6 +229,18 @@ describe("history and search over HTTP", () => {
     db.close();
     assert.deepEqual(texts(await search(MOM, room, "비밀 이야기")), []);
     assert.deepEqual(texts(await search(MOM, room, "삭제된")), []);
+
+    // A message its sender deletes is gone from search, and pages say it was deleted.
+    const gone = Number((await say(mom, room, "지울 말입니다")).fields[4]);
+    assert.deepEqual(texts(await search(MOM, room, "지울 말")), ["지울 말입니다"]);
+    const deleted = await host.request("POST", "/v1/messages/delete", { phone: MOM, room, id: gone });
+    assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+    assert.deepEqual(texts(await search(MOM, room, "지울 말")), []);
+    const [shown] = (await page(MOM, room, `&before_id=${gone + 1}&limit=1`)).body.messages;
+    assert.deepEqual(
+      [shown.text, (shown as unknown as { deleted: boolean }).deleted],
+      ["삭제된 메시지입니다.", true],
+    );
   });
 
   test("the index keeps up with new messages in the background, before anyone searches", async () => {

@@ -30,6 +30,7 @@ function shaped(row: HistoryRow, nameOf: (phone: string) => string) {
     file_id: row.file_id,
     file_name: row.file_name,
     file_size: row.file_size,
+    deleted: row.deleted === 1,
   };
 }
 

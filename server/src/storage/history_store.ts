@@ -15,7 +15,8 @@ export const TRIGRAM = 3;
 export const SHORT_SCAN = 10_000;
 
 const ROW = `m.room, m.id, m.kind, m.sender_phone, m.text, m.file_id, m.file_name, m.file_size, m.reply_to_id,
-  p.sender_phone AS reply_sender, p.text AS reply_text, m.created_at`;
+  p.sender_phone AS reply_sender, p.text AS reply_text, m.created_at,
+  EXISTS (SELECT 1 FROM deleted_messages d WHERE d.room = m.room AND d.id = m.id) AS deleted`;
 const FROM = "messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id";
 
 /** The FTS5 query that matches the text as it stands: one quoted phrase, so no character is syntax. */

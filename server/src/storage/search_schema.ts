@@ -1,7 +1,5 @@
+import { DELETED_MESSAGE_TEXT } from "tovira-protocol";
 import type { SchemaArea } from "./db.ts";
-
-/** Shown in place of a message its sender took back; a search should not find it by these words. */
-export const DELETED_TEXT = "삭제된 메시지입니다.";
 
 const IMAGE_NAME = (name: string) =>
   `(lower(${name}) LIKE '%.jpg' OR lower(${name}) LIKE '%.jpeg' OR lower(${name}) LIKE '%.png'
@@ -20,14 +18,15 @@ const MARKUP_FILE_NAME = (text: string) => {
 
 /**
  * The words a message is found by: what the room shows for it. Markup is found by its shown words
- * ("사진", a file's name, "위치 공유"), never by URLs, ids or coordinates; notices are not searched.
+ * ("사진", a file's name, "위치 공유"), never by URLs, ids or coordinates; notices and messages their
+ * senders deleted are not searched.
  * Plain SQL, so any writer of the messages table keeps the index right.
  */
 export function searchWordsSql(row: string): string {
   const kind = `${row}.kind`;
   const text = `${row}.text`;
   return `CASE
-    WHEN ${kind} = 'notice' OR ${text} = '${DELETED_TEXT}' THEN ''
+    WHEN ${kind} = 'notice' OR ${text} = '${DELETED_MESSAGE_TEXT}' THEN ''
     WHEN ${kind} = 'file' THEN ${FILE_WORDS(`${row}.file_name`)}
     WHEN ${text} LIKE '[sticker:%]' THEN '이모티콘'
     WHEN ${text} LIKE '[file:%]' THEN ${FILE_WORDS(MARKUP_FILE_NAME(text))}

@@ -1,10 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+// Found through the workspace's package link, not this file's own address: the app's tests load this
+// file as CommonJS, where that address cannot be read.
+const serverDir = path.dirname(
+  createRequire(path.join(process.cwd(), "package.json")).resolve("tovira-server/package.json"),
+);
 const READY_LINE = /^READY chat=(\d+) http=(\d+)$/m;
 
 export interface SpawnOptions {
