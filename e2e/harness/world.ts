@@ -13,8 +13,11 @@ export interface World {
   browser: Browser;
   /** A new browser context for one user, in Seoul unless told another zone. */
   openUser(timezoneId?: string): Promise<UserPage>;
-  /** Stops the host and starts it again on the same data folder and ports. */
-  restartHost(): Promise<void>;
+  /**
+   * Stops the host (killed, as a crash would, with `kill`), runs `whileDown`, and starts it again on
+   * the same data folder and ports.
+   */
+  restartHost(options?: { kill?: boolean; whileDown?: () => Promise<void> }): Promise<void>;
   /** The two halves of a restart, for a test that looks at the app while the host is down. */
   stopHost(): Promise<void>;
   startHost(): Promise<void>;
@@ -39,8 +42,9 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       users.push(user);
       return user;
     },
-    async restartHost() {
-      await world.stopHost();
+    async restartHost(options = {}) {
+      await (options.kill ? host.kill() : host.stop());
+      await options.whileDown?.();
       await world.startHost();
     },
     async stopHost() {

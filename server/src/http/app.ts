@@ -11,7 +11,7 @@ import type { TlsCredentials } from "../tls/tls_files.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
-import { registerFileRoutes } from "./file_routes.ts";
+import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
 import { historyRoutes } from "./history_routes.ts";
@@ -65,24 +65,18 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     },
   });
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
-  const routeList = [
+  const plugins = [
     roomListRoutes,
     roomMemberRoutes,
     messageRoutes,
     friendRoutes,
+    fileRoutes,
     healthRoutes,
     historyRoutes,
   ];
-  for (const routes of routeList) {
+  for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
-  registerFileRoutes(app, {
-    db: deps.db,
-    dataDir: config.dataDir,
-    maxUploadBytes: config.uploadLimit,
-    chunkBytes: config.uploadChunkBytes,
-    uploadExpiryMs: config.uploadExpiryMs,
-  });
   app.register(calendarRoutes, {
     prefix: "/v1",
     provider,
