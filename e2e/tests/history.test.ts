@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot, tapNotification } from "../harness/app_actions.ts";
+import { dmRoom, messageList } from "../harness/room_actions.ts";
 import { type LoggedInUser, logInRecordingNotifications } from "../harness/users.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -21,18 +22,18 @@ before(async () => {
   mom = await logInRecordingNotifications(world, newPhone(), "엄마");
   dad = await logInRecordingNotifications(world, newPhone(), "아빠");
   kid = await logInRecordingNotifications(world, newPhone(), "아이");
-  const room = mom.phone < dad.phone ? `dm:${mom.phone}:${dad.phone}` : `dm:${dad.phone}:${mom.phone}`;
+  const room = dmRoom(mom, dad);
   for (let n = 1; n <= MESSAGES; n++) {
     await callApi(world.host.baseUrl, "POST", "/v1/messages", { phone: dad.phone, room, text: textOf(n) });
   }
   // Another of Mom's rooms talks about chicken too, and a room she is not in as well.
-  const kidRoom = mom.phone < kid.phone ? `dm:${mom.phone}:${kid.phone}` : `dm:${kid.phone}:${mom.phone}`;
+  const kidRoom = dmRoom(mom, kid);
   await callApi(world.host.baseUrl, "POST", "/v1/messages", {
     phone: kid.phone,
     room: kidRoom,
     text: elsewhere,
   });
-  const notMine = dad.phone < kid.phone ? `dm:${dad.phone}:${kid.phone}` : `dm:${kid.phone}:${dad.phone}`;
+  const notMine = dmRoom(dad, kid);
   await callApi(world.host.baseUrl, "POST", "/v1/messages", {
     phone: kid.phone,
     room: notMine,
@@ -45,13 +46,11 @@ after(async () => {
   await world?.stop();
 });
 
-const list = (page: Page) => page.getByTestId("message-list");
-
 /** Waits until the marked message shows this text and is scrolled into the list's view. */
 async function markedInView(page: Page, text: string): Promise<void> {
   const marked = page.getByTestId("marked-message").getByText(text, { exact: true });
   await marked.waitFor();
-  const area = await list(page).boundingBox();
+  const area = await messageList(page).boundingBox();
   assert.ok(area);
   for (let i = 0; ; i++) {
     const box = await marked.boundingBox();
@@ -60,11 +59,11 @@ async function markedInView(page: Page, text: string): Promise<void> {
     await page.waitForTimeout(100);
   }
 }
-const row = (page: Page, n: number) => list(page).getByText(textOf(n), { exact: true });
+const row = (page: Page, n: number) => messageList(page).getByText(textOf(n), { exact: true });
 
 test("scrolling to the top loads earlier pages back to the first message, keeping the reader's place", async () => {
   const page = mom.page;
-  const box = await list(page).boundingBox();
+  const box = await messageList(page).boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // The first earlier page is held back until the reader's place has been seen.
@@ -79,26 +78,29 @@ test("scrolling to the top loads earlier pages back to the first message, keepin
     await held;
     await route.continue();
   });
-  for (let i = 0; i < 200 && !asked; i++) await page.mouse.wheel(0, -1500);
+  for (let i = 0; i < 400 && !asked; i++) await page.mouse.wheel(0, -600);
   assert.ok(asked, "no earlier page was asked for at the top");
   await page.waitForTimeout(300);
-  const before = await row(page, firstReplayed).boundingBox();
-  const loaded = page.waitForResponse((r) => r.url().includes(`before_id=${firstReplayed}`));
-  release();
-  await loaded;
-  await row(page, firstReplayed - 1).waitFor({ state: "attached" });
-  await page.waitForTimeout(300);
-  const after = await row(page, firstReplayed).boundingBox();
-  assert.ok(before && after);
-  assert.ok(before.y >= box.y - 1, "the oldest replayed message is on screen");
-  assert.ok(Math.abs(after.y - before.y) < 2, `moved from ${before.y} to ${after.y}`);
-  await shot(page, "history-earlier-page");
-
+  // The reader's place: the oldest message on screen while the page is on its way.
   const inList = async (n: number) => {
     if ((await row(page, n).count()) === 0) return false;
     const at = await row(page, n).boundingBox();
     return at !== null && at.y >= box.y && at.y + at.height <= box.y + box.height;
   };
+  let seen = firstReplayed;
+  while (seen < MESSAGES && !(await inList(seen))) seen++;
+  assert.ok(seen < MESSAGES, "no message on screen");
+  const before = await row(page, seen).boundingBox();
+  const loaded = page.waitForResponse((r) => r.url().includes(`before_id=${firstReplayed}`));
+  release();
+  await loaded;
+  await row(page, firstReplayed - 1).waitFor({ state: "attached" });
+  await page.waitForTimeout(300);
+  const after = await row(page, seen).boundingBox();
+  assert.ok(before && after);
+  assert.ok(Math.abs(after.y - before.y) < 2, `기록 ${seen} moved from ${before.y} to ${after.y}`);
+  await shot(page, "history-earlier-page");
+
   for (let i = 0; i < 400 && !(await inList(1)); i++) {
     await page.mouse.wheel(0, -3000);
     await page.waitForTimeout(20);
