@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { CertificateMismatchError } from "../platform/tcp_socket";
 import { ChatConnection, type ChatConnectionDeps } from "./chat_connection";
 import type { ChatFrame, FrameListener } from "./chat_frames";
 
@@ -6,6 +7,11 @@ import type { ChatFrame, FrameListener } from "./chat_frames";
 export function reconnectDelaySeconds(attempt: number): number {
   const exponent = Math.min(Math.max(attempt, 1), 5) - 1;
   return Math.min(Math.max(2 ** exponent, 1), 30);
+}
+
+export interface ChatSessionDeps extends ChatConnectionDeps {
+  /** Tells the user why the host was refused (a certificate that is not the pinned one). */
+  readonly showRefusal?: (text: string) => void;
 }
 
 /** The app's one chat socket connection: hello, pings, frame delivery and reconnection. */
@@ -16,8 +22,10 @@ export class ChatSession {
   private identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
   private room = "";
   private listeners: FrameListener[] = [];
+  // Said once until a connection opens again, not at every retry.
+  private refusalShown = false;
 
-  constructor(private readonly deps: ChatConnectionDeps) {
+  constructor(private readonly deps: ChatSessionDeps) {
     this.connection = new ChatConnection(
       deps,
       {
@@ -106,10 +114,15 @@ export class ChatSession {
       // Suspended while the attempt ran: the app is in the background and wants no connection.
       const connection = await this.connection.open(this.identity, () => this.active);
       if (connection !== null) {
+        this.refusalShown = false;
         this.deps.log(`ChatSession connected remote=${connection.remoteAddress}:${connection.remotePort}`);
       }
     } catch (error) {
       this.deps.log(`ChatSession connect err: ${error}`);
+      if (error instanceof CertificateMismatchError && !this.refusalShown) {
+        this.refusalShown = true;
+        this.deps.showRefusal?.(error.message);
+      }
       this.scheduleReconnect();
     } finally {
       this.connecting = false;
