@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { failureText } from "../platform/insecure_page";
 import type { Speakerphone } from "../platform/speakerphone_port";
 import type {
   CallPeerConnection,
@@ -246,7 +247,7 @@ export class VoipManager {
       this.error("startCall err", error);
       if (!stillThisCall()) return;
       this.cleanup();
-      this.deps.showMessage(video ? messages.startVideo : messages.startVoice);
+      this.deps.showMessage(failureText(error, video ? messages.startVideo : messages.startVoice));
     }
   }
 
@@ -462,7 +463,7 @@ export class VoipManager {
       this.error("acceptCall err", error);
       if (this.callId !== callId) return;
       this.rejectCall();
-      this.deps.showMessage(video ? messages.acceptVideo : messages.acceptVoice);
+      this.deps.showMessage(failureText(error, video ? messages.acceptVideo : messages.acceptVoice));
     }
   }
 

@@ -1,5 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import { encodeLocRequest, LOC_END_TEXT, parseLocContent, parseLocRequest } from "../content/location_models";
+import { failureText } from "../platform/insecure_page";
 import type { PositionSource } from "../platform/position_port";
 import type { FriendRecord } from "../rooms/friend_requests";
 import { roomsMatch } from "../transport/identities";
@@ -151,12 +152,20 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     this.update({ liveShare: active !== null && roomsMatch(active, this.room.room) });
   }
 
+  /** Whether the position may be read; when not, the user is told why. */
+  private async permitted(deniedText: string): Promise<boolean> {
+    try {
+      if (await this.deps.share.ensurePermission()) return true;
+      if (this.shown) this.deps.showMessage(deniedText);
+    } catch (error) {
+      if (this.shown) this.deps.showMessage(failureText(error, deniedText));
+    }
+    return false;
+  }
+
   async shareLocationOnce(): Promise<void> {
     const { share, showMessage } = this.deps;
-    if (!(await share.ensurePermission())) {
-      if (this.shown) showMessage("위치 권한이 필요합니다.");
-      return;
-    }
+    if (!(await this.permitted("위치 권한이 필요합니다."))) return;
     try {
       const text = await share.currentLocText({ live: false });
       if (!this.deps.send(FrameType.message, [this.room.room, text])) throw new Error("연결되지 않았습니다");
@@ -177,10 +186,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
       showMessage("실시간 위치 공유를 종료했습니다.");
       return;
     }
-    if (!(await share.ensurePermission())) {
-      if (this.shown) showMessage("위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요.");
-      return;
-    }
+    if (!(await this.permitted("위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요."))) return;
     if (!(await this.deps.position.serviceEnabled())) {
       if (this.shown) showMessage("기기 위치 서비스를 켜 주세요.");
       return;

@@ -4,8 +4,8 @@ import { passThroughLookup } from "./host_lookup";
 import { CertificateMismatchError, normalizeFingerprint, type TlsOptions } from "./tcp_socket";
 import { connectTcpNative } from "./tcp_socket_native";
 
-const hostCertificate = "AB:".repeat(31) + "AB";
-const otherCertificate = "CD:".repeat(31) + "CD";
+const hostCertificate = `${"AB:".repeat(31)}AB`;
+const otherCertificate = `${"CD:".repeat(31)}CD`;
 
 /** The library's socket as far as the app uses it; the handshake ends when the test says so. */
 class FakeTlsSocket {
