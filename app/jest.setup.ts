@@ -97,6 +97,12 @@ jest.mock("expo-file-system", () => {
     __files: files,
   };
 });
+// The clipboard and the gallery: nothing to copy to or save into here; tests hand the room fakes.
+jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock("expo-media-library/legacy", () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+}));
 // Calls: WebRTC, the speakerphone switch and the tone player.
 jest.mock("react-native-webrtc", () => ({
   RTCPeerConnection: jest.fn(),

@@ -15,6 +15,9 @@ export interface World {
   openUser(timezoneId?: string): Promise<UserPage>;
   /** Stops the host and starts it again on the same data folder and ports. */
   restartHost(): Promise<void>;
+  /** The two halves of a restart, for a test that looks at the app while the host is down. */
+  stopHost(): Promise<void>;
+  startHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,8 +40,14 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       return user;
     },
     async restartHost() {
-      const { dataDir, chatPort, httpPort } = host;
+      await world.stopHost();
+      await world.startHost();
+    },
+    async stopHost() {
       await host.stop();
+    },
+    async startHost() {
+      const { dataDir, chatPort, httpPort } = host;
       // Same ports, so open pages reconnect to the same origin.
       host = await spawnServiceHost({
         dataDir,

@@ -51,7 +51,7 @@ function message(page: Page, text: string): Locator {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder("메시지 입력").fill(text);
-  await page.getByRole("button", { name: "보내기" }).click();
+  await page.getByRole("button", { name: "보내기", exact: true }).click();
   await message(page, text).waitFor();
 }
 
@@ -134,7 +134,7 @@ test("enter-to-send: Enter sends, Shift+Enter breaks the line, pasted lines go a
   await dad.page.keyboard.press("Enter");
   await dad.page.keyboard.type("둘째 줄");
   assert.equal(await field.inputValue(), "첫 줄\n둘째 줄");
-  await dad.page.getByRole("button", { name: "보내기" }).click();
+  await dad.page.getByRole("button", { name: "보내기", exact: true }).click();
   await dad.page
     .getByTestId("message-list")
     .getByText(/^첫 줄\s둘째 줄$/)
@@ -196,7 +196,7 @@ test("after the service host restarts mid-conversation both rooms reconnect, re-
   await field.fill(after);
   const deadline = Date.now() + 30_000;
   while ((await field.inputValue()) !== "" && Date.now() < deadline) {
-    await grandson.page.getByRole("button", { name: "보내기" }).click();
+    await grandson.page.getByRole("button", { name: "보내기", exact: true }).click();
     await grandson.page.waitForTimeout(1_000);
   }
   assert.equal(await field.inputValue(), "");

@@ -126,6 +126,15 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
   await viewer.getByRole("button", { name: "닫기" }).click();
   await viewer.waitFor({ state: "detached" });
 
+  // The picture's menu saves it, under its own name and with its own bytes.
+  const save = son.page.getByRole("button", { name: "저장" });
+  await longPress(son.page, picture, save);
+  const pictureDownload = son.page.waitForEvent("download");
+  await save.click();
+  const savedPicture = await pictureDownload;
+  assert.equal(savedPicture.suggestedFilename(), "garden.png");
+  assert.equal(sha256(fs.readFileSync(await savedPicture.path())), sha256(garden));
+
   // A 20 MiB file: the strip climbs, and the download is the very same bytes.
   await mom.page.evaluate(() => {
     const seen: string[] = [];

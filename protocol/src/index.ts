@@ -8,6 +8,7 @@ export {
   UNTITLED_EVENT,
 } from "./cal_reminder_markup";
 export type { CalendarEventFields, CalendarEventJson } from "./calendar_event";
+export { DELETE_WINDOW_MS, DELETED_MARK, DELETED_MESSAGE_TEXT } from "./deleted_message";
 export {
   ChatProtocol,
   encodeFrame,

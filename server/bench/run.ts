@@ -17,6 +17,7 @@ const FANOUT_MEMBERS = 200;
 const FANOUT_MESSAGES = 500;
 const LISTED_ROOMS = 500;
 const LIST_SAMPLES = 50;
+const UNREAD_PER_ROOM = 3;
 const STRANGERS = 1000;
 const FLOODERS = 50;
 /** Enough for each flooder's messages to outlast the quiet user's samples at the default frame rate. */
@@ -335,34 +336,45 @@ async function main(): Promise<void> {
     line("fanout_200_members_per_frame_baseline", fanRate, "msgs/s", perFrameRate, "msgs/s bare, per frame");
     for (const member of members) member.close();
 
-    // The rooms list of a user with 500 rooms, against the same query on the database itself.
+    // The rooms list of a user with 500 rooms, each with messages the user has not read, against the
+    // same query on the database itself.
     const owner = phone(20_000);
+    const friend = phone(20_001);
     const ownerSocket = await FrameSocket.connect(host.chatPort);
     await ownerSocket.roundTrip(T.hello, [owner, "owner", "", ""], (f) => f.type === T.welcome);
+    const friendSocket = await FrameSocket.connect(host.chatPort);
+    await friendSocket.roundTrip(T.hello, [friend, "friend", "", ""], (f) => f.type === T.welcome);
     for (let i = 0; i < LISTED_ROOMS; i++) {
       const created = await post(host.baseUrl, "/v1/rooms", {
         phone: owner,
         title: `room ${i}`,
-        type: "memo",
-        invitees: [],
+        type: "group",
+        invitees: [friend],
       });
-      await post(host.baseUrl, "/v1/messages", { phone: owner, room: created.room_name, text: `last ${i}` });
+      await post(host.baseUrl, "/v1/messages", { phone: owner, room: created.room_name, text: `first ${i}` });
+      for (let n = 0; n < UNREAD_PER_ROOM; n++)
+        await post(host.baseUrl, "/v1/messages", {
+          phone: friend,
+          room: created.room_name,
+          text: `new ${n}`,
+        });
     }
     ownerSocket.close();
+    friendSocket.close();
+    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
+    const bareQuery = db.prepare(ROOM_LIST_SQL);
     const http: number[] = [];
+    const direct: number[] = [];
+    // Taken in turns, so that the load of a shared machine weighs on both alike.
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
-      const start = process.hrtime.bigint();
+      let start = process.hrtime.bigint();
       const body = await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).text();
       // The reply is in; reading it into objects is the client's work, not the route's.
       if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
-      const rooms = JSON.parse(body) as unknown[];
+      const rooms = JSON.parse(body) as { unread_count: number }[];
       if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
-    }
-    const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
-    const bareQuery = db.prepare(ROOM_LIST_SQL);
-    const direct: number[] = [];
-    for (let i = 0; i < LIST_SAMPLES + 5; i++) {
-      const start = process.hrtime.bigint();
+      if (rooms.some((room) => room.unread_count !== UNREAD_PER_ROOM)) throw new Error("wrong unread counts");
+      start = process.hrtime.bigint();
       bareQuery.all({ phone: owner, room: null, preview: PREVIEW_LENGTH });
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }

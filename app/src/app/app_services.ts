@@ -13,6 +13,8 @@ import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { createAudioPlayer } from "../platform/audio_player";
 import { backgroundHost } from "../platform/background_host";
 import type { ServiceInstance } from "../platform/background_host_port";
+import { clipboard } from "../platform/clipboard";
+import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
@@ -23,6 +25,8 @@ import { permissions } from "../platform/permissions";
 import type { Permissions } from "../platform/permissions_port";
 import { phoneChannel } from "../platform/phone_channel";
 import type { PhoneChannel } from "../platform/phone_channel_port";
+import { pictureSaver } from "../platform/picture_saver";
+import type { PictureSaver } from "../platform/picture_saver_port";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
@@ -32,6 +36,7 @@ import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
 import type { RoomSession } from "../rooms/chat_screen_model";
+import { UnreadTotal } from "../rooms/unread_total";
 import { visibleRoom } from "../rooms/visible_room";
 import { Settings } from "../settings";
 import type { ChatConnectionDeps } from "../transport/chat_connection";
@@ -74,6 +79,10 @@ export interface AppServices {
   /** The background call listener's app side. */
   readonly callKeepalive: CallKeepaliveUnit;
   readonly position: PositionSource;
+  /** The unread messages of all the user's rooms, as the chat list last heard. */
+  readonly unreadTotal: UnreadTotal;
+  readonly clipboard: Clipboard;
+  readonly pictures: PictureSaver;
   /** Where the root keeps the screen stack once it exists. */
   readonly navigatorKey: NavigatorKey;
   /** The fixed settings the views draw with. */
@@ -130,6 +139,9 @@ export function createAppServices(): AppServices {
     }),
     callKeepalive: createCallKeepalive(backgroundHost, preferences),
     position: devicePosition,
+    unreadTotal: new UnreadTotal(),
+    clipboard,
+    pictures: pictureSaver,
     navigatorKey: { current: null },
     viewSettings: Settings,
     media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },

@@ -1,8 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { badgeText } from "../rooms/unread_total";
 import { ScreenBoundary } from "../ui/error_boundaries";
-import { colors, sizes } from "../ui/theme";
+import { colors, fontSizes, sizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { MainScreenModel } from "./main_screen_model";
 
@@ -15,6 +16,8 @@ const tabs: { label: string; icon: IconName; iconSelected: IconName }[] = [
   { label: "달력", icon: "calendar-outline", iconSelected: "calendar" },
 ];
 
+const chatsTab = 1;
+
 /** The tabbed screen; every page stays mounted so a hidden tab keeps its state. */
 export function MainScreen({
   createModel,
@@ -23,7 +26,7 @@ export function MainScreen({
   createModel: () => MainScreenModel;
   pages: [ReactNode, ReactNode, ReactNode];
 }) {
-  const [model, { selectedTab: selected }] = useScreenModel(createModel);
+  const [model, { selectedTab: selected, unread }] = useScreenModel(createModel);
 
   return (
     <View style={styles.page}>
@@ -41,14 +44,23 @@ export function MainScreen({
             style={styles.tab}
             onPress={() => model.selectTab(index)}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={
+              index === chatsTab && unread > 0 ? `${tab.label}, 읽지 않은 메시지 ${unread}개` : tab.label
+            }
             accessibilityState={{ selected: index === selected }}
           >
-            <Ionicons
-              name={index === selected ? tab.iconSelected : tab.icon}
-              size={26}
-              color={index === selected ? colors.text : colors.subtleText}
-            />
+            <View>
+              <Ionicons
+                name={index === selected ? tab.iconSelected : tab.icon}
+                size={26}
+                color={index === selected ? colors.text : colors.subtleText}
+              />
+              {index === chatsTab && unread > 0 && (
+                <View style={styles.badge} testID="tab-unread">
+                  <Text style={styles.badgeText}>{badgeText(unread)}</Text>
+                </View>
+              )}
+            </View>
           </Pressable>
         ))}
       </View>
@@ -69,4 +81,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tab: { flex: 1, alignItems: "center", justifyContent: "center" },
+  badge: {
+    position: "absolute",
+    top: -4,
+    left: 16,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: colors.unreadBadge,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { fontSize: fontSizes.tiny, fontWeight: "700", color: colors.onDark },
 });

@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { UnreadTotal } from "../rooms/unread_total";
 import { RecordingCalls } from "../testing/recording_calls";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
@@ -16,6 +17,8 @@ function setUp(visible = "", pendingRings: PendingRing[] = []) {
   let visibleRoom = visible;
   const listener: string[] = [];
   let cancelHandler: ((callId: string) => void) | null = null;
+  const unreadTotal = new UnreadTotal();
+  const titles: string[] = [];
   const model = new MainScreenModel({
     identity: me,
     session,
@@ -44,10 +47,14 @@ function setUp(visible = "", pendingRings: PendingRing[] = []) {
       },
       takePendingRing: async () => pendingRings.shift() ?? null,
     },
+    unreadTotal,
+    windowTitle: { set: (title) => titles.push(title) },
   });
   model.start();
   return {
     model,
+    unreadTotal,
+    titles,
     session,
     calls,
     lifecycle,
@@ -320,4 +327,15 @@ test("selecting a tab redraws once", () => {
   model.selectTab(2);
   model.selectTab(2);
   expect(redraws).toEqual([2]);
+});
+
+test("the unread total is the window title's count while the main screen lives", () => {
+  const { model, unreadTotal, titles } = setUp();
+  expect(titles).toEqual(["Tovira"]);
+  unreadTotal.set(3);
+  expect(model.snapshot().unread).toBe(3);
+  unreadTotal.set(0);
+  model.dispose();
+  unreadTotal.set(5);
+  expect(titles).toEqual(["Tovira", "(3) Tovira", "Tovira", "Tovira"]);
 });

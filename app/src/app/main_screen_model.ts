@@ -5,6 +5,8 @@ import type { CallState } from "../calls/voip_manager";
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import type { AppLifecycle, LifecycleState } from "../platform/app_lifecycle_port";
 import { VoipLog } from "../platform/voip_log";
+import type { WindowTitle } from "../platform/window_title_port";
+import type { UnreadTotal } from "../rooms/unread_total";
 import type { CallFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
@@ -44,24 +46,34 @@ export interface MainScreenDeps {
   showChatPush: (text: string, payload: string, title: string) => Promise<void>;
   /** The background call listener's app side. */
   keepalive: CallKeepaliveUnit;
+  /** The unread messages of all rooms: on the chats tab and in the window title. */
+  unreadTotal: UnreadTotal;
+  windowTitle: WindowTitle;
 }
 
 /** The socket is dropped only after this long in the background with no room open. */
 export const suspendDelayMs = 800;
 
 const fileNotificationText = "사진/파일";
+const appTitle = "Tovira";
+
+/** The window title: the unread count first, as messengers show it in a browser tab. */
+export function windowTitleFor(unread: number): string {
+  return unread > 0 ? `(${unread}) ${appTitle}` : appTitle;
+}
 
 /**
  * The tabbed screen of a logged-in user: keeps the chat session configured and connected,
  * suspends it in the background and announces messages of rooms that are not on screen.
  */
-export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
+export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: number }> {
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private stopObserving: (() => void) | null = null;
   private stopCancels: (() => void) | null = null;
+  private stopUnread: (() => void) | null = null;
 
   constructor(private readonly deps: MainScreenDeps) {
-    super({ selectedTab: 0 });
+    super({ selectedTab: 0, unread: deps.unreadTotal.value });
   }
 
   selectTab(index: number): void {
@@ -81,6 +93,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
       (callId) => void this.deps.calls.handleMessage(FrameType.end, [callId]),
     );
     session.addListener(this.onSessionFrame);
+    this.stopUnread = this.deps.unreadTotal.subscribe(this.onUnreadChanged);
+    this.onUnreadChanged();
     // The background listener lets go of the phone only once the session holds it again: with no
     // connection in between, the service would end a call that is ringing.
     void session.resume().then(async () => {
@@ -97,7 +111,16 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number }> {
     this.stopCancels = null;
     this.cancelSuspend();
     this.deps.session.removeListener(this.onSessionFrame);
+    this.stopUnread?.();
+    this.stopUnread = null;
+    this.deps.windowTitle.set(windowTitleFor(0));
   }
+
+  private readonly onUnreadChanged = (): void => {
+    const unread = this.deps.unreadTotal.value;
+    this.deps.windowTitle.set(windowTitleFor(unread));
+    if (unread !== this.state.unread) this.update({ unread });
+  };
 
   readonly onSessionFrame: FrameListener = (frame) => {
     if (frame.kind === "call") {

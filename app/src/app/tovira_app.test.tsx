@@ -5,6 +5,7 @@ import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
 import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { preferences } from "../platform/preferences";
+import { UnreadTotal } from "../rooms/unread_total";
 import { Settings } from "../settings";
 import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
@@ -34,6 +35,9 @@ function services() {
     http: new HttpJson("http://127.0.0.1:9", () => Promise.reject(new Error("offline"))),
     calls: new VoipManager(callPorts.deps),
     callOverlay: callPorts.overlay,
+    unreadTotal: new UnreadTotal(),
+    clipboard: { copyText: async () => undefined },
+    pictures: { save: async () => true },
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
     navigatorKey: { current: null },

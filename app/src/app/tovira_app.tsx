@@ -17,6 +17,7 @@ import { profileSheetWith } from "../people/friend_profile_sheet";
 import { FriendsScreen } from "../people/home";
 import { autofillPhoneFromDevice } from "../people/phone_autofill";
 import { launchUrl } from "../platform/url_launcher";
+import { windowTitle } from "../platform/window_title";
 import { ChatListScreen } from "../rooms/chat_list";
 import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
@@ -86,6 +87,8 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             requestNotificationPermission: () => services.permissions.requestNotifications(),
             showChatPush: services.showChatPush,
             keepalive: services.callKeepalive,
+            unreadTotal: services.unreadTotal,
+            windowTitle,
           })
         }
         pages={[

@@ -102,7 +102,7 @@ export class ChatComposer {
   }
 
   startReply(message: ChatMessage): void {
-    if (!message.id || message.type === systemNoticeFrame) return;
+    if (!message.id || message.type === systemNoticeFrame || message.deleted) return;
     this.replyTarget = message;
     this.focusRequests++;
     this.deps.redraw();

@@ -11,6 +11,7 @@ import { StackView } from "../ui/stack_view";
 import { ChatListScreen } from "./chat_list";
 import type { ChatScreenInputs } from "./room_inputs";
 import { RoomsApi } from "./rooms_api";
+import { UnreadTotal } from "./unread_total";
 
 jest.setTimeout(60_000);
 
@@ -56,6 +57,7 @@ async function showList() {
               http: new HttpJson(host.baseUrl, fetchFn),
               session: new RecordingSession(),
               showMessage: () => undefined,
+              unreadTotal: new UnreadTotal(),
             }}
           />
         ),

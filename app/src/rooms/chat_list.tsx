@@ -4,6 +4,7 @@ import { type ReactNode, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
+import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
@@ -20,11 +21,13 @@ import { RoomRowMenu } from "./chat_list_row_menu";
 import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
+import type { UnreadTotal } from "./unread_total";
 
 export interface ChatListServices {
   http: HttpJson;
   session: ListSession;
   showMessage: (text: string) => void;
+  unreadTotal: UnreadTotal;
 }
 
 /** The chats tab. */
@@ -39,12 +42,14 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         session: services.session,
         showMessage: services.showMessage,
         openRoom,
+        unreadTotal: services.unreadTotal,
       }),
   );
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 
   const filtered = model.filteredRooms();
+  const now = model.now();
   const pinned = filtered.filter(isPinned);
   const unpinned = filtered.filter((room) => !isPinned(room));
   const row = (room: RoomRecord, handle?: ReactNode) => (
@@ -53,6 +58,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         room={room}
         myPhone={identity.phone}
         myPic={identity.profilePic}
+        now={now}
         onPress={() => void model.openRoom(room)}
         onLongPress={() => setMenuRoom(room)}
         trailing={handle}
@@ -124,6 +130,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           </>
         }
       />
+      <ConnectionLine connection={services.session} />
       {state.loading ? (
         <PageLoading />
       ) : (

@@ -7,6 +7,7 @@ import { type FetchLike, HttpJson } from "../transport/http_json";
 import { ChatListModel, friendsUnreachableText, reloadDelayMs } from "./chat_list_model";
 import type { ChatScreenInputs } from "./room_inputs";
 import { type RoomRecord, RoomsApi } from "./rooms_api";
+import { UnreadTotal } from "./unread_total";
 
 const live = liveServiceHostForSuite("0107");
 const newUser = live.newUser;
@@ -43,6 +44,7 @@ function chatList(phone: string) {
       opened.push(inputs);
       return new Promise((done) => closers.push(done));
     },
+    unreadTotal: new UnreadTotal(),
   });
   let redraws = 0;
   model.subscribe(() => redraws++);

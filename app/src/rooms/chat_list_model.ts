@@ -1,12 +1,14 @@
 import type { Identity } from "../account/identity";
 import { type FriendObject, FriendsApi } from "../people/friends_api";
-import { systemTimers, type Timers } from "../platform/timers";
+import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import type { HttpJson } from "../transport/http_json";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
+import type { ConnectionWatch } from "../ui/connection_line";
 import { ScreenModel } from "../ui/screen_model";
 import { errorText } from "../ui/transient_message";
+import { totalUnread } from "./chat_list_counts";
 import { CreateRoomForm } from "./chat_list_create_form";
 import {
   filterRooms,
@@ -21,9 +23,10 @@ import type { ChatScreenInputs } from "./room_inputs";
 import { roomInputs } from "./room_inputs";
 import { leaveRoomConfirmMessage } from "./room_rules";
 import type { RoomRecord, RoomsApi } from "./rooms_api";
+import type { UnreadTotal } from "./unread_total";
 
 /** What the chat list uses of the chat session. */
-export interface ListSession {
+export interface ListSession extends ConnectionWatch {
   addListener(listener: FrameListener): void;
   removeListener(listener: FrameListener): void;
 }
@@ -36,7 +39,10 @@ export interface ChatListDeps {
   showMessage: (text: string) => void;
   /** Opens the room screen; resolves when it has been closed. */
   openRoom: (inputs: ChatScreenInputs) => Promise<void>;
+  /** Where the sum of the rooms' unread counts goes, for the tab bar and the window title. */
+  unreadTotal: UnreadTotal;
   timers?: Timers;
+  now?: Clock;
 }
 
 export interface ChatListState {
@@ -64,7 +70,9 @@ const trafficKinds = new Set<string>([
   "messageDelete",
 ]);
 
-function isTraffic(frame: ChatFrame): boolean {
+function isTraffic(frame: ChatFrame, myPhone: string): boolean {
+  // The user read a room, here or on another device: its count is gone.
+  if (frame.kind === "readSync") return frame.reader === myPhone;
   return trafficKinds.has(frame.kind === "short" ? frame.of : frame.kind);
 }
 
@@ -89,6 +97,11 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     return this.deps.identity;
   }
 
+  /** The time the rows' times are told against. */
+  now(): Date {
+    return (this.deps.now ?? systemClock)();
+  }
+
   override start(): void {
     super.start();
     this.deps.session.addListener(this.onSessionFrame);
@@ -100,6 +113,8 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = undefined;
     this.deps.session.removeListener(this.onSessionFrame);
+    // The list goes with the user (a logout): so do its counts.
+    this.deps.unreadTotal.set(0);
     this.answerCreate?.(false);
     this.answerLeave?.(false);
   }
@@ -133,6 +148,7 @@ export class ChatListModel extends ScreenModel<ChatListState> {
     try {
       const rooms = await this.deps.rooms.listRooms(this.deps.identity.phone);
       if (!this.shown) return;
+      if (rooms !== undefined) this.deps.unreadTotal.set(totalUnread(rooms));
       this.update(rooms === undefined ? { loading: false } : { rooms, loading: false });
     } catch {
       if (this.shown) this.update({ loading: false });
@@ -140,7 +156,7 @@ export class ChatListModel extends ScreenModel<ChatListState> {
   }
 
   readonly onSessionFrame: FrameListener = (frame) => {
-    if (!isTraffic(frame)) return;
+    if (!isTraffic(frame, this.deps.identity.phone)) return;
     if (this.reloadTimer !== undefined) this.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = this.timers.setTimeout(() => {
       this.reloadTimer = undefined;

@@ -22,6 +22,15 @@ describe("display order", () => {
     expect(new Set(sorted.slice(6))).toEqual(new Set(["no-time", "bad-time"]));
   });
 
+  test("the last message's time orders the rooms; a room without messages falls back to its own time", () => {
+    const rooms: RoomRecord[] = [
+      { room_name: "quiet", last_at: "2024-03-01T00:00:00Z", last_message_at: null },
+      { room_name: "talked", last_at: "2024-01-01T00:00:00Z", last_message_at: "2024-04-01T00:00:00Z" },
+      { room_name: "broken", last_at: "2024-02-01T00:00:00Z", last_message_at: "언젠가" },
+    ];
+    expect(names(sortRooms(rooms))).toEqual(["talked", "quiet", "broken"]);
+  });
+
   test.each([
     ["the number 1", 1],
     ["the text true", "true"],

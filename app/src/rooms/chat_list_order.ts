@@ -1,6 +1,7 @@
 import { preview } from "../content/previews";
 import { roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
+import { lastMessageAt } from "./chat_list_counts";
 import type { RoomRecord } from "./rooms_api";
 
 /** The open room, which the list shows as its own fixed row. */
@@ -16,13 +17,18 @@ function pinOrderOf(room: RoomRecord): number {
 }
 
 function lastAtMs(room: RoomRecord): number {
+  const lastMessage = lastMessageAt(room);
+  if (lastMessage !== undefined) return lastMessage.getTime();
   const value = room.last_at;
   if (typeof value !== "string") return 0;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? 0 : ms;
 }
 
-/** Pinned rooms first, by pin_order; then the newest last message first. The keys are read once per room. */
+/**
+ * Pinned rooms first, by pin_order; then the newest last message first (the room's own time when it has
+ * none). The keys are read once per room.
+ */
 export function sortRooms(rooms: readonly RoomRecord[]): RoomRecord[] {
   const keyed = rooms.map((room) => ({
     room,

@@ -8,8 +8,11 @@ import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
+import { lastMessageAt, unreadCountOf } from "./chat_list_counts";
 import { isPinned } from "./chat_list_order";
+import { formatListTime } from "./date_format";
 import type { RoomRecord } from "./rooms_api";
+import { badgeText } from "./unread_total";
 
 export const roomRowHeight = 72;
 const avatarRadius = 24;
@@ -36,11 +39,37 @@ function RoomAvatar({ room, myPhone, myPic }: { room: RoomRecord; myPhone: strin
   return <Avatar uri={resolveProfilePicUrl(pic, httpBaseUrl)} radius={avatarRadius} />;
 }
 
+/** A red count of unread messages; nothing when there are none. */
+export function UnreadBadge({ count }: { count: number }) {
+  if (count < 1) return null;
+  return (
+    <View style={styles.badge} accessibilityLabel={`읽지 않은 메시지 ${count}개`} testID="room-unread">
+      <Text style={styles.badgeText}>{badgeText(count)}</Text>
+    </View>
+  );
+}
+
+/** The last message's time above the unread count, at the row's right. */
+function RowMeta({ room, now }: { room: RoomRecord; now: Date }) {
+  const at = lastMessageAt(room);
+  return (
+    <View style={styles.meta}>
+      {at !== undefined && (
+        <Text style={styles.time} testID="room-time">
+          {formatListTime(at, now)}
+        </Text>
+      )}
+      <UnreadBadge count={unreadCountOf(room)} />
+    </View>
+  );
+}
+
 /** One room of the list; `trailing` is the drag handle of a pinned row. */
 export function RoomRow({
   room,
   myPhone,
   myPic,
+  now,
   onPress,
   onLongPress,
   trailing,
@@ -48,6 +77,8 @@ export function RoomRow({
   room: RoomRecord;
   myPhone: string;
   myPic: string;
+  /** What the row's time is told against (today, yesterday). */
+  now: Date;
   onPress: () => void;
   onLongPress: () => void;
   trailing?: ReactNode;
@@ -78,6 +109,7 @@ export function RoomRow({
           {line}
         </Text>
       </View>
+      <RowMeta room={room} now={now} />
       {trailing}
     </Pressable>
   );
@@ -106,6 +138,18 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   texts: { flex: 1 },
+  meta: { alignItems: "flex-end", gap: 6, minWidth: 44 },
+  time: { fontSize: fontSizes.caption, color: colors.mutedText },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: colors.unreadBadge,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: "700", color: colors.onDark },
   firstLine: { flexDirection: "row", alignItems: "center", gap: 4 },
   title: rowStyles.title,
   preview: rowStyles.preview,

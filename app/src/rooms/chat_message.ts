@@ -15,6 +15,8 @@ export interface ChatMessage {
   /** The service's message number in decimal. */
   readonly id?: string;
   readonly edited: boolean;
+  /** Its sender deleted it for everyone: drawn as a deleted message, never answered or copied. */
+  readonly deleted?: boolean;
   readonly replyToId?: string;
   readonly replyToSender?: string;
   readonly replyToText?: string;

@@ -25,6 +25,7 @@ const inputs = roomInputs(dm, { phone: me, nick: "나리" }, { roomTitle: "동�
 async function openScreen({ withMessageLine = false } = {}) {
   const session = new RecordingSession();
   const shown: string[] = [];
+  const copied: string[] = [];
   const calls = new RecordingCallStarter();
   const services: ChatScreenServices = {
     session,
@@ -37,6 +38,8 @@ async function openScreen({ withMessageLine = false } = {}) {
       if (withMessageLine) transientMessages.show(text, durationMs);
     },
     ...memoryBackground(),
+    clipboard: { copyText: async (text) => void copied.push(text) },
+    pictures: { save: async () => true },
   };
   const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
   await render(
@@ -64,7 +67,7 @@ async function openScreen({ withMessageLine = false } = {}) {
     act(async () => {
       await jest.advanceTimersByTimeAsync(1200);
     });
-  return { session, shown, deliver, endReplay, calls };
+  return { session, shown, copied, deliver, endReplay, calls };
 }
 
 beforeEach(() => {
@@ -181,7 +184,7 @@ test("tapping another person's avatar opens the profile sheet of the 1:1 peer", 
   const { deliver, endReplay } = await openScreen();
   await endReplay();
   await deliver([FrameType.message, dm, peer, "나야", "2024-05-01T10:00:00", "50"]);
-  await fireEvent.press(screen.getByLabelText("프로필"));
+  await fireEvent.press(screen.getByLabelText(`${peer} 프로필`));
   expect(await screen.findByText("010-3333-4444")).toBeTruthy();
   expect(screen.getAllByText("동생")).toHaveLength(2); // the title bar and the sheet
 });
@@ -203,4 +206,50 @@ test("a live presence notice is drawn in Korean; other notices are drawn as they
   expect(screen.getByText("아빠님이 들어왔습니다.")).toBeTruthy();
   expect(screen.queryByText("아빠 joined")).toBeNull();
   expect(screen.getByText("엄마님이 아빠님을 초대했습니다.")).toBeTruthy();
+});
+
+test("the message menu copies any text, deletes only one's own after asking, and never a deleted one", async () => {
+  const { deliver, endReplay, shown, copied } = await openScreen();
+  await endReplay();
+  await deliver(
+    [FrameType.message, dm, peer, "내일 봐", "2024-04-30T23:58:00", "40"],
+    [FrameType.message, dm, me, "응 내일", "2024-04-30T23:59:00", "41"],
+  );
+  const menuOf = async (text: string) => {
+    await fireEvent(screen.getByText(text), "longPress");
+    const labels = ["답장", "복사", "저장", "삭제"].filter((label) => screen.queryByText(label) !== null);
+    return labels;
+  };
+
+  expect(await menuOf("내일 봐")).toEqual(["답장", "복사"]);
+  await fireEvent.press(screen.getByText("복사"));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(copied).toEqual(["내일 봐"]);
+  expect(shown).toContain("복사했습니다.");
+
+  expect(await menuOf("응 내일")).toEqual(["답장", "복사", "삭제"]);
+  await fireEvent.press(screen.getByText("삭제"));
+  expect(screen.getByText("모든 대화 상대에게서 이 메시지를 삭제할까요?")).toBeTruthy();
+  await fireEvent.press(screen.getAllByText("삭제").at(-1) as never);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  // This screen has no service: the refusal is shown and the message stays as it was.
+  expect(shown.some((text) => text.startsWith("삭제 실패: "))).toBe(true);
+  expect(screen.getByText("응 내일")).toBeTruthy();
+
+  await deliver([FrameType.messageUpdate, dm, "41", "삭제된 메시지입니다.", "deleted"]);
+  expect(screen.queryByText("응 내일")).toBeNull();
+  expect(await menuOf("삭제된 메시지입니다.")).toEqual([]);
+});
+
+test("while the chat connection is down a line says so under the title bar, and goes once it is back", async () => {
+  const { session } = await openScreen();
+  expect(screen.queryByText("연결 중…")).toBeNull();
+  await act(async () => session.setConnected(false));
+  expect(screen.getByText("연결 중…")).toBeTruthy();
+  await act(async () => session.setConnected(true));
+  expect(screen.queryByText("연결 중…")).toBeNull();
 });

@@ -29,6 +29,9 @@ import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
 import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
+import { textOf } from "../transport/json_values";
+import { ConnectionLine } from "../ui/connection_line";
+import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
@@ -39,6 +42,7 @@ import type { ChatScreenModel } from "./chat_screen_model";
 import { InputArea } from "./input_area";
 import type { MemberRecord } from "./member_record";
 import { MembersSheet } from "./members_sheet";
+import type { MessageAction } from "./message_actions";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { MessageList, type ScrollTarget } from "./message_list";
 import type { RowContext } from "./message_row";
@@ -50,6 +54,7 @@ import { type ChatScreenServices, createRoomParts } from "./room_parts";
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
+  | { kind: "confirmDelete"; message: ChatMessage }
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
   | { kind: "add" }
@@ -78,7 +83,7 @@ export function ChatScreen({
   const [parts] = useState(() =>
     createRoomParts(services, { room: inputs, close: onClose, locationScreens }),
   );
-  const { model, dialogs, admin, location } = parts;
+  const { model, dialogs, admin, location, actions } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
@@ -95,22 +100,30 @@ export function ChatScreen({
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
+  const onAction = (action: MessageAction, message: ChatMessage) => {
+    if (action === "reply") model.composer.startReply(message);
+    else if (action === "copy") void actions.copy(message);
+    else if (action === "save") void actions.savePicture(message);
+    else setSheet({ kind: "confirmDelete", message });
+  };
   const openProfile = useCallback(
     (member: MemberRecord, isFriend?: boolean) => setProfile(memberProfile(model, member, isFriend)),
     [model],
   );
 
   const { baseUrl } = services.http;
-  const peerAvatarUrl = withCallerPhone(
-    resolveProfilePicUrl(inputs.peerProfilePic, baseUrl),
-    inputs.phone,
-    baseUrl,
-  );
+  const { members } = model;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new members bring new photos to the rows
   const context: RowContext = useMemo(
     () => ({
       myPhone: inputs.phone,
       httpBaseUrl: services.http.baseUrl,
-      peerAvatarUrl,
+      // The sender's own photo where the members say who it is; the 1:1 peer's until they have loaded.
+      avatarUrlOf: (message) => {
+        const member = model.senderMember(message.sender);
+        const pic = member !== undefined ? textOf(member.profile_pic) : inputs.peerProfilePic;
+        return withCallerPhone(resolveProfilePicUrl(pic, baseUrl), inputs.phone, baseUrl);
+      },
       myBubbleMaxWidth: width * 0.65,
       otherBubbleMaxWidth: width * 0.6,
       onLongPress: (message) => {
@@ -129,7 +142,7 @@ export function ChatScreen({
       },
       location: location.model,
     }),
-    [inputs.phone, services, peerAvatarUrl, width, model, location],
+    [inputs, services, baseUrl, width, model, location, members],
   );
 
   return (
@@ -176,6 +189,7 @@ export function ChatScreen({
           {model.memberCount > 0 && <Text style={styles.count}>{model.memberCount}</Text>}
         </Pressable>
       </TitleBar>
+      <ConnectionLine connection={services.session} />
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>
@@ -190,11 +204,28 @@ export function ChatScreen({
       </KeyboardAvoidingView>
       {sheet?.kind === "actions" && (
         <MessageActionsSheet
-          message={sheet.message}
+          actions={actions.available(sheet.message)}
           onDismiss={closeSheet}
-          onReply={(m) => model.composer.startReply(m)}
+          onChoose={(action) => onAction(action, sheet.message)}
         />
       )}
+      <Dialog
+        visible={sheet?.kind === "confirmDelete"}
+        title="메시지 삭제"
+        lines={["모든 대화 상대에게서 이 메시지를 삭제할까요?"]}
+        onDismiss={closeSheet}
+        actions={[
+          { label: "취소", onPress: closeSheet },
+          {
+            label: "삭제",
+            destructive: true,
+            onPress: () => {
+              if (sheet?.kind === "confirmDelete") void actions.deleteForEveryone(sheet.message);
+              closeSheet();
+            },
+          },
+        ]}
+      />
       {attachmentState.emoticonsOpen && <EmoticonPicker attachments={attachments} />}
       {sheet?.kind === "receipt" && (
         <ReadReceiptSheet

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { FrameType } from "tovira-protocol";
+import { DELETED_MARK, DELETED_MESSAGE_TEXT, FrameType } from "tovira-protocol";
 import { preferences } from "../platform/preferences";
 import { RecordingSession } from "../testing/recording_session";
 import { HttpJson } from "../transport/http_json";
@@ -142,6 +142,22 @@ describe("history replay", () => {
   });
 });
 
+describe("presence lines", () => {
+  test.each([
+    ["one per person until someone writes", ["엄마", "엄마", "아빠", "엄마"], ["엄마", "아빠"]],
+    ["never three in a row: the oldest makes way", ["엄마", "아빠", "아이"], ["아빠", "아이"]],
+    ["a message starts a new run", ["엄마", "말", "엄마"], ["엄마", "말", "엄마"]],
+  ])("%s", async (_, arrivals, shown) => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    arrivals.forEach((name, id) => {
+      if (name === "말") session.deliver(FrameType.message, message(id + 1, peer, name));
+      else session.deliver(FrameType.notice, [dm, `${name} joined`]);
+    });
+    expect(model.messages.map((m) => m.text.replace(" joined", ""))).toEqual(shown);
+  });
+});
+
 describe("frames into messages", () => {
   test("own messages are recognised by the welcome name, phone or nick; other rooms are ignored", async () => {
     const { model, session } = await openRoom();
@@ -231,6 +247,34 @@ describe("frames into messages", () => {
     });
     session.deliver(FrameType.messageUpdate, [dm, "30", "[loc:37.3|127.4|5.0|2024-05-01T10:01:30Z|live]"]);
     expect(model.messages[1]).toMatchObject({ id: "30", edited: false });
+  });
+
+  test("a deletion update blanks the message and its quotes, keeps its place, and survives a replay", async () => {
+    const { model, session } = await openRoom();
+    jest.advanceTimersByTime(1200);
+    session.deliver(FrameType.message, message(1, peer, "비밀번호 1234"));
+    session.deliver(FrameType.message, [...message(2, me, "알았어"), "0", "1", peer, "비밀번호 1234"]);
+    model.composer.startReply(model.messages[0]);
+    session.deliver(FrameType.messageUpdate, [dm, "1", DELETED_MESSAGE_TEXT, DELETED_MARK]);
+    expect(model.messages[0]).toMatchObject({
+      id: "1",
+      text: DELETED_MESSAGE_TEXT,
+      deleted: true,
+      edited: false,
+    });
+    expect(model.messages[1]).toMatchObject({ replyToId: "1", replyToText: DELETED_MESSAGE_TEXT });
+    expect(model.composer.replyTarget).toBeUndefined();
+    model.composer.startReply(model.messages[0]);
+    expect(model.composer.replyTarget).toBeUndefined();
+
+    // A replay after a reconnect brings the message as the service stored it: still deleted.
+    session.deliver(FrameType.welcome, [me]);
+    session.deliver(FrameType.message, [...message(1, peer, DELETED_MESSAGE_TEXT), DELETED_MARK]);
+    jest.advanceTimersByTime(1200);
+    expect(model.messages.map((m) => [m.id, m.deleted === true])).toEqual([
+      ["1", true],
+      ["2", false],
+    ]);
   });
 
   test("a delete removes every message with the id", async () => {

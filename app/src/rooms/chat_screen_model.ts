@@ -1,4 +1,4 @@
-import { FrameType } from "tovira-protocol";
+import { DELETED_MESSAGE_TEXT, FrameType } from "tovira-protocol";
 import { isLocEnd } from "../content/location_models";
 import type { Preferences } from "../platform/preferences";
 import { type Clock, systemClock, systemTimers, type Timers } from "../platform/timers";
@@ -7,24 +7,28 @@ import type {
   FileMessageFrame,
   FrameListener,
   MessageFrame,
+  MessageUpdateFrame,
   NoticeFrame,
   WelcomeFrame,
 } from "../transport/chat_frames";
 import { msgIdNum } from "../transport/chat_frames";
 import { estimateMemberCount, roomsMatch } from "../transport/identities";
 import { parseServerTime } from "../transport/server_time";
+import type { ConnectionWatch } from "../ui/connection_line";
 import { ScreenModel } from "../ui/screen_model";
 import { ChatComposer } from "./chat_composer";
 import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
 import { type MemberRecord, memberPhone } from "./member_record";
 import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
+import { isPresence } from "./notice_text";
 import { ReadMarks } from "./read_marks";
 import type { ChatScreenInputs } from "./room_inputs";
 import type { RoomsApi } from "./rooms_api";
+import { SenderMembers } from "./sender_members";
 import { clearVisibleRoom, setVisibleRoom } from "./visible_room";
 
 /** What the room screen needs of the chat session. */
-export interface RoomSession {
+export interface RoomSession extends ConnectionWatch {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void;
   ensureConnected(): Promise<void>;
   /** false when the frame could not be written (no connection). */
@@ -52,6 +56,8 @@ export interface ChatScreenDeps {
 export type ScrollRequest = "jump" | "follow";
 
 const replayStartMs = 1200;
+/** Presence lines in a row at most, before someone writes something. */
+const maxPresenceRun = 2;
 const replayBumpMs = 600;
 
 /**
@@ -75,6 +81,7 @@ export class ChatScreenModel extends ScreenModel<object> {
   private noticesToAbsorb = new Map<string, number>();
   private readonly readMarks: ReadMarks;
   private peersCache: readonly MemberRecord[] | undefined;
+  private sendersCache: SenderMembers | undefined;
   private entered = false;
   private replaying = false;
   private replayTimer: unknown;
@@ -246,8 +253,15 @@ export class ChatScreenModel extends ScreenModel<object> {
     if (meta.roomTitle !== undefined) this.roomTitle = meta.roomTitle;
     if (meta.roomType !== undefined) this.roomType = meta.roomType;
     this.peersCache = undefined;
+    this.sendersCache = undefined;
     this.readMarks.membersChanged();
     this.redraw();
+  }
+
+  /** The member who wrote under this sender name, once the members have loaded. */
+  senderMember(sender: string): MemberRecord | undefined {
+    this.sendersCache ??= new SenderMembers(this.members);
+    return this.sendersCache.of(sender);
   }
 
   /** The members other than the user; the peer of a 1:1 room until the members have loaded. */
@@ -281,7 +295,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         this.onNotice(frame);
         break;
       case "messageUpdate":
-        this.onUpdate(frame.room, frame.msgId, frame.text);
+        this.onUpdate(frame);
         break;
       case "messageDelete":
         this.onDelete(frame.room, frame.msgId);
@@ -344,7 +358,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         edited: false,
       };
     }
-    return {
+    const message: ChatMessage = {
       sender,
       text: frame.text,
       isMine,
@@ -356,11 +370,17 @@ export class ChatScreenModel extends ScreenModel<object> {
       replyToSender: frame.replyToSender,
       replyToText: frame.replyToText,
     };
+    return frame.deleted ? deletedCopy(message) : message;
   }
 
   /** A message whose id is already held replaces that entry, keeping its time. */
   private replaceDuplicate(message: ChatMessage): void {
-    const next = (old: ChatMessage): ChatMessage => ({
+    const next = (old: ChatMessage): ChatMessage => {
+      const merged = mergedWith(old);
+      // A deletion is never undone, by whichever copy comes later.
+      return message.deleted || old.deleted ? deletedCopy(merged) : merged;
+    };
+    const mergedWith = (old: ChatMessage): ChatMessage => ({
       sender: message.sender,
       text: message.text,
       isMine: message.isMine,
@@ -398,7 +418,9 @@ export class ChatScreenModel extends ScreenModel<object> {
       this.bumpHistoryReplay();
       return;
     }
-    this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    // A replay drops presence lines, so only the other notices need counting to be absorbed.
+    if (!isPresence(text)) this.noticesHeld.set(text, (this.noticesHeld.get(text) ?? 0) + 1);
+    else if (!this.makeRoomForPresence(text)) return;
     this.store.append({
       sender: "System",
       text,
@@ -415,8 +437,25 @@ export class ChatScreenModel extends ScreenModel<object> {
     }
   }
 
-  private onUpdate(room: string, id: string, text: string): void {
+  /**
+   * Presence lines since the last message: one per person, and never three in a row. False when the
+   * person's line is there already; otherwise the oldest of two makes way for the new one.
+   */
+  private makeRoomForPresence(text: string): boolean {
+    const rows = this.store.newestFirst();
+    const run: ChatMessage[] = [];
+    for (let row = 0; row < rows.length && isPresenceLine(rows.at(row)); row++) run.push(rows.at(row));
+    if (run.some((line) => line.text === text)) return false;
+    if (run.length >= maxPresenceRun) this.store.removeMessage(run[run.length - 1]);
+    return true;
+  }
+
+  private onUpdate({ room, msgId: id, text, deleted }: MessageUpdateFrame): void {
     if (!roomsMatch(room, this.currentRoom)) return;
+    if (deleted) {
+      this.onDeletedForEveryone(id);
+      return;
+    }
     const live = isLiveLocation(text);
     if (
       id !== "" &&
@@ -436,6 +475,18 @@ export class ChatScreenModel extends ScreenModel<object> {
       fileName: undefined,
     }));
     if (moved) this.redraw();
+  }
+
+  /** Its sender took a message back: its text goes from the bubble, from quotes of it and from the reply bar. */
+  private onDeletedForEveryone(id: string): void {
+    if (id === "" || !this.store.replaceById(id, deletedCopy)) return;
+    for (const quoting of this.store.inOrder().filter((m) => m.replyToId === id && m.id !== undefined)) {
+      this.store.replaceById(quoting.id as string, (m) =>
+        m.replyToId === id ? { ...m, replyToText: DELETED_MESSAGE_TEXT } : m,
+      );
+    }
+    if (this.composer.replyTarget?.id === id) this.composer.replyTarget = undefined;
+    this.redraw();
   }
 
   private onDelete(room: string, id: string): void {
@@ -505,6 +556,23 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.scrollRequest = "follow";
     this.redraw();
   }
+}
+
+function isPresenceLine(message: ChatMessage): boolean {
+  return message.type === systemNoticeFrame && isPresence(message.text);
+}
+
+/** What is left of a message its sender deleted: the deleted text, no quote, no edit mark. */
+function deletedCopy(message: ChatMessage): ChatMessage {
+  return {
+    ...message,
+    text: DELETED_MESSAGE_TEXT,
+    deleted: true,
+    edited: false,
+    replyToId: undefined,
+    replyToSender: undefined,
+    replyToText: undefined,
+  };
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -24,3 +24,13 @@ export function shouldShowDateSeparator(messages: readonly ChatMessage[], index:
   if (index === 0) return true;
   return !isSameCalendarDay(messages[index].time, messages[index - 1].time);
 }
+
+/** A chat list row's time: 오후 3:04 today, 어제, 12월 3일 this year, 2025. 12. 3. before. */
+export function formatListTime(time: Date, now: Date): string {
+  if (isSameCalendarDay(time, now)) return formatTime(time);
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (isSameCalendarDay(time, yesterday)) return "어제";
+  const month = time.getMonth() + 1;
+  if (time.getFullYear() === now.getFullYear()) return `${month}월 ${time.getDate()}일`;
+  return `${time.getFullYear()}. ${month}. ${time.getDate()}.`;
+}

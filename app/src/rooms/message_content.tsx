@@ -8,6 +8,7 @@ import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
 import { launchUrl } from "../platform/url_launcher";
+import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 
@@ -36,23 +37,35 @@ export function MessageContent({
   message,
   myPhone,
   httpBaseUrl,
+  onLongPress,
 }: {
   message: ChatMessage;
   myPhone: string;
   httpBaseUrl: string;
+  /** The message menu: a press held on a picture, a file or a map card opens it as on the bubble. */
+  onLongPress?: () => void;
 }) {
   const { text } = message;
+  if (message.deleted) {
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="block" size={16} color={colors.mutedText} />
+        <Text style={styles.deleted}>{text}</Text>
+      </View>
+    );
+  }
   if (message.type === fileMessageFrame && message.fileId) {
     return (
       <FileContent
         url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
+        onLongPress={onLongPress}
       />
     );
   }
   const point = parseLocContent(text);
-  if (point !== null) return <LocationCard point={point} />;
+  if (point !== null) return <LocationCard point={point} onLongPress={onLongPress} />;
   if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
   const request = parseLocRequest(text);
   if (request !== null) {
@@ -73,6 +86,7 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
         fileId={fileForm[1]}
         name={fileForm[2]}
+        onLongPress={onLongPress}
       />
     );
   }
@@ -95,7 +109,17 @@ export function MessageContent({
   return <Text style={styles.text}>{text}</Text>;
 }
 
-function FileContent({ url, fileId, name }: { url: string; fileId: string; name: string | undefined }) {
+function FileContent({
+  url,
+  fileId,
+  name,
+  onLongPress,
+}: {
+  url: string;
+  fileId: string;
+  name: string | undefined;
+  onLongPress?: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
   const fileName = name ?? "";
@@ -104,6 +128,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
     return (
       <Pressable
         onPress={() => setViewing(true)}
+        onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={shownName || "사진"}
       >
@@ -121,7 +146,7 @@ function FileContent({ url, fileId, name }: { url: string; fileId: string; name:
   }
   if (isPictureName(fileName)) return <Text style={styles.text}>{`💾 ${shownName || fileId}`}</Text>;
   return (
-    <Pressable onPress={() => void launchUrl(url)} accessibilityRole="link">
+    <Pressable onPress={() => void launchUrl(url)} onLongPress={onLongPress} accessibilityRole="link">
       <Text style={styles.link}>{`💾 ${shownName} 다운로드`}</Text>
     </Pressable>
   );
@@ -141,9 +166,14 @@ function Sticker({ url }: { url: string }) {
   );
 }
 
-function LocationCard({ point }: { point: LocPoint }) {
+function LocationCard({ point, onLongPress }: { point: LocPoint; onLongPress?: () => void }) {
   return (
-    <Pressable onPress={() => void launchUrl(mapLinkUrl(point))} style={styles.card} accessibilityRole="link">
+    <Pressable
+      onPress={() => void launchUrl(mapLinkUrl(point))}
+      onLongPress={onLongPress}
+      style={styles.card}
+      accessibilityRole="link"
+    >
       <View
         style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
       >
@@ -163,8 +193,9 @@ function LocationCard({ point }: { point: LocPoint }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1 },
+  text: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.text, flexShrink: 1, ...koreanWrap },
   bold: {
+    ...koreanWrap,
     fontSize: fontSizes.callout,
     lineHeight: 18.2,
     fontWeight: "700",
@@ -172,6 +203,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   grey: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText },
+  deleted: { fontSize: fontSizes.callout, lineHeight: 18.2, color: colors.mutedText, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "center", gap: 6 },
   link: {
     fontSize: fontSizes.callout,

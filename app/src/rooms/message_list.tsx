@@ -15,6 +15,7 @@ import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { isSameCalendarDay } from "./date_format";
 import { MessageRow, type RowContext } from "./message_row";
+import { inOneRun } from "./message_runs";
 import type { MessageRows } from "./message_store";
 
 /**
@@ -61,11 +62,14 @@ export function MessageList({
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) => {
       const previous = index + 1 < newestFirst.length ? newestFirst.at(index + 1) : undefined;
+      const next = index > 0 ? newestFirst.at(index - 1) : undefined;
       return (
         <RowBoundary name="message">
           <MessageRow
             message={item}
             showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+            runStart={!inOneRun(previous, item)}
+            runEnd={!inOneRun(item, next)}
             unread={model.unreadCountFor(item)}
             context={context}
           />

@@ -5,19 +5,23 @@ import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { reminderWhenText } from "../calendar/calendar_time";
 import { LocationMessageButtons } from "../location/location_message_buttons";
 import type { RoomLocationModel } from "../location/room_location_model";
+import { contextMenuProps } from "../platform/context_menu";
 import { Avatar } from "../ui/avatar";
+import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
 import { MessageContent } from "./message_content";
 import { noticeText } from "./notice_text";
 
+const avatarRadius = 20;
+
 /** What every row of one room shares; one object per room screen, so rows stay memoized. */
 export interface RowContext {
   myPhone: string;
   httpBaseUrl: string;
-  /** The picture drawn beside every other person's message; "" for the default avatar. */
-  peerAvatarUrl: string;
+  /** The picture drawn beside another person's messages; "" for the default avatar. */
+  avatarUrlOf: (message: ChatMessage) => string;
   /** Bubble limits in points, from the window width. */
   myBubbleMaxWidth: number;
   otherBubbleMaxWidth: number;
@@ -33,11 +37,17 @@ export interface RowContext {
 export const MessageRow = memo(function MessageRow({
   message,
   showDateSeparator,
+  runStart = true,
+  runEnd = true,
   unread,
   context,
 }: {
   message: ChatMessage;
   showDateSeparator: boolean;
+  /** First of its sender's run: the avatar and name go here. */
+  runStart?: boolean;
+  /** Last of its run: the time goes here. */
+  runEnd?: boolean;
   unread: number;
   context: RowContext;
 }) {
@@ -48,7 +58,7 @@ export const MessageRow = memo(function MessageRow({
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
         </View>
       )}
-      <MessageBody message={message} unread={unread} context={context} />
+      <MessageBody message={message} unread={unread} context={context} runStart={runStart} runEnd={runEnd} />
     </View>
   );
 });
@@ -57,10 +67,14 @@ function MessageBody({
   message,
   unread,
   context,
+  runStart,
+  runEnd,
 }: {
   message: ChatMessage;
   unread: number;
   context: RowContext;
+  runStart: boolean;
+  runEnd: boolean;
 }) {
   const reminder = parseCalReminder(message.text);
   if (reminder !== null) return <ReminderCard reminder={reminder} />;
@@ -74,7 +88,12 @@ function MessageBody({
   const bubble = (maxWidth: number, backgroundColor: string) => (
     <View style={[styles.bubble, { maxWidth, backgroundColor }]}>
       {message.replyToId ? <ReplyQuote message={message} onPress={context.onQuotePress} /> : null}
-      <MessageContent message={message} myPhone={context.myPhone} httpBaseUrl={context.httpBaseUrl} />
+      <MessageContent
+        message={message}
+        myPhone={context.myPhone}
+        httpBaseUrl={context.httpBaseUrl}
+        onLongPress={() => context.onLongPress(message)}
+      />
       <LocationMessageButtons
         text={message.text}
         isMine={message.isMine}
@@ -85,7 +104,12 @@ function MessageBody({
   );
   if (message.isMine) {
     return (
-      <Pressable onLongPress={() => context.onLongPress(message)} style={styles.mine} testID="my-message">
+      <Pressable
+        onLongPress={() => context.onLongPress(message)}
+        {...contextMenuProps(() => context.onLongPress(message))}
+        style={[styles.mine, !runStart && styles.inRun]}
+        testID="my-message"
+      >
         <View style={styles.metaMine}>
           {unread >= 1 && (
             <Pressable onPress={() => context.onUnreadPress(message)} hitSlop={8} accessibilityRole="button">
@@ -94,38 +118,57 @@ function MessageBody({
               </Text>
             </Pressable>
           )}
-          <TimeMeta message={message} alignRight />
+          <TimeMeta message={message} showTime={runEnd} alignRight />
         </View>
         {bubble(context.myBubbleMaxWidth, roomColors.myBubble)}
       </Pressable>
     );
   }
   return (
-    <Pressable onLongPress={() => context.onLongPress(message)} style={styles.other} testID="other-message">
-      <Pressable
-        onPress={() => context.onAvatarPress(message)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel="프로필"
-      >
-        <Avatar uri={context.peerAvatarUrl} radius={20} />
-      </Pressable>
+    <Pressable
+      onLongPress={() => context.onLongPress(message)}
+      {...contextMenuProps(() => context.onLongPress(message))}
+      style={[styles.other, !runStart && styles.inRun]}
+      testID="other-message"
+    >
+      {runStart ? (
+        <Pressable
+          onPress={() => context.onAvatarPress(message)}
+          accessibilityRole="button"
+          accessibilityLabel={`${message.sender} 프로필`}
+        >
+          <Avatar uri={context.avatarUrlOf(message)} radius={avatarRadius} />
+        </Pressable>
+      ) : (
+        <View style={styles.avatarSpace} />
+      )}
       <View style={styles.otherColumn}>
-        <Text style={styles.sender} numberOfLines={1}>
-          {message.sender}
-        </Text>
+        {runStart && (
+          <Text style={styles.sender} numberOfLines={1}>
+            {message.sender}
+          </Text>
+        )}
         <View style={styles.otherLine}>
           {bubble(context.otherBubbleMaxWidth, roomColors.otherBubble)}
-          <TimeMeta message={message} />
+          <TimeMeta message={message} showTime={runEnd} />
         </View>
       </View>
     </Pressable>
   );
 }
 
-function TimeMeta({ message, alignRight = false }: { message: ChatMessage; alignRight?: boolean }) {
+function TimeMeta({
+  message,
+  showTime,
+  alignRight = false,
+}: {
+  message: ChatMessage;
+  showTime: boolean;
+  alignRight?: boolean;
+}) {
   return (
     <View style={alignRight ? styles.timeRight : styles.timeLeft}>
-      <Text style={styles.time}>{formatTime(message.time)}</Text>
+      {showTime && <Text style={styles.time}>{formatTime(message.time)}</Text>}
       {message.edited && <Text style={styles.edited}>수정됨</Text>}
     </View>
   );
@@ -180,6 +223,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   noticePill: {
+    ...koreanWrap,
     backgroundColor: "rgba(235, 235, 235, 0.85)",
     color: colors.mutedText,
     fontSize: fontSizes.small,
@@ -199,6 +243,9 @@ const styles = StyleSheet.create({
   metaMine: { alignItems: "flex-end", marginRight: 5 },
   other: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 3 },
   otherColumn: { marginLeft: 8, flexShrink: 1 },
+  avatarSpace: { width: avatarRadius * 2 },
+  /** A bubble under another of the same run sits close to it. */
+  inRun: { paddingTop: 1 },
   otherLine: { flexDirection: "row", alignItems: "flex-end" },
   sender: { fontSize: fontSizes.small, color: colors.secondaryText, marginBottom: 3 },
   bubble: { borderRadius: 14, paddingHorizontal: 11, paddingVertical: 8 },
@@ -218,7 +265,7 @@ const styles = StyleSheet.create({
   quoteBar: { width: 3, backgroundColor: roomColors.quoteBar },
   quoteText: { paddingHorizontal: 8, paddingVertical: 4, flexShrink: 1 },
   quoteSender: { fontSize: fontSizes.small, fontWeight: "700", color: colors.strongText },
-  quoteBody: { fontSize: fontSizes.small, color: colors.secondaryText },
+  quoteBody: { fontSize: fontSizes.small, color: colors.secondaryText, ...koreanWrap },
   reminder: {
     flexDirection: "row",
     alignItems: "center",

@@ -88,6 +88,16 @@ export class MessageStore {
     return true;
   }
 
+  /** Removes one message, looked for from the newest end. */
+  removeMessage(message: ChatMessage): boolean {
+    for (let at = this.slots.length - 1; at >= 0; at--) {
+      if (this.slots[at].message !== message) continue;
+      this.remove(this.slots[at]);
+      return true;
+    }
+    return false;
+  }
+
   /** Removes every live position of the sender. */
   removeLiveOf(sender: string): boolean {
     const slots = this.liveBySender.get(sender);

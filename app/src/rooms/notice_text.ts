@@ -5,6 +5,11 @@ const joinedSuffix = " joined";
  * reads that form), and are drawn in the screen's language; every other notice is drawn as it came.
  */
 export function noticeText(text: string): string {
-  if (!text.endsWith(joinedSuffix) || text.length === joinedSuffix.length) return text;
+  if (!isPresence(text)) return text;
   return `${text.slice(0, -joinedSuffix.length)}님이 들어왔습니다.`;
+}
+
+/** A notice that someone came into the room. */
+export function isPresence(text: string): boolean {
+  return text.endsWith(joinedSuffix) && text.length > joinedSuffix.length;
 }

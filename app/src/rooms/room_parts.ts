@@ -7,9 +7,12 @@ import {
   type RoomLocationParts,
   type RoomLocationServices,
 } from "../location/use_room_location";
+import type { Clipboard } from "../platform/clipboard_port";
+import type { PictureSaver } from "../platform/picture_saver_port";
 import type { Preferences } from "../platform/preferences";
 import type { HttpJson } from "../transport/http_json";
 import { ChatScreenModel, type RoomSession } from "./chat_screen_model";
+import { MessageActions } from "./message_actions";
 import { RoomAdmin } from "./room_admin";
 import { RoomDialogRequests } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
@@ -25,6 +28,8 @@ export interface ChatScreenServices {
   locationShare: RoomLocationServices["locationShare"];
   position: RoomLocationServices["position"];
   media: MediaServices;
+  clipboard: Clipboard;
+  pictures: PictureSaver;
 }
 
 export interface RoomPartsInputs {
@@ -40,6 +45,8 @@ export interface RoomParts {
   readonly dialogs: RoomDialogRequests;
   readonly admin: RoomAdmin;
   readonly location: RoomLocationParts;
+  /** The message menu's actions. */
+  readonly actions: MessageActions;
 }
 
 /**
@@ -65,5 +72,13 @@ export function createRoomParts(services: ChatScreenServices, inputs: RoomPartsI
     showMessage: services.showMessage,
     close: inputs.close,
   });
-  return { model, dialogs, admin, location };
+  const actions = new MessageActions({
+    http: services.http,
+    phone: inputs.room.phone,
+    room: () => model.currentRoom,
+    clipboard: services.clipboard,
+    pictures: services.pictures,
+    showMessage: services.showMessage,
+  });
+  return { model, dialogs, admin, location, actions };
 }

@@ -12,6 +12,8 @@ export class RecordingSession implements AppSession {
   listeners: FrameListener[] = [];
   writable = true;
   connectWait: Promise<void> = Promise.resolve();
+  connected = true;
+  private readonly connectionWatchers = new Set<() => void>();
 
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void {
     this.calls.push(`configure ${nick}|${phone}|${profilePic}|${statusMsg}`);
@@ -51,6 +53,15 @@ export class RecordingSession implements AppSession {
   deliver(type: number, fields: readonly string[]): void {
     const frame = decodeFrame({ type, fields: [...fields] });
     for (const listener of [...this.listeners]) listener(frame);
+  }
+  watchConnection(watcher: () => void): () => void {
+    this.connectionWatchers.add(watcher);
+    return () => this.connectionWatchers.delete(watcher);
+  }
+  /** The connection goes down or comes back, as the session would tell its watchers. */
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const watcher of [...this.connectionWatchers]) watcher();
   }
   framesOfType(type: number): (readonly string[])[] {
     return this.sent.filter(([t]) => t === type).map(([, fields]) => fields);

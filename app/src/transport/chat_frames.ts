@@ -1,4 +1,4 @@
-import { type Frame, FrameType } from "tovira-protocol";
+import { DELETED_MARK, type Frame, FrameType } from "tovira-protocol";
 
 /**
  * Every received frame, decoded once. The only place in the app that reads fields by position or
@@ -39,6 +39,8 @@ export interface MessageFrame extends Received {
   /** Absent when missing or empty. */
   readonly msgId: string | undefined;
   readonly edited: boolean;
+  /** Its sender deleted it for everyone; the text is what is left. */
+  readonly deleted: boolean;
   /** The answered message; its sender and text are read only when it is present. */
   readonly replyToId: string | undefined;
   readonly replyToSender: string | undefined;
@@ -61,6 +63,8 @@ export interface MessageUpdateFrame extends Received {
   readonly room: string;
   readonly msgId: string;
   readonly text: string;
+  /** The update is the message's deletion for everyone. */
+  readonly deleted: boolean;
 }
 
 export interface MessageDeleteFrame extends Received {
@@ -159,6 +163,7 @@ export function decodeFrame(wire: Frame): ChatFrame {
         time: f[3],
         msgId: nonEmpty(f[4]),
         edited: f[5] === "1" || f[5] === "true",
+        deleted: f[5] === DELETED_MARK,
         replyToId,
         replyToSender: replyToId === undefined ? undefined : f[7],
         replyToText: replyToId === undefined ? undefined : f[8],
@@ -179,7 +184,14 @@ export function decodeFrame(wire: Frame): ChatFrame {
       };
     case FrameType.messageUpdate:
       if (f.length < 3) return { kind: "short", of: "messageUpdate", wire };
-      return { kind: "messageUpdate", room: f[0], msgId: f[1], text: f[2], wire };
+      return {
+        kind: "messageUpdate",
+        room: f[0],
+        msgId: f[1],
+        text: f[2],
+        deleted: f[3] === DELETED_MARK,
+        wire,
+      };
     case FrameType.messageDelete:
       if (f.length < 2) return { kind: "short", of: "messageDelete", wire };
       return { kind: "messageDelete", room: f[0], msgId: f[1], wire };

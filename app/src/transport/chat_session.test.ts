@@ -165,6 +165,8 @@ test("suspend closes without reconnecting; resume connects at once and says hell
 
 test("a killed and restarted service host: the session backs off, reconnects and says hello again", async () => {
   const { session, frames, logs } = connectedSession("다섯");
+  const seen: boolean[] = [];
+  session.watchConnection(() => seen.push(session.connected));
   await session.ensureConnected();
   await until(() => welcomes(frames) === 1, "the welcome");
   // The back-off waits on a fake clock; the sockets and the host stay real.
@@ -183,9 +185,12 @@ test("a killed and restarted service host: the session backs off, reconnects and
     logs.some((line) => line.startsWith("ChatSession connect err: SocketError: connect ECONNREFUSED")),
   ).toBe(true);
 
+  // Failed attempts while down change nothing for the watchers.
+  expect(seen).toEqual([true, false]);
   await host.restart();
   jest.advanceTimersByTime(2_000);
   await until(() => welcomes(frames) === 2, "the welcome after the restart");
+  expect(seen).toEqual([true, false, true]);
   const backOffs = logs.filter((line) => line.startsWith("ChatSession disconnected -> reconnect in"));
   expect(backOffs.map((line) => Number(/in (\d+)s/.exec(line)?.[1]))).toEqual([1, 2]);
 

@@ -1,5 +1,6 @@
 import { FrameType } from "tovira-protocol";
 import { CertificateMismatchError } from "../platform/tcp_socket";
+import { Listeners } from "../ui/listeners";
 import { ChatConnection, type ChatConnectionDeps } from "./chat_connection";
 import type { ChatFrame, FrameListener } from "./chat_frames";
 
@@ -24,6 +25,8 @@ export class ChatSession {
   private listeners: FrameListener[] = [];
   // Said once until a connection opens again, not at every retry.
   private refusalShown = false;
+  private readonly connectionWatchers = new Listeners();
+  private wasConnected = false;
 
   constructor(private readonly deps: ChatSessionDeps) {
     this.connection = new ChatConnection(
@@ -41,6 +44,16 @@ export class ChatSession {
     return this.identity.phone;
   }
 
+  /** Whether a connection is up (said hello or about to). */
+  get connected(): boolean {
+    return this.connection.isOpen;
+  }
+
+  /** Calls `watcher` whenever the connection comes up or goes down; returns the way to stop. */
+  watchConnection(watcher: () => void): () => void {
+    return this.connectionWatchers.subscribe(watcher);
+  }
+
   /** The room last entered and not left. */
   get currentRoom(): string {
     return this.room;
@@ -55,6 +68,7 @@ export class ChatSession {
     this.identity = { phone, nick, profilePic, statusMsg };
     if (otherUser && this.connection.isOpen) {
       this.connection.close();
+      this.connectionChanged();
       this.room = "";
       if (this.active) void this.ensureConnected();
     }
@@ -68,6 +82,7 @@ export class ChatSession {
     this.active = false;
     this.connection.cancelRetry();
     this.connection.close();
+    this.connectionChanged();
     this.identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
     this.room = "";
     this.deps.log("ChatSession closed");
@@ -117,6 +132,7 @@ export class ChatSession {
         this.refusalShown = false;
         this.deps.log(`ChatSession connected remote=${connection.remoteAddress}:${connection.remotePort}`);
       }
+      this.connectionChanged();
     } catch (error) {
       this.deps.log(`ChatSession connect err: ${error}`);
       if (error instanceof CertificateMismatchError && !this.refusalShown) {
@@ -134,6 +150,7 @@ export class ChatSession {
     this.active = false;
     this.connection.cancelRetry();
     this.connection.close();
+    this.connectionChanged();
     this.deps.log("ChatSession suspended");
   }
 
@@ -156,7 +173,19 @@ export class ChatSession {
 
   /** A connection ended or failed. One the session has already let go of changes nothing. */
   private connectionLost(current: boolean): void {
+    this.connectionChanged();
     if (current || !this.active) this.scheduleReconnect();
+  }
+
+  private connectionChanged(): void {
+    const connected = this.connection.isOpen;
+    if (connected === this.wasConnected) return;
+    this.wasConnected = connected;
+    try {
+      this.connectionWatchers.notify();
+    } catch (error) {
+      this.deps.print(`ChatSession connection watcher err: ${error}`);
+    }
   }
 
   private scheduleReconnect(): void {

@@ -9,6 +9,8 @@ export const colors = {
   surface: "#FFFFFF",
   divider: "#E5E5EA",
   danger: "#E53935",
+  /** Behind the white count of unread messages. */
+  unreadBadge: "#D32F2F",
   avatarBackground: "#E0E0E0",
   scrim: "rgba(0, 0, 0, 0.4)",
   toast: "rgba(50, 50, 50, 0.92)",

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
+import { koreanWrap } from "./korean_wrap";
 import { colors, fontSizes, spacing } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
@@ -45,5 +46,5 @@ const barGap = spacing.sm;
 const styles = StyleSheet.create({
   wrap: { position: "absolute", left: 16, right: 16, bottom: 24, alignItems: "center" },
   box: { backgroundColor: colors.toast, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  text: { color: colors.onDark, fontSize: fontSizes.callout },
+  text: { color: colors.onDark, fontSize: fontSizes.callout, ...koreanWrap },
 });

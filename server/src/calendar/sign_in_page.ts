@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { formatPhoneDisplay } from "tovira-protocol";
 
-const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#f1f3f4;color:#202124}
+const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#f1f3f4;color:#202124;word-break:keep-all;overflow-wrap:break-word}
 main{max-width:420px;margin:48px auto;padding:24px;background:#fff;border-radius:12px}
 h1{font-size:20px;margin:0 0 16px}label{display:block;margin:16px 0 6px;font-weight:600}
 input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #dadce0;border-radius:8px}

@@ -1,10 +1,18 @@
-import { encodeFrame, type Frame, FrameReader, FrameType } from "tovira-protocol";
+import {
+  DELETED_MARK,
+  DELETED_MESSAGE_TEXT,
+  encodeFrame,
+  type Frame,
+  FrameReader,
+  FrameType,
+} from "tovira-protocol";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
+import { type DeleteRefusal, deleteRefusal } from "./message_deletes.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
 import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
@@ -34,6 +42,10 @@ const FILE_FIELD_LIMITS = [100, 255, 20] as const;
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
 export type PostResult =
   { ok: true; room: string; id: number } | { ok: false; reason: "unknown_room" | "not_member" };
+
+export type DeleteResult =
+  | { ok: true; room: string; id: number }
+  | { ok: false; reason: "unknown_room" | "not_member" | DeleteRefusal };
 
 export interface FileMessage {
   fileId: string;
@@ -210,7 +222,9 @@ export class ChatHub {
       messages.endLiveShare(room, sender);
     }
     const replyId = decimalId(replyToId);
-    const replied = replyId ? messages.get(room, replyId) : undefined;
+    // A deleted message can no longer be quoted.
+    const replied =
+      replyId && !this.stores.deletes.isDeleted(room, replyId) ? messages.get(room, replyId) : undefined;
     const id = this.store(
       access.ref,
       { room, kind: "text", sender_phone: sender, text, reply_to_id: replied ? replied.id : null },
@@ -234,6 +248,29 @@ export class ChatHub {
       file_name: file.fileName,
       file_size: file.size,
     });
+    return { ok: true, room, id };
+  }
+
+  /**
+   * Deletes a member's own text for everyone: the text goes from storage and the room sees the change
+   * as an update of the message. Deleting it again changes nothing and succeeds.
+   */
+  deleteMessage(phone: string, roomName: string, id: number): DeleteResult {
+    const access = this.access(phone, roomName);
+    if (!access.ok) return access;
+    const room = access.ref.name;
+    const { messages, deletes } = this.stores;
+    const refusal = deleteRefusal(messages.get(room, id), phone, Date.now());
+    if (refusal) return { ok: false, reason: refusal };
+    if (deletes.isDeleted(room, id)) return { ok: true, room, id };
+    this.durable.begin();
+    deletes.markDeleted(room, id);
+    // A live position must not keep moving a message that is gone.
+    if (messages.liveShare(room, phone) === id) messages.endLiveShare(room, phone);
+    this.deliver(
+      access.ref,
+      encodeFrame(FrameType.messageUpdate, [room, String(id), DELETED_MESSAGE_TEXT, DELETED_MARK]),
+    );
     return { ok: true, room, id };
   }
 

@@ -1,8 +1,8 @@
-import { encodeFrame, FrameType } from "tovira-protocol";
+import { DELETED_MARK, encodeFrame, FrameType } from "tovira-protocol";
 import type { ReplayedMessage, StoredMessage } from "../storage/message_store.ts";
 
 type NameOf = (phone: string) => string;
-type Reply = Pick<ReplayedMessage, "reply_sender" | "reply_text">;
+type Reply = Pick<ReplayedMessage, "reply_sender" | "reply_text" | "deleted">;
 
 /** The frame a stored message travels in: 5 for texts, 9 for files, 6 for notices. */
 export function storedMessageFrame(message: StoredMessage & Partial<Reply>, nameOf: NameOf): Uint8Array {
@@ -20,7 +20,8 @@ export function storedMessageFrame(message: StoredMessage & Partial<Reply>, name
       String(id),
     ]);
   }
-  const fields = [room, sender, message.text, message.created_at, String(id), "0"];
+  const edited = message.deleted ? DELETED_MARK : "0";
+  const fields = [room, sender, message.text, message.created_at, String(id), edited];
   if (message.reply_to_id !== null && message.reply_sender != null) {
     fields.push(String(message.reply_to_id), nameOf(message.reply_sender), message.reply_text ?? "");
   }

@@ -16,4 +16,8 @@ export const REFUSAL_TEXTS = {
   nickIsPhone: "전화번호는 이름으로 쓸 수 없습니다.",
   nickReserved: "이 이름은 쓸 수 없습니다.",
   nickTaken: "다른 사람이 이미 쓰고 있는 이름입니다.",
+  messageNotFound: "메시지를 찾을 수 없습니다.",
+  notOwnMessage: "다른 사람의 메시지는 삭제할 수 없습니다.",
+  notDeletable: "이 메시지는 삭제할 수 없습니다.",
+  tooOldToDelete: "보낸 지 24시간이 지난 메시지는 삭제할 수 없습니다.",
 } as const;

@@ -158,6 +158,8 @@ describe("calendar routes", () => {
     assert.match(page.headers.get("content-security-policy") ?? "", /default-src 'none'.*form-action 'self'/);
     const html = await page.text();
     assert.match(html, /<html lang="ko">/);
+    // Korean breaks between words on the host's own pages too.
+    assert.match(html, /word-break:keep-all/);
     assert.match(html, /계정 이름/);
     const token = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? "";
     const done = await host.submitSignIn({ token, account: "mom@family.kr" });

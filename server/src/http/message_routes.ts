@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { DeleteResult } from "../chat/chat_hub.ts";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
 import { canonicalPhone } from "../chat/room_names.ts";
 import type { RouteDeps } from "./app.ts";
@@ -8,6 +9,7 @@ import {
   callerPhone,
   type Fields,
   lineField,
+  messageIdField,
   queryInteger,
   RequestError,
   textField,
@@ -39,6 +41,18 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     return { ok: true, room: posted.room, id: posted.id };
   });
 
+  // Delete for everyone: the sender's own text, within a day.
+  app.post("/messages/delete", async (request) => {
+    const body = bodyObject(request.body);
+    const phone = callerPhone(body, "phone", config);
+    requireUser(deps, phone);
+    const ref = requireRoom(deps, phone, lineField(body, "room", 300));
+    const deleted = hub.deleteMessage(phone, ref.name, messageIdField(body, "id"));
+    if (!deleted.ok) throw deleteRefusalError(deleted.reason);
+    await hub.settled();
+    return { ok: true, room: deleted.room, id: deleted.id };
+  });
+
   app.get("/rooms/locations", async (request) => {
     const query = request.query as Fields;
     const phone = callerPhone(query, "phone", config);
@@ -56,4 +70,21 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       senders: stores.locations.senders(ref.name, since),
     };
   });
+}
+
+function deleteRefusalError(reason: Extract<DeleteResult, { ok: false }>["reason"]): RequestError {
+  switch (reason) {
+    case "unknown_room":
+      return new RequestError(404, REFUSAL_TEXTS.roomNotFound);
+    case "not_member":
+      return new RequestError(403, REFUSAL_TEXTS.notMember);
+    case "not_found":
+      return new RequestError(404, REFUSAL_TEXTS.messageNotFound);
+    case "not_own":
+      return new RequestError(403, REFUSAL_TEXTS.notOwnMessage);
+    case "not_text":
+      return new RequestError(400, REFUSAL_TEXTS.notDeletable);
+    case "too_old":
+      return new RequestError(403, REFUSAL_TEXTS.tooOldToDelete);
+  }
 }

@@ -69,6 +69,16 @@ export function phoneValue(fields: Fields, key: string): string {
   return phone;
 }
 
+/** A message id: a positive whole number, given as a number or in decimal text. */
+export function messageIdField(fields: Fields, key: string): number {
+  const value = fields[key];
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) {
+    throw new RequestError(400, `${key}은(는) 메시지 번호여야 합니다.`);
+  }
+  return Number(text);
+}
+
 /** A whole number from a query string, or the fallback when the parameter is absent. */
 export function queryInteger(fields: Fields, key: string, fallback: number, max: number): number {
   const value = fields[key];

@@ -49,7 +49,7 @@ describe("rooms over HTTP", () => {
     await dad.nextOfType(T.message);
     const [room] = await rooms(MOM);
     assert.deepEqual(
-      { ...room, last_at: typeof room.last_at },
+      { ...room, last_at: typeof room.last_at, last_message_at: room.last_message_at === room.last_at },
       {
         room_name: DM,
         title: "",
@@ -63,6 +63,8 @@ describe("rooms over HTTP", () => {
         peer_profile: "",
         last_message: "[sticker:https://example.com/s.png]",
         last_at: "string",
+        last_message_at: true,
+        unread_count: 0,
         pinned: false,
         pin_order: 0,
         is_owner: false,

@@ -1,6 +1,7 @@
 import type { Db } from "./db.ts";
 import { FriendStore } from "./friend_store.ts";
 import { LocationStore } from "./location_store.ts";
+import { MessageDeletes } from "./message_deletes.ts";
 import { MessageStore } from "./message_store.ts";
 import { RoomStore } from "./room_store.ts";
 import { UserStore } from "./user_store.ts";
@@ -10,6 +11,7 @@ export interface ChatStores {
   friends: FriendStore;
   rooms: RoomStore;
   messages: MessageStore;
+  deletes: MessageDeletes;
   locations: LocationStore;
 }
 
@@ -21,6 +23,7 @@ export function openChatStores(db: Db): ChatStores {
     friends: new FriendStore(db),
     rooms,
     messages: new MessageStore(db),
+    deletes: new MessageDeletes(db),
     locations: new LocationStore(db),
   };
 }

@@ -19,6 +19,8 @@ export interface StoredMessage {
 export interface ReplayedMessage extends StoredMessage {
   reply_sender: string | null;
   reply_text: string | null;
+  /** 1 when its sender deleted it for everyone. */
+  deleted: number;
 }
 
 export type NewMessage = Pick<StoredMessage, "room" | "kind" | "sender_phone" | "text"> &
@@ -49,7 +51,8 @@ export class MessageStore {
         "SELECT id FROM (SELECT id FROM messages WHERE room = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
       ),
       replayed: db.prepare<[string, number], ReplayedMessage>(
-        `SELECT m.*, p.sender_phone AS reply_sender, p.text AS reply_text
+        `SELECT m.*, p.sender_phone AS reply_sender, p.text AS reply_text,
+                EXISTS (SELECT 1 FROM deleted_messages d WHERE d.room = m.room AND d.id = m.id) AS deleted
          FROM messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
          WHERE m.room = ? AND m.id = ?`,
       ),

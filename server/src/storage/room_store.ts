@@ -24,13 +24,25 @@ export interface MemberRow {
 /** Characters of the last message a room list entry carries: enough for its preview line. */
 export const PREVIEW_LENGTH = 200;
 
+/**
+ * Unread messages counted per room at most: the list shows "99+" beyond 99, and a room nobody has read
+ * for years must not make every list slow.
+ */
+export const UNREAD_COUNT_LIMIT = 1000;
+
 /** The rows of a user's room list (`@room` set: one room of it), before they are shaped into the reply. */
 export const ROOM_LIST_SQL = `
   WITH mine AS (
     SELECT r.name AS room_name, r.kind, r.title, r.owner_phone, r.created_at, m.pinned, m.pin_order,
            (SELECT COUNT(*) FROM room_members c WHERE c.room = r.name) AS member_count,
            CASE WHEN r.kind <> 'dm' THEN '' WHEN r.dm_a = @phone THEN r.dm_b ELSE r.dm_a END AS peer_phone,
-           substr(lm.text, 1, @preview) AS last_message, lm.created_at AS last_at
+           substr(lm.text, 1, @preview) AS last_message, lm.created_at AS last_at,
+           (SELECT COUNT(*) FROM (
+              SELECT 1 FROM messages u
+              WHERE u.room = r.name AND u.kind <> 'notice' AND u.sender_phone <> @phone
+                AND u.id > COALESCE((SELECT rm.up_to FROM read_marks rm WHERE rm.room = r.name AND rm.phone = @phone), 0)
+                AND NOT EXISTS (SELECT 1 FROM deleted_messages d WHERE d.room = u.room AND d.id = u.id)
+              LIMIT ${UNREAD_COUNT_LIMIT})) AS unread_count
     FROM room_members m
     JOIN rooms r ON r.name = m.room
     LEFT JOIN messages lm ON lm.room = r.name AND lm.id = (
@@ -63,6 +75,8 @@ const ROOM_LIST_JSON_SQL = `
     'peer_profile', peer_profile,
     'last_message', COALESCE(last_message, ''),
     'last_at', COALESCE(last_at, created_at),
+    'last_message_at', last_at,
+    'unread_count', unread_count,
     'pinned', ${flag("pinned = 1")},
     'pin_order', pin_order,
     'is_owner', ${flag("owner_phone = @phone")}

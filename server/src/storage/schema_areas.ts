@@ -4,6 +4,7 @@ import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
 import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
+import { messageDeletesSchema } from "./message_deletes_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
 export const schemaAreas: SchemaArea[] = [
@@ -11,5 +12,6 @@ export const schemaAreas: SchemaArea[] = [
   filesSchema,
   calendarSchema,
   googleCalendarSchema,
+  messageDeletesSchema,
   calendarReminderSchema,
 ];
