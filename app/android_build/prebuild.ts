@@ -32,8 +32,11 @@ function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
 }
 
-/** Runs the prebuild; `edit` may change the copy's app.json first. */
-export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promise<AndroidPrebuild> {
+/** Runs the prebuild; `edit` may change the copy's app.json first, `settings` are the build's environment. */
+export async function prebuildAndroid(
+  edit?: (appJson: AppJson) => void,
+  settings: Record<string, string> = {},
+): Promise<AndroidPrebuild> {
   const root = await mkdtemp(join(tmpdir(), "tovira-prebuild-"));
   const copy = join(root, basename(appDir));
   try {
@@ -54,6 +57,7 @@ export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promis
       EXPO_OFFLINE: "1",
       EXPO_NO_TELEMETRY: "1",
       EXPO_NO_GIT_STATUS: "1",
+      ...settings,
     };
     const cli = join(packageDir("expo"), "bin/cli");
     await run(process.execPath, [cli, "prebuild", "--platform", "android", "--no-install"], {
