@@ -31,6 +31,10 @@ jest.mock("@notifee/react-native", () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   EventType: { PRESS: 1, ACTION_PRESS: 2, DISMISSED: 0 },
 }));
+jest.mock("expo-media-library", () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  Asset: { create: jest.fn() },
+}));
 jest.mock("expo-contacts", () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: "denied", granted: false })),
   getContactsAsync: jest.fn(async () => ({ data: [], hasNextPage: false })),

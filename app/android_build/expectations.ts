@@ -13,9 +13,12 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "CAMERA", why: "video calls, and a new photo for the profile or a room" },
   { name: "RECORD_AUDIO", why: "voice and video calls" },
   { name: "MODIFY_AUDIO_SETTINGS", why: "the speakerphone of a call" },
-  { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room" },
-  { name: "ACCESS_COARSE_LOCATION", why: "sharing a position in a room" },
-  { name: "ACCESS_BACKGROUND_LOCATION", why: "live sharing goes on with the app closed" },
+  { name: "ACCESS_FINE_LOCATION", why: "sharing a position in a room: all a one-off share asks for" },
+  { name: "ACCESS_COARSE_LOCATION", why: "sharing a position in a room: all a one-off share asks for" },
+  {
+    name: "ACCESS_BACKGROUND_LOCATION",
+    why: "live sharing goes on with the app closed; asked on its own, after the reason is shown",
+  },
   { name: "FOREGROUND_SERVICE", why: "the background service" },
   { name: "FOREGROUND_SERVICE_LOCATION", why: "the background service reads the position" },
   { name: "FOREGROUND_SERVICE_DATA_SYNC", why: "the background service keeps the call listener's socket" },
@@ -23,6 +26,7 @@ export const permissions: readonly { name: string; why: string }[] = [
   { name: "USE_FULL_SCREEN_INTENT", why: "an incoming call opens over the lock screen" },
   { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
   { name: "READ_EXTERNAL_STORAGE", why: "pictures and files on Android 12 and earlier" },
+  { name: "WRITE_EXTERNAL_STORAGE", why: "saving a room's picture to the gallery on Android 9 and earlier" },
 ];
 
 /** An element of the manifest (`application`, or one of its children) with at least these attributes. */

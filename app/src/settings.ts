@@ -75,7 +75,7 @@ export const Settings = {
   mapTileUrl: tileUrlSetting(),
   mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   /** Names the app to the tile service. */
-  tileUserAgent: "ToviraMobile/1.0",
+  tileUserAgent: "Tovira/1.0 (com.tovira.tovira_mobile)",
   /** A larger declared frame payload is a broken stream. */
   maxFramePayloadBytes: 16 * 1024 * 1024,
 } as const;

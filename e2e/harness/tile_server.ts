@@ -49,8 +49,8 @@ export interface TileServer {
   close(): Promise<void>;
 }
 
-/** Map tiles on loopback: every /z/x/y.png answers the same small PNG. */
-export async function startTileServer(): Promise<TileServer> {
+/** Map tiles on loopback: every /z/x/y.png answers the same small PNG. `port` 0 takes a free one. */
+export async function startTileServer(port = 0): Promise<TileServer> {
   const png = tilePng();
   const requested: string[] = [];
   const server = http.createServer((request, reply) => {
@@ -61,10 +61,10 @@ export async function startTileServer(): Promise<TileServer> {
     }
     reply.writeHead(200, { "Content-Type": "image/png", "Access-Control-Allow-Origin": "*" }).end(png);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+  const bound = (server.address() as AddressInfo).port;
   return {
-    template: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
+    template: `http://127.0.0.1:${bound}/{z}/{x}/{y}.png`,
     requested,
     close: () => new Promise((done) => server.close(() => done())),
   };

@@ -24,8 +24,11 @@ export interface World {
   readonly pageUrl: string;
   /** A new browser context for one user, in Seoul unless told another zone. */
   openUser(timezoneId?: string): Promise<UserPage>;
-  /** Stops the host and starts it again on the same data folder and ports. */
-  restartHost(): Promise<void>;
+  /**
+   * Stops the host (killed, as a crash would, with `kill`), runs `whileDown`, and starts it again on
+   * the same data folder and ports.
+   */
+  restartHost(options?: { kill?: boolean; whileDown?: () => Promise<void> }): Promise<void>;
   /** The two halves of a restart, for a test that looks at the app while the host is down. */
   stopHost(): Promise<void>;
   startHost(): Promise<void>;
@@ -61,8 +64,9 @@ export async function startWorld(env: Record<string, string> = {}, address?: Wor
       users.push(user);
       return user;
     },
-    async restartHost() {
-      await world.stopHost();
+    async restartHost(options = {}) {
+      await (options.kill ? host.kill() : host.stop());
+      await options.whileDown?.();
       await world.startHost();
     },
     async stopHost() {

@@ -140,7 +140,7 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
     const seen: string[] = [];
     (window as unknown as { __strip: string[] }).__strip = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="upload-strip"]')?.textContent;
+      const text = document.querySelector('[data-testid="upload-progress"]')?.textContent;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -367,10 +367,12 @@ test("while chunks are slow the strip shows; a chunk the service keeps refusing 
     mimeType: "application/octet-stream",
     buffer: randomBytes(8 * 1024 * 1024 + 5),
   });
-  await mom.page.getByText("파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
-  await strip.waitFor({ state: "detached" });
+  await strip.getByText("업로드 실패: 파일을 보내지 못했습니다.").waitFor({ timeout: 20_000 });
+  await strip.getByRole("button", { name: "다시 시도" }).waitFor();
   assert.ok(refusals > 1, `tried ${refusals} times`);
   await shot(mom.page, "room_upload_failed");
+  await strip.getByRole("button", { name: "취소" }).click();
+  await strip.waitFor({ state: "detached" });
   // Nothing announced: a later message arrives with no file row before it.
   await mom.page.getByPlaceholder("메시지 입력").fill("다시 보낼게");
   await mom.page.getByRole("button", { name: "보내기" }).click();

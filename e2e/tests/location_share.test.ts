@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Page } from "playwright-core";
 import { callApi, phoneNumbers, shot, logIn as signIn } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
 import { waitInPage } from "../harness/page_control.ts";
+import { addMenu, messageList, openRoom } from "../harness/room_actions.ts";
 import { startTileServer, type TileServer } from "../harness/tile_server.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -39,19 +39,7 @@ async function logIn(nick: string, position: { latitude: number; longitude: numb
   return { ...user, phone, nick };
 }
 
-/** Opens the 1:1 room with the peer from the chat list. */
-async function openRoom(page: Page, title: string): Promise<void> {
-  await page.getByRole("tab", { name: "채팅" }).click();
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByPlaceholder("메시지 입력").waitFor();
-}
-
-async function addMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole("button", { name: "첨부" }).click();
-  await page.getByRole("button", { name: item, exact: true }).last().click();
-}
-
-const list = (page: Page) => page.getByTestId("message-list");
+const list = messageList;
 
 test("share once, live on a fake clock, the live map, a request answered and the path view", async () => {
   const a = await logIn("에이", { latitude: 37.5665, longitude: 126.978 });

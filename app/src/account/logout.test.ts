@@ -45,8 +45,18 @@ function setUp(session: { close(): void } = { close: () => undefined }, prefs: P
   });
   navigator.push("settings", { phone: "010-1111-2222", nick: "나", profilePic: "" });
   const messages: string[] = [];
-  const model = new SettingsModel({ prefs, session, navigator, showMessage: (text) => messages.push(text) });
-  return { navigator, model, messages };
+  const ended: string[] = [];
+  const model = new SettingsModel({
+    prefs,
+    session,
+    navigator,
+    showMessage: (text) => messages.push(text),
+    endLiveShare: async () => {
+      // What ending sees must still be there: the share is ended before anything is forgotten.
+      ended.push(`${await prefs.getString("loc_share_room")}`);
+    },
+  });
+  return { navigator, model, messages, ended };
 }
 
 beforeEach(() => AsyncStorage.clear());
@@ -56,8 +66,9 @@ test.each([
   ["off", "false", false],
 ])("logout forgets every key but enter_to_send, which stays %s", async (_state, stored, expected) => {
   await storeEverything([["enter_to_send", stored]]);
-  const { model } = setUp();
+  const { model, ended } = setUp();
   await model.logout();
+  expect(ended).toEqual(["General"]);
   expect(await AsyncStorage.getAllKeys()).toEqual(["enter_to_send"]);
   expect(await getEnterToSend(preferences)).toBe(expected);
 });

@@ -13,6 +13,8 @@ export interface SettingsDeps {
   prefs: Preferences;
   /** The chat session, closed at logout so that nothing speaks as the user any more. */
   session: { close(): void };
+  /** Ends a running live share while the user can still speak for it. */
+  endLiveShare: () => Promise<void>;
   navigator: StackNavigator<AppRoutes>;
   showMessage: ShowMessage;
 }
@@ -43,6 +45,10 @@ export class SettingsModel {
    * then the user stays, is told, and may try again.
    */
   async logout(): Promise<void> {
+    // Left running, the share would keep posting, or read live on the others' phones for ever.
+    await this.deps
+      .endLiveShare()
+      .catch((error) => VoipLog.error("logout: ending the live share failed", error));
     try {
       await clearPreferencesForLogout(this.deps.prefs);
     } catch (error) {

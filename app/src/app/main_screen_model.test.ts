@@ -49,6 +49,7 @@ function setUp(visible = "", pendingRings: PendingRing[] = []) {
     },
     unreadTotal,
     windowTitle: { set: (title) => titles.push(title) },
+    sendPendingShareEnds: async () => undefined,
   });
   model.start();
   return {

@@ -49,6 +49,8 @@ export interface MainScreenDeps {
   /** The unread messages of all rooms: on the chats tab and in the window title. */
   unreadTotal: UnreadTotal;
   windowTitle: WindowTitle;
+  /** Sends the ends of live shares that met no host earlier. */
+  sendPendingShareEnds: () => Promise<void>;
 }
 
 /** The socket is dropped only after this long in the background with no room open. */
@@ -125,6 +127,11 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: 
   readonly onSessionFrame: FrameListener = (frame) => {
     if (frame.kind === "call") {
       void this.deps.calls.handleFrame(frame);
+      return;
+    }
+    if (frame.kind === "welcome") {
+      // The connection is back: so is the host that an end marker could not reach.
+      this.deps.sendPendingShareEnds().catch((error) => VoipLog.error("LocationShare pending ends", error));
       return;
     }
     if (frame.kind !== "message" && frame.kind !== "fileMessage") return;

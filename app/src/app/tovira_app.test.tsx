@@ -37,7 +37,7 @@ function services() {
     callOverlay: callPorts.overlay,
     unreadTotal: new UnreadTotal(),
     clipboard: { copyText: async () => undefined },
-    pictures: { save: async () => true },
+    pictures: { save: async () => "saved" as const },
     calendarChanges: new CalendarChanges(),
     contacts: { requestPermission: async () => false, readAll: async () => [] },
     navigatorKey: { current: null },

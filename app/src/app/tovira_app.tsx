@@ -89,6 +89,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
             keepalive: services.callKeepalive,
             unreadTotal: services.unreadTotal,
             windowTitle,
+            sendPendingShareEnds: () => services.locationShare.sendPendingEnds(),
           })
         }
         pages={[
@@ -120,6 +121,7 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
         deps={{
           prefs: services.prefs,
           session: services.session,
+          endLiveShare: () => services.locationShare.endShare(),
           navigator,
           showMessage: services.showMessage,
         }}

@@ -2,6 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
+import { pictureSaver } from "../platform/picture_saver";
 import { IconButton } from "../ui/icon_button";
 import { useBackCloses } from "../ui/stack_view";
 import { colors, fontSizes } from "../ui/theme";
@@ -16,7 +17,13 @@ export interface PhotoViewerRequest {
   readonly title: string;
   /** Only for the user's own photo: "변경" closes the viewer and runs it. */
   readonly onEdit?: () => void;
+  /** A picture from a room: "저장" keeps it under this name. */
+  readonly saveAs?: string;
 }
+
+export const savedText = "사진을 저장했습니다.";
+export const saveDeniedText = "사진을 저장하려면 사진 접근을 허용해 주세요.";
+export const saveFailedText = "사진을 저장하지 못했습니다.";
 
 /** A picture full screen on black, with its title, a close button and, for one's own, "변경". */
 export function ProfilePhotoViewer({
@@ -55,7 +62,17 @@ export function ProfilePhotoViewer({
   const { defaultAvatarUrl } = useViewSettings();
   const wanted = request.url === "" ? defaultAvatarUrl : request.url;
   const shown = failed ? defaultAvatarUrl : wanted;
-  const { onEdit } = request;
+  const { onEdit, saveAs } = request;
+  const [saveNote, setSaveNote] = useState<string | null>(null);
+  const save = async () => {
+    if (saveAs === undefined) return;
+    try {
+      const outcome = await pictureSaver.save(wanted, saveAs);
+      setSaveNote(outcome === "saved" ? savedText : saveDeniedText);
+    } catch {
+      setSaveNote(saveFailedText);
+    }
+  };
 
   return (
     <Modal visible transparent animationType="none" onRequestClose={closeNow}>
@@ -83,12 +100,22 @@ export function ProfilePhotoViewer({
             <Text style={styles.title} numberOfLines={1}>
               {request.title}
             </Text>
+            {saveAs !== undefined && !failed && (
+              <IconButton label="저장" onPress={() => void save()}>
+                <MaterialIcons name="download" size={26} color={colors.onDark} />
+              </IconButton>
+            )}
             {onEdit !== undefined && (
               <Pressable onPress={() => close(onEdit)} accessibilityRole="button" style={styles.button}>
                 <Text style={styles.edit}>변경</Text>
               </Pressable>
             )}
           </View>
+          {saveNote !== null && (
+            <Text style={styles.note} accessibilityLiveRegion="polite">
+              {saveNote}
+            </Text>
+          )}
         </SafeAreaView>
       </Animated.View>
     </Modal>
@@ -113,4 +140,15 @@ const styles = StyleSheet.create({
   button: { padding: 12 },
   title: { flex: 1, color: colors.onDark, fontSize: fontSizes.headline, fontWeight: "600" },
   edit: { color: colors.onDark, fontSize: fontSizes.subhead, fontWeight: "700" },
+  note: {
+    position: "absolute",
+    bottom: 24,
+    alignSelf: "center",
+    color: colors.onDark,
+    fontSize: fontSizes.footnote,
+    backgroundColor: colors.photoBackdrop,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 12,
+  },
 });

@@ -7,6 +7,7 @@ import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
+import { shownFileName } from "./file_names";
 import type { MediaServices } from "./media_services";
 import {
   type AttachmentSession,
@@ -56,15 +57,45 @@ export function attachmentMenuItems(attachments: RoomAttachments): AddMenuItem[]
   ];
 }
 
-/** "업로드 중... n%" beside a bar, while an upload runs. */
-export function UploadStrip({ state }: { state: RoomAttachmentsState }) {
-  if (!state.uploading) return null;
+/**
+ * While an upload runs: its file name, "업로드 중... n%" beside a bar, and "취소". After a failure:
+ * the name, the service's reason, "다시 시도" and "취소".
+ */
+export function UploadStrip({
+  state,
+  attachments,
+}: {
+  state: RoomAttachmentsState;
+  attachments: RoomAttachments;
+}) {
+  if (!state.uploading && state.failure === null) return null;
   return (
     <View style={styles.strip} testID="upload-strip">
-      <Text style={styles.stripText}>{uploadStripText(state.progress)}</Text>
-      <View style={styles.track}>
-        <View style={[styles.fill, { width: `${Math.round(state.progress * 100)}%` }]} />
+      <View style={styles.stripBody}>
+        <Text style={styles.stripName} numberOfLines={1} ellipsizeMode="middle">
+          {shownFileName(state.uploadName)}
+        </Text>
+        {state.failure === null ? (
+          <View style={styles.stripRow}>
+            <Text style={styles.stripText} testID="upload-progress">
+              {uploadStripText(state.progress)}
+            </Text>
+            <View style={styles.track}>
+              <View style={[styles.fill, { width: `${Math.round(state.progress * 100)}%` }]} />
+            </View>
+          </View>
+        ) : (
+          <Text style={styles.stripFailure}>{`업로드 실패: ${state.failure}`}</Text>
+        )}
       </View>
+      {state.failure !== null && (
+        <Pressable onPress={() => void attachments.retryUpload()} accessibilityRole="button">
+          <Text style={styles.stripAction}>다시 시도</Text>
+        </Pressable>
+      )}
+      <Pressable onPress={() => attachments.cancelUpload()} accessibilityRole="button">
+        <Text style={styles.stripAction}>취소</Text>
+      </Pressable>
     </View>
   );
 }
@@ -111,7 +142,12 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: colors.surface,
   },
+  stripBody: { flex: 1, gap: 2 },
+  stripRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  stripName: { fontSize: fontSizes.footnote, fontWeight: "600", color: colors.text },
   stripText: { fontSize: fontSizes.footnote, color: colors.text },
+  stripFailure: { fontSize: fontSizes.footnote, color: colors.danger },
+  stripAction: { fontSize: fontSizes.footnote, fontWeight: "700", color: colors.link, padding: 8 },
   track: { flex: 1, height: 4, borderRadius: 2, backgroundColor: colors.divider, overflow: "hidden" },
   fill: { height: 4, backgroundColor: colors.location },
   sheet: { flex: 1, backgroundColor: colors.surface, padding: gap },

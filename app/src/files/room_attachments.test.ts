@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FrameType } from "tovira-protocol";
@@ -44,6 +44,7 @@ const reply: ChatMessage = {
 /** A room with attachments over the real host; `refuse` turns chunk PUTs into refusals. */
 function room(options: { picked?: PickedFile; refuse?: (path: string) => boolean } = {}) {
   const session = new RecordingSession();
+  const puts: string[] = [];
   const messages: string[] = [];
   const strips: string[] = [];
   const composer = {
@@ -54,6 +55,7 @@ function room(options: { picked?: PickedFile; refuse?: (path: string) => boolean
   };
   const state = { currentRoom: "dm:01011112222:01033334444", shown: true, composer };
   const fetch: FetchLike = async (url, init) => {
+    if (init.method === "PUT") puts.push(new URL(url).pathname.replace(/.*\/chunks\//, ""));
     if (init.method === "PUT" && options.refuse?.(new URL(url).pathname)) {
       return { status: 500, text: async () => "refused", arrayBuffer: async () => new ArrayBuffer(0) };
     }
@@ -75,7 +77,7 @@ function room(options: { picked?: PickedFile; refuse?: (path: string) => boolean
     const now = attachments.snapshot();
     if (now.uploading) strips.push(uploadStripText(now.progress));
   });
-  return { attachments, session, messages, strips, state };
+  return { attachments, session, messages, strips, state, puts };
 }
 
 describe("room attachments", () => {
@@ -102,9 +104,58 @@ describe("room attachments", () => {
       refuse: (path) => path.endsWith("/chunks/2"),
     });
     await attachments.pickImage("gallery");
-    expect(messages).toEqual([uploadFailedText]);
+    expect(messages).toEqual([]);
+    expect(attachments.snapshot().failure).toBe(uploadFailedText);
     expect(session.framesOfType(FrameType.fileMessage)).toEqual([]);
-    expect(attachments.snapshot().uploading).toBe(false);
+    expect(attachments.snapshot()).toMatchObject({ uploading: false, uploadName: "photo.jpg" });
+  });
+
+  test("after a failure the strip keeps the file; 다시 시도 sends only the chunks the host lacks", async () => {
+    const bytes = 4500;
+    let refusing = true;
+    const picked = fixture("계약서\u202Egpj.exe", bytes);
+    const { attachments, session, puts } = room({
+      picked,
+      refuse: (path) => refusing && path.endsWith("/3"),
+    });
+    await attachments.pickAndUploadFile();
+    expect(attachments.snapshot()).toMatchObject({ uploading: false, failure: uploadFailedText });
+    expect(attachments.snapshot().uploadName).toBe("계약서gpj.exe");
+    refusing = false;
+    puts.length = 0;
+    await attachments.retryUpload();
+    expect(puts).toEqual(["3", "4"]);
+    expect(attachments.snapshot()).toMatchObject({ uploading: false, failure: null });
+    const [fields] = session.framesOfType(FrameType.fileMessage);
+    expect(fields.slice(2)).toEqual(["계약서gpj.exe", String(bytes), ""]);
+    const served = await loopbackFetch(`${host.baseUrl}/v1/files/${fields[1]}?phone=01011112222`, {
+      method: "GET",
+    });
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(
+      readFileSync(join(folder, "계약서\u202Egpj.exe")),
+    );
+  });
+
+  test("the host's reason shows: a file over the limit is refused before any byte goes up", async () => {
+    const picked = { ...fixture("big.mov", 10), size: 500 * 1024 * 1024 };
+    const { attachments, puts } = room({ picked });
+    await attachments.pickAndUploadFile();
+    expect(attachments.snapshot().failure).toMatch(/^파일이 너무 큽니다/);
+    expect(puts).toEqual([]);
+    attachments.cancelUpload();
+    expect(attachments.snapshot()).toMatchObject({ uploading: false, failure: null });
+  });
+
+  test("취소 stops the upload before its next chunk, and nothing is announced", async () => {
+    const { attachments, session, puts } = room({ picked: fixture("long.bin", 5000) });
+    attachments.subscribe(() => {
+      if (attachments.snapshot().progress >= 0.4) attachments.cancelUpload();
+    });
+    await attachments.pickAndUploadFile();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(puts).toEqual(["0", "1"]);
+    expect(session.framesOfType(FrameType.fileMessage)).toEqual([]);
+    expect(attachments.snapshot()).toMatchObject({ uploading: false, failure: null });
   });
 
   test.each([

@@ -4,7 +4,8 @@ import type { PickedFile } from "../platform/picked_file";
 import { sendFailedText } from "../rooms/chat_composer";
 import type { ChatMessage } from "../rooms/chat_message";
 import { ScreenModel } from "../ui/screen_model";
-import { type UploadDeps, uploadChatAttachment } from "./chunked_upload";
+import { AttachmentUpload, UploadCancelled, type UploadDeps, UploadError } from "./chunked_upload";
+import { uploadName } from "./file_names";
 
 export const uploadFailedText = "파일을 보내지 못했습니다.";
 
@@ -33,6 +34,10 @@ export interface RoomAttachmentsState {
   readonly uploading: boolean;
   /** 0 to 1. */
   readonly progress: number;
+  /** The name of the file going up, or of the one that failed. */
+  readonly uploadName: string;
+  /** Why the last upload failed, while it waits for "다시 시도" or "취소"; null otherwise. */
+  readonly failure: string | null;
   readonly emoticonsOpen: boolean;
 }
 
@@ -44,8 +49,11 @@ export function uploadStripText(progress: number): string {
 /** Pictures, files and stickers of one room screen, and the upload they start. */
 export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
   constructor(private readonly deps: RoomAttachmentsDeps) {
-    super({ uploading: false, progress: 0, emoticonsOpen: false });
+    super({ uploading: false, progress: 0, uploadName: "", failure: null, emoticonsOpen: false });
   }
+
+  /** The upload running or waiting to be tried again. */
+  private pending: AttachmentUpload | null = null;
 
   async pickImage(source: ImageSource): Promise<void> {
     const picture = await this.pick(() => this.deps.picker.pickImage(source));
@@ -57,22 +65,54 @@ export class RoomAttachments extends ScreenModel<RoomAttachmentsState> {
     if (file !== undefined) await this.uploadFile(file, file.name);
   }
 
-  /** Uploads, then announces the file to the room; on any failure the user is told and nothing is sent. */
+  /**
+   * Uploads, then announces the file to the room. The name is cleaned first, so the service never
+   * refuses it after the bytes went up. On failure the strip keeps the file with the service's
+   * reason until "다시 시도" or "취소".
+   */
   async uploadFile(file: PickedFile, name: string): Promise<void> {
     if (this.state.uploading) return;
-    this.show({ uploading: true, progress: 0 });
+    const upload = new AttachmentUpload(this.deps.upload, file, uploadName(name), (progress) => {
+      if (this.pending === upload) this.show({ progress });
+    });
+    this.pending = upload;
+    await this.run(upload, 0);
+  }
+
+  /** Tries the failed upload again, from the first chunk the service does not hold. */
+  async retryUpload(): Promise<void> {
+    const upload = this.pending;
+    if (upload === null || this.state.uploading) return;
+    await this.run(upload, this.state.progress);
+  }
+
+  /** Stops the running upload, or forgets the failed one. */
+  cancelUpload(): void {
+    this.pending?.cancel();
+    this.pending = null;
+    this.show({ uploading: false, failure: null });
+  }
+
+  private async run(upload: AttachmentUpload, progress: number): Promise<void> {
+    this.show({ uploading: true, progress, uploadName: upload.name, failure: null });
     try {
-      const uploaded = await uploadChatAttachment(this.deps.upload, file, name, (progress) =>
-        this.show({ progress }),
-      );
+      const uploaded = await upload.run();
+      // Cancelled while its last step ran: the file stays unannounced.
+      if (this.pending !== upload) return;
       const { room } = this.deps;
-      const fields = [room.currentRoom, uploaded.id, name, String(uploaded.size), ""];
-      if (!this.deps.session.send(FrameType.fileMessage, fields)) throw new Error("not connected");
+      const fields = [room.currentRoom, uploaded.id, upload.name, String(uploaded.size), ""];
+      if (!this.deps.session.send(FrameType.fileMessage, fields)) {
+        throw new UploadError("not connected", "채팅 서버에 연결되어 있지 않습니다.");
+      }
+      this.pending = null;
+      this.show({ uploading: false, failure: null });
     } catch (error) {
+      if (error instanceof UploadCancelled || this.pending !== upload) return;
       this.deps.print(`Upload err: ${String(error)}`);
-      if (this.deps.room.shown) this.deps.showMessage(uploadFailedText);
+      const reason = error instanceof UploadError && error.reason !== "" ? error.reason : uploadFailedText;
+      // The strip says it, with "다시 시도" beside it.
+      this.show({ uploading: false, failure: reason });
     }
-    this.show({ uploading: false });
   }
 
   showEmoticonPicker(): void {

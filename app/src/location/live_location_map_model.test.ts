@@ -1,11 +1,17 @@
 import type { MapCommand } from "../platform/map_port";
 import { RecordingSession } from "../testing/recording_session";
-import { ago, LiveLocationMapModel } from "./live_location_map_model";
+import { ago } from "./live_freshness";
+import { LiveLocationMapModel } from "./live_location_map_model";
 import { collectPeerLocations } from "./peer_locations";
 
 const room = "dm:01011112222:01033334444";
 const now = new Date("2024-05-01T10:00:00Z");
 const live = (lat: number, lng: number) => `[loc:${lat}|${lng}|5.0|2024-05-01T09:59:00.000Z|live]`;
+
+const opened: LiveLocationMapModel[] = [];
+afterEach(() => {
+  for (const model of opened.splice(0)) model.dispose();
+});
 
 function openMap(initial: { sender: string; text: string }[] = []) {
   const session = new RecordingSession();
@@ -15,6 +21,7 @@ function openMap(initial: { sender: string; text: string }[] = []) {
     { room, myPhone: "01011112222", mySenderName: "나리", peers, liveIds: new Map() },
     { session, now: () => now },
   );
+  opened.push(model);
   let redraws = 0;
   model.subscribe(() => redraws++);
   model.start();
@@ -82,4 +89,32 @@ test("an end marker removes the sender at once; other rooms, types and short fra
   expect(model.snapshot().peers.map((p) => p.sender)).toEqual(["나리"]);
   model.dispose();
   expect(session.listenerCount).toBe(0);
+});
+
+test("a live entry with no point for 90 s is redrawn once as last seen; a new point makes it live again", () => {
+  jest.useFakeTimers({ now: new Date("2024-05-01T09:59:00Z") });
+  try {
+    const session = new RecordingSession();
+    const peers = collectPeerLocations([{ sender: "동생", text: live(37.6, 127.1), time: new Date() }]);
+    const model = new LiveLocationMapModel(
+      { room, myPhone: "01011112222", mySenderName: "나리", peers, liveIds: new Map() },
+      { session },
+    );
+    let redraws = 0;
+    model.subscribe(() => redraws++);
+    model.start();
+    const row = () => model.subtitle(model.snapshot().peers[0]);
+    jest.advanceTimersByTime(89_000);
+    expect([row(), redraws]).toEqual(["실시간 · 1분 전 · 37.60000, 127.10000", 0]);
+    jest.advanceTimersByTime(1_001);
+    expect([row(), redraws]).toEqual(["마지막 위치 · 1분 전 · 37.60000, 127.10000", 1]);
+    jest.advanceTimersByTime(600_000);
+    expect(redraws).toBe(1);
+    session.deliver(5, [room, "동생", `[loc:37.7|127.2|5.0|${new Date().toISOString()}|live]`, "", "8"]);
+    expect(row()).toBe("실시간 · 방금 · 37.70000, 127.20000");
+    model.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,21 +1,15 @@
 import { isLocEnd, parseLocContent } from "../content/location_models";
 import { boundsOf, type MapController, type MapMarker } from "../platform/map_port";
+import { systemTimers, type Timers } from "../platform/timers";
 import type { ChatFrame, FrameListener } from "../transport/chat_frames";
 import { roomsMatch } from "../transport/identities";
 import { ScreenModel } from "../ui/screen_model";
 import { locationColors } from "../ui/theme";
+import { ago, freshnessText, staleAt } from "./live_freshness";
 import { onEarth, type PeerLiveLocation, type PeerLocations } from "./peer_locations";
 import type { LiveMapInputs } from "./room_location_model";
 
 export const defaultCenter = { lat: 37.5665, lng: 126.978 } as const;
-
-/** How long ago a position was taken: "방금", whole minutes, then whole hours. */
-export function ago(time: Date, now: Date): string {
-  const seconds = (now.getTime() - time.getTime()) / 1000;
-  if (!(seconds >= 60)) return "방금";
-  if (seconds >= 3600) return `${Math.floor(seconds / 3600)}시간 전`;
-  return `${Math.floor(seconds / 60)}분 전`;
-}
 
 export interface LiveMapDeps {
   readonly session: {
@@ -23,6 +17,7 @@ export interface LiveMapDeps {
     removeListener(listener: FrameListener): void;
   };
   readonly now?: () => Date;
+  readonly timers?: Timers;
 }
 
 export interface LiveMapState {
@@ -40,6 +35,9 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
   private readonly senderOfId = new Map<string, string>();
   private map: MapController | null = null;
   private readonly now: () => Date;
+  private readonly timers: Timers;
+  /** Redraws the rows when the next live entry turns stale. */
+  private staleTimer: unknown = null;
 
   constructor(
     readonly inputs: LiveMapInputs,
@@ -49,6 +47,7 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
     this.peers = new Map(inputs.peers);
     for (const [id, sender] of inputs.liveIds) this.senderOfId.set(id, sender);
     this.now = deps.now ?? (() => new Date());
+    this.timers = deps.timers ?? systemTimers;
   }
 
   isOwn(sender: string): boolean {
@@ -63,11 +62,14 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
   override start(): void {
     super.start();
     this.deps.session.addListener(this.onFrame);
+    this.watchStaleness();
   }
 
   override dispose(): void {
     super.dispose();
     this.map = null;
+    this.timers.clearTimeout(this.staleTimer);
+    this.staleTimer = null;
     this.deps.session.removeListener(this.onFrame);
   }
 
@@ -90,8 +92,11 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
     };
   }
 
+  /** A live entry whose newest point is too old reads as last seen, not live. */
   subtitle(peer: PeerLiveLocation): string {
-    return `${peer.live ? "실시간 · " : ""}${ago(peer.time, this.now())} · ${peer.lat.toFixed(5)}, ${peer.lng.toFixed(5)}`;
+    const now = this.now();
+    const when = peer.live ? freshnessText(peer, now) : ago(peer.time, now);
+    return `${when} · ${peer.lat.toFixed(5)}, ${peer.lng.toFixed(5)}`;
   }
 
   fitAll(): void {
@@ -149,6 +154,17 @@ export class LiveLocationMapModel extends ScreenModel<LiveMapState> {
   }
 
   private publish(): void {
-    if (this.shown) this.update({ peers: [...this.peers.values()] });
+    if (!this.shown) return;
+    this.update({ peers: [...this.peers.values()] });
+    this.watchStaleness();
+  }
+
+  private watchStaleness(): void {
+    this.timers.clearTimeout(this.staleTimer);
+    this.staleTimer = null;
+    const now = this.now();
+    const due = Math.min(...[...this.peers.values()].map((p) => staleAt(p, now) ?? Number.POSITIVE_INFINITY));
+    if (!Number.isFinite(due)) return;
+    this.staleTimer = this.timers.setTimeout(() => this.publish(), Math.max(0, due - now.getTime()) + 1);
   }
 }

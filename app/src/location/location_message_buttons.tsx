@@ -2,16 +2,21 @@ import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { parseLocContent, parseLocRequest } from "../content/location_models";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
+import { isLiveNow, useNowForLive } from "./live_freshness";
+import { LocationCardMap } from "./location_card_map";
+import { onEarth } from "./peer_locations";
 import type { RoomLocationModel } from "./room_location_model";
 
 /** The buttons under a location card or a request to the user, which act on the room's location state. */
 export function LocationMessageButtons({
   text,
+  time,
   isMine,
   myPhone,
   model,
 }: {
   text: string;
+  time: Date;
   isMine: boolean;
   myPhone: string;
   model: RoomLocationModel | undefined;
@@ -21,13 +26,32 @@ export function LocationMessageButtons({
   if (model === undefined) return null;
   if (point !== null) {
     return (
-      <Pressable onPress={() => model.openLiveLocationMap()} accessibilityRole="button" style={styles.small}>
-        <Text style={styles.smallText}>{point.live ? "실시간 지도에서 추적" : "방 지도에서 보기"}</Text>
-      </Pressable>
+      <>
+        {onEarth(point.lat, point.lng) && (
+          <LocationCardMap
+            lat={point.lat}
+            lng={point.lng}
+            live={point.live}
+            onOpen={() => model.openLiveLocationMap()}
+          />
+        )}
+        <MapButton model={model} live={point.live} time={point.at ?? time} />
+      </>
     );
   }
   if (request === null || request.targetPhone !== myPhone || isMine) return null;
   return <RequestButtons model={model} />;
+}
+
+function MapButton({ model, live, time }: { model: RoomLocationModel; live: boolean; time: Date }) {
+  const now = useNowForLive(live ? { live, time } : null);
+  return (
+    <Pressable onPress={() => model.openLiveLocationMap()} accessibilityRole="button" style={styles.small}>
+      <Text style={styles.smallText}>
+        {isLiveNow({ live, time }, now) ? "실시간 지도에서 추적" : "방 지도에서 보기"}
+      </Text>
+    </Pressable>
+  );
 }
 
 function RequestButtons({ model }: { model: RoomLocationModel }) {

@@ -5,9 +5,12 @@ import { runBackgroundService } from "../app/background_service";
 import { InProcessBackgroundHost } from "../platform/background_host_in_process";
 import { backgroundWorld } from "../testing/background_harness";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
+import { loopbackFetch } from "../testing/loopback_fetch";
 import { fakeClockOptions, until } from "../testing/session_harness";
+import { HttpJson } from "../transport/http_json";
 import { encodeLoc } from "./location_post";
 import { createLocationShare } from "./location_share";
+import { pendingEndsKey } from "./share_ends";
 
 const live = liveServiceHostForSuite("0108");
 let shutdown: (() => void) | null = null;
@@ -169,13 +172,14 @@ test("an app start with sharing left on starts the service, which posts at once;
   );
 });
 
-test("ensurePermission: refused is false; in-use suffices without the always permission", async () => {
+test("a one-off share asks for the foreground only; live explains, then asks for all times; refused for good is blocked", async () => {
   const world = backgroundWorld(1, "http://127.0.0.1:1");
-  const share = (state: "denied" | "whileInUse", answer: "denied" | "whileInUse") =>
+  type State = "denied" | "deniedForever" | "whileInUse";
+  const share = (state: State, answer: State) =>
     createLocationShare({
       host: new InProcessBackgroundHost(),
       prefs: world.prefs,
-      position: Object.assign(Object.create(world.position), {
+      position: Object.assign(world.position, {
         permissionState: async () => state,
         requestPermission: async () => answer,
       }),
@@ -183,9 +187,29 @@ test("ensurePermission: refused is false; in-use suffices without the always per
       notifications: world.notifications,
       onStart: () => undefined,
     });
-  expect(await share("denied", "denied").ensurePermission()).toBe(false);
-  expect(await share("denied", "whileInUse").ensurePermission()).toBe(true);
-  expect(await share("whileInUse", "denied").ensurePermission()).toBe(true);
+  const explained: boolean[] = [];
+  const explain = (goOn: boolean) => async () => {
+    explained.push(goOn);
+    return goOn;
+  };
+  const cases: [State, State, "once" | "live", boolean, string, number][] = [
+    ["denied", "denied", "once", true, "denied", 0],
+    ["denied", "deniedForever", "live", true, "blocked", 0],
+    ["deniedForever", "deniedForever", "once", true, "blocked", 0],
+    ["denied", "whileInUse", "once", true, "granted", 0],
+    // The explanation comes first; declining it still shares while the app is in use.
+    ["whileInUse", "whileInUse", "live", true, "granted", 1],
+    ["whileInUse", "whileInUse", "live", false, "granted", 0],
+  ];
+  for (const [state, answer, purpose, goOn, access, asks] of cases) {
+    world.position.alwaysAsks = 0;
+    explained.length = 0;
+    expect([
+      await share(state, answer).ensurePermission(purpose, explain(goOn)),
+      world.position.alwaysAsks,
+    ]).toEqual([access, asks]);
+    expect(explained).toEqual(purpose === "live" && access === "granted" ? [goOn] : []);
+  }
 });
 
 test("a first position that never comes holds up neither the start nor the listener's update", async () => {
@@ -197,4 +221,40 @@ test("a first position that never comes holds up neither the start nor the liste
   await s.share.initialize();
   expect(await s.world.host.isRunning()).toBe(true);
   expect(s.world.position.limits).toEqual([undefined]);
+});
+
+test("moving the share ends it in the room it leaves; an end that met no host is sent when it is back", async () => {
+  const s = await sharing();
+  const other = await live.newUser("다른 친구");
+  const otherRoom = `dm:${[s.phone, other].sort().join(":")}`;
+  let offline = false;
+  const http = new HttpJson(live.host.baseUrl, (url, init) =>
+    offline ? Promise.reject(new Error("offline")) : loopbackFetch(url, init),
+  );
+  const share = createLocationShare({
+    host: s.world.host,
+    prefs: s.world.prefs,
+    position: s.world.position,
+    http,
+    notifications: s.world.notifications,
+    onStart: (service) => runBackgroundService(service, s.world.deps),
+  });
+  await share.initialize();
+  await share.start(s.phone, s.room);
+  await settle(s.world, 1, s.points);
+
+  offline = true;
+  await share.start(s.phone, otherRoom);
+  expect(await share.activeRoom()).toBe(otherRoom);
+  expect(s.world.prefs.values.get(pendingEndsKey)).toBe(JSON.stringify([{ phone: s.phone, room: s.room }]));
+  offline = false;
+  await share.sendPendingEnds();
+  expect(s.world.prefs.values.has(pendingEndsKey)).toBe(false);
+  // The host took the end: the same end again is a copy of it.
+  const again = await live.direct.request("POST", "/v1/messages", {
+    phone: s.phone,
+    room: s.room,
+    text: "[locend:]",
+  });
+  expect(JSON.parse(again.body)).toMatchObject({ duplicate: true });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import { MaterialIconButton } from "../ui/icon_button";
+import { useContext, useSyncExternalStore } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { CompactIcons, IconButton, MaterialIconButton } from "../ui/icon_button";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 
@@ -15,11 +15,18 @@ function useLocationState(model: RoomLocationModel) {
 /** The room's title-bar actions for maps and the live-share switch. */
 export function RoomLocationButtons({ model }: { model: RoomLocationModel }) {
   const { liveShare } = useLocationState(model);
+  // In a narrow bar the switch is its red mark alone, so the room's name keeps its place.
+  const compact = useContext(CompactIcons);
   return (
     <>
       <MaterialIconButton icon="map" label="실시간 위치 지도" onPress={() => model.openLiveLocationMap()} />
       <MaterialIconButton icon="route" label="이동 경로" onPress={() => model.openLocationPath()} />
-      {liveShare && (
+      {liveShare && compact && (
+        <IconButton label="위치 공유 중" onPress={() => void model.toggleLiveLocationShare()}>
+          <MaterialIcons name="my-location" size={22} color={locationColors.own} />
+        </IconButton>
+      )}
+      {liveShare && !compact && (
         <Pressable
           onPress={() => void model.toggleLiveLocationShare()}
           accessibilityRole="button"
@@ -35,7 +42,15 @@ export function RoomLocationButtons({ model }: { model: RoomLocationModel }) {
 
 /** The request banner or the live-sharing banner above the messages; at most one. */
 export function RoomLocationBanner({ model }: { model: RoomLocationModel }) {
-  const { liveShare, pendingRequest } = useLocationState(model);
+  const { liveShare, pendingRequest, locating } = useLocationState(model);
+  if (locating) {
+    return (
+      <View style={[styles.banner, styles.blue]} accessibilityLiveRegion="polite">
+        <ActivityIndicator size="small" color={locationColors.peer} />
+        <Text style={styles.bannerText}>현재 위치 확인 중…</Text>
+      </View>
+    );
+  }
   if (liveShare) {
     return (
       <View style={[styles.banner, styles.amber]}>

@@ -1,5 +1,6 @@
 import { InsecurePageError } from "../platform/insecure_page";
 import type { FriendRecord } from "../rooms/friend_requests";
+import type { LocationAccess } from "./location_share";
 import { collectPeerLocations } from "./peer_locations";
 import { type LocationRoom, type RoomLocationDeps, RoomLocationModel } from "./room_location_model";
 
@@ -15,7 +16,7 @@ function fakeShare() {
   return {
     calls,
     share: {
-      ensurePermission: async () => true,
+      ensurePermission: async (): Promise<LocationAccess> => "granted",
       currentLocText: async (o?: { live?: boolean }) =>
         `[loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z${o?.live ? "|live]" : "]"}`,
       start: async (phone: string, room: string) => {
@@ -53,6 +54,10 @@ function openRoom(
     ...over,
   };
   const model = new RoomLocationModel(room, {
+    prompts: {
+      explainBackground: async () => true,
+      offerSettings: async (text) => void shown.push(`설정: ${text}`),
+    },
     share: share.share,
     position: { serviceEnabled: async () => true },
     send: (type, fields) => {
@@ -87,7 +92,7 @@ test("the menu and the banners follow the live flag and the pending request", as
   expect(model.snapshot().pendingRequest).toBe(peer);
 
   await model.toggleLiveLocationShare();
-  expect(model.snapshot()).toEqual({ liveShare: true, pendingRequest: null });
+  expect(model.snapshot()).toEqual({ liveShare: true, pendingRequest: null, locating: false });
   expect(model.menuItems()[1]).toMatchObject({
     title: "실시간 위치 공유 종료",
     subtitle: "이 대화방에 백그라운드 전송 중",
@@ -121,14 +126,20 @@ test.each([
   [
     "permission refused, once",
     "shareLocationOnce",
-    { ensurePermission: async (): Promise<boolean> => false },
+    { ensurePermission: async (): Promise<LocationAccess> => "denied" },
     "위치 권한이 필요합니다.",
   ],
   [
     "permission refused, live",
     "toggleLiveLocationShare",
-    { ensurePermission: async (): Promise<boolean> => false },
+    { ensurePermission: async (): Promise<LocationAccess> => "denied" },
     "위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요.",
+  ],
+  [
+    "permission refused for good, once: the way to the settings",
+    "shareLocationOnce",
+    { ensurePermission: async (): Promise<LocationAccess> => "blocked" },
+    "설정: 위치 권한이 필요합니다.",
   ],
   [
     "no fix, once",
@@ -146,7 +157,7 @@ test.each([
         `a page the browser does not count as secure, ${action}`,
         action,
         {
-          ensurePermission: async (): Promise<boolean> => {
+          ensurePermission: async (): Promise<LocationAccess> => {
             throw new InsecurePageError();
           },
         },
@@ -160,6 +171,22 @@ test.each([
   await model[action]();
   expect(shown).toEqual([message]);
   expect(sent).toEqual([]);
+});
+
+test("while a position is read the room says so, and taps meanwhile send nothing more", async () => {
+  const share = fakeShare();
+  let answer: (text: string) => void = () => undefined;
+  share.share.currentLocText = () => new Promise<string>((resolve) => (answer = resolve));
+  const { model, sent } = openRoom(share);
+  const first = model.shareLocationOnce();
+  await new Promise((done) => setImmediate(done));
+  expect(model.snapshot().locating).toBe(true);
+  await Promise.all([model.shareLocationOnce(), model.toggleLiveLocationShare(), model.shareLocationOnce()]);
+  answer("[loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z]");
+  await first;
+  expect(sent).toEqual([`5 ${dm} [loc:37.5|127.0|5.0|2024-05-01T00:00:00.000Z]`]);
+  expect(share.calls).toEqual([]);
+  expect(model.snapshot().locating).toBe(false);
 });
 
 test("live sharing needs the device's location service", async () => {

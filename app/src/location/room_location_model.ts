@@ -7,7 +7,7 @@ import { roomsMatch } from "../transport/identities";
 import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import { locationColors } from "../ui/theme";
-import type { LocationShareUnit } from "./location_share";
+import type { LocationAccess, LocationShareUnit, SharePurpose } from "./location_share";
 import { collectPeerLocations, type LocatedMessage, type PeerLocations } from "./peer_locations";
 
 /** What a room hands the live map. */
@@ -45,7 +45,16 @@ export interface LocationRoom {
   messages(): readonly (LocatedMessage & { readonly isMine: boolean; readonly id?: string })[];
 }
 
+/** What the location actions ask of the user about permissions. */
+export interface PermissionPrompts {
+  /** Why live sharing wants location at all times; true when the user goes on to the system's question. */
+  explainBackground(): Promise<boolean>;
+  /** A permission refused for good: the way to the app's settings. */
+  offerSettings(text: string): Promise<void>;
+}
+
 export interface RoomLocationDeps {
+  readonly prompts: PermissionPrompts;
   readonly share: Pick<
     LocationShareUnit,
     "ensurePermission" | "currentLocText" | "start" | "stop" | "postLocEnd" | "activeRoom"
@@ -65,6 +74,8 @@ export interface RoomLocationState {
   readonly liveShare: boolean;
   /** Who last asked the user for their position here; null when nobody. */
   readonly pendingRequest: string | null;
+  /** A position is being read for a share; further taps wait for its answer. */
+  readonly locating: boolean;
 }
 
 export interface MenuItem {
@@ -74,6 +85,9 @@ export interface MenuItem {
   readonly iconColor: string;
   readonly run: () => Promise<void> | void;
 }
+
+export const onceRefusedText = "위치 권한이 필요합니다.";
+export const liveRefusedText = "위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요.";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -90,7 +104,7 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     private readonly room: LocationRoom,
     private readonly deps: RoomLocationDeps,
   ) {
-    super({ liveShare: false, pendingRequest: null });
+    super({ liveShare: false, pendingRequest: null, locating: false });
   }
 
   /** Called for each message the room takes in: a request to the user from someone else is kept. */
@@ -152,41 +166,55 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     this.update({ liveShare: active !== null && roomsMatch(active, this.room.room) });
   }
 
-  /** Whether the position may be read; when not, the user is told why. */
-  private async permitted(deniedText: string): Promise<boolean> {
+  /** Runs one share at a time: taps while a position is being read would each send a card. */
+  private async locating(work: () => Promise<void>): Promise<void> {
+    if (this.state.locating) return;
+    this.update({ locating: true });
     try {
-      if (await this.deps.share.ensurePermission()) return true;
-      if (this.shown) this.deps.showMessage(deniedText);
-    } catch (error) {
-      if (this.shown) this.deps.showMessage(failureText(error, deniedText));
+      await work();
+    } finally {
+      if (this.shown) this.update({ locating: false });
+      else this.state = { ...this.state, locating: false };
     }
-    return false;
   }
 
-  async shareLocationOnce(): Promise<void> {
-    const { share, showMessage } = this.deps;
-    if (!(await this.permitted("위치 권한이 필요합니다."))) return;
-    try {
-      const text = await share.currentLocText({ live: false });
-      if (!this.deps.send(FrameType.message, [this.room.room, text])) throw new Error("연결되지 않았습니다");
-    } catch (error) {
-      if (this.shown) showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
-    }
+  shareLocationOnce(): Promise<void> {
+    return this.locating(async () => {
+      const { share } = this.deps;
+      if (!(await this.permitted("once", onceRefusedText))) return;
+      try {
+        const text = await share.currentLocText({ live: false });
+        if (!this.deps.send(FrameType.message, [this.room.room, text]))
+          throw new Error("연결되지 않았습니다");
+      } catch (error) {
+        if (this.shown) this.deps.showMessage(`위치를 가져오지 못했습니다: ${errorText(error)}`);
+      }
+    });
   }
 
   async toggleLiveLocationShare(): Promise<void> {
-    const { share, showMessage } = this.deps;
-    const { room, phone } = this.room;
     if (this.state.liveShare) {
-      await share.postLocEnd(phone, room).catch(() => undefined);
-      this.deps.send(FrameType.message, [room, LOC_END_TEXT]);
-      await share.stop();
-      if (!this.shown) return;
-      this.update({ liveShare: false, pendingRequest: null });
-      showMessage("실시간 위치 공유를 종료했습니다.");
+      await this.switchLiveOff();
       return;
     }
-    if (!(await this.permitted("위치 권한이 필요합니다. 설정에서 항상 허용을 켜 주세요."))) return;
+    await this.locating(() => this.switchLiveOn());
+  }
+
+  private async switchLiveOff(): Promise<void> {
+    const { share, showMessage } = this.deps;
+    const { room, phone } = this.room;
+    await share.postLocEnd(phone, room).catch(() => undefined);
+    this.deps.send(FrameType.message, [room, LOC_END_TEXT]);
+    await share.stop();
+    if (!this.shown) return;
+    this.update({ liveShare: false, pendingRequest: null });
+    showMessage("실시간 위치 공유를 종료했습니다.");
+  }
+
+  private async switchLiveOn(): Promise<void> {
+    const { share, showMessage } = this.deps;
+    const { room, phone } = this.room;
+    if (!(await this.permitted("live", liveRefusedText))) return;
     if (!(await this.deps.position.serviceEnabled())) {
       if (this.shown) showMessage("기기 위치 서비스를 켜 주세요.");
       return;
@@ -201,6 +229,26 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     if (!this.shown) return;
     this.update({ liveShare: true, pendingRequest: null });
     showMessage("실시간 위치 공유 시작 · 이 방 지도에서 추적할 수 있습니다");
+  }
+
+  /**
+   * Asks for the permission; a refusal is told, and one for good leads to the settings. A page the
+   * browser does not count as secure is told as the reason instead.
+   */
+  private async permitted(purpose: SharePurpose, refused: string): Promise<boolean> {
+    const { share, prompts } = this.deps;
+    let access: LocationAccess;
+    try {
+      access = await share.ensurePermission(purpose, () => prompts.explainBackground());
+    } catch (error) {
+      if (this.shown) this.deps.showMessage(failureText(error, refused));
+      return false;
+    }
+    if (access === "granted") return true;
+    if (!this.shown) return false;
+    if (access === "blocked") await prompts.offerSettings(refused);
+    else this.deps.showMessage(refused);
+    return false;
   }
 
   async requestLocationFromPeer(): Promise<void> {

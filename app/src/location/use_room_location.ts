@@ -3,6 +3,7 @@ import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import { fetchFriends } from "../rooms/friend_requests";
 import type { HttpJson } from "../transport/http_json";
 import { FriendPicker } from "./location_menu";
+import { PermissionPromptRequests } from "./permission_prompts";
 import {
   type LiveMapInputs,
   type PathInputs,
@@ -28,6 +29,7 @@ export interface LocationScreens {
 export interface RoomLocationParts {
   readonly model: RoomLocationModel;
   readonly picker: FriendPicker;
+  readonly prompts: PermissionPromptRequests;
 }
 
 /** The room's location state and actions, made once with the room; it learns the live flag on open. */
@@ -37,6 +39,7 @@ export function createRoomLocation(
   screens: LocationScreens,
 ): RoomLocationParts {
   const picker = new FriendPicker();
+  const prompts = new PermissionPromptRequests();
   const model = new RoomLocationModel(
     {
       get room() {
@@ -53,6 +56,7 @@ export function createRoomLocation(
       messages: () => room().messages,
     },
     {
+      prompts,
       share: deps.locationShare,
       position: deps.position,
       send: (type, fields) => deps.session.send(type, fields),
@@ -63,7 +67,7 @@ export function createRoomLocation(
       openPath: screens.path,
     },
   );
-  return { model, picker };
+  return { model, picker, prompts };
 }
 
 /** Asks the share service once, when the room opens, whether this room is the one shared to. */
@@ -74,6 +78,7 @@ export function useRefreshedLocation(parts: RoomLocationParts): void {
     return () => {
       model.shown = false;
       parts.picker.answer(null);
+      parts.prompts.dismiss();
     };
-  }, [model, parts.picker]);
+  }, [model, parts.picker, parts.prompts]);
 }

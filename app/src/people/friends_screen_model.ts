@@ -2,6 +2,7 @@ import { FrameType } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts_port";
 import type { Preferences } from "../platform/preferences";
+import { type IntervalTimers, systemIntervals } from "../platform/timers";
 import type { ChatScreenInputs } from "../rooms/room_inputs";
 import { type HttpJson, is2xx } from "../transport/http_json";
 import { dmRoomName } from "../transport/identities";
@@ -50,7 +51,11 @@ export interface FriendsScreenDeps {
   openRoom: (inputs: ChatScreenInputs) => void;
   /** The debug console. */
   print: (line: string) => void;
+  intervals?: IntervalTimers;
 }
+
+/** Friends change their photos and names without telling: the list is asked again this often. */
+export const friendsRefreshMs = 60_000;
 
 const statusHint = "상태메시지를 입력하세요";
 export const profileRefusedText = "프로필을 저장하지 못했습니다.";
@@ -77,10 +82,14 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
     return this.deps.identity;
   }
 
-  /** The friends are loaded once the screen has drawn. */
+  private refreshTimer: unknown = null;
+
+  /** The friends are loaded once the screen has drawn, and again every minute while it is shown. */
   override start(): void {
     super.start();
     void this.loadFriends();
+    const intervals = this.deps.intervals ?? systemIntervals;
+    this.refreshTimer = intervals.setInterval(() => void this.loadFriends(), friendsRefreshMs);
   }
 
   async loadFriends(): Promise<void> {
@@ -252,6 +261,8 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
   /** The screen goes away: an open editor counts as cancelled. */
   override dispose(): void {
     super.dispose();
+    (this.deps.intervals ?? systemIntervals).clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
     this.state.addDialog?.dispose();
     const answer = this.answerEditor;
     this.answerEditor = undefined;

@@ -15,6 +15,7 @@ export const devicePosition: PositionSource = {
     const answer = await Location.requestBackgroundPermissionsAsync();
     return answer.status === Location.PermissionStatus.GRANTED ? "granted" : "denied";
   },
+  alwaysToAsk: async () => !(await Location.getBackgroundPermissionsAsync()).granted,
   serviceEnabled: () => Location.hasServicesEnabledAsync(),
   async current(timeLimitMs) {
     const fix = await withTimeLimit(

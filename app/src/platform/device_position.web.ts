@@ -33,6 +33,7 @@ export const devicePosition: PositionSource = {
     return queryState();
   },
   requestAlways: async () => "denied",
+  alwaysToAsk: async () => false,
   serviceEnabled: async () => typeof navigator !== "undefined" && Boolean(navigator.geolocation),
   async current(timeLimitMs) {
     const fix = await withTimeLimit(readFix(timeLimitMs), timeLimitMs);

@@ -80,14 +80,61 @@ export function startMapPage(
     lines = [];
   }
 
+  /** Said over the map when no tile of the view could be drawn; "다시 시도" asks for them again. */
+  function showFailure(retry: () => void): void {
+    if (container.querySelector(".tv-map-failed")) return;
+    const box = document.createElement("div");
+    box.className = "tv-map-failed";
+    box.setAttribute("role", "alert");
+    box.style.cssText =
+      "position:absolute;inset:0;z-index:1100;display:flex;flex-direction:column;align-items:center;" +
+      "justify-content:center;gap:12px;background:#E0E0E0;font:14px sans-serif;color:#191919";
+    const text = document.createElement("div");
+    text.textContent = "지도를 불러오지 못했습니다.";
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = "다시 시도";
+    button.style.cssText =
+      "font:bold 14px sans-serif;padding:10px 18px;border:0;border-radius:18px;background:#fff;color:#0B57D0";
+    button.addEventListener("click", () => {
+      box.remove();
+      retry();
+    });
+    box.appendChild(text);
+    box.appendChild(button);
+    container.appendChild(box);
+  }
+
+  function hideFailure(): void {
+    const box = container.querySelector(".tv-map-failed");
+    if (box) box.remove();
+  }
+
   return (command: MapCommand) => {
     if (command.type === "init") {
       container.style.background = "#E0E0E0";
-      map = L.map(container, { zoomControl: true, attributionControl: true }).setView(
+      map = L.map(container, { zoomControl: false, attributionControl: true }).setView(
         [command.lat, command.lng],
         command.zoom,
       );
-      L.tileLayer(command.tileUrl, { maxZoom: 19, attribution: command.attribution }).addTo(map);
+      L.control.zoom({ zoomInTitle: "확대", zoomOutTitle: "축소" }).addTo(map);
+      const tiles = L.tileLayer(command.tileUrl, { maxZoom: 19, attribution: command.attribution });
+      // A view whose every tile failed is a map that did not load, not a grey map.
+      let drawn = 0;
+      let failed = 0;
+      tiles.on("tileload", () => {
+        drawn++;
+        hideFailure();
+      });
+      tiles.on("tileerror", () => {
+        failed++;
+      });
+      tiles.on("load", () => {
+        if (failed > 0 && drawn === 0) showFailure(() => tiles.redraw());
+        drawn = 0;
+        failed = 0;
+      });
+      tiles.addTo(map);
       post({ type: "ready" });
       return;
     }

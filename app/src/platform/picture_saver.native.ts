@@ -1,18 +1,20 @@
 import { Directory, File, Paths } from "expo-file-system";
-import { requestPermissionsAsync, saveToLibraryAsync } from "expo-media-library/legacy";
+import { Asset, requestPermissionsAsync } from "expo-media-library";
 import type { PictureSaver } from "./picture_saver_port";
 
-// Downloaded to the cache first: the gallery takes only local files.
+/** Downloads the picture to the cache, then adds it to the gallery (write access only). */
 export const pictureSaver: PictureSaver = {
-  save: async (url) => {
-    const permission = await requestPermissionsAsync(true);
-    if (!permission.granted) return false;
-    const file = await File.downloadFileAsync(url, new Directory(Paths.cache), { idempotent: true });
+  async save(url) {
+    const permission = await requestPermissionsAsync(true, ["photo"]);
+    if (!permission.granted) return "denied";
+    const folder = new Directory(Paths.cache, "saved_pictures");
+    if (!folder.exists) folder.create();
+    const file = await File.downloadFileAsync(url, folder, { idempotent: true });
     try {
-      await saveToLibraryAsync(file.uri);
+      await Asset.create(file.uri);
     } finally {
       file.delete();
     }
-    return true;
+    return "saved";
   },
 };

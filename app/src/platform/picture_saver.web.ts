@@ -1,15 +1,17 @@
 import type { PictureSaver } from "./picture_saver_port";
 
-// The file comes from the service's own origin, so a link with `download` saves it under its name.
+/** The browser keeps the picture as a download under its shown name. */
 export const pictureSaver: PictureSaver = {
-  save: async (url, fileName) => {
+  async save(url, name) {
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
     const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.rel = "noopener";
+    link.href = URL.createObjectURL(await reply.blob());
+    link.download = name;
     document.body.appendChild(link);
     link.click();
     link.remove();
-    return true;
+    setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+    return "saved";
   },
 };

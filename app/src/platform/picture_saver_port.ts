@@ -1,5 +1,5 @@
-/** Keeps a picture from a room on the device: the phone's gallery, or the browser's downloads. */
+/** Keeps a picture from a room: the phone's gallery, or the browser's downloads. */
 export interface PictureSaver {
-  /** Resolves once saved; false when the user refused the permission. Rejects on any other failure. */
-  save(url: string, fileName: string): Promise<boolean>;
+  /** "denied" when the user refused access to the gallery. Fails when the picture could not be fetched. */
+  save(url: string, name: string): Promise<"saved" | "denied">;
 }

@@ -17,6 +17,8 @@ export interface PositionSource {
   requestPermission(): Promise<LocationPermissionState>;
   /** Location at all times, for the background service. */
   requestAlways(): Promise<AlwaysPermissionAnswer>;
+  /** Whether location at all times is still to be asked for (false where the platform has none to give). */
+  alwaysToAsk(): Promise<boolean>;
   /** Whether the device's location service is switched on. */
   serviceEnabled(): Promise<boolean>;
   /** A fresh high-accuracy fix; rejects after timeLimitMs when one is given. */

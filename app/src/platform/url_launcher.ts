@@ -18,3 +18,13 @@ export async function launchUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The app's page in the system settings, where a permission refused for good is changed. */
+export async function openAppSettings(): Promise<boolean> {
+  try {
+    await Linking.openSettings();
+    return true;
+  } catch {
+    return false;
+  }
+}

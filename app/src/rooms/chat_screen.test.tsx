@@ -39,7 +39,7 @@ async function openScreen({ withMessageLine = false } = {}) {
     },
     ...memoryBackground(),
     clipboard: { copyText: async (text) => void copied.push(text) },
-    pictures: { save: async () => true },
+    pictures: { save: async () => "saved" as const },
   };
   const renderProfile = profileSheetWith({ ...services, openRoom: () => {}, launchUrl });
   await render(

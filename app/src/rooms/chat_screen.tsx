@@ -26,6 +26,7 @@ import {
   useRoomAttachments,
 } from "../files/room_attachment_views";
 import { FriendPickerSheet, LocationMenuRows } from "../location/location_menu";
+import { PermissionPromptHost } from "../location/permission_prompts";
 import { RoomLocationBanner, RoomLocationButtons } from "../location/room_location_bar";
 import { type LocationScreens, useRefreshedLocation } from "../location/use_room_location";
 import type { FriendSheetInputs } from "../people/friend_profile_model";
@@ -195,7 +196,7 @@ export function ChatScreen({
         <View style={styles.body}>
           <MessageList model={model} newestFirst={model.newestFirst} context={context} target={quoted} />
         </View>
-        <UploadStrip state={attachmentState} />
+        <UploadStrip state={attachmentState} attachments={attachments} />
         <InputArea
           model={model}
           onAdd={() => setSheet({ kind: "add" })}
@@ -256,6 +257,7 @@ export function ChatScreen({
         <LocationMenuRows model={location.model} close={closeSheet} />
       </AddMenuSheet>
       <FriendPickerSheet picker={location.picker} />
+      <PermissionPromptHost requests={location.prompts} />
       <RoomDialogHost requests={dialogs} />
     </View>
   );

@@ -20,7 +20,7 @@ const actions = new MessageActions({
   phone: "01011112222",
   room: () => "dm:01011112222:01033334444",
   clipboard: { copyText: async () => undefined },
-  pictures: { save: async () => true },
+  pictures: { save: async () => "saved" as const },
   showMessage: () => undefined,
   now: () => now,
 });

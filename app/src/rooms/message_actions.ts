@@ -99,8 +99,10 @@ export class MessageActions {
     const { http, phone } = this.deps;
     const url = withCallerPhone(fileUrl(http.baseUrl, picture.fileId), phone, http.baseUrl);
     try {
-      const saved = await this.deps.pictures.save(url, picture.fileName || `${picture.fileId}.jpg`);
-      this.deps.showMessage(saved ? "사진을 저장했습니다." : "사진을 저장하려면 권한이 필요합니다.");
+      const outcome = await this.deps.pictures.save(url, picture.fileName || `${picture.fileId}.jpg`);
+      this.deps.showMessage(
+        outcome === "saved" ? "사진을 저장했습니다." : "사진을 저장하려면 권한이 필요합니다.",
+      );
     } catch {
       this.deps.showMessage("사진을 저장하지 못했습니다.");
     }

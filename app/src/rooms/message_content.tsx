@@ -7,6 +7,7 @@ import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../co
 import { shownFileName } from "../files/file_names";
 import { ProfilePhotoViewer } from "../files/photo_viewer";
 import { withCallerPhone } from "../files/profile_photo";
+import { freshnessText, isLiveNow, useNowForLive } from "../location/live_freshness";
 import { launchUrl } from "../platform/url_launcher";
 import { koreanWrap } from "../ui/korean_wrap";
 import { colors, fontSizes } from "../ui/theme";
@@ -65,7 +66,8 @@ export function MessageContent({
     );
   }
   const point = parseLocContent(text);
-  if (point !== null) return <LocationCard point={point} onLongPress={onLongPress} />;
+  if (point !== null)
+    return <LocationCard point={point} time={point.at ?? message.time} onLongPress={onLongPress} />;
   if (isLocEnd(text)) return <Text style={styles.grey}>위치 공유를 종료했습니다.</Text>;
   const request = parseLocRequest(text);
   if (request !== null) {
@@ -139,7 +141,10 @@ function FileContent({
           onError={() => setFailed(true)}
         />
         {viewing && (
-          <ProfilePhotoViewer request={{ url, title: shownName }} onClose={() => setViewing(false)} />
+          <ProfilePhotoViewer
+            request={{ url, title: shownName, saveAs: shownName || "사진.jpg" }}
+            onClose={() => setViewing(false)}
+          />
         )}
       </Pressable>
     );
@@ -166,7 +171,17 @@ function Sticker({ url }: { url: string }) {
   );
 }
 
-function LocationCard({ point, onLongPress }: { point: LocPoint; onLongPress?: () => void }) {
+function LocationCard({
+  point,
+  time,
+  onLongPress,
+}: {
+  point: LocPoint;
+  time: Date;
+  onLongPress?: () => void;
+}) {
+  const now = useNowForLive(point.live ? { live: true, time } : null);
+  const live = isLiveNow({ live: point.live, time }, now);
   return (
     <Pressable
       onPress={() => void launchUrl(mapLinkUrl(point))}
@@ -174,17 +189,16 @@ function LocationCard({ point, onLongPress }: { point: LocPoint; onLongPress?: (
       style={styles.card}
       accessibilityRole="link"
     >
-      <View
-        style={[styles.mark, { backgroundColor: point.live ? colors.liveLocationMark : colors.locationMark }]}
-      >
+      <View style={[styles.mark, { backgroundColor: live ? colors.liveLocationMark : colors.locationMark }]}>
         <MaterialIcons
-          name={point.live ? "my-location" : "place"}
+          name={live ? "my-location" : "place"}
           size={22}
-          color={point.live ? colors.location : colors.danger}
+          color={live ? colors.location : colors.danger}
         />
       </View>
       <View style={styles.cardText}>
-        <Text style={styles.bold}>{point.live ? "실시간 위치" : "위치 공유"}</Text>
+        <Text style={styles.bold}>{live ? "실시간 위치" : "위치 공유"}</Text>
+        {point.live && <Text style={styles.coords}>{freshnessText({ live: true, time }, now)}</Text>}
         <Text style={styles.coords}>{`${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`}</Text>
         <Text style={styles.underlined}>지도 앱에서 보기</Text>
       </View>

@@ -96,6 +96,7 @@ function MessageBody({
       />
       <LocationMessageButtons
         text={message.text}
+        time={message.time}
         isMine={message.isMine}
         myPhone={context.myPhone}
         model={context.location}

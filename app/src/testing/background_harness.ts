@@ -62,8 +62,14 @@ export class ScriptedPosition implements PositionSource {
   async requestPermission() {
     return "whileInUse" as const;
   }
+  /** How often location at all times was asked for. */
+  alwaysAsks = 0;
   async requestAlways() {
+    this.alwaysAsks++;
     return "denied" as const;
+  }
+  async alwaysToAsk() {
+    return true;
   }
   async serviceEnabled() {
     this.serviceChecks++;

@@ -1,7 +1,15 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps, ReactNode } from "react";
+import { type ComponentProps, createContext, type ReactNode, useContext } from "react";
 import { Pressable } from "react-native";
 import { colors } from "./theme";
+
+/**
+ * Set by a title bar on a narrow screen: its buttons draw tighter and reach out to the same 44-pixel
+ * touch target, so a room's name and all its buttons fit in 360 pixels.
+ */
+export const CompactIcons = createContext(false);
+const compactPadding = 7;
+const compactReach = { top: 4, bottom: 4, left: 4, right: 4 };
 
 /** A mark that acts; the label is its name for screen readers and its tooltip. */
 export function IconButton({
@@ -15,8 +23,15 @@ export function IconButton({
   children: ReactNode;
   padding?: number;
 }) {
+  const compact = useContext(CompactIcons);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={{ padding }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={{ padding: compact ? compactPadding : padding }}
+      hitSlop={compact ? compactReach : undefined}
+    >
       {children}
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { IconButton } from "./icon_button";
+import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { CompactIcons, IconButton } from "./icon_button";
 import { colors, fontSizes, sizes, spacing } from "./theme";
 
 /**
@@ -23,25 +23,31 @@ export function TitleBar({
   background?: string;
   children?: ReactNode;
 }) {
+  const compact = useWindowDimensions().width < compactBelow;
   return (
-    <View style={[styles.bar, { backgroundColor: background }]}>
-      {onBack && (
-        <IconButton label="뒤로" onPress={onBack}>
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </IconButton>
-      )}
-      {children ?? (
-        <Text
-          style={[styles.title, large && styles.large, !onBack && styles.noBack]}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
-      )}
-      {actions && <View style={styles.actions}>{actions}</View>}
-    </View>
+    <CompactIcons.Provider value={compact}>
+      <View style={[styles.bar, { backgroundColor: background }]}>
+        {onBack && (
+          <IconButton label="뒤로" onPress={onBack}>
+            <Ionicons name="arrow-back" size={24} color={colors.text} />
+          </IconButton>
+        )}
+        {children ?? (
+          <Text
+            style={[styles.title, large && styles.large, !onBack && styles.noBack]}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+        )}
+        {actions && <View style={styles.actions}>{actions}</View>}
+      </View>
+    </CompactIcons.Provider>
   );
 }
+
+/** Narrower windows than this draw the bar's buttons tighter. */
+const compactBelow = 400;
 
 const styles = StyleSheet.create({
   bar: {

@@ -277,6 +277,36 @@ describe("live positions", () => {
       ],
     );
   });
+
+  test("a share ends once: the end sent over HTTP and the socket, and resent later, is stored once", async () => {
+    const KID_DM = `dm:${MOM}:${KID}`;
+    const kid = await host.user(KID, "아이");
+    mom.send(T.message, [KID_DM, live(36.1)]);
+    await kid.next(isMessage(live(36.1)));
+    const posted = await host.request("POST", "/v1/messages", {
+      phone: MOM,
+      room: KID_DM,
+      text: "[locend:]",
+    });
+    assert.equal(posted.status, 200);
+    mom.send(T.message, [KID_DM, "[locend:]"]);
+    const resent = await host.request("POST", "/v1/messages", {
+      phone: MOM,
+      room: KID_DM,
+      text: "[locend:]",
+    });
+    assert.deepEqual(resent.body, { ok: true, room: KID_DM, duplicate: true });
+    mom.send(T.message, [KID_DM, "after"]);
+    await kid.next(isMessage("after"));
+
+    const viewer = await host.user(KID, "아이");
+    viewer.send(T.enterRoom, [KID_DM]);
+    const replay = await viewer.until((f) => f.type === T.notice && f.fields[1].endsWith(" joined"));
+    const texts = replay.filter((f) => f.type === T.message).map((f) => f.fields[2]);
+    assert.deepEqual(texts, [live(36.1), "[locend:]", "after"]);
+    viewer.close();
+    kid.close();
+  });
 });
 
 describe("calls", () => {

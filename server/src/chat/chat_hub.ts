@@ -41,7 +41,10 @@ const FILE_FIELD_LIMITS = [100, 255, 20] as const;
 
 export type RoomAccess = { ok: true; ref: RoomRef } | { ok: false; reason: "unknown_room" | "not_member" };
 export type PostResult =
-  { ok: true; room: string; id: number } | { ok: false; reason: "unknown_room" | "not_member" };
+  | { ok: true; room: string; id: number }
+  // An end marker for a share that already ended: taken, not stored again.
+  | { ok: true; room: string; duplicate: true }
+  | { ok: false; reason: "unknown_room" | "not_member" };
 
 export type DeleteResult =
   | { ok: true; room: string; id: number }
@@ -219,6 +222,9 @@ export class ChatHub {
         return { ok: true, room, id: liveId };
       }
     } else if (isLocationEnd(text)) {
+      // Phones send the end both over HTTP and the socket, and resend one they could not deliver:
+      // a share ends once.
+      if (messages.liveShare(room, sender) === undefined) return { ok: true, room, duplicate: true };
       messages.endLiveShare(room, sender);
     }
     const replyId = decimalId(replyToId);

@@ -10,6 +10,7 @@ import type { Db } from "../storage/db.ts";
 export const CHUNK_SIZE = 4 * 1024 * 1024;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+const PART_PATTERN = /^[A-Za-z0-9_-]{22}\.\d+\.part$/;
 
 export interface StoredFile {
   id: string;
@@ -49,6 +50,21 @@ export class FileStore {
   ) {
     this.dir = path.join(dataDir, "files");
     fs.mkdirSync(this.dir, { recursive: true });
+    this.removeLeftovers();
+  }
+
+  /**
+   * Nothing is being written when the store opens, so a chunk part on disk is what a crash left
+   * behind, and so is an upload's file that never got its row.
+   */
+  private removeLeftovers(): void {
+    const known = this.db.prepare<[string], { id: string }>("SELECT id FROM files WHERE id = ?");
+    for (const name of fs.readdirSync(this.dir)) {
+      const part = PART_PATTERN.test(name);
+      if (part || (ID_PATTERN.test(name) && known.get(name) === undefined)) {
+        fs.rmSync(path.join(this.dir, name), { force: true });
+      }
+    }
   }
 
   create(name: string, size: number, declaredType: string): StoredFile {
@@ -128,6 +144,14 @@ export class FileStore {
       busy.delete(n);
       if (busy.size === 0) this.writing.delete(file.id);
     }
+  }
+
+  /** The chunks of an upload that have arrived whole, in order. */
+  receivedChunks(file: StoredFile): number[] {
+    return this.db
+      .prepare<[string], { n: number }>("SELECT n FROM file_chunks WHERE file_id = ? ORDER BY n")
+      .all(file.id)
+      .map((row) => row.n);
   }
 
   /** Removes uploads that were announced but not completed before `before` (ms since the epoch). */

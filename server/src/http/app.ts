@@ -11,7 +11,7 @@ import type { TlsCredentials } from "../tls/tls_files.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
-import { registerFileRoutes } from "./file_routes.ts";
+import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
 import { httpServerFactory } from "./http_server.ts";
@@ -64,16 +64,10 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     },
   });
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
-  for (const routes of [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, healthRoutes]) {
+  const plugins = [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, fileRoutes, healthRoutes];
+  for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
-  registerFileRoutes(app, {
-    db: deps.db,
-    dataDir: config.dataDir,
-    maxUploadBytes: config.uploadLimit,
-    chunkBytes: config.uploadChunkBytes,
-    uploadExpiryMs: config.uploadExpiryMs,
-  });
   app.register(calendarRoutes, {
     prefix: "/v1",
     provider,

@@ -11,7 +11,8 @@ import type { Db } from "../storage/db.ts";
 import { filesSchema } from "../storage/files_schema.ts";
 import { RouteTestHost } from "../testing/route_test_host.ts";
 import { TestHost } from "../testing/test_host.ts";
-import { registerFileRoutes } from "./file_routes.ts";
+import { fileRoutes } from "./file_routes.ts";
+import { answerRefusals } from "./refusal_replies.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
 
@@ -21,11 +22,16 @@ class Host extends RouteTestHost {
   }
 
   protected register(app: FastifyInstance, db: Db): void {
-    registerFileRoutes(app, {
+    answerRefusals(app);
+    app.register(fileRoutes, {
+      prefix: "/v1",
       db,
-      dataDir: this.dataDir,
-      maxUploadBytes: MAX_UPLOAD,
-      uploadExpiryMs: 86_400_000,
+      config: {
+        dataDir: this.dataDir,
+        uploadLimit: MAX_UPLOAD,
+        uploadChunkBytes: CHUNK_SIZE,
+        uploadExpiryMs: 86_400_000,
+      },
     });
   }
 
@@ -144,6 +150,8 @@ describe("file routes", () => {
       { name: "a", size: 1.5 },
       { name: "a", size: 10, content_type: 5 },
       { name: "x".repeat(256), size: 10 },
+      { name: "두 줄\n이름.txt", size: 10 },
+      { name: "탭\t.txt", size: 10 },
       [],
       null,
     ];
@@ -282,6 +290,51 @@ test("an upload begun before a restart completes after it, and the file outlives
     const reply = await host.download(id);
     assert.equal(reply.headers.get("content-type"), "image/png");
     assert.deepEqual(Buffer.from(await reply.arrayBuffer()), bytes);
+  } finally {
+    await host.stop();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});
+
+test("an interrupted upload learns which chunks the host holds; crash leftovers and expired uploads go at start", async () => {
+  const host = new Host(fs.mkdtempSync(path.join(os.tmpdir(), "tovira-files-leftovers-")));
+  try {
+    await host.start();
+    const bytes = randomBytes(2 * CHUNK_SIZE + 10);
+    const id = await host.announce("반쯤.bin", bytes.length);
+    for (const n of [0, 2]) {
+      const chunk = await host.chunk(id, n, bytes.subarray(n * CHUNK_SIZE, (n + 1) * CHUNK_SIZE));
+      assert.equal(chunk.status, 200);
+    }
+    const held = async (fileId: string) => fetch(`${host.base}/v1/files/${fileId}/chunks`);
+    assert.deepEqual(await (await held(id)).json(), {
+      id,
+      size: bytes.length,
+      chunk_size: CHUNK_SIZE,
+      completed: false,
+      received: [0, 2],
+    });
+    await expectRefusal(await held("AAAAAAAAAAAAAAAAAAAAAA"), 404);
+
+    // What a crash in the middle of a chunk and of an announcement leaves behind.
+    const files = path.join(host.dataDir, "files");
+    const part = path.join(files, `${id}.1.part`);
+    const orphan = path.join(files, "BBBBBBBBBBBBBBBBBBBBBB");
+    fs.writeFileSync(part, "half a chunk");
+    fs.writeFileSync(orphan, "");
+    const expired = await host.announce("오래됨.bin", 10);
+    host.db.prepare("UPDATE files SET created_at = 0 WHERE id = ?").run(expired);
+    await host.stop();
+    await host.start();
+    assert.equal(fs.existsSync(part), false);
+    assert.equal(fs.existsSync(orphan), false);
+    assert.equal(fs.existsSync(path.join(files, expired)), false);
+    await expectRefusal(await held(expired), 404);
+
+    assert.deepEqual(((await (await held(id)).json()) as { received: number[] }).received, [0, 2]);
+    assert.equal((await host.chunk(id, 1, bytes.subarray(CHUNK_SIZE, 2 * CHUNK_SIZE))).status, 200);
+    assert.equal((await host.complete(id)).status, 200);
+    assert.deepEqual(Buffer.from(await (await host.download(id)).arrayBuffer()), bytes);
   } finally {
     await host.stop();
     fs.rmSync(host.dataDir, { recursive: true, force: true });

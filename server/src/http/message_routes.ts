@@ -36,6 +36,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       checked.release?.();
       throw new RequestError(403, REFUSAL_TEXTS.notMember);
     }
+    if ("duplicate" in posted) return { ok: true, room: posted.room, duplicate: true };
     // Success means stored for good, as it does for a message from the socket.
     await hub.settled();
     return { ok: true, room: posted.room, id: posted.id };
