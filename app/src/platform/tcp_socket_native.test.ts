@@ -80,7 +80,7 @@ test.each([
   await chat.ensureConnected();
   await chat.ensureConnected().catch(() => undefined);
   expect(TcpSocket.createConnection).not.toHaveBeenCalled();
-  expect(sockets[0]?.options).toMatchObject({ tlsCheckValidity: false, rejectUnauthorized: false });
+  expect(sockets[0]?.options).toMatchObject({ rejectUnauthorized: false });
   expect(sockets.every((socket) => socket.written.length === 0 && socket.destroyed)).toBe(true);
   expect(refusals).toEqual(["서버 인증서가 맞지 않습니다."]);
   chat.close();
@@ -107,8 +107,7 @@ test("TLS without a pin keeps the library's own certificate check; no TLS is pla
   );
   trusted.destroy();
   expect(TcpSocket.connectTLS).toHaveBeenCalledTimes(1);
-  expect(sockets[0]?.options).toMatchObject({ tlsCheckValidity: true });
-  expect(sockets[0]?.options).not.toHaveProperty("rejectUnauthorized");
+  expect(sockets[0]?.options).toMatchObject({ rejectUnauthorized: true });
   const plain = await connectTcpNative({ host: "h", port: 1, timeoutMs: 1000 }, handlers);
   plain.destroy();
   expect(TcpSocket.createConnection).toHaveBeenCalledTimes(1);

@@ -16,13 +16,14 @@ function connectNative(
   onSecured: () => void,
 ): NativeSocket {
   if (!tls) return TcpSocket.createConnection(options, onSecured);
-  // A pinned certificate is self-signed: the library's own check (rejectUnauthorized on Android,
-  // tlsCheckValidity on iOS) would refuse it, so the pin takes its place before anything is sent.
-  const pinned = tls.pin !== null;
-  return TcpSocket.connectTLS(
-    { ...options, tlsCheckValidity: !pinned, ...(pinned ? { rejectUnauthorized: false } : {}) },
-    onSecured,
-  );
+  // A pinned certificate is self-signed: the library's own check (rejectUnauthorized, read on Android
+  // and iOS alike, though the library's types leave it out) would refuse it, so the pin takes its
+  // place before anything is sent.
+  const tlsOptions: Parameters<typeof TcpSocket.connectTLS>[0] & { rejectUnauthorized: boolean } = {
+    ...options,
+    rejectUnauthorized: tls.pin === null,
+  };
+  return TcpSocket.connectTLS(tlsOptions, onSecured);
 }
 
 /** react-native-tcp-socket on the phone: plain TCP, or TLS with the certificate checked or pinned. */
