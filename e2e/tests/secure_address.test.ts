@@ -17,6 +17,7 @@ import {
   callUser,
   openRoomWith,
 } from "../harness/call_actions.ts";
+import { startTileServer, type TileServer } from "../harness/tile_server.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 // A home's name, as the host's certificate command makes it; Chromium maps it to loopback.
@@ -27,11 +28,16 @@ const seoul = { latitude: 37.5665, longitude: 126.978, accuracy: 10 };
 
 let certDir: string;
 let made: MadeCertificate;
+let tiles: TileServer;
 before(async () => {
   certDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-cert-"));
   made = await makeCertificate(certDir, [NAME], []);
+  tiles = await startTileServer();
 });
-after(() => fs.rmSync(certDir, { recursive: true, force: true }));
+after(async () => {
+  fs.rmSync(certDir, { recursive: true, force: true });
+  await tiles?.close();
+});
 
 const newPhone = phoneNumbers("0109");
 
@@ -93,6 +99,12 @@ test("at the https address of a home name a call connects and a position is shar
     });
     const momPage = await callUser(world, mom.phone, mom.nick);
     const sonPage = await callUser(world, son.phone, son.nick);
+    // The location card's map from a tile server on loopback, which an https page may load.
+    for (const { context, page } of [momPage, sonPage]) {
+      await context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
+      await page.reload();
+      await page.getByRole("tab", { name: "친구" }).waitFor();
+    }
     assert.equal(new URL(momPage.page.url()).origin, `https://${NAME}:${world.host.httpPort}`);
     assert.equal(await momPage.page.evaluate(() => window.isSecureContext), true);
 
