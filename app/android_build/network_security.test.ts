@@ -8,7 +8,7 @@ import { test } from "node:test";
 import { promisify } from "node:util";
 import { networkSecurity } from "../plugins/network_security";
 import { checkAndroidProject } from "./android_check";
-import { prebuildAndroid } from "./prebuild";
+import { prebuild } from "./prebuild";
 
 const host = "tovira.home.lan";
 
@@ -35,7 +35,7 @@ async function homeCertificate() {
 
 test("a pinned build trusts only the named certificate for the host, pinned by its key", async () => {
   const made = await homeCertificate();
-  const project = await prebuildAndroid(undefined, {
+  const project = await prebuild("android", undefined, {
     EXPO_PUBLIC_TOVIRA_TLS: "1",
     EXPO_PUBLIC_TOVIRA_TLS_PIN: made.fingerprint,
     EXPO_PUBLIC_TOVIRA_HOST: host,
