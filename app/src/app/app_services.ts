@@ -107,7 +107,11 @@ export function createAppServices(): AppServices {
   const http = new HttpJson(Settings.httpBaseUrl);
   return {
     prefs: preferences,
-    session: new ChatSession({ ...chatConnectionDeps(), print: (message) => DebugConsole.print(message) }),
+    session: new ChatSession({
+      ...chatConnectionDeps(),
+      print: (message) => DebugConsole.print(message),
+      showRefusal: (text) => showTransientMessage(text),
+    }),
     http,
     contacts,
     lifecycle: appLifecycle,
@@ -155,7 +159,12 @@ export function createAppServices(): AppServices {
 /** The chat socket to the service host, for the app's session and the background listener alike. */
 function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
   return {
-    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
+    endpoint: {
+      host: Settings.serviceHost,
+      fallbackAddress: Settings.fallbackIPv4,
+      port: Settings.chatPort,
+      tls: Settings.tls ? { pin: Settings.tlsPin } : undefined,
+    },
     connectTcp: platformDefaults.connectTcp,
     lookupHost: platformDefaults.lookupHost,
     log: (message) => VoipLog.log(message),

@@ -41,6 +41,7 @@ export const MessageRow = memo(function MessageRow({
   runStart = true,
   runEnd = true,
   unread,
+  marked = false,
   context,
 }: {
   message: ChatMessage;
@@ -50,10 +51,12 @@ export const MessageRow = memo(function MessageRow({
   /** Last of its run: the time goes here. */
   runEnd?: boolean;
   unread: number;
+  /** Just jumped to: drawn on a highlight for a moment. */
+  marked?: boolean;
   context: RowContext;
 }) {
   return (
-    <View>
+    <View style={marked ? styles.marked : undefined} testID={marked ? "marked-message" : undefined}>
       {showDateSeparator && (
         <View style={styles.centred}>
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
@@ -214,6 +217,7 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
 }
 
 const styles = StyleSheet.create({
+  marked: { backgroundColor: roomColors.marked },
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
     backgroundColor: roomColors.datePill,

@@ -56,6 +56,9 @@ export const roomColors = {
   /** Behind the day's date between messages, dark enough for white text. */
   datePill: "#5E6E7C",
   noticePill: "#EBEBEB",
+  /** Behind a message just jumped to. */
+  marked: "rgba(255, 235, 51, 0.55)",
+  searchBar: "#E9EEF3",
 } as const;
 
 /** The calendar's own colours (Google Calendar's palette). */
