@@ -9,7 +9,7 @@ import { Dialog } from "../ui/dialog";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
-import { Text, Text, TextInput, TextInput } from "../ui/text";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
