@@ -51,7 +51,7 @@ function NavButton({ label, disabled, onPress }: { label: string; disabled: bool
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={styles.nav}
     >
       <Text style={[styles.navText, disabled && styles.navDisabled]}>{label}</Text>

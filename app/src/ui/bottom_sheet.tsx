@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from "react";
-import { type DimensionValue, Modal, Pressable, StyleSheet, View } from "react-native";
+import { type DimensionValue, Modal, StyleSheet, View } from "react-native";
+import { Backdrop } from "./backdrop";
 import { useFocusInto } from "./focus_into";
 import { useBackCloses } from "./stack_view";
 import { colors } from "./theme";
@@ -26,14 +27,7 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.fill}>
-        {/* Tapped beside the sheet; the keyboard closes it with Escape, so it takes no focus. */}
-        <Pressable
-          style={styles.fill}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          tabIndex={-1}
-        />
+        <Backdrop style={styles.fill} onPress={onDismiss} />
         <View ref={sheet} style={[styles.sheet, { height }]}>
           {children}
         </View>

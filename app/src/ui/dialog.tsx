@@ -8,6 +8,7 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
+import { Backdrop } from "./backdrop";
 import { useFocusInto } from "./focus_into";
 import { useBackCloses } from "./stack_view";
 import { Text } from "./text";
@@ -47,13 +48,7 @@ function DialogFrame({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
       <View style={styles.scrim}>
         {/* Beside the box, not around it: the keyboard's first stop is the dialog's own control. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          tabIndex={-1}
-        />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <View ref={box} style={boxStyle} accessibilityRole="alert">
           <Text style={[styles.title, { marginBottom: titleGap }]} accessibilityRole="header">
             {title}
