@@ -1,10 +1,20 @@
-import { Pressable, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 
 /**
- * The dimmed area beside a dialog or sheet: a tap there closes it. It is hidden from screen readers
- * and out of the tab order: they close the dialog by its own buttons or Escape, and the keyboard's
- * first stop is the dialog's own control.
+ * The dimmed area beside a dialog or sheet: a tap there closes it. Drawn after the dialog's box (which
+ * stands above it), so the box's own controls come first to the keyboard and to a screen reader; it is
+ * out of the tab order, as Escape closes the dialog.
  */
-export function Backdrop({ onPress, style }: { onPress: () => void; style: StyleProp<ViewStyle> }) {
-  return <Pressable style={style} onPress={onPress} aria-hidden tabIndex={-1} testID="backdrop" />;
+export function Backdrop({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.fill}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="닫기"
+      tabIndex={-1}
+    />
+  );
 }
+
+const styles = StyleSheet.create({ fill: { ...StyleSheet.absoluteFill, zIndex: 0 } });

@@ -27,10 +27,10 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.fill}>
-        <Backdrop style={styles.fill} onPress={onDismiss} />
         <View ref={sheet} style={[styles.sheet, { height }]}>
           {children}
         </View>
+        <Backdrop onPress={onDismiss} />
       </View>
       {visible && <TransientMessageHost inModal />}
     </Modal>
@@ -48,5 +48,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: "hidden",
+    zIndex: 1,
   },
 });

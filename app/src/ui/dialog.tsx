@@ -47,9 +47,7 @@ function DialogFrame({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
       <View style={styles.scrim}>
-        {/* Beside the box, not around it: the keyboard's first stop is the dialog's own control. */}
-        <Backdrop style={StyleSheet.absoluteFill} onPress={onDismiss} />
-        <View ref={box} style={boxStyle} accessibilityRole="alert">
+        <View ref={box} style={[boxStyle, styles.aboveBackdrop]} accessibilityRole="alert">
           <Text style={[styles.title, { marginBottom: titleGap }]} accessibilityRole="header">
             {title}
           </Text>
@@ -77,6 +75,7 @@ function DialogFrame({
             ))}
           </View>
         </View>
+        <Backdrop onPress={onDismiss} />
       </View>
       {visible && <TransientMessageHost inModal />}
     </Modal>
@@ -199,6 +198,7 @@ export const formStyles = StyleSheet.create({
 const box = { backgroundColor: colors.surface, borderRadius: radii.xl, padding: spacing.xl } as const;
 
 const styles = StyleSheet.create({
+  aboveBackdrop: { zIndex: 1 },
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
   alertBox: { ...box, width: "84%", maxWidth: 360 },
   formBox: { ...box, width: 320, maxWidth: "92%" },

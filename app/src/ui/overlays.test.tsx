@@ -64,7 +64,7 @@ test("a tap beside a sheet dismisses it", async () => {
   const { navigator, screens, dismissed } = setUp("sheet");
   await render(<StackView navigator={navigator} screens={screens} />);
   expect(screen.getByText("시트 내용")).toBeTruthy();
-  await fireEvent.press(screen.getByTestId("backdrop", { includeHiddenElements: true }));
+  await fireEvent.press(screen.getByLabelText("닫기"));
   expect(dismissed).toEqual(["sheet"]);
 });
 
