@@ -26,4 +26,6 @@ export const FrameType = {
   deviceAnswer: 31,
   /** S: code. The request was answered or ran out: nothing is waiting under code any more. */
   deviceRequestDone: 32,
+  /** S: text. This device is let go (refused, timed out or removed): the app logs out, saying why. */
+  deviceSignedOut: 33,
 } as const;

@@ -213,7 +213,7 @@ export class ChatHub {
   /** Closes every connection of a device whose key was taken away, at once. */
   closeDevice(deviceId: number): void {
     for (const conn of [...this.connections])
-      if (conn.deviceId === deviceId) this.refuseConnection(conn, REFUSAL_TEXTS.deviceRemoved);
+      if (conn.deviceId === deviceId) this.signOut(conn, REFUSAL_TEXTS.deviceRemoved);
   }
 
   /** Closes connections that never said hello in time, and those that have gone silent. */
@@ -582,7 +582,7 @@ export class ChatHub {
         }),
       refuse: (notice) => {
         conn.waiting = undefined;
-        this.refuseConnection(conn, notice);
+        this.signOut(conn, notice);
       },
     };
     this.send(conn, encodeFrame(FrameType.notice, [REFUSAL_TEXTS.deviceWaiting(verdict.code)]));
@@ -710,6 +710,12 @@ export class ChatHub {
 
   private refuse(conn: Connection, roomName: string): void {
     this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSAL_TEXTS.notMember]));
+  }
+
+  /** Closes a device's connection for good: the app logs out instead of trying again. */
+  private signOut(conn: Connection, notice: string): void {
+    this.send(conn, encodeFrame(FrameType.deviceSignedOut, [notice]));
+    this.refuseConnection(conn, notice);
   }
 
   private refuseConnection(conn: Connection, notice: string): void {

@@ -192,6 +192,7 @@ describe("device keys on", () => {
     )?.id;
     const removed = await host.request("POST", "/v1/devices/delete", { phone, id: secondId }, firstKey);
     assert.deepEqual(removed.body, { ok: true, removed: true });
+    assert.deepEqual((await second.nextOfType(T.deviceSignedOut)).fields, [REFUSAL_TEXTS.deviceRemoved]);
     await second.next(isNotice(REFUSAL_TEXTS.deviceRemoved));
     await second.closed;
     assert.equal((await host.request("GET", `/v1/rooms?phone=${phone}`, undefined, secondKey)).status, 401);
