@@ -22,6 +22,8 @@ export class DeviceAccess {
   /** The waiting notice while this device waits for approval; null once it is in. */
   waiting: { code: string; text: string } | null = null;
   requests: readonly DeviceRequest[] = [];
+  /** Device lists on screen that show the requests themselves. */
+  private lists = 0;
   private readonly changes = new Listeners();
   private readonly signOuts = new Listeners<[string]>();
 
@@ -33,6 +35,21 @@ export class DeviceAccess {
 
   /** Called with the host's reason when it refuses or removes this device. */
   readonly watchSignOut = this.signOuts.subscribe;
+
+  /** Whether the requests want the banner over every screen: not while a device list shows them. */
+  get bannerShown(): boolean {
+    return this.lists === 0 && this.requests.length > 0;
+  }
+
+  /** A device list shows the requests from now until the returned function is called. */
+  listRequests(): () => void {
+    this.lists += 1;
+    this.changes.notify();
+    return () => {
+      this.lists -= 1;
+      this.changes.notify();
+    };
+  }
 
   /** "승인" or "거절" for a waiting device; false when the answer could not be sent. */
   answer(code: string, approve: boolean): boolean {

@@ -32,7 +32,7 @@ export function DeviceGateView({ access, onLogout }: { access: DeviceAccess; onL
     );
   }
   const request = requests[0];
-  if (!request) return null;
+  if (!request || !access.bannerShown) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <Text style={styles.bannerTitle}>새 기기 로그인 요청</Text>

@@ -38,6 +38,7 @@ export const answerFailedText = "연결되어 있지 않아 답하지 못했습�
 /** Settings → "기기": this device, the phone's other devices, and the new ones waiting for an answer. */
 export class DevicesModel extends ScreenModel<DevicesState> {
   private stopWatching: (() => void) | undefined;
+  private stopListing: (() => void) | undefined;
 
   constructor(private readonly deps: DevicesDeps) {
     super({ loaded: false, problem: "", devices: [], requests: deps.access.requests });
@@ -45,6 +46,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
 
   override start(): void {
     super.start();
+    this.stopListing = this.deps.access.listRequests();
     this.stopWatching = this.deps.access.subscribe(() => {
       // An approved device shows up in the list.
       if (this.shown) this.update({ requests: this.deps.access.requests });
@@ -56,6 +58,7 @@ export class DevicesModel extends ScreenModel<DevicesState> {
   override dispose(): void {
     super.dispose();
     this.stopWatching?.();
+    this.stopListing?.();
   }
 
   async load(): Promise<void> {
@@ -94,8 +97,16 @@ export class DevicesModel extends ScreenModel<DevicesState> {
     if (!this.deps.access.answer(code, approve)) this.deps.showMessage(answerFailedText);
   }
 
-  logoutHere(): Promise<void> {
-    return this.deps.logout();
+  /** Takes this device's key away on the host too, then logs out; a host out of reach still lets it log out. */
+  async logoutHere(): Promise<void> {
+    const here = this.state.devices.find((device) => device.current);
+    if (here) {
+      const { http, phone } = this.deps;
+      await http
+        .request("POST", "/v1/devices/delete", { phone, id: here.id })
+        .catch((error) => VoipLog.error("devices: removing this device failed", error));
+    }
+    await this.deps.logout();
   }
 }
 

@@ -22,6 +22,10 @@ test.each([
     "Mozilla/5.0 (Linux; Android 14; SM-S921N) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0.0.0 Mobile Safari/537.36",
     "Samsung Internet · Android",
   ],
+  [
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36",
+    "Chrome · Linux",
+  ],
   ["", "브라우저"],
 ])("%s", (userAgent, name) => {
   expect(userAgentDeviceName(userAgent)).toBe(name);
