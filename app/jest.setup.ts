@@ -112,7 +112,13 @@ jest.mock("react-native-webrtc", () => ({
 }));
 jest.mock("react-native-incall-manager", () => ({
   __esModule: true,
-  default: { setSpeakerphoneOn: jest.fn(), start: jest.fn(), stop: jest.fn() },
+  default: {
+    setSpeakerphoneOn: jest.fn(),
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+  },
 }));
 jest.mock("expo-audio", () => ({
   createAudioPlayer: jest.fn(() => ({

@@ -14,6 +14,7 @@ import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { createAudioPlayer } from "../platform/audio_player";
 import { backgroundHost } from "../platform/background_host";
 import type { ServiceInstance } from "../platform/background_host_port";
+import { callAudio } from "../platform/call_audio";
 import { clipboard } from "../platform/clipboard";
 import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
@@ -32,8 +33,9 @@ import type { PictureSaver } from "../platform/picture_saver_port";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
-import { speakerphone } from "../platform/speakerphone";
+import { systemRingtone } from "../platform/ringtone";
 import { tempFolder } from "../platform/temp_folder";
+import { systemIntervals, systemTimers } from "../platform/timers";
 import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
@@ -127,8 +129,8 @@ export function createAppServices(): AppServices {
     callOverlay,
     calls: new VoipManager({
       webRtc,
-      speakerphone,
-      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder }),
+      audio: callAudio,
+      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder, ringtone: systemRingtone }),
       overlay: callOverlay,
       incomingCall: incomingCallNotice(notificationFacility),
       showMessage: (text) => showTransientMessage(text),
@@ -136,6 +138,8 @@ export function createAppServices(): AppServices {
       peerConfiguration: () => peerConfiguration(Settings.iceConfigJson, Settings.stunServerUrl),
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      timers: systemTimers,
+      intervals: systemIntervals,
     }),
     calendarChanges: new CalendarChanges(),
     locationShare: createLocationShare({

@@ -13,6 +13,7 @@ import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { CallScreenHost } from "../calls/call_screen";
+import { friendPhoto } from "../calls/peer_photo";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
 import type { LocationScreens } from "../location/use_room_location";
@@ -201,6 +202,9 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
   });
   const [logout] = useState(() => logoutOf(settingsDeps(services, navigator)));
   const [screens] = useState(() => screenTable(services, navigator, logout));
+  const [peerPhoto] = useState(
+    () => (peer: string) => friendPhoto(services.http, services.calls.ownPhone, peer),
+  );
   useEffect(() => navigator.attachBackAction(), [navigator]);
   useEffect(
     () =>
@@ -218,7 +222,12 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
             <StackView navigator={navigator} screens={screens} />
             <DeviceGateView access={services.devices} onLogout={() => void logout()} />
             <TransientMessageHost />
-            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+            <CallScreenHost
+              overlay={services.callOverlay}
+              manager={services.calls}
+              navigator={navigator}
+              peerPhoto={peerPhoto}
+            />
           </View>
         </SafeAreaView>
       </SafeAreaProvider>
