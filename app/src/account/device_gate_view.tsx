@@ -2,6 +2,7 @@ import { useEffect, useReducer } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { DeviceAccess } from "./device_access";
+import { choiceStyles, DeviceRequestCard } from "./device_request_card";
 
 /**
  * Over every screen: while this device waits for approval, the code to compare on the other device;
@@ -25,8 +26,8 @@ export function DeviceGateView({ access, onLogout }: { access: DeviceAccess; onL
           이 번호로 로그인되어 있는 기기의 설정 → 기기에서, 또는 관리자에게 이 코드를 알려 승인받을 수
           있습니다.
         </Text>
-        <Pressable onPress={onLogout} accessibilityRole="button" style={styles.button}>
-          <Text style={styles.buttonText}>로그아웃</Text>
+        <Pressable onPress={onLogout} accessibilityRole="button" style={choiceStyles.choice}>
+          <Text style={choiceStyles.choiceText}>로그아웃</Text>
         </Pressable>
       </View>
     );
@@ -34,27 +35,8 @@ export function DeviceGateView({ access, onLogout }: { access: DeviceAccess; onL
   const request = requests[0];
   if (!request || !access.bannerShown) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
-      <Text style={styles.bannerTitle}>새 기기 로그인 요청</Text>
-      <Text style={styles.text}>
-        {request.name} · 확인 코드 {request.code}
-      </Text>
-      <View style={styles.actions}>
-        <Pressable
-          onPress={() => access.answer(request.code, false)}
-          accessibilityRole="button"
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>거절</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => access.answer(request.code, true)}
-          accessibilityRole="button"
-          style={[styles.button, styles.primary]}
-        >
-          <Text style={styles.buttonText}>승인</Text>
-        </Pressable>
-      </View>
+    <View style={styles.banner}>
+      <DeviceRequestCard request={request} onAnswer={(approve) => access.answer(request.code, approve)} />
     </View>
   );
 }
@@ -77,26 +59,10 @@ const styles = StyleSheet.create({
     top: spacing.md,
     left: spacing.md,
     right: spacing.md,
-    backgroundColor: colors.surface,
     borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
     shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     elevation: 6,
   },
-  bannerTitle: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: spacing.sm },
-  button: {
-    minHeight: 44,
-    minWidth: 72,
-    paddingHorizontal: spacing.lg,
-    alignItems: "center",
-    justifyContent: "center",
-    borderRadius: radii.md,
-    backgroundColor: colors.inputButton,
-  },
-  primary: { backgroundColor: colors.primary },
-  buttonText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.onPrimary },
 });

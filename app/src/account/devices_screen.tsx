@@ -2,9 +2,10 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Dialog } from "../ui/dialog";
 import { PageLoading } from "../ui/page_loading";
-import { colors, fontSizes, radii, sizes, spacing } from "../ui/theme";
+import { colors, fontSizes, sizes, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
+import { DeviceRequestCard } from "./device_request_card";
 import { type DeviceRow, type DevicesDeps, DevicesModel, lastSeenText } from "./devices_model";
 
 /** Settings → "기기". */
@@ -22,15 +23,11 @@ export function DevicesScreen({ deps, onBack }: { deps: DevicesDeps; onBack: () 
       ) : (
         <ScrollView contentContainerStyle={styles.groups}>
           {state.requests.map((request) => (
-            <View key={request.code} style={styles.request} accessibilityRole="alert">
-              <Text style={styles.requestTitle}>새 기기 로그인 요청</Text>
-              <Text style={styles.requestText}>
-                {request.name} · 확인 코드 {request.code}
-              </Text>
-              <View style={styles.requestActions}>
-                <Choice label="거절" onPress={() => model.answer(request.code, false)} />
-                <Choice label="승인" primary onPress={() => model.answer(request.code, true)} />
-              </View>
+            <View key={request.code} style={styles.request}>
+              <DeviceRequestCard
+                request={request}
+                onAnswer={(approve) => model.answer(request.code, approve)}
+              />
             </View>
           ))}
           {state.problem !== "" && <Text style={styles.problem}>{state.problem}</Text>}
@@ -99,26 +96,6 @@ export function DevicesScreen({ deps, onBack }: { deps: DevicesDeps; onBack: () 
   );
 }
 
-function Choice({
-  label,
-  primary = false,
-  onPress,
-}: {
-  label: string;
-  primary?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={[styles.choice, primary && styles.choicePrimary]}
-    >
-      <Text style={styles.choiceText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   groups: { paddingVertical: sizes.groupGap, gap: sizes.groupGap },
@@ -141,25 +118,5 @@ const styles = StyleSheet.create({
   remove: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
   danger: { color: colors.danger, fontSize: fontSizes.subhead },
   problem: { fontSize: fontSizes.body, color: colors.mutedText, padding: sizes.rowIndent },
-  request: {
-    backgroundColor: colors.surface,
-    marginHorizontal: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
-    gap: spacing.sm,
-  },
-  requestTitle: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
-  requestText: { fontSize: fontSizes.body, color: colors.text },
-  requestActions: { flexDirection: "row", justifyContent: "flex-end", gap: spacing.sm },
-  choice: {
-    minHeight: 44,
-    minWidth: 72,
-    paddingHorizontal: spacing.lg,
-    alignItems: "center",
-    justifyContent: "center",
-    borderRadius: radii.md,
-    backgroundColor: colors.inputButton,
-  },
-  choicePrimary: { backgroundColor: colors.primary },
-  choiceText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.onPrimary },
+  request: { marginHorizontal: spacing.md },
 });
