@@ -6,7 +6,11 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
-jest.mock("react-native-tcp-socket", () => ({ createConnection: jest.fn(), connect: jest.fn() }));
+jest.mock("react-native-tcp-socket", () => ({
+  createConnection: jest.fn(),
+  connect: jest.fn(),
+  connectTLS: jest.fn(),
+}));
 jest.mock("@notifee/react-native", () => ({
   __esModule: true,
   default: {

@@ -63,6 +63,16 @@ const broken: [string, (appJson: AppJson, copyDir: string) => void | Promise<voi
     ],
   ],
   [
+    "no network security plugin",
+    (appJson) => {
+      appJson.expo.plugins = plugins(appJson).filter((p) => named(p) !== "./plugins/network_security");
+    },
+    [
+      'manifest lacks <application> with {"android:networkSecurityConfig":"@xml/network_security_config"} (HTTP\'s cleartext and certificate rules come from the build\'s TLS settings)',
+      "app/src/main/res/xml/network_security_config.xml lacks <network-security-config> (written at prebuild from the build's TLS settings (plugins/network_security.ts))",
+    ],
+  ],
+  [
     "the local module without its manifest entries",
     (_appJson, copyDir) => rm(join(copyDir, "modules/tovira-phone/android/src/main/AndroidManifest.xml")),
     [

@@ -46,6 +46,11 @@ export const manifestEntries: readonly {
     why: "the service host speaks plain HTTP on 9001",
   },
   {
+    element: "application",
+    attributes: { "android:networkSecurityConfig": "@xml/network_security_config" },
+    why: "HTTP's cleartext and certificate rules come from the build's TLS settings",
+  },
+  {
     element: "service",
     attributes: {
       "android:name": "app.notifee.core.ForegroundService",
@@ -83,6 +88,11 @@ export const manifestEntries: readonly {
 
 /** A file of the android/ folder that must contain this text. */
 export const textEntries: readonly { file: string; text: string; why: string }[] = [
+  {
+    file: "app/src/main/res/xml/network_security_config.xml",
+    text: "<network-security-config>",
+    why: "written at prebuild from the build's TLS settings (plugins/network_security.ts)",
+  },
   { file: "app/build.gradle", text: "applicationId 'com.tovira.tovira_mobile'", why: "the package id" },
   {
     file: "build.gradle",

@@ -34,10 +34,11 @@ function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
 }
 
-/** Runs the prebuild; `edit` may change the copy's app.json first. */
+/** Runs the prebuild; `edit` may change the copy's app.json first, `settings` are the build's environment. */
 export async function prebuild(
   platform: Platform,
   edit?: (appJson: AppJson, copyDir: string) => void | Promise<void>,
+  settings: Record<string, string> = {},
 ): Promise<Prebuild> {
   const root = await mkdtemp(join(tmpdir(), "tovira-prebuild-"));
   const copy = join(root, basename(appDir));
@@ -59,6 +60,7 @@ export async function prebuild(
       EXPO_OFFLINE: "1",
       EXPO_NO_TELEMETRY: "1",
       EXPO_NO_GIT_STATUS: "1",
+      ...settings,
     };
     const cli = join(packageDir("expo"), "bin/cli");
     await run(process.execPath, [cli, "prebuild", "--platform", platform, "--no-install"], {

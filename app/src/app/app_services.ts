@@ -114,6 +114,7 @@ export function createAppServices(): AppServices {
   const session = new ChatSession({
     ...chatConnectionDeps(deviceKey),
     print: (message) => DebugConsole.print(message),
+    showRefusal: (text) => showTransientMessage(text),
   });
   return {
     prefs: preferences,
@@ -178,7 +179,12 @@ function serviceFetch(deviceKey: DeviceCredentials): FetchLike {
 function chatConnectionDeps(device: DeviceCredentials): Omit<ChatConnectionDeps, "print"> {
   return {
     device,
-    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
+    endpoint: {
+      host: Settings.serviceHost,
+      fallbackAddress: Settings.fallbackIPv4,
+      port: Settings.chatPort,
+      tls: Settings.tls ? { pin: Settings.tlsPin } : undefined,
+    },
     connectTcp: platformDefaults.connectTcp,
     lookupHost: platformDefaults.lookupHost,
     log: (message) => VoipLog.log(message),

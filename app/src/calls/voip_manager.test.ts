@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { InsecurePageError } from "../platform/insecure_page";
 import { fakeCallDeps, fakeManager, Gate } from "../testing/call_fakes";
 import { CallOverlay } from "./call_overlay";
 import { VoipManager } from "./voip_manager";
@@ -272,6 +273,24 @@ describe("start and accept", () => {
     expect(manager.callState).toBe("idle");
     expect(sent(FrameType.invite)).toEqual([]);
   });
+
+  test.each([
+    { start: true, video: false },
+    { start: false, video: true },
+  ])(
+    "on a page that is not secure (start=$start) the address is named as the reason",
+    async ({ start, video }) => {
+      const { manager, webRtc, shown, sent } = start ? setUp() : await ringing(video);
+      webRtc.captureError = new InsecurePageError();
+      if (start) await manager.startCall(peer, "동생", video);
+      else await manager.acceptCall();
+      expect(shown).toEqual([
+        "이 주소에서는 브라우저가 카메라, 마이크, 위치를 허용하지 않습니다. https 주소로 접속해 주세요.",
+      ]);
+      expect(sent(FrameType.invite)).toEqual([]);
+      expect(manager.callState).toBe("idle");
+    },
+  );
 
   test.each([
     { video: false, text: "통화를 받을 수 없습니다. 마이크 권한을 확인해 주세요." },

@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { failureText } from "../platform/insecure_page";
 import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
 import { normalizeCallTarget, ownCallNumber } from "../transport/identities";
 import { CallContext, logFields, type SendFrame, type VoipManagerDeps } from "./call_context";
@@ -208,7 +209,7 @@ export class VoipManager {
       ctx.error("startCall err", error);
       if (!stillThisCall()) return;
       this.cleanup();
-      this.deps.showMessage(video ? messages.startVideo : messages.startVoice);
+      this.deps.showMessage(failureText(error, video ? messages.startVideo : messages.startVoice));
     }
   }
 
@@ -479,7 +480,7 @@ export class VoipManager {
       ctx.error("acceptCall err", error);
       if (ctx.snap.callId !== callId) return;
       this.rejectCall();
-      this.deps.showMessage(video ? messages.acceptVideo : messages.acceptVoice);
+      this.deps.showMessage(failureText(error, video ? messages.acceptVideo : messages.acceptVoice));
     }
   }
 

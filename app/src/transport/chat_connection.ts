@@ -1,6 +1,6 @@
 import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
 import type { LookupHost } from "../platform/host_lookup";
-import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
+import type { ConnectTcp, TcpConnection, TlsOptions } from "../platform/tcp_socket";
 import { type ChatFrame, decodeFrame } from "./chat_frames";
 import type { DeviceCredentials } from "./device_key";
 import { frameSafeField } from "./frame_text";
@@ -12,6 +12,8 @@ export interface ChatEndpoint {
   /** Used when the name does not resolve and no address is cached. */
   readonly fallbackAddress: string;
   readonly port: number;
+  /** Absent: plain TCP. */
+  readonly tls?: TlsOptions;
 }
 
 /** Who the hello introduces. */
@@ -101,11 +103,11 @@ export class ChatConnection {
     try {
       const device = deps.device && { key: await deps.device.key(), name: deps.device.name };
       address = await this.resolveHost();
-      const { port } = deps.endpoint;
+      const { port, tls } = deps.endpoint;
       deps.log(`${policy.name} connect begin ${address}:${port} phone=${identity.phone}`);
       let socket: TcpConnection | null = null;
       const connection = await deps.connectTcp(
-        { host: address, port, timeoutMs: CONNECT_TIMEOUT_MS },
+        { host: address, port, timeoutMs: CONNECT_TIMEOUT_MS, tls },
         {
           onData: (chunk) => this.onData(socket, chunk),
           onError: (error) => {

@@ -6,6 +6,7 @@ import { deviceSchema } from "./device_schema.ts";
 import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
 import { messageDeletesSchema } from "./message_deletes_schema.ts";
+import { searchSchema } from "./search_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
 export const schemaAreas: SchemaArea[] = [
@@ -15,5 +16,6 @@ export const schemaAreas: SchemaArea[] = [
   googleCalendarSchema,
   messageDeletesSchema,
   calendarReminderSchema,
+  searchSchema,
   deviceSchema,
 ];
