@@ -24,6 +24,14 @@ const VICTIM = "01033330000";
 const DM = `dm:${QUIET}:${FRIEND}`;
 const MiB = 1024 * 1024;
 
+/**
+ * A host for one attack. The echo is relayed once committed, not once on the disk: the attacks are on
+ * the host, and the disk is shared with every other test running meanwhile.
+ */
+function attackedHost(env: Record<string, string> = {}) {
+  return spawnServiceHost({ env: { TOVIRA_DURABLE_ECHO: "0", ...env } });
+}
+
 /** The host's memory stays small while an attack runs. */
 function assertSmall(report: WatchReport): void {
   assert.ok(report.peakRssMiB < 400, `resident memory under 400 MiB: ${JSON.stringify(report)}`);
@@ -82,11 +90,9 @@ test("entering a room of long texts over and over neither stalls the host nor co
   timeout: 60_000,
 }, async () => {
   // The history is written faster than a person may write.
-  const host = await spawnServiceHost({
-    env: {
-      TOVIRA_TEXT_BYTES_PER_SECOND: String(1 << 30),
-      TOVIRA_ADDRESS_TEXT_BYTES_PER_SECOND: String(1 << 30),
-    },
+  const host = await attackedHost({
+    TOVIRA_TEXT_BYTES_PER_SECOND: String(1 << 30),
+    TOVIRA_ADDRESS_TEXT_BYTES_PER_SECOND: String(1 << 30),
   });
   try {
     const writer = await ChatTestClient.tcp(host.chatPort);
@@ -111,7 +117,7 @@ test("entering a room of long texts over and over neither stalls the host nor co
 test("after hello no frame may be larger than a person sends, so announced giants are cut at once", {
   timeout: 60_000,
 }, async () => {
-  const host = await spawnServiceHost();
+  const host = await attackedHost();
   try {
     const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
     await announceHugeFrames(host.chatPort, 100, 16 * MiB);
@@ -122,8 +128,10 @@ test("after hello no frame may be larger than a person sends, so announced giant
 });
 
 test("silent connections from many addresses never keep a person out", { timeout: 60_000 }, async () => {
-  const host = await spawnServiceHost({
-    env: { TOVIRA_MAX_CONNECTIONS: "400", TOVIRA_MAX_STRANGERS: "100", TOVIRA_HELLO_TIMEOUT_MS: "60000" },
+  const host = await attackedHost({
+    TOVIRA_MAX_CONNECTIONS: "400",
+    TOVIRA_MAX_STRANGERS: "100",
+    TOVIRA_HELLO_TIMEOUT_MS: "60000",
   });
   const held: { destroy(): void }[] = [];
   try {
@@ -144,12 +152,10 @@ test("silent connections from many addresses never keep a person out", { timeout
 test("idle HTTP connections are capped per address and in total, let go after the keep-alive, and leave the chat alone", {
   timeout: 60_000,
 }, async () => {
-  const host = await spawnServiceHost({
-    env: {
-      TOVIRA_HTTP_MAX_CONNECTIONS: "150",
-      TOVIRA_HTTP_MAX_CONNECTIONS_PER_ADDRESS: "40",
-      TOVIRA_KEEP_ALIVE_TIMEOUT_MS: "1000",
-    },
+  const host = await attackedHost({
+    TOVIRA_HTTP_MAX_CONNECTIONS: "150",
+    TOVIRA_HTTP_MAX_CONNECTIONS_PER_ADDRESS: "40",
+    TOVIRA_KEEP_ALIVE_TIMEOUT_MS: "1000",
   });
   let held: { open(): number; destroy(): void } | undefined;
   try {
@@ -177,7 +183,7 @@ test("idle HTTP connections are capped per address and in total, let go after th
 test("unfinished bodies are refused when too large or too many, and chunks pass through to their file", {
   timeout: 60_000,
 }, async () => {
-  const host = await spawnServiceHost();
+  const host = await attackedHost();
   const held: { destroy(): void }[] = [];
   const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
   try {
@@ -220,7 +226,7 @@ test("unfinished bodies are refused when too large or too many, and chunks pass 
 test("long texts are paid for in bytes on both channels, so a heavy flood does not stall the host", {
   timeout: 60_000,
 }, async () => {
-  const host = await spawnServiceHost();
+  const host = await attackedHost();
   try {
     const poster = await ChatTestClient.tcp(host.chatPort);
     await poster.hello(FRIEND, "글쓴이");

@@ -1,3 +1,4 @@
+import { DeviceAccess } from "../account/device_access";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { type CallKeepaliveUnit, createCallKeepalive } from "../calls/call_keepalive";
 import { CallOverlay } from "../calls/call_overlay";
@@ -13,11 +14,13 @@ import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { createAudioPlayer } from "../platform/audio_player";
 import { backgroundHost } from "../platform/background_host";
 import type { ServiceInstance } from "../platform/background_host_port";
+import { callAudio } from "../platform/call_audio";
 import { clipboard } from "../platform/clipboard";
 import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
+import { thisDeviceName } from "../platform/device_name";
 import { devicePosition } from "../platform/device_position";
 import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { notificationFacility } from "../platform/notifications";
@@ -30,8 +33,9 @@ import type { PictureSaver } from "../platform/picture_saver_port";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
-import { speakerphone } from "../platform/speakerphone";
+import { systemRingtone } from "../platform/ringtone";
 import { tempFolder } from "../platform/temp_folder";
+import { systemIntervals, systemTimers } from "../platform/timers";
 import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
@@ -41,7 +45,10 @@ import { visibleRoom } from "../rooms/visible_room";
 import { Settings } from "../settings";
 import type { ChatConnectionDeps } from "../transport/chat_connection";
 import { ChatSession } from "../transport/chat_session";
-import { HttpJson } from "../transport/http_json";
+import { withDeviceKey } from "../transport/device_fetch";
+import { type DeviceCredentials, StoredDeviceKey } from "../transport/device_key";
+import { type FetchLike, HttpJson } from "../transport/http_json";
+import { TextSizeSetting } from "../ui/text_scale";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
 import type { ViewSettings } from "../ui/view_settings";
 import { runBackgroundService } from "./background_service";
@@ -89,6 +96,11 @@ export interface AppServices {
   readonly viewSettings: ViewSettings;
   /** The device's pickers and image editor, and the fetch uploads go through. */
   readonly media: MediaServices;
+  /** The key this device proves itself with, and its standing with the host. */
+  readonly deviceKey: DeviceCredentials;
+  readonly devices: DeviceAccess;
+  /** The text size every text draws at. */
+  readonly textSize: TextSizeSetting;
 }
 
 /**
@@ -99,10 +111,17 @@ export interface AppServices {
  */
 export function createAppServices(): AppServices {
   const callOverlay = new CallOverlay();
-  const http = new HttpJson(Settings.httpBaseUrl);
+  const deviceKey = storedDeviceKey();
+  const fetchFn = serviceFetch(deviceKey);
+  const http = new HttpJson(Settings.httpBaseUrl, fetchFn);
+  const session = new ChatSession({
+    ...chatConnectionDeps(deviceKey),
+    print: (message) => DebugConsole.print(message),
+    showRefusal: (text) => showTransientMessage(text),
+  });
   return {
     prefs: preferences,
-    session: new ChatSession({ ...chatConnectionDeps(), print: (message) => DebugConsole.print(message) }),
+    session,
     http,
     contacts,
     lifecycle: appLifecycle,
@@ -114,8 +133,8 @@ export function createAppServices(): AppServices {
     callOverlay,
     calls: new VoipManager({
       webRtc,
-      speakerphone,
-      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder }),
+      audio: callAudio,
+      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder, ringtone: systemRingtone }),
       overlay: callOverlay,
       incomingCall: incomingCallNotice(notificationFacility),
       showMessage: (text) => showTransientMessage(text),
@@ -123,6 +142,8 @@ export function createAppServices(): AppServices {
       peerConfiguration: () => peerConfiguration(Settings.iceConfigJson, Settings.stunServerUrl),
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      timers: systemTimers,
+      intervals: systemIntervals,
     }),
     calendarChanges: new CalendarChanges(),
     locationShare: createLocationShare({
@@ -140,14 +161,34 @@ export function createAppServices(): AppServices {
     pictures: pictureSaver,
     navigatorKey: { current: null },
     viewSettings: Settings,
-    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
+    media: { picker: mediaPicker, editor: imageEditor, fetch: fetchFn },
+    deviceKey,
+    devices: new DeviceAccess(session),
+    textSize: new TextSizeSetting(),
   };
 }
 
+function storedDeviceKey(): StoredDeviceKey {
+  return new StoredDeviceKey(preferences, thisDeviceName, (error) =>
+    VoipLog.error("storing the device key failed", error),
+  );
+}
+
+/** fetch, with the device's key on every request to the service host. */
+function serviceFetch(deviceKey: DeviceCredentials): FetchLike {
+  return withDeviceKey((url, init) => fetch(url, init), Settings.httpBaseUrl, deviceKey);
+}
+
 /** The chat socket to the service host, for the app's session and the background listener alike. */
-function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
+function chatConnectionDeps(device: DeviceCredentials): Omit<ChatConnectionDeps, "print"> {
   return {
-    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
+    device,
+    endpoint: {
+      host: Settings.serviceHost,
+      fallbackAddress: Settings.fallbackIPv4,
+      port: Settings.chatPort,
+      tls: Settings.tls ? { pin: Settings.tlsPin } : undefined,
+    },
     connectTcp: platformDefaults.connectTcp,
     lookupHost: platformDefaults.lookupHost,
     log: (message) => VoipLog.log(message),
@@ -160,11 +201,12 @@ function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
  * its own, so it builds its own objects rather than sharing the app's.
  */
 export function locationShareOnStart(service: ServiceInstance): Promise<void> {
+  const deviceKey = storedDeviceKey();
   return runBackgroundService(service, {
-    ...chatConnectionDeps(),
+    ...chatConnectionDeps(deviceKey),
     prefs: preferences,
     position: devicePosition,
-    http: new HttpJson(Settings.httpBaseUrl),
+    http: new HttpJson(Settings.httpBaseUrl, serviceFetch(deviceKey)),
     notifications: notificationFacility,
   });
 }

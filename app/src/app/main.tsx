@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
+import { getTextSize } from "../account/display_prefs";
 import { readIdentity, type StoredIdentity } from "../account/identity";
+import { onDeviceBoot } from "../platform/boot_task";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
 import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
@@ -21,6 +23,12 @@ const onNotificationTap = createNotificationTapHandler({
   },
 });
 
+// After a reboot nothing is drawn: the background service comes back if the call listener or a live
+// share was on when the phone went down.
+onDeviceBoot(() =>
+  services.locationShare.initialize().catch((error) => VoipLog.error("boot LocationShare.initialize", error)),
+);
+
 /** Brings the process up in its fixed order, then hands the stored identity to show. */
 export function main(show: (stored: StoredIdentity) => void): Promise<void> {
   return runWithVoipCrashLogging(async () => {
@@ -30,6 +38,12 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
       .initialize()
       .catch((error) => VoipLog.error("LocationShare.initialize", error));
     await rewriteStoredPhones(services.prefs).catch((error) => VoipLog.error("rewriteStoredPhones", error));
+    services.textSize.set(
+      await getTextSize(services.prefs).catch((error) => {
+        VoipLog.error("getTextSize", error);
+        return "normal" as const;
+      }),
+    );
     const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -3,13 +3,19 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { ChatSettingsScreen } from "../account/chat_settings_screen";
+import { DeviceGateView } from "../account/device_gate_view";
+import { DevicesScreen } from "../account/devices_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { lookUpProfile } from "../account/profile_lookup";
+import { type SettingsDeps, SettingsModel } from "../account/settings_model";
 import { SettingsScreen } from "../account/settings_screen";
+import { CalendarApi } from "../calendar/calendar_api";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
+import { calendarWording } from "../calendar/calendar_wording";
 import { CallScreenHost } from "../calls/call_screen";
+import { friendPhoto } from "../calls/peer_photo";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
 import type { LocationScreens } from "../location/use_room_location";
@@ -23,8 +29,10 @@ import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
-import { type ScreenTable, StackView } from "../ui/stack_view";
-import { colors } from "../ui/theme";
+import { type ScreenTable, StackView, type TwoPanes } from "../ui/stack_view";
+import { Text } from "../ui/text";
+import { TextSizeProvider } from "../ui/text_scale";
+import { colors, fontSizes } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
 import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
@@ -40,9 +48,39 @@ function firstScreen(
     : { name: "login", params: undefined };
 }
 
-function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
+function settingsDeps(services: AppServices, navigator: StackNavigator<AppRoutes>): SettingsDeps {
+  return {
+    prefs: services.prefs,
+    session: services.session,
+    deviceKey: services.deviceKey,
+    endLiveShare: () => services.locationShare.endShare(),
+    navigator,
+    showMessage: services.showMessage,
+    textSize: services.textSize,
+  };
+}
+
+/** The one logout, from the settings, the device list or the host letting this device go. */
+function logoutOf(deps: SettingsDeps): () => Promise<void> {
+  const account = new SettingsModel(deps);
+  let running: Promise<void> | null = null;
+  return () => {
+    running ??= account.logout().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
+function screenTable(
+  services: AppServices,
+  navigator: StackNavigator<AppRoutes>,
+  logout: () => Promise<void>,
+): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const calendarTitle = async (phone: string) =>
+    calendarWording((await new CalendarApi(services.http).fetchCalendarStatus(phone)).provider).title;
   const locationScreens: LocationScreens = {
     liveMap: (inputs) => navigator.push("live_map", inputs),
     path: (inputs) => navigator.push("location_path", inputs),
@@ -118,12 +156,19 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       <SettingsScreen
         params={params}
         onBack={back}
+        deps={settingsDeps(services, navigator)}
+        calendarTitle={() => calendarTitle(params.phone)}
+      />
+    ),
+    devices: ({ phone }) => (
+      <DevicesScreen
+        onBack={back}
         deps={{
-          prefs: services.prefs,
-          session: services.session,
-          endLiveShare: () => services.locationShare.endShare(),
-          navigator,
+          phone,
+          http: services.http,
+          access: services.devices,
           showMessage: services.showMessage,
+          logout,
         }}
       />
     ),
@@ -160,6 +205,21 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
   };
 }
 
+const panes: TwoPanes<AppRoutes> = {
+  list: "main",
+  details: ["room"],
+  empty: <RoomPanePlaceholder />,
+};
+
+/** The right pane of a wide window while no room is open. */
+function RoomPanePlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>대화방을 선택하세요</Text>
+    </View>
+  );
+}
+
 /** The root: the login screen when nobody is logged in, else the main screen. */
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
@@ -167,24 +227,45 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
     services.navigatorKey.current = created;
     return created;
   });
-  const [screens] = useState(() => screenTable(services, navigator));
+  const [logout] = useState(() => logoutOf(settingsDeps(services, navigator)));
+  const [screens] = useState(() => screenTable(services, navigator, logout));
+  const [peerPhoto] = useState(
+    () => (peer: string) => friendPhoto(services.http, services.calls.ownPhone, peer),
+  );
   useEffect(() => navigator.attachBackAction(), [navigator]);
+  useEffect(
+    () =>
+      services.devices.watchSignOut((reason) => {
+        void logout().then(() => services.showMessage(reason));
+      }),
+    [services, logout],
+  );
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
-      <SafeAreaProvider>
-        <SafeAreaView style={styles.root}>
-          <StatusBar style="dark" />
-          <View style={styles.root}>
-            <StackView navigator={navigator} screens={screens} />
-            <TransientMessageHost />
-            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
-          </View>
-        </SafeAreaView>
-      </SafeAreaProvider>
+      <TextSizeProvider setting={services.textSize}>
+        <SafeAreaProvider>
+          <SafeAreaView style={styles.root}>
+            <StatusBar style="dark" />
+            <View style={styles.root}>
+              <StackView navigator={navigator} screens={screens} panes={panes} />
+              <DeviceGateView access={services.devices} onLogout={() => void logout()} />
+              <TransientMessageHost />
+              <CallScreenHost
+                overlay={services.callOverlay}
+                manager={services.calls}
+                navigator={navigator}
+                peerPhoto={peerPhoto}
+              />
+            </View>
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </TextSizeProvider>
     </ViewSettingsProvider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
+  placeholder: { flex: 1, alignItems: "center", justifyContent: "center" },
+  placeholderText: { fontSize: fontSizes.subhead, color: colors.subtleText },
 });

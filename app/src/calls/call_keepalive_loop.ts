@@ -19,6 +19,7 @@ import type { Preferences } from "../platform/preferences";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { ChatConnection, type ChatEndpoint } from "../transport/chat_connection";
 import type { CallFrame, ChatFrame } from "../transport/chat_frames";
+import type { DeviceCredentials } from "../transport/device_key";
 import {
   CallListenKeys as Keys,
   listenerIdleText,
@@ -35,6 +36,8 @@ export interface CallListenerDeps {
   readonly endpoint: ChatEndpoint;
   readonly maxFramePayloadBytes: number;
   readonly log: (line: string) => void;
+  /** The key the app was given, read from the shared preferences at every connection. */
+  readonly device?: DeviceCredentials;
 }
 
 export const listenerReconnectMs = 3_000;
@@ -173,6 +176,13 @@ class CallListener {
   }
 
   private onFrame(frame: ChatFrame): void {
+    if (frame.kind === "deviceWaiting" || frame.kind === "deviceSignedOut") {
+      // Approval is the app's on screen: waiting here would only ask the other devices again and
+      // again. The next connection reads the key the app is given.
+      this.deps.log(`CallKeepalive device not approved: ${frame.kind}`);
+      this.connection.close();
+      return;
+    }
     this.work = this.work
       .then(() => this.handle(frame))
       .catch((error: unknown) => {
@@ -193,6 +203,7 @@ class CallListener {
     const { callId, callerNick: nick, callerPhone: phone } = ring;
     const media = ring.video ? "video" : "audio";
     await this.deps.prefs.setString(Keys.pendingRing, encodePendingRing({ callId, nick, phone, media }));
+    await this.deps.prefs.setString(Keys.pendingRingAt, String(Date.now()));
     const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";
     const body = nick || phone;
     await this.deps.notifications.show({
@@ -212,6 +223,7 @@ class CallListener {
     const pendingId = pendingRingCallId(pending);
     if (callId !== "" && pendingId !== "" && callId !== pendingId) return;
     await this.deps.prefs.remove(Keys.pendingRing);
+    await this.deps.prefs.remove(Keys.pendingRingAt);
     await this.deps.notifications.cancel(incomingCallNotificationId);
     this.service.foreground?.setNotification(listenerIdleTitle, listenerIdleText);
     this.service.invoke(Messages.canceled, { callId });

@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { type ReactNode, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { type ReactNode, useEffect, useState } from "react";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
 import { ConnectionLine } from "../ui/connection_line";
@@ -9,6 +9,7 @@ import { Dialog } from "../ui/dialog";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -18,6 +19,9 @@ import { isPinned, roomNameOf } from "./chat_list_order";
 import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
+import { HistoryApi } from "./history_api";
+import { MessageHits } from "./message_hits";
+import { MessageHitsModel } from "./message_hits_model";
 import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
@@ -45,6 +49,18 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         unreadTotal: services.unreadTotal,
       }),
   );
+  const [hits] = useState(() => {
+    const history = new HistoryApi(services.http);
+    return new MessageHitsModel({
+      search: (text) => history.searchAll(identity.phone, text),
+      shown: () => model.shown,
+    });
+  });
+  useEffect(() => () => hits.dispose(), [hits]);
+  const setQuery = (text: string) => {
+    model.setQuery(text);
+    hits.setQuery(text);
+  };
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 
@@ -73,27 +89,18 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         <TextInput
           style={styles.searchInput}
           value={state.query}
-          onChangeText={(text) => model.setQuery(text)}
+          onChangeText={setQuery}
           placeholder="대화방 검색"
           placeholderTextColor={colors.subtleText}
           accessibilityLabel="대화방 검색"
         />
         {state.query !== "" && (
-          <Pressable
-            onPress={() => model.setQuery("")}
-            accessibilityRole="button"
-            accessibilityLabel="지우기"
-          >
+          <Pressable onPress={() => setQuery("")} accessibilityRole="button" accessibilityLabel="지우기">
             <Ionicons name="close-circle" size={18} color={colors.subtleText} />
           </Pressable>
         )}
       </View>
-      <Pressable
-        style={styles.openRoom}
-        onPress={() => void model.openOpenRoom()}
-        accessibilityRole="button"
-        accessibilityLabel="오픈채팅방 (General)"
-      >
+      <Pressable style={styles.openRoom} onPress={() => void model.openOpenRoom()} accessibilityRole="button">
         <KindAvatar icon="groups" />
         <View style={styles.openTexts}>
           <Text style={rowStyles.title}>오픈채팅방 (General)</Text>
@@ -139,6 +146,14 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           keyExtractor={roomNameOf}
           renderItem={({ item }) => row(item)}
           ListHeaderComponent={header}
+          ListFooterComponent={
+            <MessageHits
+              model={hits}
+              rooms={state.rooms}
+              myPhone={identity.phone}
+              onOpen={(hit) => void model.openRoomAt(hit.room, hit.id)}
+            />
+          }
           refreshing={false}
           onRefresh={() => void model.loadRooms()}
           scrollEnabled={!dragging}

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -12,11 +13,10 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from "react-native";
-import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
+import { useRoomCalendarOpener } from "../calendar/calendar_entry_buttons";
 import { RoomCallButtons } from "../calls/call_buttons";
 import { withCallerPhone } from "../files/profile_photo";
 import {
@@ -33,10 +33,10 @@ import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { textOf } from "../transport/json_values";
 import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
-import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
-import { TitleBar } from "../ui/title_bar";
+import { TitleBar, useCompactTitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
@@ -51,7 +51,9 @@ import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
+import { RoomActions } from "./room_more_menu";
 import { type ChatScreenServices, createRoomParts } from "./room_parts";
+import { RoomSearchBar } from "./room_search_bar";
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
@@ -81,10 +83,16 @@ export function ChatScreen({
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
+  const jumpTo = useRef<((target: ScrollTarget) => void) | undefined>(undefined);
   const [parts] = useState(() =>
-    createRoomParts(services, { room: inputs, close: onClose, locationScreens }),
+    createRoomParts(services, {
+      room: inputs,
+      close: onClose,
+      locationScreens,
+      onShown: (id) => jumpTo.current?.({ id }),
+    }),
   );
-  const { model, dialogs, admin, location, actions } = parts;
+  const { model, dialogs, admin, location, search, actions } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
@@ -101,6 +109,7 @@ export function ChatScreen({
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
+  jumpTo.current = setQuoted;
   const onAction = (action: MessageAction, message: ChatMessage) => {
     if (action === "reply") model.composer.startReply(message);
     else if (action === "copy") void actions.copy(message);
@@ -146,6 +155,8 @@ export function ChatScreen({
     [inputs, services, baseUrl, width, model, location, members],
   );
 
+  const compactBar = useCompactTitleBar();
+  const openRoomCalendar = useRoomCalendarOpener(inputs.phone, () => model.currentRoom);
   return (
     <View style={styles.page} testID="room-screen">
       <TitleBar
@@ -153,19 +164,27 @@ export function ChatScreen({
         background={roomColors.page}
         actions={
           <>
-            {admin.canInvite() && (
-              <MaterialIconButton
-                icon="person-add-alt"
-                label="친구 초대"
-                size={24}
-                onPress={() => void admin.inviteFriends()}
-              />
-            )}
-            <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
-            <MaterialIconButton
-              icon="logout"
-              label="채팅방 나가기"
-              onPress={() => void admin.leaveCurrentRoom()}
+            <RoomActions
+              folded={compactBar}
+              actions={[
+                { icon: "search", label: "대화 검색", onPress: () => search.toggle() },
+                ...(admin.canInvite()
+                  ? [
+                      {
+                        icon: "person-add-alt" as const,
+                        label: "친구 초대",
+                        onPress: () => void admin.inviteFriends(),
+                      },
+                    ]
+                  : []),
+                { icon: "event", label: "대화방 일정", onPress: openRoomCalendar },
+                {
+                  icon: "logout",
+                  label: "채팅방 나가기",
+                  onPress: () => void admin.leaveCurrentRoom(),
+                  danger: true,
+                },
+              ]}
             />
             <RoomCallButtons
               calls={services.calls}
@@ -191,6 +210,7 @@ export function ChatScreen({
         </Pressable>
       </TitleBar>
       <ConnectionLine connection={services.session} />
+      <RoomSearchBar search={search} />
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>

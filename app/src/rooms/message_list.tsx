@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  ActivityIndicator,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
-  Text,
   View,
   VirtualizedList,
 } from "react-native";
 import { RowBoundary } from "../ui/error_boundaries";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
@@ -56,6 +57,7 @@ export function MessageList({
   const [unseen, setUnseen] = useState(false);
   const count = newestFirst.length;
   const readMarks = model.readMarksVersion;
+  const marked = model.markedId;
 
   // A changed read mark changes the unread counts of rows whose message did not change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows read the marks through the model
@@ -65,18 +67,21 @@ export function MessageList({
       const next = index > 0 ? newestFirst.at(index - 1) : undefined;
       return (
         <RowBoundary name="message">
-          <MessageRow
-            message={item}
-            showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
-            runStart={!inOneRun(previous, item)}
-            runEnd={!inOneRun(item, next)}
-            unread={model.unreadCountFor(item)}
-            context={context}
-          />
+          <View nativeID={rowElementId(item, count - 1 - index)}>
+            <MessageRow
+              message={item}
+              showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+              runStart={!inOneRun(previous, item)}
+              runEnd={!inOneRun(item, next)}
+              unread={model.unreadCountFor(item)}
+              marked={item.id !== undefined && item.id === marked}
+              context={context}
+            />
+          </View>
         </RowBoundary>
       );
     },
-    [newestFirst, model, context, readMarks],
+    [newestFirst, model, context, readMarks, marked, count],
   );
 
   const keyExtractor = useCallback(
@@ -122,8 +127,16 @@ export function MessageList({
     );
   }, []);
 
+  // The list is drawn upside down, newest first; a screen reader is handed the rows oldest first.
+  const readingOrder = useMemo(() => {
+    const ids: string[] = [];
+    for (let i = Math.min(count, readableRows) - 1; i >= 0; i--)
+      ids.push(rowElementId(newestFirst.at(i), count - 1 - i));
+    return ids.join(" ");
+  }, [newestFirst, count]);
+
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} aria-owns={readingOrder}>
       <VirtualizedList
         ref={list}
         inverted
@@ -132,7 +145,15 @@ export function MessageList({
         getItemCount={rowCount}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        extraData={readMarks}
+        extraData={`${readMarks}/${marked ?? ""}`}
+        // Inverted, the end of the list is its top: the reader has reached the oldest message held.
+        onEndReached={() => void model.loadEarlier()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          model.earlier === "loading" ? (
+            <ActivityIndicator style={styles.earlier} accessibilityLabel="이전 메시지 불러오는 중" />
+          ) : null
+        }
         onScroll={onScroll}
         scrollEventThrottle={64}
         initialNumToRender={20}
@@ -157,11 +178,19 @@ export function MessageList({
   );
 }
 
+/** The newest rows a screen reader is handed in order: more than the list ever draws at once. */
+const readableRows = 400;
+
+function rowElementId(message: ChatMessage, row: number): string {
+  return `message-${messageKey(message, row)}`;
+}
+
 const rowAt = (rows: MessageRows, row: number) => rows.at(row);
 const rowCount = (rows: MessageRows) => rows.length;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  earlier: { paddingVertical: spacing.md },
   pill: {
     position: "absolute",
     bottom: spacing.md,

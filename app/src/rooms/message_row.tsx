@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { reminderWhenText } from "../calendar/calendar_time";
@@ -8,6 +8,7 @@ import type { RoomLocationModel } from "../location/room_location_model";
 import { contextMenuProps } from "../platform/context_menu";
 import { Avatar } from "../ui/avatar";
 import { koreanWrap } from "../ui/korean_wrap";
+import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
@@ -40,6 +41,7 @@ export const MessageRow = memo(function MessageRow({
   runStart = true,
   runEnd = true,
   unread,
+  marked = false,
   context,
 }: {
   message: ChatMessage;
@@ -49,10 +51,12 @@ export const MessageRow = memo(function MessageRow({
   /** Last of its run: the time goes here. */
   runEnd?: boolean;
   unread: number;
+  /** Just jumped to: drawn on a highlight for a moment. */
+  marked?: boolean;
   context: RowContext;
 }) {
   return (
-    <View>
+    <View style={marked ? styles.marked : undefined} testID={marked ? "marked-message" : undefined}>
       {showDateSeparator && (
         <View style={styles.centred}>
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
@@ -213,9 +217,10 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
 }
 
 const styles = StyleSheet.create({
+  marked: { backgroundColor: roomColors.marked },
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
-    backgroundColor: "rgba(0, 0, 0, 0.22)",
+    backgroundColor: roomColors.datePill,
     color: colors.onDark,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,
@@ -225,7 +230,7 @@ const styles = StyleSheet.create({
   },
   noticePill: {
     ...koreanWrap,
-    backgroundColor: "rgba(235, 235, 235, 0.85)",
+    backgroundColor: roomColors.noticePill,
     color: colors.mutedText,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,

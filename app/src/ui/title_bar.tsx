@@ -1,7 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { CompactIcons, IconButton } from "./icon_button";
+import { Text } from "./text";
+import { useTextScale } from "./text_scale";
 import { colors, fontSizes, sizes, spacing } from "./theme";
 
 /**
@@ -23,7 +25,7 @@ export function TitleBar({
   background?: string;
   children?: ReactNode;
 }) {
-  const compact = useWindowDimensions().width < compactBelow;
+  const compact = useCompactTitleBar();
   return (
     <CompactIcons.Provider value={compact}>
       <View style={[styles.bar, { backgroundColor: background }]}>
@@ -48,6 +50,12 @@ export function TitleBar({
 
 /** Narrower windows than this draw the bar's buttons tighter. */
 const compactBelow = 400;
+
+/** Whether title bars are drawn narrow; a screen with many actions then folds the rarer ones away. */
+export function useCompactTitleBar(): boolean {
+  // Larger text leaves less room beside the buttons, as a narrower screen would.
+  return useWindowDimensions().width / useTextScale() < compactBelow;
+}
 
 const styles = StyleSheet.create({
   bar: {

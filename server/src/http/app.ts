@@ -12,9 +12,12 @@ import { registerBodyLimits } from "./body_limits.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
+import { registerDeviceAuth } from "./device_auth.ts";
+import { deviceRoutes } from "./device_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
+import { historyRoutes } from "./history_routes.ts";
 import { registerHostCheck } from "./host_names.ts";
 import { httpServerFactory } from "./http_server.ts";
 import { messageRoutes } from "./message_routes.ts";
@@ -55,6 +58,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   registerBodyLimits(app, config);
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
+  if (config.deviceKeys) registerDeviceAuth(app, deps.stores.devices);
   const provider = await chooseCalendarProvider(deps.db, config.dataDir, config.google);
   const people = peopleDirectory(deps.stores);
   const reminders = new RoomReminders({
@@ -68,7 +72,16 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     },
   });
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
-  const plugins = [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, fileRoutes, healthRoutes];
+  const plugins = [
+    roomListRoutes,
+    roomMemberRoutes,
+    messageRoutes,
+    friendRoutes,
+    fileRoutes,
+    healthRoutes,
+    historyRoutes,
+  ];
+  if (config.deviceKeys) plugins.push(deviceRoutes);
   for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }
