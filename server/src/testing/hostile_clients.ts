@@ -183,16 +183,17 @@ export async function reenterRoom(
   return received;
 }
 
-/** Silent connections from `addresses` loopback addresses, `perAddress` from each; those refused are not kept. */
-export async function openSilentCrowd(
-  chatPort: number,
+/** `perAddress` connections from each of `addresses` addresses under `prefix`; those refused are left out. */
+async function connectFromMany(
+  port: number,
+  prefix: string,
   addresses: number,
   perAddress: number,
 ): Promise<net.Socket[]> {
   const sockets: net.Socket[] = [];
   for (let a = 0; a < addresses; a++) {
     const opened = await Promise.all(
-      Array.from({ length: perAddress }, () => connect(chatPort, `127.0.1.${a + 1}`).catch(() => undefined)),
+      Array.from({ length: perAddress }, () => connect(port, `${prefix}.${a + 1}`).catch(() => undefined)),
     );
     for (const socket of opened) {
       if (!socket) continue;
@@ -201,6 +202,15 @@ export async function openSilentCrowd(
     }
   }
   return sockets;
+}
+
+/** Silent connections from `addresses` loopback addresses, `perAddress` from each; those refused are not kept. */
+export async function openSilentCrowd(
+  chatPort: number,
+  addresses: number,
+  perAddress: number,
+): Promise<net.Socket[]> {
+  return connectFromMany(chatPort, "127.0.1", addresses, perAddress);
 }
 
 /**
@@ -239,23 +249,13 @@ export async function holdHttpConnections(
   addresses: number,
   perAddress: number,
 ): Promise<HeldConnections> {
-  const sockets: net.Socket[] = [];
-  const closed = new Set<net.Socket>();
-  for (let a = 0; a < addresses; a++) {
-    const opened = await Promise.all(
-      Array.from({ length: perAddress }, () => connect(httpPort, `127.0.2.${a + 1}`).catch(() => undefined)),
-    );
-    for (const socket of opened) {
-      if (!socket) continue;
-      socket.on("error", () => {});
-      socket.on("close", () => closed.add(socket));
-      socket.resume();
-      socket.write("GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-      sockets.push(socket);
-    }
+  const sockets = await connectFromMany(httpPort, "127.0.2", addresses, perAddress);
+  for (const socket of sockets) {
+    socket.resume();
+    socket.write("GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
   }
   return {
-    open: () => sockets.length - closed.size,
+    open: () => sockets.filter((socket) => !socket.destroyed).length,
     destroy: () => {
       for (const socket of sockets) socket.destroy();
     },
