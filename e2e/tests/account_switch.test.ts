@@ -17,6 +17,7 @@ import {
   otherDevice,
   until,
 } from "../harness/family.ts";
+import { waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -90,7 +91,7 @@ test("after logout nothing reconnects on the login screen, and a tap on the old 
   await greeted;
   const nephew = await otherDevice(world, "조카");
   nephew.client.send(5, [dmRoom(phone, nephew.phone), "삼촌 뭐 해요?"]);
-  await page.waitForFunction("(window.__notes || []).length > 0");
+  await waitInPage(page, "(window.__notes || []).length > 0");
 
   await logOut(page);
   await until(() => sockets.every((ws) => ws.isClosed()), "the closed chat socket");

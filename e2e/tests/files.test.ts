@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Download, Page } from "playwright-core";
-import { callApi, logIn, longPress, phoneNumbers, shot } from "../harness/app_actions.ts";
+import { callApi, logIn, longPress, phoneNumbers, shot, submitLogin } from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -253,8 +253,7 @@ test("a photo chosen at login is seen by a friend, and a changed photo replaces 
     () => document.querySelector('[data-testid="avatar"] img[src*="/v1/files/"]') !== null,
   );
   await shot(page, "login_photo");
-  await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await submitLogin(page);
   const dad: User = { ...user, phone, nick: "아빠" };
 
   const daughter = await newUser("딸");
