@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, WebSocket } from "playwright-core";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
 import { waitInPage } from "./page_control.ts";
 
@@ -53,12 +53,29 @@ export async function logIn(page: Page, phone: string, nick: string): Promise<vo
  * test then does as another device or over HTTP in the user's name needs the welcome first.
  */
 export async function submitLogin(page: Page): Promise<void> {
-  const socket = page.waitForEvent("websocket");
-  // Held from the start, so a failed tap leaves no unhandled rejection behind.
-  void socket.catch(() => undefined);
+  const welcomed = nextGreeting(page);
   await page.getByRole("button", { name: "로그인" }).click();
-  const welcomed = socket.then((ws) => ws.waitForEvent("framereceived"));
   await Promise.all([page.getByRole("tab", { name: "친구" }).waitFor(), welcomed]);
+}
+
+/**
+ * Resolves when a chat socket the page opens from now on has been greeted by the service. The frame
+ * is watched from the moment the socket appears: a listener added a step later may miss it.
+ */
+export function nextGreeting(page: Page, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const watch = (ws: WebSocket) =>
+      ws.once("framereceived", () => {
+        clearTimeout(timer);
+        page.off("websocket", watch);
+        resolve();
+      });
+    const timer = setTimeout(() => {
+      page.off("websocket", watch);
+      reject(new Error("no chat socket was greeted by the service"));
+    }, timeoutMs);
+    page.on("websocket", watch);
+  });
 }
 
 /** Logs out through the settings page and its confirmation, and waits for the login screen. */

@@ -5,18 +5,12 @@ import {
   logIn,
   loginTitle,
   logOut,
+  nextGreeting,
   phoneNumbers,
   shot,
   tapNotification,
 } from "../harness/app_actions.ts";
-import {
-  dmRoom,
-  nextGreeting,
-  type OtherDevice,
-  openWatchedUser,
-  otherDevice,
-  until,
-} from "../harness/family.ts";
+import { dmRoom, type OtherDevice, openWatchedUser, otherDevice, until } from "../harness/family.ts";
 import { waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 

@@ -1,15 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { callApi, logIn, phoneNumbers, registerUser, shot } from "../harness/app_actions.ts";
-import {
-  dmRoom,
-  message,
-  nextGreeting,
-  openByNotification,
-  openWatchedUser,
-  otherDevice,
-} from "../harness/family.ts";
+import { callApi, logIn, nextGreeting, phoneNumbers, registerUser, shot } from "../harness/app_actions.ts";
+import { dmRoom, message, openByNotification, openWatchedUser, otherDevice } from "../harness/family.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
