@@ -6,7 +6,11 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
-jest.mock("react-native-tcp-socket", () => ({ createConnection: jest.fn(), connect: jest.fn() }));
+jest.mock("react-native-tcp-socket", () => ({
+  createConnection: jest.fn(),
+  connect: jest.fn(),
+  connectTLS: jest.fn(),
+}));
 jest.mock("@notifee/react-native", () => ({
   __esModule: true,
   default: {
@@ -112,7 +116,13 @@ jest.mock("react-native-webrtc", () => ({
 }));
 jest.mock("react-native-incall-manager", () => ({
   __esModule: true,
-  default: { setSpeakerphoneOn: jest.fn(), start: jest.fn(), stop: jest.fn() },
+  default: {
+    setSpeakerphoneOn: jest.fn(),
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+  },
 }));
 jest.mock("expo-audio", () => ({
   createAudioPlayer: jest.fn(() => ({

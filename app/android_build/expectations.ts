@@ -21,7 +21,10 @@ export const permissions: readonly { name: string; why: string }[] = [
   },
   { name: "FOREGROUND_SERVICE", why: "the background service" },
   { name: "FOREGROUND_SERVICE_LOCATION", why: "the background service reads the position" },
-  { name: "FOREGROUND_SERVICE_DATA_SYNC", why: "the background service keeps the call listener's socket" },
+  {
+    name: "FOREGROUND_SERVICE_REMOTE_MESSAGING",
+    why: "the call listener's socket, with no location and no daily time limit",
+  },
   { name: "RECEIVE_BOOT_COMPLETED", why: "the background service starts again after a reboot" },
   { name: "USE_FULL_SCREEN_INTENT", why: "an incoming call opens over the lock screen" },
   { name: "READ_MEDIA_IMAGES", why: "pictures from the gallery on Android 13 and later" },
@@ -33,6 +36,8 @@ export const permissions: readonly { name: string; why: string }[] = [
 export const manifestEntries: readonly {
   element: string;
   attributes: Record<string, string>;
+  /** Actions its intent filters must take. */
+  actions?: readonly string[];
   why: string;
 }[] = [
   {
@@ -41,17 +46,53 @@ export const manifestEntries: readonly {
     why: "the service host speaks plain HTTP on 9001",
   },
   {
+    element: "application",
+    attributes: { "android:networkSecurityConfig": "@xml/network_security_config" },
+    why: "HTTP's cleartext and certificate rules come from the build's TLS settings",
+  },
+  {
     element: "service",
     attributes: {
       "android:name": "app.notifee.core.ForegroundService",
-      "android:foregroundServiceType": "location|dataSync",
+      "android:foregroundServiceType": "location|remoteMessaging",
     },
     why: "the background service: live positions and the call listener",
+  },
+  {
+    element: "activity",
+    attributes: {
+      "android:name": ".MainActivity",
+      "android:showWhenLocked": "true",
+      "android:turnScreenOn": "true",
+    },
+    why: "an incoming call's full-screen notification opens the app over the lock screen",
+  },
+  {
+    element: "receiver",
+    attributes: {
+      "android:name": "com.tovira.tovira_mobile.phone.BootReceiver",
+      "android:exported": "false",
+    },
+    actions: ["android.intent.action.BOOT_COMPLETED"],
+    why: "the call listener starts again after a reboot",
+  },
+  {
+    element: "service",
+    attributes: {
+      "android:name": "com.tovira.tovira_mobile.phone.BootTaskService",
+      "android:exported": "false",
+    },
+    why: "runs the start-up task the boot receiver asks for",
   },
 ];
 
 /** A file of the android/ folder that must contain this text. */
 export const textEntries: readonly { file: string; text: string; why: string }[] = [
+  {
+    file: "app/src/main/res/xml/network_security_config.xml",
+    text: "<network-security-config>",
+    why: "written at prebuild from the build's TLS settings (plugins/network_security.ts)",
+  },
   { file: "app/build.gradle", text: "applicationId 'com.tovira.tovira_mobile'", why: "the package id" },
   {
     file: "build.gradle",

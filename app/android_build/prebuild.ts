@@ -1,6 +1,6 @@
 /**
- * `expo prebuild --platform android` of this app in a throw-away copy, so the checkout never gets an
- * android/ folder. The copy sits in a temp folder laid out like the workspace (node_modules beside
+ * `expo prebuild` of this app for one platform in a throw-away copy, so the checkout never gets an
+ * android/ or ios/ folder (the iOS one without CocoaPods: nothing is installed). The copy sits in a temp folder laid out like the workspace (node_modules beside
  * it), so the prebuild resolves the same packages, config plugins and local modules as a real build.
  */
 import { execFile } from "node:child_process";
@@ -17,13 +17,15 @@ const skipped = new Set(["node_modules", "android", "ios", "dist-web", "dist-and
 
 export type AppJson = { expo: Record<string, unknown> & { android: { permissions: string[] } } };
 
-export interface AndroidPrebuild {
-  /** The generated android/ folder. */
-  readonly androidDir: string;
+export type Platform = "android" | "ios";
+
+export interface Prebuild {
+  /** The generated android/ or ios/ folder. */
+  readonly platformDir: string;
   /** The app's copy the project was generated from. */
   readonly appDir: string;
   read(path: string): Promise<string>;
-  /** What Gradle's autolinking would link: the same command its settings plugin runs. */
+  /** What autolinking would link: the same command Gradle's settings plugin or the Podfile runs. */
   autolinking(command: "resolve" | "react-native-config"): Promise<unknown>;
   remove(): Promise<void>;
 }
@@ -32,8 +34,12 @@ function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
 }
 
-/** Runs the prebuild; `edit` may change the copy's app.json first. */
-export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promise<AndroidPrebuild> {
+/** Runs the prebuild; `edit` may change the copy's app.json first, `settings` are the build's environment. */
+export async function prebuild(
+  platform: Platform,
+  edit?: (appJson: AppJson, copyDir: string) => void | Promise<void>,
+  settings: Record<string, string> = {},
+): Promise<Prebuild> {
   const root = await mkdtemp(join(tmpdir(), "tovira-prebuild-"));
   const copy = join(root, basename(appDir));
   try {
@@ -45,7 +51,7 @@ export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promis
     }
     if (edit) {
       const appJson = JSON.parse(await readFile(join(copy, "app.json"), "utf8")) as AppJson;
-      edit(appJson);
+      await edit(appJson, copy);
       await writeFile(join(copy, "app.json"), JSON.stringify(appJson, null, 2));
     }
     const env = {
@@ -54,9 +60,10 @@ export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promis
       EXPO_OFFLINE: "1",
       EXPO_NO_TELEMETRY: "1",
       EXPO_NO_GIT_STATUS: "1",
+      ...settings,
     };
     const cli = join(packageDir("expo"), "bin/cli");
-    await run(process.execPath, [cli, "prebuild", "--platform", "android", "--no-install"], {
+    await run(process.execPath, [cli, "prebuild", "--platform", platform, "--no-install"], {
       cwd: copy,
       env,
     });
@@ -64,14 +71,14 @@ export async function prebuildAndroid(edit?: (appJson: AppJson) => void): Promis
     await rm(root, { recursive: true, force: true });
     throw error;
   }
-  const androidDir = join(copy, "android");
+  const platformDir = join(copy, platform);
   const autolinkingCli = join(packageDir("expo-modules-autolinking"), "bin/expo-modules-autolinking.js");
   return {
-    androidDir,
+    platformDir,
     appDir: copy,
-    read: (path) => readFile(join(androidDir, path), "utf8"),
+    read: (path) => readFile(join(platformDir, path), "utf8"),
     autolinking: async (command) => {
-      const args = [autolinkingCli, command, "--platform", "android", "--json"];
+      const args = [autolinkingCli, command, "--platform", platform, "--json"];
       const { stdout } = await run(process.execPath, args, { cwd: copy, maxBuffer: 64 * 1024 * 1024 });
       return JSON.parse(stdout);
     },

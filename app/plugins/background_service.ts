@@ -3,7 +3,7 @@ import { type ConfigPlugin, withAndroidManifest } from "expo/config-plugins";
 // The background service is notifee's foreground service; Android 14 wants the kinds of work it does
 // declared on the service, and notifee's own manifest names none.
 const service = "app.notifee.core.ForegroundService";
-const serviceTypes = "location|dataSync";
+const serviceTypes = "location|remoteMessaging";
 
 const withBackgroundService: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

@@ -2,7 +2,11 @@
  * The client's fixed settings. On the phone the service host comes from the build
  * (EXPO_PUBLIC_TOVIRA_HOST, with EXPO_PUBLIC_TOVIRA_FALLBACK_IPV4 beside it); in the browser it is the
  * page's own host, and the chat socket goes through the bridge on the page's HTTP port.
+ * TLS: the page's own scheme in the browser; on the phone EXPO_PUBLIC_TOVIRA_TLS=1, with
+ * EXPO_PUBLIC_TOVIRA_TLS_PIN naming the one certificate taken (its SHA-256 fingerprint).
  */
+
+import { normalizeFingerprint } from "./platform/tcp_socket";
 
 interface PageLocation {
   readonly hostname: string;
@@ -26,10 +30,16 @@ function pagePort(location: PageLocation): number {
 const hostSetting = process.env.EXPO_PUBLIC_TOVIRA_HOST;
 const httpPortSetting = process.env.EXPO_PUBLIC_TOVIRA_HTTP_PORT;
 const chatPortSetting = process.env.EXPO_PUBLIC_TOVIRA_CHAT_PORT;
+const tlsSetting = process.env.EXPO_PUBLIC_TOVIRA_TLS;
+const pinSetting = process.env.EXPO_PUBLIC_TOVIRA_TLS_PIN;
+
+// A pin that does not read as a fingerprint stays "" and matches no certificate: never plain text.
+const tlsPin = pinSetting ? normalizeFingerprint(pinSetting) : null;
+const tls = page ? page.protocol === "https:" : tlsSetting === "1" || tlsPin !== null;
 
 const serviceHost = hostSetting || page?.hostname || "localhost";
 const httpPort = portSetting(httpPortSetting, page ? pagePort(page) : 9001);
-const httpBaseUrl = `${page?.protocol === "https:" ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`;
+const httpBaseUrl = `${tls ? "https" : "http"}://${serviceHost.includes(":") ? `[${serviceHost}]` : serviceHost}:${httpPort}`;
 
 const osmTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
@@ -48,6 +58,10 @@ export const Settings = {
   /** The chat socket: TCP 9000, or in the browser the WebSocket bridge on the HTTP port. */
   chatPort: portSetting(chatPortSetting, page ? httpPort : 9000),
   httpPort,
+  /** Both channels over TLS. */
+  tls,
+  /** The pinned certificate's fingerprint on the phone; null: the system's authorities. */
+  tlsPin: page ? null : tlsPin,
   /** Base address of the HTTP JSON service. */
   httpBaseUrl,
   /** Served by the service host from the web build, so a fresh install shows them without other networks. */

@@ -165,6 +165,11 @@ const relayRoundTrip = `(async ([a, b, samples, gap]) => {
     const rung = next(callee, 17);
     caller.send(encode(16, [b, id, "audio"]));
     await rung;
+    // Answered first, as every call is: the host carries a callee's media frames only from the
+    // connection that accepted.
+    const accepted = next(caller, 18);
+    callee.send(encode(18, [id]));
+    await accepted;
     const answered = next(caller, 22);
     const offered = next(callee, 21).then(() => callee.send(encode(22, [id, "sdp"])));
     const start = performance.now();

@@ -27,8 +27,13 @@ const launchFlags = [
   "--disable-quic",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchFlags });
+/** `extraFlags` for a test that needs more of Chromium (a name mapped to loopback, a trusted key). */
+export async function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...launchFlags, ...extraFlags],
+  });
 }
 
 export interface UserPage {
@@ -36,6 +41,12 @@ export interface UserPage {
   page: Page;
   /** Console errors and uncaught page errors, for tests that assert a clean run. */
   errors: string[];
+}
+
+/** Whether a browser gives permissions at all at this page's address (a secure context). */
+export function securePage(origin: string): boolean {
+  const { protocol, hostname } = new URL(origin);
+  return protocol === "https:" || ["localhost", "127.0.0.1", "[::1]"].includes(hostname);
 }
 
 /** One browser context per user, so storage, notifications and geolocation stay apart. */
@@ -50,7 +61,8 @@ export async function openUserPage(
     locale: "ko-KR",
     timezoneId,
   });
-  await context.grantPermissions(["notifications", "geolocation"], { origin: baseUrl });
+  if (securePage(baseUrl))
+    await context.grantPermissions(["notifications", "geolocation"], { origin: baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));

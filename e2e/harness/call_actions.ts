@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { callApi, logIn, recordNotifications, registerUser } from "./app_actions.ts";
-import type { UserPage } from "./browser.ts";
+import { securePage, type UserPage } from "./browser.ts";
 import type { World } from "./world.ts";
 
 /** The page's ICE setting: a dead STUN server by default, so calls run on host candidates only. */
@@ -75,9 +75,9 @@ export async function callUser(
   { camera = true, ice = noNetworkIce }: { camera?: boolean; ice?: IceSetting } = {},
 ): Promise<CallUser> {
   const user = await world.openUser();
-  const origin = world.host.baseUrl;
+  const origin = world.pageUrl;
   const granted = ["microphone", "notifications", "geolocation", ...(camera ? ["camera"] : [])];
-  await user.context.grantPermissions(granted, { origin });
+  if (securePage(origin)) await user.context.grantPermissions(granted, { origin });
   if (!camera) await refuseCamera(user, origin);
   await user.context.addInitScript(
     `localStorage.setItem("tovira.ice", ${JSON.stringify(JSON.stringify(ice))}); ${recordNotifications}; ${callProbe}`,

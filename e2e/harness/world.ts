@@ -7,10 +7,21 @@ import { launchBrowser, openUserPage, type UserPage } from "./browser.ts";
 
 const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/dist-web");
 
+/**
+ * Where the pages open the app when not at the host's loopback address: a name Chromium maps to
+ * loopback, over https when the host has a certificate (trusted by its key's SPKI hash).
+ */
+export interface WorldAddress {
+  name: string;
+  certificate?: { certFile: string; keyFile: string; spkiSha256: string };
+}
+
 /** A real service host serving the web build, and one Chromium for all the users of a test. */
 export interface World {
   host: SpawnedServiceHost;
   browser: Browser;
+  /** The address the pages open: the host's own, or the world's name. */
+  readonly pageUrl: string;
   /** A new browser context for one user, in Seoul unless told another zone. */
   openUser(timezoneId?: string): Promise<UserPage>;
   /**
@@ -24,21 +35,32 @@ export interface World {
   stop(): Promise<void>;
 }
 
-export async function startWorld(env: Record<string, string> = {}): Promise<World> {
+export async function startWorld(env: Record<string, string> = {}, address?: WorldAddress): Promise<World> {
   if (!fs.existsSync(path.join(webDir, "index.html"))) {
     throw new Error(`no web build in ${webDir}: run "npm run export:web -w app" first`);
   }
-  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...env };
+  const certificate = address?.certificate;
+  const tlsEnv: Record<string, string> = certificate
+    ? { TOVIRA_TLS_CERT: certificate.certFile, TOVIRA_TLS_KEY: certificate.keyFile }
+    : {};
+  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...tlsEnv, ...env };
   let host = await spawnServiceHost({ env: hostEnv });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([
+    ...(address ? [`--host-resolver-rules=MAP ${address.name} 127.0.0.1`] : []),
+    ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : []),
+  ]);
   const users: UserPage[] = [];
   const world: World = {
     get host() {
       return host;
     },
+    get pageUrl() {
+      if (!address) return host.baseUrl;
+      return `${certificate ? "https" : "http"}://${address.name}:${host.httpPort}`;
+    },
     browser,
     async openUser(timezoneId?: string) {
-      const user = await openUserPage(browser, host.baseUrl, timezoneId);
+      const user = await openUserPage(browser, world.pageUrl, timezoneId);
       users.push(user);
       return user;
     },

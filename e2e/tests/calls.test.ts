@@ -72,7 +72,10 @@ test("a voice call from the room's title bar rings, connects, ignores the back a
   await audioArrives(mom.page);
   await audioArrives(son.page);
   await shot(mom.page, "call_connected_voice");
-  assert.equal(await callScreen(mom.page).getByRole("button", { name: "음소거" }).count(), 0);
+  // A voice call has the phone's two switches, off to start with.
+  for (const name of ["음소거", "스피커"]) {
+    assert.equal(await callScreen(mom.page).getByRole("switch", { name, checked: false }).count(), 1);
+  }
 
   await mom.page.goBack();
   await callStatus(mom.page, "통화 중");
@@ -109,6 +112,13 @@ test("a video call from the friend sheet shows both videos, mutes, turns the cam
   await callScreen(dad.page).getByRole("button", { name: "카메라 끔" }).waitFor();
   await dad.page.locator('video[data-testid="local-video"]').waitFor({ state: "detached" });
   assert.deepEqual(await sendingTracks(dad.page), { audio: false, video: false });
+  // No picture comes: the daughter sees who she talks to instead of black.
+  await callStatus(daughter.page, "상대방 카메라 꺼짐");
+  await daughter.page.locator('video[data-testid="remote-video"]').waitFor({ state: "detached" });
+  await callScreen(daughter.page).getByText("아빠").waitFor();
+  await shot(daughter.page, "call_video_peer_camera_off");
+  await callButton(dad.page, "카메라 끔");
+  await videoHasFrames(daughter.page, "remote-video");
   await callButton(dad.page, "전환");
   await callStatus(dad.page, /^영상통화 중 · /);
 
@@ -136,6 +146,8 @@ test("a declined call ends on both sides; a third caller gets busy while a call 
 
   await openRoomWith(uncle.page, "이모");
   await uncle.page.getByRole("button", { name: "음성통화" }).click();
+  await callStatus(uncle.page, "상대방이 통화 중입니다");
+  await shot(uncle.page, "call_busy");
   await historyRow(uncle.page, "통화중");
   await callScreensGone(uncle.page);
   await callStatus(aunt.page, "통화 중");

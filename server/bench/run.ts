@@ -9,6 +9,7 @@ import { PREVIEW_LENGTH, ROOM_LIST_SQL } from "../src/storage/room_store.ts";
 import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
 import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";
+import { historyBench } from "./history_bench.ts";
 
 const IDLE_CONNECTIONS = 1000;
 const LATENCY_SAMPLES = 3000;
@@ -388,4 +389,6 @@ async function main(): Promise<void> {
   await hostileBench();
 }
 
-await main();
+// `npm run bench -w server -- history` runs the history and search part alone.
+if (!process.argv.includes("history")) await main();
+await historyBench();

@@ -13,6 +13,7 @@ import type { AppLifecycle } from "../platform/app_lifecycle_port";
 import { createAudioPlayer } from "../platform/audio_player";
 import { backgroundHost } from "../platform/background_host";
 import type { ServiceInstance } from "../platform/background_host_port";
+import { callAudio } from "../platform/call_audio";
 import { clipboard } from "../platform/clipboard";
 import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
@@ -30,8 +31,9 @@ import type { PictureSaver } from "../platform/picture_saver_port";
 import { platformDefaults } from "../platform/platform_defaults";
 import type { PositionSource } from "../platform/position_port";
 import { type Preferences, preferences } from "../platform/preferences";
-import { speakerphone } from "../platform/speakerphone";
+import { systemRingtone } from "../platform/ringtone";
 import { tempFolder } from "../platform/temp_folder";
+import { systemIntervals, systemTimers } from "../platform/timers";
 import { nowMicros, VoipLog } from "../platform/voip_log";
 import { webRtc } from "../platform/webrtc";
 import type { ListSession } from "../rooms/chat_list_model";
@@ -102,7 +104,11 @@ export function createAppServices(): AppServices {
   const http = new HttpJson(Settings.httpBaseUrl);
   return {
     prefs: preferences,
-    session: new ChatSession({ ...chatConnectionDeps(), print: (message) => DebugConsole.print(message) }),
+    session: new ChatSession({
+      ...chatConnectionDeps(),
+      print: (message) => DebugConsole.print(message),
+      showRefusal: (text) => showTransientMessage(text),
+    }),
     http,
     contacts,
     lifecycle: appLifecycle,
@@ -114,8 +120,8 @@ export function createAppServices(): AppServices {
     callOverlay,
     calls: new VoipManager({
       webRtc,
-      speakerphone,
-      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder }),
+      audio: callAudio,
+      tones: new CallTone({ player: createAudioPlayer(), folder: tempFolder, ringtone: systemRingtone }),
       overlay: callOverlay,
       incomingCall: incomingCallNotice(notificationFacility),
       showMessage: (text) => showTransientMessage(text),
@@ -123,6 +129,8 @@ export function createAppServices(): AppServices {
       peerConfiguration: () => peerConfiguration(Settings.iceConfigJson, Settings.stunServerUrl),
       nowMicros,
       afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      timers: systemTimers,
+      intervals: systemIntervals,
     }),
     calendarChanges: new CalendarChanges(),
     locationShare: createLocationShare({
@@ -147,7 +155,12 @@ export function createAppServices(): AppServices {
 /** The chat socket to the service host, for the app's session and the background listener alike. */
 function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
   return {
-    endpoint: { host: Settings.serviceHost, fallbackAddress: Settings.fallbackIPv4, port: Settings.chatPort },
+    endpoint: {
+      host: Settings.serviceHost,
+      fallbackAddress: Settings.fallbackIPv4,
+      port: Settings.chatPort,
+      tls: Settings.tls ? { pin: Settings.tlsPin } : undefined,
+    },
     connectTcp: platformDefaults.connectTcp,
     lookupHost: platformDefaults.lookupHost,
     log: (message) => VoipLog.log(message),

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { readIdentity, type StoredIdentity } from "../account/identity";
+import { onDeviceBoot } from "../platform/boot_task";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
 import { decodeFrame } from "../transport/chat_frames";
 import { createAppServices } from "./app_services";
@@ -20,6 +21,12 @@ const onNotificationTap = createNotificationTapHandler({
     void services.calls.handleMessage(type, fields);
   },
 });
+
+// After a reboot nothing is drawn: the background service comes back if the call listener or a live
+// share was on when the phone went down.
+onDeviceBoot(() =>
+  services.locationShare.initialize().catch((error) => VoipLog.error("boot LocationShare.initialize", error)),
+);
 
 /** Brings the process up in its fixed order, then hands the stored identity to show. */
 export function main(show: (stored: StoredIdentity) => void): Promise<void> {

@@ -147,11 +147,39 @@ describe("the suspend timer", () => {
     expect(session.calls.filter((c) => c === "suspend")).toHaveLength(1);
   });
 
-  test("does not start while a room is open", () => {
-    const { session, lifecycle } = setUp();
-    session.currentRoom = "dm:01011112222:01033334444";
-    lifecycle.send("paused");
+  // Dropping the session would have the host end the call: the call keeps it up like an open room.
+  test.each<[string, (s: ReturnType<typeof setUp>) => void]>([
+    [
+      "a room is open",
+      (s) => {
+        s.session.currentRoom = "dm:01011112222:01033334444";
+      },
+    ],
+    [
+      "a call rings",
+      (s) => {
+        s.calls.callState = "ringing";
+      },
+    ],
+    [
+      "a call is connected",
+      (s) => {
+        s.calls.callState = "connected";
+      },
+    ],
+  ])("does not start while %s", (_name, arrange) => {
+    const world = setUp();
+    arrange(world);
+    world.lifecycle.send("paused");
     jest.advanceTimersByTime(5000);
+    expect(world.session.calls).not.toContain("suspend");
+  });
+
+  test("does not suspend when a call began during the wait", () => {
+    const { session, lifecycle, calls } = setUp();
+    lifecycle.send("paused");
+    calls.callState = "outgoing";
+    jest.advanceTimersByTime(suspendDelayMs);
     expect(session.calls).not.toContain("suspend");
   });
 
@@ -259,6 +287,9 @@ test("the call manager is set up with a send into the session and gets every cal
     ),
   );
   expect(pushes).toEqual([]);
+  // A new connection of the session: frames the call could not send go out on it.
+  session.deliver(FrameType.welcome, ["나"]);
+  expect(calls.calls.at(-1)).toBe("session connected");
 });
 
 describe("the hand-over from the background listener", () => {

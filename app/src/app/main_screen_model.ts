@@ -27,11 +27,14 @@ export interface MainSession {
 
 /** What the main screen uses of the process-wide call manager. */
 export interface MainCalls {
-  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void;
+  /** `send` says whether the session wrote the frame. */
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => boolean): void;
   initRenderer(): void;
   handleFrame(frame: CallFrame): Promise<void>;
   /** A call frame handed on from outside the session: a ring taken in the background, a cancel. */
   handleMessage(type: number, fields: readonly unknown[]): Promise<void>;
+  /** The session has a new connection (its welcome arrived). */
+  onSessionConnected(): void;
   readonly callState: CallState;
 }
 
@@ -87,7 +90,7 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: 
     const { session, identity } = this.deps;
     this.stopObserving = this.deps.lifecycle.observe(this.onLifecycle);
     session.configure(identity.nick, identity.phone, identity.profilePic, identity.statusMsg);
-    this.deps.calls.init(identity.phone, identity.nick, (type, fields) => void session.send(type, fields));
+    this.deps.calls.init(identity.phone, identity.nick, (type, fields) => session.send(type, fields));
     this.deps.calls.initRenderer();
     // Only asked for: the answer changes nothing here.
     this.deps.requestNotificationPermission().catch(() => undefined);
@@ -130,6 +133,7 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: 
       return;
     }
     if (frame.kind === "welcome") {
+      this.deps.calls.onSessionConnected();
       // The connection is back: so is the host that an end marker could not reach.
       this.deps.sendPendingShareEnds().catch((error) => VoipLog.error("LocationShare pending ends", error));
       return;
@@ -184,8 +188,8 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: 
         await this.answerPendingRing();
       });
     } else if (state === "paused" || state === "detached") {
-      // With a room open the socket stays up, so the room keeps receiving.
-      if (this.deps.session.currentRoom !== "") return;
+      // With a room open the socket stays up, so the room keeps receiving; a call keeps its signalling.
+      if (this.keepsSession()) return;
       this.cancelSuspend();
       this.suspendTimer = setTimeout(this.suspendNow, suspendDelayMs);
     }
@@ -193,10 +197,15 @@ export class MainScreenModel extends ScreenModel<{ selectedTab: number; unread: 
 
   private readonly suspendNow = (): void => {
     this.suspendTimer = null;
-    // A room may have been opened meanwhile.
-    if (!this.shown || this.deps.session.currentRoom !== "") return;
+    // A room may have been opened, or a call begun, meanwhile.
+    if (!this.shown || this.keepsSession()) return;
     void this.deps.session.suspend().then(() => this.startListener(false));
   };
+
+  /** Going to the background must not drop the session: the host would end the call on it. */
+  private keepsSession(): boolean {
+    return this.deps.session.currentRoom !== "" || this.deps.calls.callState !== "idle";
+  }
 
   private cancelSuspend(): void {
     if (this.suspendTimer === null) return;

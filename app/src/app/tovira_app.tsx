@@ -10,6 +10,7 @@ import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
 import { CallScreenHost } from "../calls/call_screen";
+import { friendPhoto } from "../calls/peer_photo";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
 import { LocationPathScreen } from "../location/location_path_screen";
 import type { LocationScreens } from "../location/use_room_location";
@@ -168,6 +169,9 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
     return created;
   });
   const [screens] = useState(() => screenTable(services, navigator));
+  const [peerPhoto] = useState(
+    () => (peer: string) => friendPhoto(services.http, services.calls.ownPhone, peer),
+  );
   useEffect(() => navigator.attachBackAction(), [navigator]);
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
@@ -177,7 +181,12 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
           <View style={styles.root}>
             <StackView navigator={navigator} screens={screens} />
             <TransientMessageHost />
-            <CallScreenHost overlay={services.callOverlay} manager={services.calls} navigator={navigator} />
+            <CallScreenHost
+              overlay={services.callOverlay}
+              manager={services.calls}
+              navigator={navigator}
+              peerPhoto={peerPhoto}
+            />
           </View>
         </SafeAreaView>
       </SafeAreaProvider>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { VideoView } from "../platform/video_view";
 import type { VideoRenderer } from "../platform/webrtc_port";
+import { Avatar } from "../ui/avatar";
 import { callStatusText } from "./call_status";
 import type { VideoQualityTier } from "./video_quality";
 import type { CallState } from "./voip_manager";
@@ -15,14 +16,23 @@ type IoniconName = ComponentProps<typeof Ionicons>["name"];
 /** Everything the call screen draws; it keeps nothing of its own. */
 export interface CallDialogInputs {
   name: string;
+  /** The other side's photo, "" for the default avatar. */
+  photoUrl: string;
   state: CallState;
   video: boolean;
   tier: VideoQualityTier;
   reconnectAttempts: number;
+  /** The running call time, null before the media connected. */
+  elapsed: string | null;
+  /** Why the call is over, shown for a moment before the screen closes; null while it runs. */
+  ended: string | null;
   localRenderer: VideoRenderer | null;
   remoteRenderer: VideoRenderer | null;
+  /** Pictures arrive from the other side. */
+  peerVideo: boolean;
   cameraOn: boolean;
   muted: boolean;
+  speakerOn: boolean;
   onAccept: () => void;
   onDecline: () => void;
   onEnd: () => void;
@@ -30,6 +40,7 @@ export interface CallDialogInputs {
   onCameraToggle: () => void;
   onCameraSwitch: () => void;
   onMuteToggle: () => void;
+  onSpeakerToggle: () => void;
 }
 
 const palette = {
@@ -67,6 +78,7 @@ function ActionButton({
 }
 
 function ActionRow({ inputs }: { inputs: CallDialogInputs }) {
+  if (inputs.ended !== null) return null;
   const end = <ActionButton label="종료" color={palette.red} icon="call-end" onPress={inputs.onEnd} />;
   switch (inputs.state) {
     case "ringing":
@@ -96,31 +108,81 @@ function ActionRow({ inputs }: { inputs: CallDialogInputs }) {
   }
 }
 
-function Toggle({ label, icon, onPress }: { label: string; icon: IoniconName; onPress: () => void }) {
+function Toggle({
+  label,
+  icon,
+  onPress,
+  on,
+}: {
+  label: string;
+  icon: IoniconName;
+  onPress: () => void;
+  /** A switch that is on draws filled; undefined for a plain button. */
+  on?: boolean;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.toggle}>
-      <Ionicons name={icon} size={26} color="#FFFFFF" />
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={on === undefined ? "button" : "switch"}
+      accessibilityLabel={label}
+      accessibilityState={on === undefined ? undefined : { checked: on }}
+      style={styles.toggle}
+    >
+      <View style={[styles.toggleCircle, on === true && styles.toggleOn]}>
+        <Ionicons name={icon} size={26} color={on === true ? palette.navy : "#FFFFFF"} />
+      </View>
       <Text style={styles.toggleText}>{label}</Text>
     </Pressable>
   );
 }
 
 function statusOf(inputs: CallDialogInputs): string {
-  return callStatusText(inputs.state, inputs.video, inputs.tier, inputs.reconnectAttempts);
+  return inputs.ended ?? callStatusText(inputs.state, inputs.video, inputs.tier, inputs.reconnectAttempts);
+}
+
+/** Once the call has been accepted: the toggles of a voice call. */
+function VoiceToggles({ inputs }: { inputs: CallDialogInputs }) {
+  if (inputs.state === "ringing" || inputs.ended !== null) return null;
+  return (
+    <View style={styles.row}>
+      <Toggle
+        label={inputs.muted ? "음소거됨" : "음소거"}
+        icon={inputs.muted ? "mic-off" : "mic"}
+        onPress={inputs.onMuteToggle}
+        on={inputs.muted}
+      />
+      <Toggle label="스피커" icon="volume-high" onPress={inputs.onSpeakerToggle} on={inputs.speakerOn} />
+    </View>
+  );
 }
 
 function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
-  const reconnecting = inputs.state === "reconnecting";
+  const reconnecting = inputs.state === "reconnecting" && inputs.ended === null;
   return (
     <View style={styles.scrim}>
       <View style={styles.voiceBox} testID="call-screen">
-        <MaterialIcons
-          name={reconnecting ? "signal-cellular-connected-no-internet-4-bar" : "phone-in-talk"}
-          size={64}
-          color={reconnecting ? palette.orange : "#FFFFFF"}
-        />
+        <View style={styles.photo}>
+          <Avatar uri={inputs.photoUrl} radius={48} />
+          {reconnecting && (
+            <View style={styles.photoBadge}>
+              <MaterialIcons
+                name="signal-cellular-connected-no-internet-4-bar"
+                size={22}
+                color={palette.orange}
+              />
+            </View>
+          )}
+        </View>
         <Text style={styles.name}>{inputs.name}</Text>
-        <Text style={[styles.status, reconnecting && styles.warning]}>{statusOf(inputs)}</Text>
+        <Text style={[styles.status, reconnecting && styles.warning]} testID="call-status">
+          {statusOf(inputs)}
+        </Text>
+        {inputs.elapsed !== null && inputs.ended === null && (
+          <Text style={styles.timer} testID="call-timer">
+            {inputs.elapsed}
+          </Text>
+        )}
+        <VoiceToggles inputs={inputs} />
         <ActionRow inputs={inputs} />
       </View>
     </View>
@@ -129,25 +191,31 @@ function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
 
 function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
   const insets = useSafeAreaInsets();
-  const remote = inputs.remoteRenderer?.source ?? null;
+  const remote = inputs.peerVideo && inputs.ended === null ? (inputs.remoteRenderer?.source ?? null) : null;
   const local = inputs.localRenderer?.source ?? null;
   const status = statusOf(inputs);
+  const running = inputs.state !== "ringing" && inputs.ended === null;
   return (
     <View style={styles.videoPage} testID="call-screen">
       {remote !== null ? (
         <VideoView stream={remote} mirror={false} style={StyleSheet.absoluteFill} testID="remote-video" />
       ) : (
+        // No picture from the other side (not yet, or their camera is off): who it is, instead of black.
         <View style={styles.placeholder}>
-          <Ionicons
-            name={inputs.state === "ringing" ? "videocam" : "videocam-outline"}
-            size={72}
-            color="#FFFFFF"
-          />
+          <Avatar uri={inputs.photoUrl} radius={56} />
           <Text style={styles.name}>{inputs.name}</Text>
-          <Text style={styles.status}>{status}</Text>
+          <Text style={styles.status} testID="call-status">
+            {status}
+          </Text>
+          {inputs.state === "connected" && inputs.ended === null && (
+            <View style={styles.cameraOff}>
+              <Ionicons name="videocam-off" size={18} color={palette.light} />
+              <Text style={styles.status}>상대방 카메라 꺼짐</Text>
+            </View>
+          )}
         </View>
       )}
-      {local !== null && inputs.cameraOn && (
+      {local !== null && inputs.cameraOn && running && (
         <VideoView
           stream={local}
           mirror
@@ -156,12 +224,25 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
         />
       )}
       <View style={styles.bottom}>
-        {gradientSteps.map((step) => (
-          <View key={step} style={[styles.band, { top: `${step * 12.5}%`, opacity: 0.08 + step * 0.06 }]} />
-        ))}
-        <Text style={styles.bottomName}>{inputs.name}</Text>
-        <Text style={styles.status}>{status}</Text>
-        {inputs.state !== "ringing" && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {gradientBands.map(({ key, alpha }) => (
+            <View key={key} style={[styles.band, { opacity: alpha }]} />
+          ))}
+        </View>
+        {remote !== null && (
+          <>
+            <Text style={styles.bottomName}>{inputs.name}</Text>
+            <Text style={styles.status} testID="call-status">
+              {status}
+            </Text>
+          </>
+        )}
+        {inputs.elapsed !== null && running && (
+          <Text style={styles.timer} testID="call-timer">
+            {inputs.elapsed}
+          </Text>
+        )}
+        {running && (
           <View style={styles.row}>
             <Toggle
               label={inputs.muted ? "음소거됨" : "음소거"}
@@ -182,8 +263,11 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
   );
 }
 
-// The panel's gradient: black at the bottom fading out towards its top.
-const gradientSteps = [0, 1, 2, 3, 4, 5, 6, 7];
+// The panel's gradient: transparent at its top, black at the bottom, in bands too thin to see, eased.
+const gradientBands = Array.from({ length: 40 }, (_, band) => ({
+  key: `band-${band}`,
+  alpha: 0.75 * ((band + 0.5) / 40) ** 1.6,
+}));
 
 /** The call screen: a compact dialog for voice calls, the full screen for video calls. */
 export function CallDialog({ inputs }: { inputs: CallDialogInputs }) {
@@ -228,8 +312,31 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
     alignItems: "center",
   },
-  band: { ...StyleSheet.absoluteFill, backgroundColor: "#000000" },
+  band: { flex: 1, backgroundColor: "#000000" },
   bottomName: { fontSize: 20, fontWeight: "700", color: "#FFFFFF" },
   toggle: { alignItems: "center", gap: 4, marginHorizontal: 14, minWidth: 56 },
+  toggleCircle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(255, 255, 255, 0.16)",
+  },
+  toggleOn: { backgroundColor: "#FFFFFF" },
+  timer: { fontSize: 15, color: "#FFFFFF", fontVariant: ["tabular-nums"], textAlign: "center" },
+  photo: { width: 96, height: 96 },
+  photoBadge: {
+    position: "absolute",
+    right: -4,
+    bottom: -4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: palette.navy,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cameraOff: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: 4 },
   toggleText: { fontSize: 12, color: "#FFFFFF" },
 });

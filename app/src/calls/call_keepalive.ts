@@ -1,7 +1,7 @@
 import { decodePendingRing, type PendingRing } from "../app/notification_payloads";
 import type { BackgroundHost } from "../platform/background_host_port";
 import type { Preferences } from "../platform/preferences";
-import { CallListenKeys as Keys, CallListenMessages as Messages } from "./call_listen_keys";
+import { CallListenKeys as Keys, CallListenMessages as Messages, ringTimeoutMs } from "./call_listen_keys";
 
 /** The app's side of the background call listener: who the user is and whether the UI is on screen. */
 export interface CallKeepaliveUnit {
@@ -9,11 +9,15 @@ export interface CallKeepaliveUnit {
   setUiForeground(foreground: boolean): Promise<void>;
   /** The handler gets the call id ("" when the event carries none); the result ends the subscription. */
   onCallCanceled(handler: (callId: string) => void): () => void;
-  /** The ring the listener took while the app was away, once. */
+  /** The ring the listener took while the app was away, once; none once its ring time is over. */
   takePendingRing(): Promise<PendingRing | null>;
 }
 
-export function createCallKeepalive(host: BackgroundHost, prefs: Preferences): CallKeepaliveUnit {
+export function createCallKeepalive(
+  host: BackgroundHost,
+  prefs: Preferences,
+  now: () => number = Date.now,
+): CallKeepaliveUnit {
   return {
     async start(nick, phone, profilePic, statusMsg) {
       await prefs.setFlag(Keys.active, true);
@@ -36,8 +40,13 @@ export function createCallKeepalive(host: BackgroundHost, prefs: Preferences): C
     },
     async takePendingRing() {
       const record = await prefs.getString(Keys.pendingRing);
+      const rungAt = Number((await prefs.getString(Keys.pendingRingAt)) ?? "");
+      await prefs.remove(Keys.pendingRingAt);
       if (record === null || record === "") return null;
       await prefs.remove(Keys.pendingRing);
+      // The caller has given up by now: ringing it would answer nobody. A record without a time
+      // (from before it was kept) rings as it always did.
+      if (Number.isFinite(rungAt) && rungAt > 0 && now() - rungAt > ringTimeoutMs) return null;
       return decodePendingRing(record);
     },
   };

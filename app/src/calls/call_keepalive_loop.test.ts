@@ -124,6 +124,7 @@ test("a RING becomes the pending ring and the notification; only its own END or 
     incomingCall: true,
   });
   expect(b.world.prefs.values.get("call_pending_ring")).toBe(`${first}|에이|${a.phone}|audio`);
+  expect(Number(b.world.prefs.values.get("call_pending_ring_at"))).toBeGreaterThan(0);
   expect(b.world.foreground.texts.at(-1)).toBe("전화가 왔습니다 / 에이");
 
   // A second caller's ring replaces the record; the first caller's END then belongs to another call.
@@ -147,6 +148,7 @@ test("a RING becomes the pending ring and the notification; only its own END or 
   expect(canceled).toEqual(["call-c"]);
   expect(b.world.notifications.cancelled).toEqual([88001]);
   expect(b.world.prefs.values.has("call_pending_ring")).toBe(false);
+  expect(b.world.prefs.values.has("call_pending_ring_at")).toBe(false);
   expect(b.world.foreground.texts.at(-1)).toBe("Tovira 통화 대기 / 수신 전화를 기다리는 중");
   expect(await b.keepalive.takePendingRing()).toBeNull();
 });
@@ -291,6 +293,27 @@ describe("a stream that is out of step", () => {
     await until(() => world.notifications.cancelled.length === 1, "the withdrawal");
     expect(world.logs.some((l) => l.startsWith("CallKeepalive broken stream"))).toBe(true);
   });
+});
+
+test("a pending ring older than the ring time never rings; one within it does", async () => {
+  const b = backgroundWorld(1, "http://127.0.0.1:1");
+  let now = 1_000_000;
+  const keepalive = createCallKeepalive(b.host, b.prefs, () => now);
+  for (const [age, rings] of [
+    [45_000, true],
+    [45_001, false],
+  ] as const) {
+    await b.prefs.setString("call_pending_ring", "id1|엄마|01011112222|audio");
+    await b.prefs.setString("call_pending_ring_at", String(now));
+    now += age;
+    expect(await keepalive.takePendingRing()).toEqual(
+      rings ? { callId: "id1", nick: "엄마", phone: "01011112222", media: "audio" } : null,
+    );
+    expect([b.prefs.values.has("call_pending_ring"), b.prefs.values.has("call_pending_ring_at")]).toEqual([
+      false,
+      false,
+    ]);
+  }
 });
 
 test("takePendingRing gives the record once, and none for a record of two parts", async () => {

@@ -193,6 +193,7 @@ class CallListener {
     const { callId, callerNick: nick, callerPhone: phone } = ring;
     const media = ring.video ? "video" : "audio";
     await this.deps.prefs.setString(Keys.pendingRing, encodePendingRing({ callId, nick, phone, media }));
+    await this.deps.prefs.setString(Keys.pendingRingAt, String(Date.now()));
     const title = media === "video" ? "영상통화가 왔습니다" : "전화가 왔습니다";
     const body = nick || phone;
     await this.deps.notifications.show({
@@ -212,6 +213,7 @@ class CallListener {
     const pendingId = pendingRingCallId(pending);
     if (callId !== "" && pendingId !== "" && callId !== pendingId) return;
     await this.deps.prefs.remove(Keys.pendingRing);
+    await this.deps.prefs.remove(Keys.pendingRingAt);
     await this.deps.notifications.cancel(incomingCallNotificationId);
     this.service.foreground?.setNotification(listenerIdleTitle, listenerIdleText);
     this.service.invoke(Messages.canceled, { callId });

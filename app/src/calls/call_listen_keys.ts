@@ -7,7 +7,12 @@ export const CallListenKeys = {
   status: "call_listen_status",
   uiForeground: "call_listen_ui_fg",
   pendingRing: "call_pending_ring",
+  /** When the pending ring came (ms since the epoch), beside the record so its form stays as it is. */
+  pendingRingAt: "call_pending_ring_at",
 } as const;
+
+/** A ring nobody answers is over by then on both sides; a pending one older than this never rings. */
+export const ringTimeoutMs = 45_000;
 
 export const CallListenMessages = {
   update: "call_listen_update",

@@ -1,33 +1,68 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { Modal } from "react-native";
+import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { useViewSettings } from "../ui/view_settings";
 import { CallDialog } from "./call_dialog";
 import type { CallOverlay } from "./call_overlay";
-import type { ObservableValue } from "./observable_value";
+import { type CallSnapshot, callDuration, peerName } from "./call_snapshot";
 import type { VoipManager } from "./voip_manager";
 
-function useValue<T>(value: ObservableValue<T>): T {
-  return useSyncExternalStore(value.subscribe, value.get);
+/** Finds the other side's profile picture value by their number; "" when unknown. */
+export type PeerPhoto = (peerPhone: string) => Promise<string>;
+
+function useCall(manager: VoipManager): CallSnapshot {
+  return useSyncExternalStore(manager.call.subscribe, manager.call.get);
 }
 
-/** Rebuilt at every change of the manager's five published values. */
-function CallContent({ manager }: { manager: VoipManager }) {
-  const state = useValue(manager.state);
-  const video = useValue(manager.videoFlag);
-  useValue(manager.viewRevision);
-  const tier = useValue(manager.displayedTier);
-  const reconnectAttempts = useValue(manager.reconnectAttempts);
+/** The call timer: a tick a second while the media runs. */
+function useElapsed(connectedAt: number | null, now: () => number): string | null {
+  const [, tick] = useState(0);
+  useEffect(() => {
+    if (connectedAt === null) return;
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [connectedAt]);
+  return connectedAt === null ? null : callDuration(connectedAt, now());
+}
+
+function usePhoto(peerPhone: string, peerPhoto: PeerPhoto): string {
+  const { httpBaseUrl } = useViewSettings();
+  const [photo, setPhoto] = useState({ phone: "", url: "" });
+  useEffect(() => {
+    if (peerPhone === "") return;
+    let shown = true;
+    peerPhoto(peerPhone)
+      .then((value) => shown && setPhoto({ phone: peerPhone, url: resolveProfilePicUrl(value, httpBaseUrl) }))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [peerPhone, peerPhoto, httpBaseUrl]);
+  return photo.phone === peerPhone ? photo.url : "";
+}
+
+/** Rebuilt at every new snapshot of the call. */
+function CallContent({ manager, peerPhoto }: { manager: VoipManager; peerPhoto: PeerPhoto }) {
+  const call = useCall(manager);
+  const elapsed = useElapsed(call.connectedAt, manager.now);
+  const photoUrl = usePhoto(call.peerPhone, peerPhoto);
   return (
     <CallDialog
       inputs={{
-        name: manager.peerNick !== "" ? manager.peerNick : manager.peerPhone,
-        state: state === "idle" ? "outgoing" : state,
-        video,
-        tier,
-        reconnectAttempts,
-        localRenderer: manager.localRenderer,
-        remoteRenderer: manager.remoteRenderer,
-        cameraOn: manager.cameraOn,
-        muted: manager.muted,
+        name: peerName(call),
+        photoUrl,
+        state: call.state === "idle" ? "outgoing" : call.state,
+        video: call.video,
+        tier: call.tier,
+        reconnectAttempts: call.reconnectAttempts,
+        elapsed,
+        ended: call.ended,
+        localRenderer: call.localRenderer,
+        remoteRenderer: call.remoteRenderer,
+        peerVideo: call.peerVideo,
+        cameraOn: call.cameraOn,
+        muted: call.muted,
+        speakerOn: call.speakerOn,
         onAccept: () => void manager.acceptCall(),
         onDecline: () => manager.decline(),
         onEnd: () => manager.endCall(),
@@ -35,6 +70,7 @@ function CallContent({ manager }: { manager: VoipManager }) {
         onCameraToggle: () => manager.toggleCamera(),
         onCameraSwitch: () => void manager.switchCamera(),
         onMuteToggle: () => manager.toggleMute(),
+        onSpeakerToggle: () => manager.toggleSpeaker(),
       }}
     />
   );
@@ -63,18 +99,22 @@ export function CallScreenHost({
   overlay,
   manager,
   navigator,
+  peerPhoto = noPhoto,
 }: {
   overlay: CallOverlay;
   manager: VoipManager;
   navigator: BackOverlays | null;
+  peerPhoto?: PeerPhoto;
 }) {
   useEffect(() => overlay.attachHost(), [overlay]);
   const open = useSyncExternalStore(overlay.subscribe, overlay.snapshot);
-  const video = useValue(manager.videoFlag);
+  const { video } = useCall(manager);
   useBackIgnored(open, navigator);
   return (
     <Modal visible={open} transparent={!video} animationType="none" onRequestClose={() => undefined}>
-      {open && <CallContent manager={manager} />}
+      {open && <CallContent manager={manager} peerPhoto={peerPhoto} />}
     </Modal>
   );
 }
+
+const noPhoto: PeerPhoto = async () => "";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AudioPlayer } from "../platform/audio_player_port";
 import { nodeTempFolder } from "../platform/temp_folder_node";
-import { beepWav, CallTone, ringWav } from "./call_tone";
+import { beepWav, CallTone, ringbackWav, ringWav } from "./call_tone";
 
 function sample(bytes: Uint8Array, index: number): number {
   return new DataView(bytes.buffer, bytes.byteOffset).getInt16(44 + 2 * index, true);
@@ -13,6 +13,7 @@ describe("the tone files", () => {
   test.each([
     { name: "ring", bytes: ringWav(), dataSize: 79380 },
     { name: "beep", bytes: beepWav(), dataSize: 12348 },
+    { name: "ringback", bytes: ringbackWav(), dataSize: 44100 },
   ])("the $name file is a 22050 Hz mono 16-bit WAV of $dataSize data bytes", ({ bytes, dataSize }) => {
     expect(bytes.length).toBe(44 + dataSize);
     const view = new DataView(bytes.buffer, bytes.byteOffset);
@@ -80,6 +81,16 @@ function setUp() {
   return { dir, player, tone, plays };
 }
 
+/** The phone's own ringtone, as InCallManager plays it. */
+function withRingtone() {
+  const dir = mkdtempSync(join(tmpdir(), "tones-"));
+  const player = new RecordingPlayer();
+  const rings: string[] = [];
+  const ringtone = { start: () => void rings.push("start"), stop: () => void rings.push("stop") };
+  const tone = new CallTone({ player, folder: nodeTempFolder(dir), ringtone });
+  return { player, tone, rings };
+}
+
 describe("playing", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -144,5 +155,41 @@ describe("playing", () => {
     await jest.advanceTimersByTimeAsync(200);
     expect(plays()).toHaveLength(3);
     await tone.stop();
+  });
+});
+
+describe("on a phone", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("the ring is the phone's own ringtone, at its ring volume; a stop ends it", async () => {
+    const { tone, player, rings } = withRingtone();
+    await tone.startRingtone();
+    expect(rings).toEqual(["stop", "start"]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(player.events.filter((e) => e.startsWith("play"))).toEqual([]);
+    await tone.stop();
+    expect(rings.at(-1)).toBe("stop");
+  });
+
+  test("the ringback and the beeps play without touching the call's audio mode", async () => {
+    const { tone, player } = withRingtone();
+    await tone.startRingback();
+    await jest.advanceTimersByTimeAsync(3000);
+    await tone.stop();
+    tone.startDisconnectPattern();
+    await jest.advanceTimersByTimeAsync(0);
+    await tone.stop();
+    expect(player.events.filter((e) => e.startsWith("play"))).toEqual([
+      "play orva_voip_ringback.wav",
+      "play orva_voip_ringback.wav",
+      "play orva_voip_beep.wav",
+    ]);
+    // The player is told the role; it is the platform's player that leaves the mode alone for these.
+    expect(player.events.filter((e) => e.startsWith("context"))).toEqual([
+      "context ringback",
+      "context ringback",
+      "context beep",
+    ]);
   });
 });

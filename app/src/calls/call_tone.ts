@@ -1,11 +1,19 @@
 import type { AudioPlayer, ToneRole } from "../platform/audio_player_port";
+import type { SystemRingtone } from "../platform/ringtone_port";
 import type { TempFolder } from "../platform/temp_folder_port";
 
 const SAMPLE_RATE = 22050;
 const RING_REPEAT_MS = 3200;
 const BEEP_REPEAT_MS = 2500;
+const RINGBACK_REPEAT_MS = 3000;
 const BEEP_FILE = "orva_voip_beep.wav";
 const RING_FILE = "orva_voip_ring_v2.wav";
+const RINGBACK_FILE = "orva_voip_ringback.wav";
+const files: Record<ToneRole, [string, () => Uint8Array]> = {
+  ring: [RING_FILE, ringWav],
+  beep: [BEEP_FILE, beepWav],
+  ringback: [RINGBACK_FILE, ringbackWav],
+};
 
 type SampleFunction = (t: number, i: number, n: number) => number;
 
@@ -62,16 +70,25 @@ export function ringWav(): Uint8Array {
   });
 }
 
+/** What the caller hears while the other phone rings: one second of the dial tone pair, then silence. */
+export function ringbackWav(): Uint8Array {
+  return synthesizeWav(1000, (t, i, n) => {
+    const gain = i < 441 || i > n - 441 ? 0.2 : 0.5;
+    return (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) * 0.5 * gain;
+  });
+}
+
 export interface CallToneDeps {
   player: AudioPlayer;
   folder: TempFolder;
+  /** The phone's own ringtone at its ring volume; where there is none the synthesised ring plays. */
+  ringtone?: SystemRingtone | null;
 }
 
 /** The ring of an incoming call and the beep pattern of a broken media path. */
 export class CallTone {
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
-  private beepPath: string | null = null;
-  private ringPath: string | null = null;
+  private readonly paths = new Map<ToneRole, string>();
   /** Every stop starts a new run, so a tone still being prepared for an earlier one stays silent. */
   private run = 0;
 
@@ -80,10 +97,31 @@ export class CallTone {
   async startRingtone(): Promise<void> {
     const run = ++this.run;
     await this.silence();
-    await this.playTone("ring", 1.0, run);
+    const { ringtone } = this.deps;
+    if (ringtone) {
+      if (run !== this.run) return;
+      try {
+        ringtone.start();
+      } catch {
+        // A tone never fails a call.
+      }
+      return;
+    }
+    await this.repeat("ring", 1.0, RING_REPEAT_MS, run);
+  }
+
+  /** The caller's ring while the other phone rings. */
+  async startRingback(): Promise<void> {
+    const run = ++this.run;
+    await this.silence();
+    await this.repeat("ringback", 0.6, RINGBACK_REPEAT_MS, run);
+  }
+
+  private async repeat(role: ToneRole, volume: number, periodMs: number, run: number): Promise<void> {
+    await this.playTone(role, volume, run);
     if (run !== this.run) return;
     this.cancelRepeat();
-    this.repeatTimer = setInterval(() => void this.playTone("ring", 1.0, this.run), RING_REPEAT_MS);
+    this.repeatTimer = setInterval(() => void this.playTone(role, volume, this.run), periodMs);
   }
 
   startDisconnectPattern(): void {
@@ -104,6 +142,7 @@ export class CallTone {
   private async silence(): Promise<void> {
     this.cancelRepeat();
     try {
+      this.deps.ringtone?.stop();
       await this.deps.player.stop();
     } catch {
       // A tone never fails a call.
@@ -134,14 +173,12 @@ export class CallTone {
 
   /** A file left from an earlier run is used as found. */
   private async ensureFile(role: ToneRole): Promise<string> {
-    const known = role === "ring" ? this.ringPath : this.beepPath;
-    if (known !== null) return known;
-    const path = `${this.deps.folder.path()}/${role === "ring" ? RING_FILE : BEEP_FILE}`;
-    if (!(await this.deps.folder.exists(path))) {
-      await this.deps.folder.writeBytes(path, role === "ring" ? ringWav() : beepWav());
-    }
-    if (role === "ring") this.ringPath = path;
-    else this.beepPath = path;
+    const known = this.paths.get(role);
+    if (known !== undefined) return known;
+    const [name, synthesize] = files[role];
+    const path = `${this.deps.folder.path()}/${name}`;
+    if (!(await this.deps.folder.exists(path))) await this.deps.folder.writeBytes(path, synthesize());
+    this.paths.set(role, path);
     return path;
   }
 }

@@ -164,6 +164,15 @@ export interface PathSample {
 }
 
 /** Reads available bitrate, loss and round-trip time from one set of reports. */
+/** Video frames decoded from the other side so far; a count that stops growing means no picture arrives. */
+export function framesReceived(reports: readonly StatsEntry[]): number {
+  let frames = 0;
+  for (const { type, values } of reports) {
+    if (type === "inbound-rtp" && kindOf(values) === "video") frames += numberOf(values.framesDecoded);
+  }
+  return frames;
+}
+
 export function readPathSample(
   reports: readonly StatsEntry[],
   controller: VideoQualityController,

@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { InsecurePageError } from "../platform/insecure_page";
 import { fakeCallDeps, fakeManager, Gate } from "../testing/call_fakes";
 import { CallOverlay } from "./call_overlay";
 import { VoipManager } from "./voip_manager";
@@ -40,7 +41,7 @@ afterEach(() => jest.useRealTimers());
 
 describe("the call state machine", () => {
   test("a placed call: outgoing at once, INVITE after the offer is set, OFFER on FrameType.accept, connected on ANSWER", async () => {
-    const { manager, webRtc, overlay, sent, speaker } = await placed();
+    const { manager, webRtc, overlay, sent, speaker, audio } = await placed();
     expect(manager.callState).toBe("outgoing");
     expect(manager.callId).toBe(expectedCallId);
     expect(overlay.isOpen).toBe(true);
@@ -59,19 +60,21 @@ describe("the call state machine", () => {
     await manager.handleMessage(FrameType.answer, [expectedCallId, "answer-sdp"]);
     expect(pc.remote).toEqual([{ type: "answer", sdp: "answer-sdp" }]);
     expect(manager.callState).toBe("connected");
-    expect(speaker).toEqual([true]);
+    // A voice call runs on the earpiece, in the phone's call mode.
+    expect(speaker).toEqual([false]);
+    expect(audio).toEqual(["start audio"]);
   });
 
   test("a rung call: ringing with tone, notification and screen; accept sends ACCEPT; the offer is answered", async () => {
     const { manager, tones, notice, overlay, webRtc, sent } = await ringing(true);
     expect(manager.callState).toBe("ringing");
-    expect([manager.callId, manager.peerNick, manager.peerPhone, manager.video]).toEqual([
-      "call-9",
-      "동생",
-      peer,
-      true,
-    ]);
-    expect(manager.videoFlag.value).toBe(true);
+    expect([
+      manager.callId,
+      manager.snapshot.peerNick,
+      manager.snapshot.peerPhone,
+      manager.snapshot.video,
+    ]).toEqual(["call-9", "동생", peer, true]);
+    expect(manager.snapshot.video).toBe(true);
     expect(tones.events).toEqual(["ring"]);
     expect(notice.events).toEqual([`show call-9|동생|${peer}|true`]);
     expect(overlay.isOpen).toBe(true);
@@ -106,7 +109,7 @@ describe("the call state machine", () => {
     pc.handlers?.onIceConnectionState("disconnected");
     expect(manager.callState).toBe("reconnecting");
     expect(tones.events.filter((e) => e === "beep")).toHaveLength(1);
-    expect(manager.reconnectAttempts.value).toBe(1);
+    expect(manager.snapshot.reconnectAttempts).toBe(1);
   });
 
   test("reports before setup is done, or from an old connection, change nothing", async () => {
@@ -126,10 +129,10 @@ describe("the call state machine", () => {
   });
 
   test.each([
-    ["END", FrameType.end],
-    ["REJECT", FrameType.reject],
-  ])("%s for the call returns to idle through the clean-up", async (_name, type) => {
-    const { manager, webRtc, overlay, speaker, notice } = await placed(true);
+    ["END", FrameType.end, "상대방과 연결할 수 없습니다"],
+    ["REJECT", FrameType.reject, "상대방이 통화를 거절했습니다"],
+  ])("%s for the call returns to idle through the clean-up", async (_name, type, why) => {
+    const { manager, webRtc, overlay, audio, notice } = await placed(true);
     const pc = webRtc.last;
     const stream = webRtc.streams[0];
     await manager.handleMessage(type, [expectedCallId]);
@@ -137,11 +140,15 @@ describe("the call state machine", () => {
     expect(manager.callId).toBe("");
     expect(pc.closed).toBe(true);
     expect(stream.tracks.every((t) => t.stopped)).toBe(true);
-    expect(manager.localRenderer).toBeNull();
-    expect(manager.videoFlag.value).toBe(false);
-    expect(overlay.isOpen).toBe(false);
-    expect(speaker[speaker.length - 1]).toBe(false);
+    expect(manager.snapshot.localRenderer).toBeNull();
+    expect(audio).toEqual(["start video", "stop"]);
     expect(notice.events).toContain("cancel");
+    // The screen says why before it closes.
+    expect(manager.snapshot.ended).toBe(why);
+    expect(overlay.isOpen).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(overlay.isOpen).toBe(false);
+    expect(manager.snapshot.ended).toBeNull();
   });
 });
 
@@ -268,6 +275,24 @@ describe("start and accept", () => {
   });
 
   test.each([
+    { start: true, video: false },
+    { start: false, video: true },
+  ])(
+    "on a page that is not secure (start=$start) the address is named as the reason",
+    async ({ start, video }) => {
+      const { manager, webRtc, shown, sent } = start ? setUp() : await ringing(video);
+      webRtc.captureError = new InsecurePageError();
+      if (start) await manager.startCall(peer, "동생", video);
+      else await manager.acceptCall();
+      expect(shown).toEqual([
+        "이 주소에서는 브라우저가 카메라, 마이크, 위치를 허용하지 않습니다. https 주소로 접속해 주세요.",
+      ]);
+      expect(sent(FrameType.invite)).toEqual([]);
+      expect(manager.callState).toBe("idle");
+    },
+  );
+
+  test.each([
     { video: false, text: "통화를 받을 수 없습니다. 마이크 권한을 확인해 주세요." },
     { video: true, text: "영상통화를 받을 수 없습니다. 카메라·마이크 권한을 확인해 주세요." },
   ])("an accept that cannot capture (video=$video) rejects with its message", async ({ video, text }) => {
@@ -338,7 +363,7 @@ describe("start and accept", () => {
     await jest.advanceTimersByTimeAsync(16);
     expect(lines).toContain("startCallDeferred fired");
     expect(manager.callState).toBe("outgoing");
-    expect(manager.video).toBe(true);
+    expect(manager.snapshot.video).toBe(true);
   });
 });
 
@@ -489,29 +514,28 @@ describe("ending", () => {
 describe("media toggles", () => {
   test("a voice call has no renderers; mute flips its audio; the camera toggles do nothing", async () => {
     const { manager, webRtc } = await placed();
-    expect(manager.localRenderer).toBeNull();
+    expect(manager.snapshot.localRenderer).toBeNull();
     const stream = webRtc.streams[0];
     manager.toggleMute();
     expect(stream.getAudioTracks()[0].enabled).toBe(false);
     manager.toggleCamera();
     await manager.switchCamera();
-    expect(manager.cameraOn).toBe(true);
+    expect(manager.snapshot.cameraOn).toBe(true);
     expect(webRtc.switched).toBe(0);
   });
 
   test("in a video call the camera goes off and on, switches, and the remote stream reaches its renderer", async () => {
     const { manager, webRtc, speaker } = await placed(true);
     const stream = webRtc.streams[0];
-    expect(manager.localRenderer?.source).toBe(stream);
-    const revision = manager.viewRevision.value;
+    expect(manager.snapshot.localRenderer?.source).toBe(stream);
     manager.toggleCamera();
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
-    expect(manager.viewRevision.value).toBe(revision + 1);
+    expect(manager.snapshot.cameraOn).toBe(false);
     await manager.switchCamera();
     expect(webRtc.switched).toBe(1);
     const remote = webRtc.streams[0];
     webRtc.last.handlers?.onTrack("video", [remote]);
-    expect(manager.remoteRenderer?.source).toBe(remote);
+    expect(manager.snapshot.remoteRenderer?.source).toBe(remote);
     expect(speaker).toEqual([true]);
   });
 });
@@ -528,12 +552,12 @@ describe("video quality", () => {
     ];
     pc.handlers?.onConnectionState("connected");
     await settle();
-    expect(manager.displayedTier.value).toBe("high");
+    expect(manager.snapshot.tier).toBe("high");
     const video = pc.senders.find((sender) => sender.track?.kind === "video");
     expect(video?.written).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(2000);
-    expect(manager.displayedTier.value).toBe("low");
+    expect(manager.snapshot.tier).toBe("low");
     expect(video?.parameters).toEqual({
       encodings: [{ active: true, maxBitrate: 300000, maxFramerate: 12, scaleResolutionDownBy: 2 }],
       degradationPreference: "balanced",

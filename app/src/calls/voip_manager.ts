@@ -1,66 +1,25 @@
 import { FrameType } from "tovira-protocol";
-import type { Speakerphone } from "../platform/speakerphone_port";
-import type {
-  CallPeerConnection,
-  CallStream,
-  MediaConstraints,
-  MediaPermissionKind,
-  PeerConfiguration,
-  PeerHandlers,
-  VideoRenderer,
-  WebRtc,
-} from "../platform/webrtc_port";
+import { failureText } from "../platform/insecure_page";
 import { type CallFrame, type ChatFrame, decodeFrame } from "../transport/chat_frames";
 import { normalizeCallTarget, ownCallNumber } from "../transport/identities";
+import { CallContext, logFields, type SendFrame, type VoipManagerDeps } from "./call_context";
 import { callFrameName, callFrameProblem, parseIceCandidate } from "./call_frames";
-import type { CallOverlay } from "./call_overlay";
-import { ObservableValue } from "./observable_value";
-import { readPathSample, tierValues, VideoQualityController, type VideoQualityTier } from "./video_quality";
+import { ringTimeoutMs } from "./call_listen_keys";
+import { CallMedia } from "./call_media";
+import { CallQualityLoop } from "./call_quality_loop";
+import { CallReconnect } from "./call_reconnect";
+import { CallScreenPresenter } from "./call_screen_presenter";
+import { type CallSnapshot, type CallState, idleCall } from "./call_snapshot";
+import type { ObservableValue } from "./observable_value";
 
-export type CallState = "idle" | "ringing" | "outgoing" | "connected" | "reconnecting";
+export type { CallLog, CallTones, IncomingCallNotice, SendFrame, VoipManagerDeps } from "./call_context";
+export { logFields } from "./call_context";
+export type { CallSnapshot, CallState } from "./call_snapshot";
 
-export type SendFrame = (type: number, fields: readonly string[]) => void;
-
-/** What the call manager uses of the tone player. */
-export interface CallTones {
-  startRingtone(): Promise<void>;
-  startDisconnectPattern(): void;
-  stop(): Promise<void>;
-}
-
-/** The incoming-call notification (id 88001). */
-export interface IncomingCallNotice {
-  show(callId: string, nick: string, phone: string, video: boolean): Promise<void>;
-  cancel(): Promise<void>;
-}
-
-export interface CallLog {
-  log(message: string): void;
-  error(message: string, error?: unknown): void;
-}
-
-export interface VoipManagerDeps {
-  webRtc: WebRtc;
-  speakerphone: Speakerphone;
-  tones: CallTones;
-  overlay: CallOverlay;
-  incomingCall: IncomingCallNotice;
-  /** A transient message at the bottom of the screen. */
-  showMessage: (text: string) => void;
-  log: CallLog;
-  peerConfiguration: () => PeerConfiguration;
-  /** Microseconds since the epoch. */
-  nowMicros: () => number;
-  /** Runs fn once, right after the next frame has been drawn. */
-  afterNextFrame: (fn: () => void) => void;
-}
-
-const RECONNECT_PAUSE_MS = 2000;
-const ICE_RESTART_TIMEOUT_MS = 18_000;
-const MAX_RECONNECT_ATTEMPTS = 20;
-const ICE_DISCONNECT_GRACE_MS = 2000;
-const QUALITY_SAMPLE_MS = 2000;
-const BITRATE_SETTLE_MS = 1500;
+/** A ring nobody answers ends after this long, on both sides. */
+export const RING_TIMEOUT_MS = ringTimeoutMs;
+/** An accepted call whose media has not connected by then is given up. */
+export const CONNECT_TIMEOUT_MS = 30_000;
 
 const messages = {
   startVideo: "영상통화를 시작할 수 없습니다. 카메라·마이크 권한을 확인해 주세요.",
@@ -69,104 +28,100 @@ const messages = {
   acceptVoice: "통화를 받을 수 없습니다. 마이크 권한을 확인해 주세요.",
 };
 
-export function logFields(fields: readonly unknown[], limit: number): string {
-  return fields
-    .map((field) => {
-      const text = String(field);
-      return text.length > limit ? `${text.slice(0, limit)}…` : text;
-    })
-    .join(" | ");
-}
+/** What the call screen says for a moment when a call is over for a reason other than one's own hang-up. */
+export const endedTexts = {
+  missed: "부재중 전화",
+  noAnswer: "응답 없음",
+  busy: "상대방이 통화 중입니다",
+  declined: "상대방이 통화를 거절했습니다",
+  unavailable: "상대방과 연결할 수 없습니다",
+  notConnected: "통화를 연결하지 못했습니다",
+  hungUp: "통화가 종료되었습니다",
+  connectionLost: "연결이 끊어져 통화가 종료되었습니다",
+} as const;
 
-function mediaConstraints(video: boolean): MediaConstraints {
-  return {
-    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-    video: video ? { facingMode: "user", width: { ideal: 640 }, height: { ideal: 480 } } : false,
-  };
+function rejectText(reason: string | undefined): string {
+  if (reason === "busy") return endedTexts.busy;
+  if (reason === "unavailable") return endedTexts.unavailable;
+  return endedTexts.declined;
 }
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * The one call of the process: signalling through the chat session, the peer connection and its
- * media, reconnection and video quality. Every continuation after a wait checks the generation and
- * the identity of the peer connection it started with.
+ * The one call of the process: signalling through the chat session and the transitions of the call
+ * state. The media, the reconnection, the quality loop and the screen are its parts; all of them
+ * publish through one immutable snapshot that the screens read.
  */
 export class VoipManager {
-  readonly state = new ObservableValue<CallState>("idle");
-  readonly videoFlag = new ObservableValue(false);
-  readonly viewRevision = new ObservableValue(0);
-  readonly displayedTier = new ObservableValue<VideoQualityTier>("high");
-  readonly reconnectAttempts = new ObservableValue(0);
-
-  private sendFunction: SendFrame | null = null;
+  private readonly ctx: CallContext;
+  private readonly quality: CallQualityLoop;
+  private readonly reconnect: CallReconnect;
+  private readonly media: CallMedia;
+  private readonly screen: CallScreenPresenter;
   private myPhone = "";
-  callId = "";
-  peerPhone = "";
-  peerNick = "";
-  isCaller = false;
-  video = false;
-  cameraOn = true;
-  muted = false;
-  setupDone = false;
-  private pendingOffer: string | null = null;
-  /** The offer of this side that waits for its answer: the first one, or an ICE restart's. */
-  private offerOutstanding: "initial" | "restart" | null = null;
-  private generation = 0;
-  overlayVisible = false;
-  private cleaningUp = false;
-  private pc: CallPeerConnection | null = null;
-  localStream: CallStream | null = null;
-  localRenderer: VideoRenderer | null = null;
-  remoteRenderer: VideoRenderer | null = null;
-  private appliedTier: VideoQualityTier = "high";
-  readonly quality = new VideoQualityController();
-  private qualityTimer: ReturnType<typeof setInterval> | null = null;
-  private sampling = false;
-  private qualityStartedAt = 0;
-  /** Sender parameters are written one change at a time: a read is valid only until the next write. */
-  private qualityWrites: Promise<void> = Promise.resolve();
-  private iceRestartInFlight = false;
-  private iceRestartTimer: Timer | null = null;
-  private reconnectTimer: Timer | null = null;
+  /** The ring time-out or the connect time-out of the call, whichever runs. */
+  private deadline: unknown = null;
+  /**
+   * The call went through the session's present connection. The host ends a call whose connection
+   * drops, so a new connection (a welcome) means the call is over there.
+   */
+  private onSessionConnection = false;
 
-  constructor(private readonly deps: VoipManagerDeps) {}
+  constructor(private readonly deps: VoipManagerDeps) {
+    this.ctx = new CallContext(deps);
+    this.quality = new CallQualityLoop(this.ctx, () => deps.nowMicros() / 1000);
+    this.reconnect = new CallReconnect(this.ctx, this.quality);
+    this.media = new CallMedia(this.ctx, this.reconnect, this.quality);
+    this.screen = new CallScreenPresenter(this.ctx);
+    this.media.onConnected = () => this.onMediaConnected();
+    this.ctx.onSignalLost = () => this.giveUp(endedTexts.connectionLost);
+  }
+
+  /** The call as the screens see it; replaced at every change. */
+  get call(): ObservableValue<CallSnapshot> {
+    return this.ctx.call;
+  }
+
+  get snapshot(): CallSnapshot {
+    return this.ctx.snap;
+  }
 
   get callState(): CallState {
-    return this.state.value;
+    return this.ctx.state;
   }
 
-  set callState(next: CallState) {
-    this.deps.log.log(`state ${this.state.value} -> ${next} callId=${this.callId} video=${this.video}`);
-    this.state.value = next;
+  get callId(): string {
+    return this.ctx.snap.callId;
   }
 
-  /** Read afresh: every wait may have ended the call. */
-  private isIdle(): boolean {
-    return this.state.value === "idle";
+  get isCaller(): boolean {
+    return this.ctx.snap.isCaller;
+  }
+
+  get setupDone(): boolean {
+    return this.ctx.setupDone;
+  }
+
+  set setupDone(done: boolean) {
+    this.ctx.setupDone = done;
+  }
+
+  /** The user's own number, as given at init. */
+  get ownPhone(): string {
+    return this.myPhone;
+  }
+
+  get overlayVisible(): boolean {
+    return this.screen.visible;
   }
 
   init(myPhone: string, myNick: string, send: SendFrame): void {
-    this.sendFunction = send;
+    this.ctx.setSendFunction(send);
     this.myPhone = myPhone;
-    this.log(`VoipManager.init myPhone=${myPhone} nick=${myNick}`);
+    this.ctx.log(`VoipManager.init myPhone=${myPhone} nick=${myNick}`);
   }
 
   initRenderer(): void {
-    this.log("initRenderer no-op (lazy for video)");
-  }
-
-  private log(message: string): void {
-    this.deps.log.log(message);
-  }
-
-  private error(message: string, error?: unknown): void {
-    this.deps.log.error(message, error);
-  }
-
-  private send(type: number, fields: readonly string[]): void {
-    this.log(`TX ${callFrameName(type)} ${logFields(fields, 80)}`);
-    this.sendFunction?.(type, fields);
+    this.ctx.log("initRenderer no-op (lazy for video)");
   }
 
   private newCallId(): string {
@@ -174,79 +129,87 @@ export class VoipManager {
     return `call-${Math.floor(micros / 1000)}-${((micros % 1000) + 1000) % 1000}`;
   }
 
-  private bumpView(): void {
-    this.viewRevision.value = this.viewRevision.value + 1;
-  }
-
-  private setVideo(video: boolean): void {
-    this.video = video;
-    this.videoFlag.value = video;
-  }
+  /** The manager's clock in milliseconds, the one `connectedAt` is read on. */
+  readonly now = (): number => this.deps.nowMicros() / 1000;
 
   startCallDeferred(peerPhone: string, peerNick: string, video = false): void {
-    this.log(`startCallDeferred -> ${peerPhone} (${peerNick}) video=${video}`);
+    this.ctx.log(`startCallDeferred -> ${peerPhone} (${peerNick}) video=${video}`);
     this.deps.afterNextFrame(() => {
-      this.log("startCallDeferred fired");
+      this.ctx.log("startCallDeferred fired");
       void this.startCall(peerPhone, peerNick, video);
     });
   }
 
+  /** A new call's record: everything of the last one forgotten. */
+  private begin(change: Partial<CallSnapshot>): void {
+    this.ctx.patch({
+      cameraOn: true,
+      muted: false,
+      peerVideo: false,
+      connectedAt: null,
+      ended: null,
+      tier: "high",
+      reconnectAttempts: 0,
+      ...change,
+      speakerOn: change.video === true,
+    });
+    this.ctx.setupDone = false;
+  }
+
   async startCall(peerPhone: string, peerNick: string, video = false): Promise<void> {
-    this.log(`startCall begin -> ${peerPhone} state=CallState.${this.callState} video=${video}`);
-    if (this.callState !== "idle") {
-      this.log("startCall ignored busy");
+    const { ctx } = this;
+    ctx.log(`startCall begin -> ${peerPhone} state=CallState.${ctx.state} video=${video}`);
+    if (ctx.state !== "idle") {
+      ctx.log("startCall ignored busy");
       return;
     }
     const peer = normalizeCallTarget(peerPhone);
     if (peer === "") {
-      this.log("startCall abort empty peer");
+      ctx.log("startCall abort empty peer");
       return;
     }
     const mine = ownCallNumber(this.myPhone);
     if (mine !== "" && mine === peer) {
-      this.log("startCall abort self");
+      ctx.log("startCall abort self");
       return;
     }
-    this.isCaller = true;
-    this.setVideo(video);
-    this.cameraOn = true;
-    this.muted = false;
-    this.peerPhone = peer;
-    this.peerNick = peerNick;
     const callId = this.newCallId();
-    this.callId = callId;
-    this.setupDone = false;
-    this.callState = "outgoing";
-    this.showOverlay();
+    this.begin({ isCaller: true, video, peerPhone: peer, peerNick, callId });
+    ctx.setState("outgoing");
+    this.screen.show();
     // A later call (after this one was ended during a wait) is not this step's to touch.
-    const stillThisCall = () => this.callId === callId;
+    const stillThisCall = () => ctx.snap.callId === callId;
     try {
-      await this.createPeerConnection();
+      await this.media.createPeerConnection();
       if (!stillThisCall()) return;
-      const pc = this.pc;
-      if (pc === null || this.isIdle()) {
-        this.log("startCall abort no pc/state idle");
+      const pc = ctx.pc;
+      if (pc === null || ctx.isIdle()) {
+        ctx.log("startCall abort no pc/state idle");
         this.cleanup();
         return;
       }
-      this.log("createOffer");
+      ctx.log("createOffer");
       const offer = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: video });
-      this.log(`createOffer ok sdpLen=${offer.sdp.length}`);
-      if (this.pc !== pc || this.isIdle()) return;
+      ctx.log(`createOffer ok sdpLen=${offer.sdp.length}`);
+      if (ctx.pc !== pc || ctx.isIdle()) return;
       await pc.setLocalDescription(offer);
-      this.log("setLocalDescription offer ok");
-      if (this.pc !== pc || this.isIdle()) return;
-      this.pendingOffer = offer.sdp;
-      this.offerOutstanding = "initial";
-      this.setupDone = true;
+      ctx.log("setLocalDescription offer ok");
+      if (ctx.pc !== pc || ctx.isIdle()) return;
+      ctx.pendingOffer = offer.sdp;
+      ctx.offerOutstanding = "initial";
+      ctx.setupDone = true;
       const media = video ? "video" : "audio";
-      this.send(FrameType.invite, [peer, callId, media]);
-      this.log(`startCall invite sent callId=${callId} peer=${peer} media=${media}`);
+      this.onSessionConnection = true;
+      ctx.send(FrameType.invite, [peer, callId, media]);
+      ctx.log(`startCall invite sent callId=${callId} peer=${peer} media=${media}`);
+      // The other phone rings: the caller hears it ring until it answers or the ring time runs out.
+      this.deps.tones.startRingback().catch((error) => ctx.error("ringback err", error));
+      this.startDeadline(RING_TIMEOUT_MS, () => this.giveUp(endedTexts.noAnswer));
     } catch (error) {
-      this.error("startCall err", error);
+      ctx.error("startCall err", error);
       if (!stillThisCall()) return;
       this.cleanup();
-      this.deps.showMessage(video ? messages.startVideo : messages.startVoice);
+      this.deps.showMessage(failureText(error, video ? messages.startVideo : messages.startVoice));
     }
   }
 
@@ -257,50 +220,69 @@ export class VoipManager {
   async handleMessage(type: number, fields: readonly unknown[]): Promise<void> {
     if (!fields.every((field) => typeof field === "string")) {
       this.logReceived(type, fields);
-      this.error(`RX ${callFrameName(type)} ignored: a field is not text`);
+      this.ctx.error(`RX ${callFrameName(type)} ignored: a field is not text`);
       return;
     }
-    await this.receive(decodeFrame({ type, fields: [...fields] }));
+    await this.receive(decodeFrame({ type, fields: [...fields] }), false);
   }
 
   /** A call frame the chat session has decoded. */
   handleFrame(frame: CallFrame): Promise<void> {
-    return this.receive(frame);
+    return this.receive(frame, true);
+  }
+
+  /**
+   * The session has a new connection. Frames that waited for it go out in order; a call that ran on
+   * the connection before is over, as the host ended it when that connection dropped.
+   */
+  onSessionConnected(): void {
+    const { ctx } = this;
+    if (ctx.waitingFrames > 0) {
+      ctx.log(`session back: sending ${ctx.waitingFrames} waiting call frames`);
+      ctx.flushOutbox();
+      this.onSessionConnection = true;
+      return;
+    }
+    if (ctx.isIdle() || !this.onSessionConnection) return;
+    ctx.log("session back: the call ran on the connection that dropped");
+    this.giveUp(ctx.state === "ringing" ? endedTexts.missed : endedTexts.connectionLost, false);
   }
 
   private logReceived(type: number, fields: readonly unknown[]): void {
-    this.log(
-      `RX ${callFrameName(type)} ${logFields(fields, 60)} (state=CallState.${this.callState} callId=${this.callId})`,
+    this.ctx.log(
+      `RX ${callFrameName(type)} ${logFields(fields, 60)} (state=CallState.${this.ctx.state} callId=${this.ctx.snap.callId})`,
     );
   }
 
-  private async receive(frame: ChatFrame): Promise<void> {
+  private async receive(frame: ChatFrame, fromSession: boolean): Promise<void> {
     const { type, fields } = frame.wire;
     try {
       this.logReceived(type, fields);
       if (frame.kind !== "call") return;
       const problem = callFrameProblem(frame);
       if (problem !== null) {
-        this.error(`RX ${callFrameName(type)} ignored: ${problem}`);
+        this.ctx.error(`RX ${callFrameName(type)} ignored: ${problem}`);
         return;
       }
-      await this.onFrame(frame);
+      await this.onFrame(frame, fromSession);
     } catch (error) {
-      this.error(`handleMessage ${callFrameName(type)} err`, error);
+      this.ctx.error(`handleMessage ${callFrameName(type)} err`, error);
     }
   }
 
-  private async onFrame(frame: CallFrame): Promise<void> {
+  private async onFrame(frame: CallFrame, fromSession: boolean): Promise<void> {
     switch (frame.signal) {
       case "ring":
-        this.onRing(frame);
+        this.onRing(frame, fromSession);
         return;
       case "accept":
         this.onAccept(frame.callId);
         return;
       case "reject":
+        this.onRejectOrEnd(frame.callId, rejectText(frame.detail));
+        return;
       case "end":
-        this.onRejectOrEnd(frame.callId);
+        this.onRejectOrEnd(frame.callId, null);
         return;
       case "offer":
         await this.onOffer(frame.callId, frame.detail ?? null);
@@ -316,659 +298,298 @@ export class VoipManager {
     }
   }
 
-  private onRing(frame: CallFrame): void {
-    if (this.callState !== "idle") {
-      this.send(FrameType.reject, [frame.callId, "busy"]);
+  private onRing(frame: CallFrame, fromSession: boolean): void {
+    const { ctx } = this;
+    if (ctx.state !== "idle") {
+      ctx.send(FrameType.reject, [frame.callId, "busy"]);
       return;
     }
-    this.isCaller = false;
-    this.callId = frame.callId;
-    this.peerNick = frame.callerNick;
-    this.peerPhone = frame.callerPhone;
-    this.setVideo(frame.video);
-    this.cameraOn = true;
-    this.muted = false;
-    this.setupDone = false;
-    this.callState = "ringing";
-    this.deps.tones.startRingtone().catch((error) => this.error("ringtone err", error));
+    this.begin({
+      isCaller: false,
+      callId: frame.callId,
+      peerNick: frame.callerNick,
+      peerPhone: frame.callerPhone,
+      video: frame.video,
+    });
+    this.onSessionConnection = fromSession;
+    ctx.setState("ringing");
+    this.deps.tones.startRingtone().catch((error) => ctx.error("ringtone err", error));
     this.deps.incomingCall
       .show(frame.callId, frame.callerNick, frame.callerPhone, frame.video)
-      .catch((error) => this.error("incoming notification err", error));
-    this.showOverlay();
+      .catch((error) => ctx.error("incoming notification err", error));
+    this.screen.show();
+    this.startDeadline(RING_TIMEOUT_MS, () => this.giveUp(endedTexts.missed, false));
   }
 
   private onAccept(callId: string): void {
-    if (!this.isCaller || callId !== this.callId || this.pendingOffer === null) return;
+    const { ctx } = this;
+    if (!ctx.snap.isCaller || callId !== ctx.snap.callId || ctx.pendingOffer === null) return;
     // The description as it stands carries the candidates gathered while the other phone rang:
     // the ones trickled then found no peer connection there.
-    const sdp = this.pc?.localSdp() ?? this.pendingOffer;
-    this.log(`sending pending offer sdpLen=${sdp.length}`);
-    this.send(FrameType.offer, [this.callId, sdp]);
-    this.pendingOffer = null;
+    const sdp = ctx.pc?.localSdp() ?? ctx.pendingOffer;
+    ctx.log(`sending pending offer sdpLen=${sdp.length}`);
+    ctx.send(FrameType.offer, [callId, sdp]);
+    ctx.pendingOffer = null;
+    void this.deps.tones.stop();
+    this.startDeadline(CONNECT_TIMEOUT_MS, () => this.giveUp(endedTexts.notConnected));
   }
 
-  private onRejectOrEnd(callId: string): void {
-    const matches = this.callId === "" || callId === "" || callId === this.callId;
+  /** `reason` is what the screen says; null for an END, whose reason depends on where the call was. */
+  private onRejectOrEnd(callId: string, reason: string | null): void {
+    const { ctx } = this;
+    const own = ctx.snap.callId;
+    const matches = own === "" || callId === "" || callId === own;
     if (!matches) return;
-    if (this.callState !== "idle" || this.callId !== "") {
-      this.cleanup();
+    if (ctx.state !== "idle" || own !== "") {
+      const ended = reason ?? this.endedByPeer();
+      this.cleanup(ended);
       return;
     }
     // A ring known only as a notification.
     void this.deps.tones.stop();
-    this.deps.incomingCall.cancel().catch((error) => this.error("incoming notification err", error));
+    this.deps.incomingCall.cancel().catch((error) => ctx.error("incoming notification err", error));
+  }
+
+  /** What an END from the other side means where the call stands. */
+  private endedByPeer(): string {
+    const { ctx } = this;
+    if (ctx.state === "ringing") return endedTexts.missed;
+    if (ctx.snap.connectedAt !== null) return endedTexts.hungUp;
+    // Still ringing over there: the host ends a call whose callee has gone.
+    if (ctx.snap.isCaller && ctx.pendingOffer !== null) return endedTexts.unavailable;
+    return endedTexts.notConnected;
   }
 
   private async onOffer(callId: string, sdp: string | null): Promise<void> {
-    if (callId !== this.callId) return;
+    const { ctx } = this;
+    if (callId !== ctx.snap.callId) return;
+    // Nobody has said yes here: an offer now must not open the microphone or answer for them.
+    if (ctx.state === "ringing") {
+      ctx.log("offer ignored: the call has not been accepted");
+      return;
+    }
     // Both sides restarting at once: the calling side keeps its own offer, the called side yields.
-    if (this.isCaller && this.offerOutstanding === "restart") {
-      this.log("offer ignored: own ICE restart outstanding");
+    if (ctx.snap.isCaller && ctx.offerOutstanding === "restart") {
+      ctx.log("offer ignored: own ICE restart outstanding");
       return;
     }
     try {
-      await this.createPeerConnection();
-      const pc = this.pc;
+      await this.media.createPeerConnection();
+      const pc = ctx.pc;
       if (pc === null || sdp === null) {
         this.endCall();
         return;
       }
-      this.log("setRemoteDescription offer");
+      ctx.log("setRemoteDescription offer");
       await pc.setRemoteDescription({ type: "offer", sdp });
-      if (this.pc !== pc) return;
+      if (ctx.pc !== pc) return;
       // The other side's offer replaced an own restart offer still waiting for its answer.
-      if (this.offerOutstanding === "restart") this.offerOutstanding = null;
+      if (ctx.offerOutstanding === "restart") ctx.offerOutstanding = null;
       const answer = await pc.createAnswer();
-      this.log(`createAnswer ok sdpLen=${answer.sdp.length}`);
-      if (this.pc !== pc) return;
+      ctx.log(`createAnswer ok sdpLen=${answer.sdp.length}`);
+      if (ctx.pc !== pc) return;
       await pc.setLocalDescription(answer);
-      if (this.pc !== pc) return;
-      this.setupDone = true;
-      this.send(FrameType.answer, [this.callId, answer.sdp]);
+      if (ctx.pc !== pc) return;
+      ctx.setupDone = true;
+      ctx.send(FrameType.answer, [ctx.snap.callId, answer.sdp]);
     } catch (error) {
-      this.error("offer err", error);
+      ctx.error("offer err", error);
       this.endCall();
     }
   }
 
   private async onAnswer(callId: string, sdp: string | null): Promise<void> {
-    if (callId !== this.callId) return;
-    const outstanding = this.offerOutstanding;
+    const { ctx } = this;
+    if (callId !== ctx.snap.callId) return;
+    const outstanding = ctx.offerOutstanding;
     // The called side applies an answer only to its own restart offer.
-    if (!this.isCaller && outstanding !== "restart") return;
-    if (this.isCaller && outstanding === null) {
-      this.log("answer ignored: no offer waiting for it");
+    if (!ctx.snap.isCaller && outstanding !== "restart") return;
+    if (ctx.snap.isCaller && outstanding === null) {
+      ctx.log("answer ignored: no offer waiting for it");
       return;
     }
-    const pc = this.pc;
+    const pc = ctx.pc;
     if (pc === null || sdp === null) {
       this.endCall();
       return;
     }
     try {
-      this.log("setRemoteDescription answer");
+      ctx.log("setRemoteDescription answer");
       await pc.setRemoteDescription({ type: "answer", sdp });
     } catch (error) {
-      this.error("answer err", error);
+      ctx.error("answer err", error);
       this.endCall();
       return;
     }
-    if (this.pc !== pc) return;
-    this.setupDone = true;
-    this.offerOutstanding = null;
+    if (ctx.pc !== pc) return;
+    ctx.setupDone = true;
+    ctx.offerOutstanding = null;
     // A restart's answer only completes the negotiation: the state reports tell whether media flows.
     if (outstanding === "restart") {
-      this.log("ICE restart answer applied");
+      ctx.log("ICE restart answer applied");
       return;
     }
-    this.callState = "connected";
-    this.resetReconnect();
-    this.startQualityAdaptation();
-    this.setSpeakerphone(true);
+    ctx.setState("connected");
+    this.onMediaConnected();
+    this.reconnect.reset();
+    this.quality.start();
+    this.media.applySpeaker();
   }
 
   private async onIce(callId: string, detail: string | undefined): Promise<void> {
-    const pc = this.pc;
-    if (callId !== this.callId || pc === null || detail === undefined) return;
+    const { ctx } = this;
+    const pc = ctx.pc;
+    if (callId !== ctx.snap.callId || pc === null || detail === undefined) return;
     const candidate = parseIceCandidate(detail);
     if (candidate === null) return;
     try {
       await pc.addIceCandidate(candidate);
     } catch (error) {
-      this.error("ice err", error);
+      ctx.error("ice err", error);
     }
   }
 
+  private onMediaConnected(): void {
+    this.clearDeadline();
+    if (this.ctx.snap.connectedAt === null) this.ctx.patch({ connectedAt: this.now() });
+  }
+
   async acceptCall(): Promise<void> {
-    this.log(`acceptCall state=CallState.${this.callState} video=${this.video}`);
-    if (this.callState !== "ringing") return;
-    const callId = this.callId;
-    const video = this.video;
+    const { ctx } = this;
+    ctx.log(`acceptCall state=CallState.${ctx.state} video=${ctx.snap.video}`);
+    if (ctx.state !== "ringing") return;
+    const callId = ctx.snap.callId;
+    const video = ctx.snap.video;
     try {
       await this.deps.tones.stop();
-      if (this.callId !== callId || this.callState !== "ringing") return;
-      this.deps.incomingCall.cancel().catch((error) => this.error("incoming notification err", error));
-      this.callState = "outgoing";
-      this.setupDone = false;
-      await this.createPeerConnection();
-      if (this.callId !== callId) return;
-      if (this.pc === null || this.isIdle()) {
+      if (ctx.snap.callId !== callId || ctx.state !== "ringing") return;
+      this.deps.incomingCall.cancel().catch((error) => ctx.error("incoming notification err", error));
+      this.clearDeadline();
+      ctx.setState("outgoing");
+      ctx.setupDone = false;
+      await this.media.createPeerConnection();
+      if (ctx.snap.callId !== callId) return;
+      if (ctx.pc === null || ctx.isIdle()) {
         this.rejectCall();
         return;
       }
-      this.setupDone = true;
-      this.send(FrameType.accept, [callId]);
+      ctx.setupDone = true;
+      ctx.send(FrameType.accept, [callId]);
+      this.startDeadline(CONNECT_TIMEOUT_MS, () => this.giveUp(endedTexts.notConnected));
     } catch (error) {
-      this.error("acceptCall err", error);
-      if (this.callId !== callId) return;
+      ctx.error("acceptCall err", error);
+      if (ctx.snap.callId !== callId) return;
       this.rejectCall();
-      this.deps.showMessage(video ? messages.acceptVideo : messages.acceptVoice);
+      this.deps.showMessage(failureText(error, video ? messages.acceptVideo : messages.acceptVoice));
     }
   }
 
   rejectCall(): void {
-    this.log("rejectCall");
-    if (this.callId === "") return;
-    this.send(FrameType.reject, [this.callId, "declined"]);
+    this.ctx.log("rejectCall");
+    const callId = this.ctx.snap.callId;
+    if (callId === "") return;
+    this.ctx.send(FrameType.reject, [callId, "declined"]);
     this.cleanup();
   }
 
   endCall(): void {
-    this.log(`endCall callId=${this.callId}`);
-    if (this.callId !== "") this.send(FrameType.end, [this.callId]);
+    const callId = this.ctx.snap.callId;
+    this.ctx.log(`endCall callId=${callId}`);
+    if (callId !== "") this.ctx.send(FrameType.end, [callId]);
     this.cleanup();
   }
 
   /** The call screen's decline: the caller ends, the called side rejects. */
   decline(): void {
-    if (this.isCaller) this.endCall();
+    if (this.ctx.snap.isCaller) this.endCall();
     else this.rejectCall();
   }
 
-  private async ensureMediaPermissions(video: boolean): Promise<void> {
-    const ensure = async (kind: MediaPermissionKind, label: string) => {
-      let status = await this.deps.webRtc.permissionStatus(kind);
-      this.log(`${label} status=${status}`);
-      if (status === "granted") return;
-      status = await this.deps.webRtc.requestPermission(kind);
-      this.log(`${label} after request=${status}`);
-      if (status !== "granted") throw new Error(`${kind} denied`);
-    };
-    await ensure("microphone", "mic");
-    if (video) await ensure("camera", "camera");
+  /**
+   * The call cannot go on (no answer, no connection, no session): END goes out so the other side
+   * stops too, unless there is nobody left to tell, and the screen says why.
+   */
+  private giveUp(reason: string, tellPeer = true): void {
+    const callId = this.ctx.snap.callId;
+    this.ctx.log(`call given up: ${reason} callId=${callId}`);
+    this.ctx.clearOutbox();
+    if (tellPeer && callId !== "") this.ctx.send(FrameType.end, [callId]);
+    this.cleanup(reason);
   }
 
-  private async ensureVideoRenderers(): Promise<void> {
-    try {
-      this.localRenderer ??= await this.deps.webRtc.createVideoRenderer();
-      this.remoteRenderer ??= await this.deps.webRtc.createVideoRenderer();
-      this.bumpView();
-    } catch (error) {
-      this.error("video renderer init failed", error);
-      throw error;
-    }
+  private startDeadline(ms: number, onExpiry: () => void): void {
+    this.clearDeadline();
+    const callId = this.ctx.snap.callId;
+    this.deadline = this.deps.timers.setTimeout(() => {
+      this.deadline = null;
+      if (this.ctx.snap.callId === callId && !this.ctx.isIdle()) onExpiry();
+    }, ms);
   }
 
-  private disposeVideoRenderers(): void {
-    const renderers = [this.localRenderer, this.remoteRenderer];
-    this.localRenderer = null;
-    this.remoteRenderer = null;
-    for (const renderer of renderers) {
-      if (renderer === null) continue;
-      try {
-        renderer.source = null;
-        renderer.dispose();
-      } catch {
-        // Nothing is left to draw either way.
-      }
-    }
-    this.bumpView();
-  }
-
-  private async createPeerConnection(): Promise<void> {
-    if (this.pc !== null) {
-      this.log("createPC skip existing");
-      return;
-    }
-    const video = this.video;
-    this.log(`createPC begin video=${video}`);
-    await this.ensureMediaPermissions(video);
-    if (video) await this.ensureVideoRenderers();
-    const g = ++this.generation;
-    this.log(`createPeerConnection gen=${g}`);
-    const pc = this.deps.webRtc.createPeerConnection(this.deps.peerConfiguration());
-    this.log("createPeerConnection ok");
-    if (this.generation !== g || this.isIdle()) {
-      this.log("createPC aborted after create (gen/state)");
-      closeQuietly(pc);
-      return;
-    }
-    this.pc = pc;
-    this.log(`getUserMedia video=${video}`);
-    let stream: CallStream;
-    try {
-      stream = await this.deps.webRtc.getUserMedia(mediaConstraints(video));
-    } catch (error) {
-      this.error("getUserMedia failed", error);
-      if (this.pc === pc) {
-        this.pc = null;
-        closeQuietly(pc);
-      }
-      throw error;
-    }
-    this.log(`getUserMedia ok a=${stream.getAudioTracks().length} v=${stream.getVideoTracks().length}`);
-    if (this.generation !== g || this.pc !== pc || this.isIdle()) {
-      this.log("createPC aborted after getUserMedia");
-      for (const track of stream.getTracks()) track.stop();
-      closeQuietly(pc);
-      return;
-    }
-    this.localStream = stream;
-    if (video && this.localRenderer !== null) {
-      this.localRenderer.source = stream;
-      this.bumpView();
-    }
-    for (const track of stream.getTracks()) {
-      this.log(`addTrack ${track.id} kind=${track.kind}`);
-      pc.addTrack(track, stream);
-    }
-    pc.setHandlers(this.handlersFor(pc, g));
-    this.log("createPC done");
-  }
-
-  private isCurrent(pc: CallPeerConnection, g: number): boolean {
-    return this.generation === g && this.pc === pc && !this.cleaningUp;
-  }
-
-  private handlersFor(pc: CallPeerConnection, g: number): PeerHandlers {
-    return {
-      onIceCandidate: (candidate) => {
-        if (this.generation !== g || candidate?.candidate == null || this.callId === "" || this.pc !== pc)
-          return;
-        // Before the other phone accepts it has no connection to take them: they go with the offer.
-        if (this.isCaller && this.pendingOffer !== null) return;
-        try {
-          const { sdpMid, sdpMLineIndex } = candidate;
-          this.send(FrameType.ice, [
-            this.callId,
-            JSON.stringify({ candidate: candidate.candidate, sdpMid, sdpMLineIndex }),
-          ]);
-        } catch (error) {
-          this.error("ice send err", error);
-        }
-      },
-      onTrack: (kind, streams) => {
-        this.log(`onTrack streams=${streams.length} kind=${kind}`);
-        if (this.pc !== pc) return;
-        for (const stream of streams) for (const track of stream.getAudioTracks()) track.enabled = true;
-        if (this.video && streams.length > 0 && this.remoteRenderer !== null) {
-          this.remoteRenderer.source = streams[0];
-          this.bumpView();
-        }
-        this.setSpeakerphone(true, "setSpeakerphoneOn onTrack err");
-      },
-      onConnectionState: (state) => {
-        this.log(`onConnectionState=${state} setupDone=${this.setupDone} genOk=${this.generation === g}`);
-        if (!this.isCurrent(pc, g)) return;
-        if (state === "connected") {
-          this.mediaBack();
-          if (this.callState !== "idle") {
-            this.callState = "connected";
-            this.setSpeakerphone(true, "setSpeakerphoneOn connected err");
-            this.startQualityAdaptation();
-          }
-        } else if (state === "disconnected" && this.setupDone) {
-          this.mediaDisconnected();
-        } else if (state === "failed" && this.setupDone) {
-          this.mediaDisconnected();
-          void this.scheduleIceRestart(pc, g);
-        }
-      },
-      onIceConnectionState: (state) => {
-        this.log(`onIceConnectionState=${state}`);
-        if (!this.isCurrent(pc, g) || !this.setupDone) return;
-        if (state === "connected" || state === "completed") {
-          this.mediaBack();
-          if (this.callState === "reconnecting" || this.callState === "outgoing") {
-            this.callState = "connected";
-            this.startQualityAdaptation();
-          }
-        } else if (state === "disconnected") {
-          this.mediaDisconnected();
-          setTimeout(() => {
-            if (this.callState === "reconnecting" && this.isCurrent(pc, g))
-              void this.scheduleIceRestart(pc, g);
-          }, ICE_DISCONNECT_GRACE_MS);
-        } else if (state === "failed") {
-          this.mediaDisconnected();
-          void this.scheduleIceRestart(pc, g);
-        }
-      },
-    };
-  }
-
-  private setSpeakerphone(on: boolean, failure?: string): void {
-    try {
-      this.deps.speakerphone.setOn(on);
-    } catch (error) {
-      if (failure !== undefined) this.log(`${failure}: ${error}`);
-    }
+  private clearDeadline(): void {
+    if (this.deadline !== null) this.deps.timers.clearTimeout(this.deadline);
+    this.deadline = null;
   }
 
   toggleMute(): void {
-    this.muted = !this.muted;
-    if (this.localStream === null) return;
-    for (const track of this.localStream.getAudioTracks()) track.enabled = !this.muted;
-    this.bumpView();
+    this.media.toggleMute();
+  }
+
+  toggleSpeaker(): void {
+    this.media.toggleSpeaker();
   }
 
   toggleCamera(): void {
-    if (!this.video || this.localStream === null) return;
-    this.cameraOn = !this.cameraOn;
-    for (const track of this.localStream.getVideoTracks()) track.enabled = this.cameraOn;
-    this.bumpView();
+    this.media.toggleCamera();
   }
 
-  async switchCamera(): Promise<void> {
-    const track = this.video ? this.localStream?.getVideoTracks()[0] : undefined;
-    if (track === undefined) return;
-    try {
-      await this.deps.webRtc.switchCamera(track);
-      this.bumpView();
-    } catch (error) {
-      this.error("switchCamera err", error);
-    }
+  switchCamera(): Promise<void> {
+    return this.media.switchCamera();
   }
 
-  // Media reconnection.
-
-  /** The connection came back: no restart is waited for, the beep stops, the count starts over. */
-  private mediaBack(): void {
-    this.clearIceRestartTimer();
-    void this.deps.tones.stop();
-    this.resetReconnect();
-  }
-
-  private resetReconnect(): void {
-    this.reconnectAttempts.value = 0;
-    this.clearReconnectTimer();
-    this.clearIceRestartTimer();
-  }
-
-  private clearReconnectTimer(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-  }
-
-  private clearIceRestartTimer(): void {
-    if (this.iceRestartTimer !== null) clearTimeout(this.iceRestartTimer);
-    this.iceRestartTimer = null;
-  }
-
-  private mediaDisconnected(): void {
-    if (this.isIdle() || this.callState === "ringing") return;
-    if (this.callState !== "reconnecting") {
-      this.log("media disconnected -> reconnecting + beep");
-      this.callState = "reconnecting";
-      this.deps.tones.startDisconnectPattern();
-    }
-    this.scheduleReconnectRetry();
-  }
-
-  private scheduleReconnectRetry(): void {
-    const pc = this.pc;
-    if (this.cleaningUp || this.isIdle() || pc === null) return;
-    const g = this.generation;
-    const attempt = this.reconnectAttempts.value + 1;
-    this.reconnectAttempts.value = attempt;
-    this.log(`reconnect attempt ${attempt}`);
-    this.clearReconnectTimer();
-    this.reconnectTimer = setTimeout(
-      () => {
-        this.reconnectTimer = null;
-        if (this.cleaningUp || this.pc !== pc || this.generation !== g) return;
-        if (this.callState === "connected") this.callState = "reconnecting";
-        if (this.callState === "reconnecting") void this.scheduleIceRestart(pc, g);
-      },
-      RECONNECT_PAUSE_MS * Math.min(8, Math.max(1, attempt)),
-    );
-  }
-
-  private async scheduleIceRestart(pc: CallPeerConnection, g: number): Promise<void> {
-    if (this.iceRestartInFlight || g !== this.generation || pc !== this.pc) return;
-    this.iceRestartInFlight = true;
-    this.log(`ICE restart begin attempt=${this.reconnectAttempts.value}`);
-    try {
-      const offer = await pc.createOffer({ iceRestart: true });
-      if (pc !== this.pc || g !== this.generation) return;
-      await pc.setLocalDescription(offer);
-      if (pc !== this.pc || g !== this.generation || this.callId === "") return;
-      this.send(FrameType.offer, [this.callId, offer.sdp]);
-      this.offerOutstanding = "restart";
-      this.clearIceRestartTimer();
-      this.iceRestartTimer = setTimeout(() => this.onIceRestartTimeout(), ICE_RESTART_TIMEOUT_MS);
-    } catch (error) {
-      this.error("ICE restart err", error);
-      if (this.callState === "reconnecting" && this.reconnectAttempts.value < MAX_RECONNECT_ATTEMPTS) {
-        this.scheduleReconnectRetry();
-      }
-    } finally {
-      this.iceRestartInFlight = false;
-    }
-  }
-
-  private onIceRestartTimeout(): void {
-    this.iceRestartTimer = null;
-    if (this.callState !== "reconnecting") return;
-    if (this.reconnectAttempts.value < MAX_RECONNECT_ATTEMPTS) {
-      this.log("ICE restart timeout -> schedule retry");
-      this.scheduleReconnectRetry();
-    } else {
-      this.log("ICE restart max attempts reached; waiting for manual retry");
-    }
-  }
-
-  /** "재연결". */
   retryReconnect(): void {
-    this.log("retryReconnect manual");
-    const pc = this.pc;
-    if (pc === null || this.isIdle()) return;
-    this.reconnectAttempts.value = 0;
-    this.clearReconnectTimer();
-    this.clearIceRestartTimer();
-    this.callState = "reconnecting";
-    if (this.video) void this.applyVideoQuality("ultra");
-    void this.scheduleIceRestart(pc, this.generation);
+    this.reconnect.retry();
   }
 
-  // Video quality.
-
-  private startQualityAdaptation(): void {
-    if (!this.video) return;
-    this.stopQualityAdaptation();
-    this.qualityStartedAt = Date.now();
-    this.qualityTimer = setInterval(() => void this.sampleQuality(), QUALITY_SAMPLE_MS);
-    void this.sampleQuality();
+  applyVideoQuality(tier: Parameters<CallQualityLoop["apply"]>[0]): Promise<void> {
+    return this.quality.apply(tier);
   }
 
-  private stopQualityAdaptation(): void {
-    if (this.qualityTimer !== null) clearInterval(this.qualityTimer);
-    this.qualityTimer = null;
-  }
-
-  private async sampleQuality(): Promise<void> {
-    const pc = this.pc;
-    if (!this.video || pc === null || this.cleaningUp) return;
-    if (this.callState !== "connected" && this.callState !== "outgoing") return;
-    if (this.sampling) return;
-    this.sampling = true;
-    try {
-      const reports = await pc.getStats();
-      if (this.pc !== pc) return;
-      const { bitrate, loss, rtt } = readPathSample(reports, this.quality);
-      // Right after the media starts the facility reports its start-up guess, not a measurement; acting on
-      // it would cap the sender, and a capped sender never lets the estimate grow past the cap.
-      const measured = Date.now() - this.qualityStartedAt >= BITRATE_SETTLE_MS ? bitrate : 0;
-      const tier = this.quality.evaluate(measured, loss, rtt);
-      this.displayedTier.value = tier;
-      if (tier !== this.appliedTier) await this.applyVideoQuality(tier);
-    } catch (error) {
-      this.error("adaptVideoQuality err", error);
-    } finally {
-      this.sampling = false;
-    }
-  }
-
-  applyVideoQuality(tier: VideoQualityTier): Promise<void> {
-    const write = this.qualityWrites.then(() => this.writeVideoQuality(tier));
-    this.qualityWrites = write;
-    return write;
-  }
-
-  private async writeVideoQuality(tier: VideoQualityTier): Promise<void> {
-    const pc = this.pc;
-    if (pc === null || !this.video) return;
-    const values = tierValues[tier];
-    this.log(
-      `applyVideoQuality ${tier} bitrate=${values.maxBitrate} fps=${values.maxFramerate} scale=${values.scaleResolutionDownBy}`,
-    );
-    try {
-      const settings = {
-        active: true,
-        maxBitrate: values.maxBitrate,
-        maxFramerate: values.maxFramerate,
-        scaleResolutionDownBy: values.scaleResolutionDownBy,
-      };
-      for (const sender of pc.getSenders()) {
-        if (sender.track?.kind !== "video") continue;
-        const parameters = sender.getParameters();
-        if (parameters.encodings && parameters.encodings.length > 0) {
-          for (const encoding of parameters.encodings) Object.assign(encoding, settings);
-        } else {
-          parameters.encodings = [{ ...settings, numTemporalLayers: 1 }];
-        }
-        parameters.degradationPreference = rankIsLow(tier) ? "maintain-framerate" : "balanced";
-        await sender.setParameters(parameters);
-      }
-      for (const track of this.localStream?.getVideoTracks() ?? []) {
-        try {
-          await track.applyConstraints({
-            width: { ideal: values.captureWidth },
-            height: { ideal: values.captureHeight },
-            frameRate: { ideal: values.maxFramerate, max: values.maxFramerate },
-          });
-        } catch (error) {
-          this.log(`applyConstraints skip: ${error}`);
-        }
-      }
-      if (this.pc !== pc) return;
-      this.appliedTier = tier;
-      this.displayedTier.value = tier;
-      this.bumpView();
-    } catch (error) {
-      this.error("applyVideoQuality err", error);
-    }
-  }
-
-  // The call screen.
-
-  private showOverlay(): void {
-    const { overlay } = this.deps;
-    if (this.overlayVisible) {
-      this.log("showOverlay skip already visible");
+  /** The only way back to idle; with a reason, the screen shows it for a moment before it closes. */
+  private cleanup(ended: string | null = null): void {
+    const { ctx } = this;
+    if (ctx.cleaningUp) {
+      ctx.log("cleanup skip reentrant");
       return;
     }
-    if (!overlay.available) {
-      this.error("showOverlay navigator null — notification remains");
-      return;
-    }
-    this.overlayVisible = true;
-    this.log(`showOverlay video=${this.video}`);
-    overlay.show(() => {
-      this.log("overlay dialog closed");
-      this.overlayVisible = false;
-    });
-  }
-
-  private dismissOverlay(): void {
-    if (!this.overlayVisible) return;
-    this.overlayVisible = false;
-    const { overlay } = this.deps;
-    const canPop = overlay.available ? overlay.isOpen : null;
-    this.log(`dismissOverlay canPop=${canPop}`);
-    if (!canPop) return;
+    ctx.cleaningUp = true;
+    ctx.log("cleanup begin");
     try {
-      overlay.close();
-    } catch (error) {
-      this.error("dismiss overlay err", error);
-    }
-  }
-
-  /** The only way back to idle. */
-  private cleanup(): void {
-    if (this.cleaningUp) {
-      this.log("cleanup skip reentrant");
-      return;
-    }
-    this.cleaningUp = true;
-    this.log("cleanup begin");
-    try {
-      this.clearIceRestartTimer();
+      this.clearDeadline();
       void this.deps.tones.stop();
-      this.deps.incomingCall.cancel().catch((error) => this.error("incoming notification err", error));
-      this.stopQualityAdaptation();
-      this.resetReconnect();
+      this.deps.incomingCall.cancel().catch((error) => ctx.error("incoming notification err", error));
       this.quality.reset();
-      this.appliedTier = "high";
-      this.displayedTier.value = "high";
-      this.generation++;
-      const pc = this.pc;
-      this.pc = null;
-      if (pc !== null) {
-        try {
-          pc.close();
-        } catch (error) {
-          this.log(`pc.close err: ${error}`);
-        }
-      }
-      for (const track of this.localStream?.getTracks() ?? []) {
-        try {
-          track.stop();
-        } catch (error) {
-          this.log(`track.stop err: ${error}`);
-        }
-      }
-      this.localStream = null;
-      this.disposeVideoRenderers();
-      this.setSpeakerphone(false);
-      this.callId = "";
-      this.peerPhone = "";
-      this.peerNick = "";
-      this.isCaller = false;
-      this.setVideo(false);
-      this.cameraOn = true;
-      this.muted = false;
-      this.pendingOffer = null;
-      this.offerOutstanding = null;
-      this.setupDone = false;
-      this.iceRestartInFlight = false;
-      this.dismissOverlay();
-      this.callState = "idle";
-      this.log("cleanup done");
+      this.reconnect.clear();
+      ctx.generation++;
+      this.media.release();
+      ctx.clearOutbox();
+      ctx.pendingOffer = null;
+      ctx.offerOutstanding = null;
+      ctx.setupDone = false;
+      this.onSessionConnection = false;
+      this.screen.dismiss(ended);
+      ctx.setState("idle");
+      // While the screen still says why, it goes on naming whom the call was with.
+      const { peerPhone, peerNick, video } = ctx.snap;
+      ctx.patch({
+        ...idleCall,
+        ended: ctx.snap.ended,
+        revision: ctx.snap.revision,
+        ...(ended === null ? {} : { peerPhone, peerNick, video }),
+      });
+      ctx.log("cleanup done");
     } finally {
-      this.cleaningUp = false;
+      ctx.cleaningUp = false;
     }
-  }
-}
-
-function rankIsLow(tier: VideoQualityTier): boolean {
-  return tier === "minimal" || tier === "ultra";
-}
-
-function closeQuietly(pc: CallPeerConnection): void {
-  try {
-    pc.close();
-  } catch {
-    // Nothing uses it any more.
   }
 }

@@ -51,29 +51,29 @@ test("restart offers follow the pauses 2, 4, … 16, 16 s after each 18 s time-o
   expect(sentAt).toHaveLength(20);
   const pauses = sentAt.map((at, i) => (i === 0 ? at : at - sentAt[i - 1] - 18));
   expect(pauses).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16, 16]);
-  expect(manager.reconnectAttempts.value).toBe(20);
+  expect(manager.snapshot.reconnectAttempts).toBe(20);
   expect(pc.offers.filter((o) => o.iceRestart)).toHaveLength(20);
   expect(tones.events.filter((e) => e === "beep")).toHaveLength(1);
 
   manager.retryReconnect();
-  expect(manager.reconnectAttempts.value).toBe(0);
+  expect(manager.snapshot.reconnectAttempts).toBe(0);
   await jest.advanceTimersByTimeAsync(0);
   expect(offers().length - initialOffers).toBe(21);
   const video = pc.senders.find((sender) => sender.track?.kind === "video");
   expect(video?.parameters.encodings?.[0]).toMatchObject({ maxBitrate: 48000, scaleResolutionDownBy: 8 });
   expect(video?.parameters.degradationPreference).toBe("maintain-framerate");
-  expect(manager.displayedTier.value).toBe("ultra");
+  expect(manager.snapshot.tier).toBe("ultra");
 });
 
 test("a loss while reconnecting adds a retry without a second beep; the connection's return ends it all", async () => {
   const { manager, pc, tones, offers } = await connectedCall();
   pc.handlers?.onIceConnectionState("disconnected");
   pc.handlers?.onConnectionState("disconnected");
-  expect(manager.reconnectAttempts.value).toBe(2);
+  expect(manager.snapshot.reconnectAttempts).toBe(2);
   expect(tones.events.filter((e) => e === "beep")).toHaveLength(1);
   pc.handlers?.onIceConnectionState("connected");
   expect(manager.callState).toBe("connected");
-  expect(manager.reconnectAttempts.value).toBe(0);
+  expect(manager.snapshot.reconnectAttempts).toBe(0);
   expect(tones.events[tones.events.length - 1]).toBe("stop");
   const before = offers().length;
   await jest.advanceTimersByTimeAsync(60_000);
@@ -88,7 +88,8 @@ test("a clean-up cancels pending timers; a timer of an older call does nothing i
   await manager.acceptCall();
   await manager.handleMessage(FrameType.offer, ["call-next", "offer-0"]);
   const sent = frames.length;
-  await jest.advanceTimersByTimeAsync(60_000);
+  // Short of the connect time-out, which would end the new call.
+  await jest.advanceTimersByTimeAsync(29_000);
   expect(frames).toHaveLength(sent);
   expect(offers().filter(([id]) => id === "call-next")).toEqual([]);
   expect(manager.callState).toBe("outgoing");
@@ -102,7 +103,7 @@ test("the answer to a restart offer completes the negotiation only: the state re
   await manager.handleMessage(FrameType.answer, [callId, "restart-answer"]);
   expect(pc.remote.at(-1)).toEqual({ type: "answer", sdp: "restart-answer" });
   expect(manager.callState).toBe("reconnecting");
-  expect(manager.reconnectAttempts.value).toBe(1);
+  expect(manager.snapshot.reconnectAttempts).toBe(1);
   // No offer waits for another answer.
   await manager.handleMessage(FrameType.answer, [callId, "late-duplicate"]);
   expect(pc.remote.at(-1)?.sdp).toBe("restart-answer");

@@ -70,7 +70,8 @@ export function createLocationShare(deps: LocationShareDeps): LocationShareUnit 
       await prefs.setString(Keys.phone, phone);
       await prefs.setString(Keys.room, room);
       if (await host.isRunning()) host.invoke("update", { phone, room });
-      else await host.start();
+      // Started, or started again now that it reads the position.
+      await host.start();
       // The room the share leaves would otherwise show it live for ever.
       if (left !== null && !roomsMatch(left.room, room)) await ends.post(left.phone || phone, left.room);
     },

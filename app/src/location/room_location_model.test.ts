@@ -1,3 +1,4 @@
+import { InsecurePageError } from "../platform/insecure_page";
 import type { FriendRecord } from "../rooms/friend_requests";
 import type { LocationAccess } from "./location_share";
 import { collectPeerLocations } from "./peer_locations";
@@ -150,6 +151,19 @@ test.each([
     },
     "위치를 가져오지 못했습니다: timeout",
   ],
+  ...(["shareLocationOnce", "toggleLiveLocationShare"] as const).map(
+    (action) =>
+      [
+        `a page the browser does not count as secure, ${action}`,
+        action,
+        {
+          ensurePermission: async (): Promise<LocationAccess> => {
+            throw new InsecurePageError();
+          },
+        },
+        "이 주소에서는 브라우저가 카메라, 마이크, 위치를 허용하지 않습니다. https 주소로 접속해 주세요.",
+      ] as const,
+  ),
 ] as const)("%s", async (_name, action, override, message) => {
   const share = fakeShare();
   Object.assign(share.share, override);

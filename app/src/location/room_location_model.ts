@@ -1,12 +1,13 @@
 import { FrameType } from "tovira-protocol";
 import { encodeLocRequest, LOC_END_TEXT, parseLocContent, parseLocRequest } from "../content/location_models";
+import { failureText } from "../platform/insecure_page";
 import type { PositionSource } from "../platform/position_port";
 import type { FriendRecord } from "../rooms/friend_requests";
 import { roomsMatch } from "../transport/identities";
 import { textOf } from "../transport/json_values";
 import { ScreenModel } from "../ui/screen_model";
 import { locationColors } from "../ui/theme";
-import type { LocationShareUnit, SharePurpose } from "./location_share";
+import type { LocationAccess, LocationShareUnit, SharePurpose } from "./location_share";
 import { collectPeerLocations, type LocatedMessage, type PeerLocations } from "./peer_locations";
 
 /** What a room hands the live map. */
@@ -230,10 +231,19 @@ export class RoomLocationModel extends ScreenModel<RoomLocationState> {
     showMessage("실시간 위치 공유 시작 · 이 방 지도에서 추적할 수 있습니다");
   }
 
-  /** Asks for the permission; a refusal is told, and one for good leads to the settings. */
+  /**
+   * Asks for the permission; a refusal is told, and one for good leads to the settings. A page the
+   * browser does not count as secure is told as the reason instead.
+   */
   private async permitted(purpose: SharePurpose, refused: string): Promise<boolean> {
     const { share, prompts } = this.deps;
-    const access = await share.ensurePermission(purpose, () => prompts.explainBackground());
+    let access: LocationAccess;
+    try {
+      access = await share.ensurePermission(purpose, () => prompts.explainBackground());
+    } catch (error) {
+      if (this.shown) this.deps.showMessage(failureText(error, refused));
+      return false;
+    }
     if (access === "granted") return true;
     if (!this.shown) return false;
     if (access === "blocked") await prompts.offerSettings(refused);

@@ -21,12 +21,17 @@ export function createAudioPlayer(): AudioPlayer {
       player.volume = volume;
       player.play();
     },
-    // Tones sound on the loudspeaker even in silent mode: over other sound on iOS, ducking it on Android.
-    setAudioContext: () =>
-      setAudioModeAsync({
+    // The ring sounds on the loudspeaker even in silent mode, with the app in the background too: over
+    // other sound on iOS, ducking it on Android. Setting a mode on Android also resets the phone's audio
+    // mode and loudspeaker, so the tones inside a call leave it as the call has it.
+    setAudioContext: async (role) => {
+      if (role !== "ring") return;
+      await setAudioModeAsync({
         playsInSilentMode: true,
+        shouldPlayInBackground: true,
         shouldRouteThroughEarpiece: false,
         interruptionMode: Platform.OS === "ios" ? "mixWithOthers" : "duckOthers",
-      }),
+      });
+    },
   };
 }

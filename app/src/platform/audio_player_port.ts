@@ -1,7 +1,10 @@
 /** A player for the call tones: expo-audio on the phone, an audio element on the web. */
 
-/** The ring rings like a phone; the beep is a short sign over the call. */
-export type ToneRole = "ring" | "beep";
+/**
+ * The ring rings like a phone; the beep is a short sign over the call and the ringback what the caller
+ * hears while the other phone rings: those two play in the call's own audio mode, never changing it.
+ */
+export type ToneRole = "ring" | "beep" | "ringback";
 
 export interface AudioPlayer {
   stop(): Promise<void>;

@@ -1,25 +1,35 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from "@notifee/react-native";
 import { InProcessBackgroundHost } from "./background_host_in_process";
-import type { BackgroundServiceConfig, ForegroundControl } from "./background_host_port";
+import type {
+  BackgroundServiceConfig,
+  ForegroundControl,
+  ForegroundServiceType,
+} from "./background_host_port";
 
 let config: BackgroundServiceConfig | null = null;
 let foregroundMode = true;
 
-const serviceTypes = {
-  location: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION,
-  dataSync: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC,
-} as const;
+let shown = { title: "", text: "" };
 
-function showServiceNotification(title: string, text: string): Promise<string> | undefined {
-  if (config === null) return undefined;
-  return notifee.displayNotification({
+const serviceTypes: Record<ForegroundServiceType, AndroidForegroundServiceType> = {
+  location: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION,
+  remoteMessaging: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_REMOTE_MESSAGING,
+};
+
+// Every display of the service's notification starts the service in the foreground again, with the
+// kinds of work it may do at this moment.
+async function showServiceNotification(title: string, text: string): Promise<void> {
+  if (config === null) return;
+  shown = { title, text };
+  const types = await config.serviceTypes();
+  await notifee.displayNotification({
     id: String(config.notificationId),
     title,
     body: text,
     android: {
       channelId: config.channelId,
       asForegroundService: true,
-      foregroundServiceTypes: config.serviceTypes.map((type) => serviceTypes[type]),
+      foregroundServiceTypes: types.map((type) => serviceTypes[type]),
       importance: AndroidImportance.LOW,
       ongoing: true,
       smallIcon: "ic_launcher",
@@ -39,7 +49,7 @@ const foreground: ForegroundControl = {
   get isForeground() {
     return foregroundMode;
   },
-  setNotification: (title, text) => void showServiceNotification(title, text)?.catch(() => undefined),
+  setNotification: (title, text) => void showServiceNotification(title, text).catch(() => undefined),
 };
 
 const inProcess = new InProcessBackgroundHost(() => foreground);
@@ -62,8 +72,9 @@ export const backgroundHost = {
   },
   isRunning: () => inProcess.isRunning(),
   async start() {
-    if (config === null || (await inProcess.isRunning())) return;
-    await showServiceNotification(config.initialTitle, config.initialText);
+    if (config === null) return;
+    if (await inProcess.isRunning()) await showServiceNotification(shown.title, shown.text);
+    else await showServiceNotification(config.initialTitle, config.initialText);
   },
   invoke: inProcess.invoke.bind(inProcess),
   on: inProcess.on.bind(inProcess),

@@ -28,6 +28,13 @@ export interface ServiceInstance {
   whenStopped(cleanup: () => void): void;
 }
 
+/**
+ * The kinds of work a foreground service declares when it starts (Android 14 throws when one is used
+ * whose permission is not granted): location only for a live share, remote messaging for the call
+ * listener, which neither reads the position nor falls under the daily data-sync limit.
+ */
+export type ForegroundServiceType = "location" | "remoteMessaging";
+
 export interface BackgroundServiceConfig {
   readonly onStart: (service: ServiceInstance) => void | Promise<void>;
   readonly autoStart: boolean;
@@ -37,13 +44,15 @@ export interface BackgroundServiceConfig {
   readonly initialText: string;
   readonly channelId: string;
   readonly notificationId: number;
-  readonly serviceTypes: readonly ("location" | "dataSync")[];
+  /** Asked afresh at every start: what the service may do right now. */
+  readonly serviceTypes: () => Promise<readonly ForegroundServiceType[]>;
 }
 
 /** The app's side of the host. */
 export interface BackgroundHost {
   configure(config: BackgroundServiceConfig): Promise<void>;
   isRunning(): Promise<boolean>;
+  /** Starts the service; one that runs is started again with the kinds of work it may do now. */
   start(): Promise<void>;
   /** A message to the running service; dropped when none runs. */
   invoke(method: string, data?: ServiceData): void;

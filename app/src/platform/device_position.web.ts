@@ -1,7 +1,9 @@
+import { refuseInsecurePage } from "./insecure_page";
 import { type LocationPermissionState, type PositionSource, withTimeLimit } from "./position_port";
 
 // A browser grants location to the page only; there is no "always" to ask for.
 async function queryState(): Promise<LocationPermissionState> {
+  refuseInsecurePage();
   if (typeof navigator === "undefined" || !navigator.geolocation) return "deniedForever";
   try {
     const status = await navigator.permissions.query({ name: "geolocation" });
@@ -13,13 +15,14 @@ async function queryState(): Promise<LocationPermissionState> {
 }
 
 function readFix(timeoutMs?: number): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) =>
+  return new Promise((resolve, reject) => {
+    refuseInsecurePage();
     navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new Error(error.message)), {
       enableHighAccuracy: true,
       maximumAge: 0,
       timeout: timeoutMs,
-    }),
-  );
+    });
+  });
 }
 
 export const devicePosition: PositionSource = {

@@ -5,6 +5,16 @@ export interface TcpConnectOptions {
   readonly port: number;
   /** The attempt fails when the connection is not open after this many milliseconds. */
   readonly timeoutMs: number;
+  /** Absent: plain TCP. */
+  readonly tls?: TlsOptions;
+}
+
+export interface TlsOptions {
+  /**
+   * The SHA-256 fingerprint of the one certificate taken (a home's self-signed one), in
+   * `normalizeFingerprint`'s form; null: the system's trusted authorities decide.
+   */
+  readonly pin: string | null;
 }
 
 /** Called from the moment the connection is open; at most one of onError and onEnd, once. */
@@ -99,4 +109,27 @@ export function connectionAttempt(
       if (state === "open") handlers.onData(chunk);
     },
   };
+}
+
+/** The server showed another certificate than the pinned one. */
+export class CertificateMismatchError extends SocketError {
+  constructor() {
+    super("서버 인증서가 맞지 않습니다.");
+    this.name = "CertificateMismatchError";
+  }
+}
+
+/** Upper-case hex without separators; "" for anything that is not 32 bytes of hex. */
+export function normalizeFingerprint(text: unknown): string {
+  if (typeof text !== "string") return "";
+  const hex = text.replace(/[\s:]/g, "").toUpperCase();
+  return /^[0-9A-F]{64}$/.test(hex) ? hex : "";
+}
+
+/** Whether the certificate a TLS library reports (`fingerprint256`) is the pinned one. */
+export function matchesPin(pin: string, certificate: unknown): boolean {
+  const presented = normalizeFingerprint(
+    (certificate as { fingerprint256?: unknown } | null)?.fingerprint256,
+  );
+  return pin !== "" && presented === pin;
 }

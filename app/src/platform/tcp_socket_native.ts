@@ -1,10 +1,33 @@
 import TcpSocket from "react-native-tcp-socket";
-import { type ConnectTcp, connectionAttempt, SocketError } from "./tcp_socket";
+import {
+  CertificateMismatchError,
+  type ConnectTcp,
+  connectionAttempt,
+  matchesPin,
+  SocketError,
+  type TlsOptions,
+} from "./tcp_socket";
 
 type NativeSocket = ReturnType<typeof TcpSocket.createConnection>;
 
-/** react-native-tcp-socket on the phone. */
-export const connectTcpNative: ConnectTcp = ({ host, port, timeoutMs }, handlers) => {
+function connectNative(
+  options: { host: string; port: number; connectTimeout: number },
+  tls: TlsOptions | undefined,
+  onSecured: () => void,
+): NativeSocket {
+  if (!tls) return TcpSocket.createConnection(options, onSecured);
+  // A pinned certificate is self-signed: the library's own check (rejectUnauthorized, read on Android
+  // and iOS alike, though the library's types leave it out) would refuse it, so the pin takes its
+  // place before anything is sent.
+  const tlsOptions: Parameters<typeof TcpSocket.connectTLS>[0] & { rejectUnauthorized: boolean } = {
+    ...options,
+    rejectUnauthorized: tls.pin === null,
+  };
+  return TcpSocket.connectTLS(tlsOptions, onSecured);
+}
+
+/** react-native-tcp-socket on the phone: plain TCP, or TLS with the certificate checked or pinned. */
+export const connectTcpNative: ConnectTcp = ({ host, port, timeoutMs, tls }, handlers) => {
   let socket: NativeSocket | undefined;
   let destroyedByUs = false;
   const attempt = connectionAttempt(timeoutMs, handlers, () => socket?.destroy());
@@ -22,9 +45,25 @@ export const connectTcpNative: ConnectTcp = ({ host, port, timeoutMs }, handlers
         open.destroy();
       },
     });
-  const created = TcpSocket.createConnection({ host, port, connectTimeout: timeoutMs }, () =>
-    opened(created),
-  );
+  const refuse = (open: NativeSocket) => {
+    destroyedByUs = true;
+    open.destroy();
+    attempt.failed(new CertificateMismatchError());
+  };
+  const secured = async (open: NativeSocket) => {
+    const pin = tls?.pin ?? null;
+    if (pin === null) {
+      opened(open);
+      return;
+    }
+    // The library answers with a promise from the native side; a failed read counts as a mismatch.
+    const certificate: unknown = await Promise.resolve(
+      (open as unknown as { getPeerCertificate(): unknown }).getPeerCertificate(),
+    ).catch(() => null);
+    if (matchesPin(pin, certificate)) opened(open);
+    else refuse(open);
+  };
+  const created = connectNative({ host, port, connectTimeout: timeoutMs }, tls, () => void secured(created));
   socket = created;
   created.on("data", (chunk) =>
     attempt.data(typeof chunk === "string" ? new TextEncoder().encode(chunk) : chunk),

@@ -1,3 +1,4 @@
+import { refuseInsecurePage } from "./insecure_page";
 import { statsEntries, streamRenderer } from "./webrtc_common";
 import type {
   CallPeerConnection,
@@ -74,6 +75,7 @@ function wrapPeerConnection(pc: RTCPeerConnection): CallPeerConnection {
 const permissionStatuses = new Map<string, PermissionStatus>();
 
 async function queryPermission(kind: "microphone" | "camera"): Promise<MediaPermissionStatus> {
+  refuseInsecurePage();
   try {
     let status = permissionStatuses.get(kind);
     if (status === undefined) {
@@ -122,6 +124,7 @@ export const webRtc: WebRtc = {
     );
   },
   async getUserMedia(constraints) {
+    refuseInsecurePage();
     return (await navigator.mediaDevices.getUserMedia(
       constraints as MediaStreamConstraints,
     )) as unknown as CallStream;

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
@@ -18,6 +18,9 @@ import { isPinned, roomNameOf } from "./chat_list_order";
 import { PinnedRooms } from "./chat_list_pinned";
 import { KindAvatar, RoomRow, rowStyles } from "./chat_list_row";
 import { RoomRowMenu } from "./chat_list_row_menu";
+import { HistoryApi } from "./history_api";
+import { MessageHits } from "./message_hits";
+import { MessageHitsModel } from "./message_hits_model";
 import { useRoomOpener } from "./room_opener";
 import type { RoomRecord } from "./rooms_api";
 import { RoomsApi } from "./rooms_api";
@@ -45,6 +48,18 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         unreadTotal: services.unreadTotal,
       }),
   );
+  const [hits] = useState(() => {
+    const history = new HistoryApi(services.http);
+    return new MessageHitsModel({
+      search: (text) => history.searchAll(identity.phone, text),
+      shown: () => model.shown,
+    });
+  });
+  useEffect(() => () => hits.dispose(), [hits]);
+  const setQuery = (text: string) => {
+    model.setQuery(text);
+    hits.setQuery(text);
+  };
   const [menuRoom, setMenuRoom] = useState<RoomRecord | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
 
@@ -73,17 +88,13 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
         <TextInput
           style={styles.searchInput}
           value={state.query}
-          onChangeText={(text) => model.setQuery(text)}
+          onChangeText={setQuery}
           placeholder="대화방 검색"
           placeholderTextColor={colors.subtleText}
           accessibilityLabel="대화방 검색"
         />
         {state.query !== "" && (
-          <Pressable
-            onPress={() => model.setQuery("")}
-            accessibilityRole="button"
-            accessibilityLabel="지우기"
-          >
+          <Pressable onPress={() => setQuery("")} accessibilityRole="button" accessibilityLabel="지우기">
             <Ionicons name="close-circle" size={18} color={colors.subtleText} />
           </Pressable>
         )}
@@ -139,6 +150,14 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           keyExtractor={roomNameOf}
           renderItem={({ item }) => row(item)}
           ListHeaderComponent={header}
+          ListFooterComponent={
+            <MessageHits
+              model={hits}
+              rooms={state.rooms}
+              myPhone={identity.phone}
+              onOpen={(hit) => void model.openRoomAt(hit.room, hit.id)}
+            />
+          }
           refreshing={false}
           onRefresh={() => void model.loadRooms()}
           scrollEnabled={!dragging}

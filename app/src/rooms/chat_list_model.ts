@@ -198,7 +198,7 @@ export class ChatListModel extends ScreenModel<ChatListState> {
   }
 
   /** The room screen for a listed room, then a reload when it closes. */
-  openRoom(room: RoomRecord): Promise<void> {
+  openRoom(room: RoomRecord, focusId?: string): Promise<void> {
     const { identity } = this.deps;
     const memo = isMemo(room);
     const group = isGroup(room);
@@ -212,11 +212,19 @@ export class ChatListModel extends ScreenModel<ChatListState> {
       roomType: memo ? "memo" : group ? "group" : "",
       memberCount: intOf(room.member_count) ?? 0,
       isOwner: room.is_owner === true,
+      focusId,
     });
   }
 
-  openOpenRoom(): Promise<void> {
-    return this.openAndReload({ ...this.ownInputs(), room: OPEN_ROOM });
+  openOpenRoom(focusId?: string): Promise<void> {
+    return this.openAndReload({ ...this.ownInputs(), room: OPEN_ROOM, focusId });
+  }
+
+  /** Opens a room of the list, or the open room, at one of its messages. */
+  openRoomAt(roomName: string, messageId: string): Promise<void> {
+    if (roomName === OPEN_ROOM) return this.openOpenRoom(messageId);
+    const room = this.state.rooms.find((r) => roomNameOf(r) === roomName);
+    return room === undefined ? Promise.resolve() : this.openRoom(room, messageId);
   }
 
   /** The new-room dialog and the creation. Without the friends list the dialog does not open, and says why. */

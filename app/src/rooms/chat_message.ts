@@ -1,4 +1,4 @@
-import { FrameType } from "tovira-protocol";
+import { DELETED_MESSAGE_TEXT, FrameType } from "tovira-protocol";
 
 /** One message held by a room screen. A change replaces the whole entry. */
 export interface ChatMessage {
@@ -25,3 +25,16 @@ export interface ChatMessage {
 export const messageFrame = FrameType.message;
 export const fileMessageFrame = FrameType.fileMessage;
 export const systemNoticeFrame = FrameType.notice;
+
+/** What is left of a message its sender deleted: the deleted text, no quote, no edit mark. */
+export function deletedCopy(message: ChatMessage): ChatMessage {
+  return {
+    ...message,
+    text: DELETED_MESSAGE_TEXT,
+    deleted: true,
+    edited: false,
+    replyToId: undefined,
+    replyToSender: undefined,
+    replyToText: undefined,
+  };
+}

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -52,6 +53,7 @@ import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
 import { type ChatScreenServices, createRoomParts } from "./room_parts";
+import { RoomSearchBar } from "./room_search_bar";
 
 type Sheet =
   | { kind: "actions"; message: ChatMessage }
@@ -81,10 +83,16 @@ export function ChatScreen({
   renderProfile: (profile: FriendSheetInputs, close: () => void) => ReactNode;
   locationScreens: LocationScreens;
 }) {
+  const jumpTo = useRef<((target: ScrollTarget) => void) | undefined>(undefined);
   const [parts] = useState(() =>
-    createRoomParts(services, { room: inputs, close: onClose, locationScreens }),
+    createRoomParts(services, {
+      room: inputs,
+      close: onClose,
+      locationScreens,
+      onShown: (id) => jumpTo.current?.({ id }),
+    }),
   );
-  const { model, dialogs, admin, location, actions } = parts;
+  const { model, dialogs, admin, location, search, actions } = parts;
   useRefreshedLocation(location);
   useSyncExternalStore(model.subscribe, model.snapshot);
   const [attachments, attachmentState] = useRoomAttachments(model, services);
@@ -101,6 +109,7 @@ export function ChatScreen({
   const { width } = useWindowDimensions();
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
+  jumpTo.current = setQuoted;
   const onAction = (action: MessageAction, message: ChatMessage) => {
     if (action === "reply") model.composer.startReply(message);
     else if (action === "copy") void actions.copy(message);
@@ -153,6 +162,7 @@ export function ChatScreen({
         background={roomColors.page}
         actions={
           <>
+            <MaterialIconButton icon="search" label="대화 검색" size={24} onPress={() => search.toggle()} />
             {admin.canInvite() && (
               <MaterialIconButton
                 icon="person-add-alt"
@@ -191,6 +201,7 @@ export function ChatScreen({
         </Pressable>
       </TitleBar>
       <ConnectionLine connection={services.session} />
+      <RoomSearchBar search={search} />
       <RoomLocationBanner model={location.model} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body}>

@@ -17,7 +17,14 @@ import { parseServerTime } from "../transport/server_time";
 import type { ConnectionWatch } from "../ui/connection_line";
 import { ScreenModel } from "../ui/screen_model";
 import { ChatComposer } from "./chat_composer";
-import { type ChatMessage, fileMessageFrame, messageFrame, systemNoticeFrame } from "./chat_message";
+import {
+  type ChatMessage,
+  deletedCopy,
+  fileMessageFrame,
+  messageFrame,
+  systemNoticeFrame,
+} from "./chat_message";
+import { chatMessageOf, type HistoryMessage } from "./history_api";
 import { type MemberRecord, memberPhone } from "./member_record";
 import { isLiveLocation, type MessageRows, MessageStore } from "./message_store";
 import { isPresence } from "./notice_text";
@@ -50,11 +57,29 @@ export interface ChatScreenDeps {
   roomWatch?: { start(): void; stop(): void };
   /** Sees every message the room takes in (the room's location state reads its requests). */
   onMessage?: (message: ChatMessage) => void;
+  /** The room's stored history, for earlier pages and jumps to a message. */
+  history?: RoomHistory;
+  /** A message has been brought in and marked: the view scrolls to it. */
+  onShown?: (id: string) => void;
 }
+
+/** What the room screen needs of the stored history; undefined when the service refuses. */
+export interface RoomHistory {
+  before(phone: string, room: string, beforeId: number, limit: number): Promise<HistoryMessage[] | undefined>;
+  around(phone: string, room: string, id: string, span: number): Promise<HistoryMessage[] | undefined>;
+}
+
+/** Whether earlier messages may be asked for, are on their way, or the room's first is held. */
+export type EarlierState = "more" | "loading" | "done";
 
 /** How the view should bring the newest message into view after its next drawing. */
 export type ScrollRequest = "jump" | "follow";
 
+const earlierPage = 50;
+/** Pages that close the gap to a message far back are as large as the service allows. */
+const gapPage = 200;
+const jumpSpan = 25;
+const markMs = 2000;
 const replayStartMs = 1200;
 /** Presence lines in a row at most, before someone writes something. */
 const maxPresenceRun = 2;
@@ -88,6 +113,12 @@ export class ChatScreenModel extends ScreenModel<object> {
   private scrollRequest: ScrollRequest | undefined;
   private readonly timers: Timers;
   private readonly now: Clock;
+  earlier: EarlierState = "more";
+  /** The message the room was opened at, shown once the first replay is in. */
+  private focusPending: string | undefined;
+  /** The message marked after a jump to it, for a moment. */
+  markedId: string | undefined;
+  private markTimer: unknown;
 
   readonly frameListener: FrameListener = (frame) => this.onFrame(frame);
 
@@ -126,6 +157,7 @@ export class ChatScreenModel extends ScreenModel<object> {
         : inputs.memberCount;
     this.isOwner = inputs.isOwner;
     this.ownSenderName = inputs.nick !== "" ? inputs.nick : inputs.phone;
+    this.focusPending = inputs.focusId;
   }
 
   // ---- view plumbing
@@ -196,6 +228,7 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.readMarks.dispose();
     this.timers.clearTimeout(this.replayTimer);
     this.replayTimer = undefined;
+    this.timers.clearTimeout(this.markTimer);
     this.deps.roomWatch?.stop();
     if (this.entered) this.deps.session.leaveRoom(this.currentRoom);
     clearVisibleRoom(this);
@@ -517,10 +550,114 @@ export class ChatScreenModel extends ScreenModel<object> {
     this.scrollRequest = "jump";
     this.redraw();
     this.readMarks.afterReplay(this.lastPositiveId());
+    const focus = this.focusPending;
+    this.focusPending = undefined;
+    if (focus !== undefined) void this.showMessage(focus);
   }
 
   get isReplaying(): boolean {
     return this.replaying;
+  }
+
+  // ---- earlier messages and jumps
+
+  /** Loads the page of messages before the oldest held, once the replay has ended. */
+  async loadEarlier(): Promise<void> {
+    const history = this.deps.history;
+    if (history === undefined || this.earlier !== "more" || this.replaying || this.currentRoom === "") return;
+    const oldest = this.store.oldestPositiveId();
+    if (oldest <= 1) {
+      this.earlier = "done";
+      this.redraw();
+      return;
+    }
+    this.earlier = "loading";
+    this.redraw();
+    let page: HistoryMessage[] | undefined;
+    try {
+      page = await history.before(this.inputs.phone, this.currentRoom, oldest, earlierPage);
+    } catch {
+      page = undefined;
+    }
+    if (!this.shown) return;
+    if (page === undefined) {
+      this.earlier = "more";
+    } else {
+      this.prependPage(page);
+      this.earlier = page.length < earlierPage ? "done" : "more";
+    }
+    this.redraw();
+  }
+
+  /**
+   * Brings a message into the list, loading what lies between it and the oldest held, and marks it
+   * for a moment. False when the room does not hold it.
+   */
+  async showMessage(id: string): Promise<boolean> {
+    if (!this.store.has(id)) await this.loadThrough(id);
+    if (!this.shown || !this.store.has(id)) return false;
+    this.markedId = id;
+    this.deps.onShown?.(id);
+    this.timers.clearTimeout(this.markTimer);
+    this.markTimer = this.timers.setTimeout(() => {
+      this.markedId = undefined;
+      this.redraw();
+    }, markMs);
+    this.redraw();
+    return true;
+  }
+
+  private async loadThrough(id: string): Promise<void> {
+    const history = this.deps.history;
+    if (history === undefined) return;
+    try {
+      const around = await history.around(this.inputs.phone, this.currentRoom, id, jumpSpan);
+      if (around === undefined || around.length === 0 || !this.shown) return;
+      const newestAround = msgIdNum(around[around.length - 1].id);
+      // The list stays one unbroken run of the room's history: what lies between comes first.
+      let oldest = this.store.oldestPositiveId();
+      while (oldest > newestAround + 1) {
+        const page = await history.before(this.inputs.phone, this.currentRoom, oldest, gapPage);
+        if (page === undefined || page.length === 0 || !this.shown) return;
+        this.prependPage(page.filter((m) => msgIdNum(m.id) > newestAround));
+        const next = msgIdNum(page[0].id);
+        if (next >= oldest) return;
+        oldest = next;
+      }
+      this.prependPage(around);
+      if (msgIdNum(around[0].id) <= 1) this.earlier = "done";
+    } catch {
+      // the list stays as it was
+    }
+  }
+
+  /** Older messages go before the held ones; notices the replay already brought are not added again. */
+  private prependPage(page: readonly HistoryMessage[]): void {
+    const oldest = this.store.oldestPositiveId();
+    const leading = new Map<string, number>();
+    for (const text of this.store.leadingNotices()) leading.set(text, (leading.get(text) ?? 0) + 1);
+    const older: ChatMessage[] = [];
+    for (const item of oldest > 0 ? page.filter((m) => msgIdNum(m.id) < oldest) : page) {
+      const message = chatMessageOf(item, this.inputs.phone, this.ownSenderName);
+      const held = message.type === systemNoticeFrame ? (leading.get(message.text) ?? 0) : 0;
+      if (held > 0) {
+        leading.set(message.text, held - 1);
+        continue;
+      }
+      older.push(message);
+    }
+    // Only the newest live position of a sender is shown; an older page never brings one back.
+    const liveSeen = new Set(this.store.liveSenders());
+    const kept = older
+      .reverse()
+      .filter((m) => {
+        if (!isLiveLocation(m.text)) return true;
+        if (liveSeen.has(m.sender)) return false;
+        liveSeen.add(m.sender);
+        return true;
+      })
+      .reverse();
+    this.store.prependOlder(kept);
   }
 
   // ---- read marks
@@ -560,19 +697,6 @@ export class ChatScreenModel extends ScreenModel<object> {
 
 function isPresenceLine(message: ChatMessage): boolean {
   return message.type === systemNoticeFrame && isPresence(message.text);
-}
-
-/** What is left of a message its sender deleted: the deleted text, no quote, no edit mark. */
-function deletedCopy(message: ChatMessage): ChatMessage {
-  return {
-    ...message,
-    text: DELETED_MESSAGE_TEXT,
-    deleted: true,
-    edited: false,
-    replyToId: undefined,
-    replyToSender: undefined,
-    replyToText: undefined,
-  };
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

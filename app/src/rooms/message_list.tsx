@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
+  ActivityIndicator,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -56,6 +57,7 @@ export function MessageList({
   const [unseen, setUnseen] = useState(false);
   const count = newestFirst.length;
   const readMarks = model.readMarksVersion;
+  const marked = model.markedId;
 
   // A changed read mark changes the unread counts of rows whose message did not change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows read the marks through the model
@@ -71,12 +73,13 @@ export function MessageList({
             runStart={!inOneRun(previous, item)}
             runEnd={!inOneRun(item, next)}
             unread={model.unreadCountFor(item)}
+            marked={item.id !== undefined && item.id === marked}
             context={context}
           />
         </RowBoundary>
       );
     },
-    [newestFirst, model, context, readMarks],
+    [newestFirst, model, context, readMarks, marked],
   );
 
   const keyExtractor = useCallback(
@@ -132,7 +135,15 @@ export function MessageList({
         getItemCount={rowCount}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        extraData={readMarks}
+        extraData={`${readMarks}/${marked ?? ""}`}
+        // Inverted, the end of the list is its top: the reader has reached the oldest message held.
+        onEndReached={() => void model.loadEarlier()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          model.earlier === "loading" ? (
+            <ActivityIndicator style={styles.earlier} accessibilityLabel="이전 메시지 불러오는 중" />
+          ) : null
+        }
         onScroll={onScroll}
         scrollEventThrottle={64}
         initialNumToRender={20}
@@ -162,6 +173,7 @@ const rowCount = (rows: MessageRows) => rows.length;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  earlier: { paddingVertical: spacing.md },
   pill: {
     position: "absolute",
     bottom: spacing.md,

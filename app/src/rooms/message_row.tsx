@@ -40,6 +40,7 @@ export const MessageRow = memo(function MessageRow({
   runStart = true,
   runEnd = true,
   unread,
+  marked = false,
   context,
 }: {
   message: ChatMessage;
@@ -49,10 +50,12 @@ export const MessageRow = memo(function MessageRow({
   /** Last of its run: the time goes here. */
   runEnd?: boolean;
   unread: number;
+  /** Just jumped to: drawn on a highlight for a moment. */
+  marked?: boolean;
   context: RowContext;
 }) {
   return (
-    <View>
+    <View style={marked ? styles.marked : undefined} testID={marked ? "marked-message" : undefined}>
       {showDateSeparator && (
         <View style={styles.centred}>
           <Text style={styles.datePill}>{formatDateSeparator(message.time)}</Text>
@@ -213,6 +216,7 @@ function ReminderCard({ reminder }: { reminder: CalReminderPayload }) {
 }
 
 const styles = StyleSheet.create({
+  marked: { backgroundColor: roomColors.marked },
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
     backgroundColor: "rgba(0, 0, 0, 0.22)",

@@ -58,6 +58,49 @@ export class MessageStore {
     this.changed();
   }
 
+  /**
+   * Puts earlier messages, oldest first, before the oldest held; ids already held are skipped, so a
+   * page that overlaps the list adds nothing twice.
+   */
+  prependOlder(messages: readonly ChatMessage[]): void {
+    const slots = messages
+      .filter((m) => m.id === undefined || !this.byId.has(m.id))
+      .map((message) => ({ message }));
+    for (const slot of [...slots].reverse()) {
+      const { id } = slot.message;
+      if (id !== undefined) this.byId.get(id)?.unshift(slot) ?? this.byId.set(id, [slot]);
+      this.indexLive(slot);
+    }
+    this.slots = [...slots, ...this.slots];
+    if (this.lastPositive === null) this.lastPositive = undefined;
+    if (slots.length > 0) this.changed();
+  }
+
+  /** The senders with a live position in the list. */
+  liveSenders(): string[] {
+    return [...this.liveBySender.keys()];
+  }
+
+  /** The smallest positive id held; 0 when none is. */
+  oldestPositiveId(): number {
+    let oldest = 0;
+    for (const slot of this.slots) {
+      const id = msgIdNum(slot.message.id);
+      if (id > 0 && (oldest === 0 || id < oldest)) oldest = id;
+    }
+    return oldest;
+  }
+
+  /** The texts of the notices held before the first message with an id: a page may bring them again. */
+  leadingNotices(): string[] {
+    const texts: string[] = [];
+    for (const slot of this.slots) {
+      if (slot.message.id !== undefined) break;
+      texts.push(slot.message.text);
+    }
+    return texts;
+  }
+
   has(id: string): boolean {
     return this.byId.has(id);
   }

@@ -14,6 +14,8 @@ export interface ChatScreenInputs {
   /** 0 when unknown. */
   memberCount: number;
   isOwner: boolean;
+  /** A message to show and mark once the room has opened (a search result). */
+  focusId?: string;
 }
 
 /** The inputs of a room of which only the name and the user's identity are known, plus what is. */

@@ -102,7 +102,7 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
   };
   const host = new InProcessBackgroundHost(() => foreground);
   void host.configure({
-    ...backgroundServiceConfig,
+    ...backgroundServiceConfig(prefs, position),
     onStart: (service) => runBackgroundService(service, deps),
   });
   return { prefs, notifications, foreground, position, logs, deps, host };

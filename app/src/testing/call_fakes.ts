@@ -5,6 +5,7 @@ import {
   VoipManager,
   type VoipManagerDeps,
 } from "../calls/voip_manager";
+import { systemIntervals, systemTimers } from "../platform/timers";
 import { streamRenderer } from "../platform/webrtc_common";
 import type {
   CallPeerConnection,
@@ -211,6 +212,9 @@ export class RecordingTones implements CallTones {
   async startRingtone(): Promise<void> {
     this.events.push("ring");
   }
+  async startRingback(): Promise<void> {
+    this.events.push("ringback");
+  }
   startDisconnectPattern(): void {
     this.events.push("beep");
   }
@@ -231,6 +235,7 @@ export class RecordingNotice implements IncomingCallNotice {
 
 /** Every port of the call manager as a fake; the overlay has its host mounted. */
 export function fakeCallDeps() {
+  const startedAt = Date.now();
   const webRtc = new FakeWebRtc();
   const tones = new RecordingTones();
   const notice = new RecordingNotice();
@@ -239,10 +244,16 @@ export function fakeCallDeps() {
   const lines: string[] = [];
   const shown: string[] = [];
   const speaker: boolean[] = [];
+  /** The phone's call audio: "start audio|video", "stop". */
+  const audio: string[] = [];
   const frames: [number, readonly string[]][] = [];
   const deps: VoipManagerDeps = {
     webRtc,
-    speakerphone: { setOn: (on) => void speaker.push(on) },
+    audio: {
+      start: (video) => void audio.push(`start ${video ? "video" : "audio"}`),
+      setSpeaker: (on) => void speaker.push(on),
+      stop: () => void audio.push("stop"),
+    },
     tones,
     overlay,
     incomingCall: notice,
@@ -253,17 +264,26 @@ export function fakeCallDeps() {
         void lines.push(error === undefined ? `ERROR ${message}` : `ERROR ${message} | ${error}`),
     },
     peerConfiguration: () => ({ iceServers: [{ urls: "stun:127.0.0.1:9" }], sdpSemantics: "unified-plan" }),
-    nowMicros: () => 1_718_000_000_123_456,
+    // The fixed moment the first call id is made from, moving on with the (fake) clock.
+    nowMicros: () => 1_718_000_000_123_456 + (Date.now() - startedAt) * 1000,
     afterNextFrame: (fn) => void setTimeout(fn, 16),
+    timers: systemTimers,
+    intervals: systemIntervals,
   };
-  return { deps, webRtc, tones, notice, overlay, lines, shown, speaker, frames };
+  return { deps, webRtc, tones, notice, overlay, lines, shown, speaker, audio, frames };
 }
 
 /** A call manager on fakes, initialised for 01011112222; `sent` lists the fields of the frames of a type. */
 export function fakeManager() {
   const ports = fakeCallDeps();
   const manager = new VoipManager(ports.deps);
-  manager.init("01011112222", "나", (type, fields) => void ports.frames.push([type, fields]));
+  /** While false the session cannot write: frames are refused, as with a dropped connection. */
+  const link = { up: true };
+  manager.init("01011112222", "나", (type, fields) => {
+    if (!link.up) return false;
+    ports.frames.push([type, fields]);
+    return true;
+  });
   const sent = (type: number) => ports.frames.filter(([t]) => t === type).map(([, fields]) => fields);
-  return { manager, ...ports, sent };
+  return { manager, ...ports, sent, link };
 }

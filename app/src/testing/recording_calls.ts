@@ -6,16 +6,20 @@ import type { CallFrame } from "../transport/chat_frames";
 /** A call manager that records what the main screen hands it. */
 export class RecordingCalls implements MainCalls {
   readonly calls: string[] = [];
-  send: ((type: number, fields: readonly string[]) => void) | null = null;
+  send: ((type: number, fields: readonly string[]) => boolean) | null = null;
   callState: CallState = "idle";
 
-  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => void): void {
+  init(myPhone: string, myNick: string, send: (type: number, fields: readonly string[]) => boolean): void {
     this.calls.push(`init ${myPhone} ${myNick}`);
     this.send = send;
   }
 
   initRenderer(): void {
     this.calls.push("initRenderer");
+  }
+
+  onSessionConnected(): void {
+    this.calls.push("session connected");
   }
 
   async handleFrame(frame: CallFrame): Promise<void> {

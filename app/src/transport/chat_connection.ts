@@ -1,6 +1,6 @@
 import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
 import type { LookupHost } from "../platform/host_lookup";
-import type { ConnectTcp, TcpConnection } from "../platform/tcp_socket";
+import type { ConnectTcp, TcpConnection, TlsOptions } from "../platform/tcp_socket";
 import { type ChatFrame, decodeFrame } from "./chat_frames";
 import { frameSafeField } from "./frame_text";
 import { ipVersion } from "./ip_address";
@@ -11,6 +11,8 @@ export interface ChatEndpoint {
   /** Used when the name does not resolve and no address is cached. */
   readonly fallbackAddress: string;
   readonly port: number;
+  /** Absent: plain TCP. */
+  readonly tls?: TlsOptions;
 }
 
 /** Who the hello introduces. */
@@ -97,11 +99,11 @@ export class ChatConnection {
     let address = "";
     try {
       address = await this.resolveHost();
-      const { port } = deps.endpoint;
+      const { port, tls } = deps.endpoint;
       deps.log(`${policy.name} connect begin ${address}:${port} phone=${identity.phone}`);
       let socket: TcpConnection | null = null;
       const connection = await deps.connectTcp(
-        { host: address, port, timeoutMs: CONNECT_TIMEOUT_MS },
+        { host: address, port, timeoutMs: CONNECT_TIMEOUT_MS, tls },
         {
           onData: (chunk) => this.onData(socket, chunk),
           onError: (error) => {

@@ -1,4 +1,5 @@
 import { FrameType } from "tovira-protocol";
+import { CertificateMismatchError } from "../platform/tcp_socket";
 import { Listeners } from "../ui/listeners";
 import { ChatConnection, type ChatConnectionDeps } from "./chat_connection";
 import type { ChatFrame, FrameListener } from "./chat_frames";
@@ -9,6 +10,11 @@ export function reconnectDelaySeconds(attempt: number): number {
   return Math.min(Math.max(2 ** exponent, 1), 30);
 }
 
+export interface ChatSessionDeps extends ChatConnectionDeps {
+  /** Tells the user why the host was refused (a certificate that is not the pinned one). */
+  readonly showRefusal?: (text: string) => void;
+}
+
 /** The app's one chat socket connection: hello, pings, frame delivery and reconnection. */
 export class ChatSession {
   private readonly connection: ChatConnection;
@@ -17,10 +23,12 @@ export class ChatSession {
   private identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
   private room = "";
   private listeners: FrameListener[] = [];
+  // Said once until a connection opens again, not at every retry.
+  private refusalShown = false;
   private readonly connectionWatchers = new Listeners();
   private wasConnected = false;
 
-  constructor(private readonly deps: ChatConnectionDeps) {
+  constructor(private readonly deps: ChatSessionDeps) {
     this.connection = new ChatConnection(
       deps,
       {
@@ -121,11 +129,16 @@ export class ChatSession {
       // Suspended while the attempt ran: the app is in the background and wants no connection.
       const connection = await this.connection.open(this.identity, () => this.active);
       if (connection !== null) {
+        this.refusalShown = false;
         this.deps.log(`ChatSession connected remote=${connection.remoteAddress}:${connection.remotePort}`);
       }
       this.connectionChanged();
     } catch (error) {
       this.deps.log(`ChatSession connect err: ${error}`);
+      if (error instanceof CertificateMismatchError && !this.refusalShown) {
+        this.refusalShown = true;
+        this.deps.showRefusal?.(error.message);
+      }
       this.scheduleReconnect();
     } finally {
       this.connecting = false;

@@ -50,6 +50,9 @@ export const roomColors = {
   unread: "#B89A00",
   quoteBar: "#C9A227",
   memberCount: "#6B7A88",
+  /** Behind a message just jumped to. */
+  marked: "rgba(255, 235, 51, 0.55)",
+  searchBar: "#E9EEF3",
 } as const;
 
 /** The calendar's own colours (Google Calendar's palette). */

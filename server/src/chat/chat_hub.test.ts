@@ -397,6 +397,68 @@ describe("calls", () => {
     await dad.nextOfType(T.end);
   });
 
+  test("a call frame for a call the host does not know is answered with END", async () => {
+    // After a restart of the host, or after the other side has left, nobody waits on the call.
+    for (const [type, fields] of [
+      [T.accept, ["call-unknown-1"]],
+      [T.offer, ["call-unknown-2", "v=0 offer"]],
+      [T.answer, ["call-unknown-3", "v=0 answer"]],
+      [T.ice, ["call-unknown-4", "{}"]],
+    ] as [number, string[]][]) {
+      dad.send(type, fields);
+      assert.deepEqual((await dad.nextOfType(T.end)).fields, [fields[0]]);
+    }
+  });
+
+  test("the call is the inviting connection's: when it drops the call ends though the phone has another", async () => {
+    const momAgain = await host.user(MOM, "엄마");
+    await dad.drain();
+    const id = `call-${++seq}`;
+    momAgain.send(T.invite, [DAD, id, "audio"]);
+    await dad.nextOfType(T.ring);
+    dad.send(T.accept, [id]);
+    await momAgain.nextOfType(T.accept);
+    // The phone's other connection neither hears the call nor speaks for it.
+    mom.send(T.end, [id]);
+    momAgain.close();
+    assert.deepEqual((await dad.nextOfType(T.end)).fields, [id]);
+    assert.equal((await history(dad))[2], "[call:completed|0]");
+    assert.deepEqual(
+      (await mom.drain()).filter((f) => f.type === T.accept || f.type === T.end),
+      [],
+    );
+  });
+
+  test("answered on one connection, the called phone's others stop ringing and a drop there changes nothing", async () => {
+    const second = await host.user(DAD, "아빠");
+    const id = `call-${++seq}`;
+    mom.send(T.invite, [DAD, id, "video"]);
+    for (const c of [dad, second]) await c.nextOfType(T.ring);
+    second.send(T.accept, [id]);
+    assert.deepEqual((await mom.nextOfType(T.accept)).fields, [id]);
+    assert.deepEqual((await dad.nextOfType(T.end)).fields, [id]);
+    dad.close();
+    await dad.closed;
+    mom.send(T.offer, [id, "v=0 offer"]);
+    assert.deepEqual((await second.nextOfType(T.offer)).fields, [id, "v=0 offer"]);
+    second.close();
+    assert.deepEqual((await mom.nextOfType(T.end)).fields, [id]);
+    dad = await host.user(DAD, "아빠");
+  });
+
+  test("a ringing call ends only when the called phone's last connection drops", async () => {
+    const second = await host.user(DAD, "아빠");
+    const id = `call-${++seq}`;
+    mom.send(T.invite, [DAD, id, "audio"]);
+    for (const c of [dad, second]) await c.nextOfType(T.ring);
+    second.close();
+    await second.closed;
+    dad.send(T.accept, [id]);
+    assert.deepEqual((await mom.nextOfType(T.accept)).fields, [id]);
+    mom.send(T.end, [id]);
+    await dad.nextOfType(T.end);
+  });
+
   test("every connection of the called phone rings", async () => {
     const second = await host.user(DAD, "아빠");
     const id = `call-${++seq}`;

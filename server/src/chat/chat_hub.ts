@@ -100,7 +100,7 @@ export class ChatHub {
   private readonly connections = new Set<Connection>();
   private readonly byPhone = new Map<string, Set<Connection>>();
   private readonly byAddress = new Map<string, number>();
-  private readonly calls: CallRelay;
+  private readonly calls: CallRelay<Connection>;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
   /** Connections with frames written this turn, in the order they were first written to. */
@@ -123,8 +123,8 @@ export class ChatHub {
     }, sweepMs);
     this.sweeper.unref();
     this.calls = new CallRelay({
-      hasConnection: (phone) => (this.byPhone.get(phone)?.size ?? 0) > 0,
-      sendToPhone: (phone, type, fields) => this.sendToPhone(phone, encodeFrame(type, fields)),
+      linksOf: (phone) => [...(this.byPhone.get(phone) ?? [])],
+      sendTo: (conn, type, fields) => this.send(conn, encodeFrame(type, fields)),
       nick: (phone) => this.stores.users.get(phone)?.nick ?? "",
       postHistory: (caller, callee, text) => {
         this.postText(caller, dmRoomName(caller, callee), text);
@@ -342,10 +342,6 @@ export class ChatHub {
     return targets;
   }
 
-  private sendToPhone(phone: string, bytes: Uint8Array): void {
-    for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
-  }
-
   private send(conn: Connection, bytes: Uint8Array): void {
     if (!conn.open) return;
     if (conn.held) {
@@ -498,7 +494,7 @@ export class ChatHub {
     } else if (type === FrameType.readUpTo) {
       if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
     } else if (type >= FrameType.invite && type <= FrameType.ice) {
-      this.calls.handle(phone, type, fields);
+      this.calls.handle(conn, phone, type, fields);
     }
   }
 
@@ -662,11 +658,9 @@ export class ChatHub {
     if (conn.phone === undefined) return;
     const peers = this.byPhone.get(conn.phone);
     peers?.delete(conn);
-    if (peers?.size === 0) {
-      this.byPhone.delete(conn.phone);
-      // Whoever was in a call with this phone must not be left waiting on it.
-      this.calls.partyGone(conn.phone);
-    }
+    if (peers?.size === 0) this.byPhone.delete(conn.phone);
+    // Whoever was in a call with this connection must not be left waiting on it.
+    this.calls.connectionGone(conn, conn.phone);
   }
 }
 

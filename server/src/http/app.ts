@@ -14,6 +14,7 @@ import { attachChatBridge } from "./chat_bridge.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
+import { historyRoutes } from "./history_routes.ts";
 import { httpServerFactory } from "./http_server.ts";
 import { messageRoutes } from "./message_routes.ts";
 import { answerRefusals } from "./refusal_replies.ts";
@@ -64,7 +65,15 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     },
   });
   const routeDeps: RouteDeps = { ...deps, rules: new RoomRules(deps.stores, deps.hub), rate, reminders };
-  const plugins = [roomListRoutes, roomMemberRoutes, messageRoutes, friendRoutes, fileRoutes, healthRoutes];
+  const plugins = [
+    roomListRoutes,
+    roomMemberRoutes,
+    messageRoutes,
+    friendRoutes,
+    fileRoutes,
+    healthRoutes,
+    historyRoutes,
+  ];
   for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }

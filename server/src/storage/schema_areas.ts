@@ -5,6 +5,7 @@ import type { SchemaArea } from "./db.ts";
 import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
 import { messageDeletesSchema } from "./message_deletes_schema.ts";
+import { searchSchema } from "./search_schema.ts";
 
 // Every area of the store; each helper module appends its own area here.
 export const schemaAreas: SchemaArea[] = [
@@ -14,4 +15,5 @@ export const schemaAreas: SchemaArea[] = [
   googleCalendarSchema,
   messageDeletesSchema,
   calendarReminderSchema,
+  searchSchema,
 ];
