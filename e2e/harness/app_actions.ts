@@ -58,6 +58,13 @@ export async function submitLogin(page: Page): Promise<void> {
   await Promise.all([page.getByRole("tab", { name: "친구" }).waitFor(), welcomed]);
 }
 
+/** Reloads a logged-in user's page and waits for the main screen and the welcome of its new chat socket. */
+export async function reloadLoggedIn(page: Page): Promise<void> {
+  const welcomed = nextGreeting(page);
+  await page.reload();
+  await Promise.all([page.getByRole("tab", { name: "친구" }).waitFor(), welcomed]);
+}
+
 /**
  * Resolves when a chat socket the page opens from now on has been greeted by the service. The frame
  * is watched from the moment the socket appears: a listener added a step later may miss it.
