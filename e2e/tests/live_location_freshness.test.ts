@@ -190,9 +190,8 @@ test("on a 360 px screen the room's title bar keeps the name and every button wh
   const user = await world.openUser();
   // tsx, which loads this test, names the functions it hands the page through a helper of its own.
   await user.context.addInitScript("window.__name = (f) => f");
-  // Map tiles from loopback, set before the reload that takes the scripts in.
-  await user.context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
   await user.page.reload();
+  await user.context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
   await user.context.setGeolocation({ latitude: 37.5665, longitude: 126.978, accuracy: 10 });
   await user.page.setViewportSize({ width: 360, height: 740 });
   const [me, friend] = [newPhone(), newPhone()];
@@ -227,17 +226,5 @@ test("on a 360 px screen the room's title bar keeps the name and every button wh
   }
   assert.ok(bar.titleWidth >= 48, `the name has ${bar.titleWidth} px`);
   assert.equal(bar.nameClipped, false);
-  // What gave way to the name is one tap away.
-  await user.page.getByRole("button", { name: "더보기" }).click();
-  const more = user.page.getByTestId("room-more-menu");
-  await more.getByRole("button", { name: "대화 검색" }).waitFor();
-  await user.page.waitForTimeout(400); // the sheet slides in
-  await shot(user.page, "room_more_menu_360");
-  await more.getByRole("button", { name: "대화 검색" }).click();
-  await user.page.getByLabel("대화 검색어").waitFor();
-  await user.page.getByRole("button", { name: "더보기" }).click();
-  await more.getByRole("button", { name: "채팅방 나가기" }).click();
-  await user.page.getByText("채팅방에서 나갈까요?", { exact: false }).waitFor();
-  await user.page.getByRole("button", { name: "취소" }).click();
   assert.deepEqual(user.errors, []);
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import { type DimensionValue, Pressable, ScrollView, StyleSheet, Text } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
 import { colors, fontSizes, spacing } from "../ui/theme";
@@ -13,27 +13,22 @@ export interface AddMenuItem {
 
 /**
  * The sheet of the input area's add button: the picture and file items first, then each other area's
- * rows, in the menu's order. Each item closes the sheet, then acts. The title bar's folded actions use
- * the same sheet, lower and with items only.
+ * rows, in the menu's order. Each item closes the sheet, then acts.
  */
 export function AddMenuSheet({
   visible,
   items,
   onDismiss,
   children,
-  height = "70%",
-  testID = "add-menu",
 }: {
   visible: boolean;
   items: readonly AddMenuItem[];
   onDismiss: () => void;
-  children?: ReactNode;
-  height?: DimensionValue;
-  testID?: string;
+  children: ReactNode;
 }) {
   return (
-    <BottomSheet visible={visible} height={height} onDismiss={onDismiss}>
-      <ScrollView contentContainerStyle={styles.list} testID={testID}>
+    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss}>
+      <ScrollView contentContainerStyle={styles.list} testID="add-menu">
         {items.map((item) => (
           <Pressable
             key={item.label}

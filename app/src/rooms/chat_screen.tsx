@@ -37,8 +37,8 @@ import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
-import { TitleBar, useCompactTitleBar } from "../ui/title_bar";
-import { type AddMenuItem, AddMenuSheet } from "./add_menu_sheet";
+import { TitleBar } from "../ui/title_bar";
+import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 import { InputArea } from "./input_area";
@@ -61,8 +61,6 @@ type Sheet =
   | { kind: "receipt"; message: ChatMessage }
   | { kind: "members" }
   | { kind: "add" }
-  /** On a narrow screen, the title bar's actions that give way to the room's name. */
-  | { kind: "more" }
   | undefined;
 
 export function roomTitleText(model: ChatScreenModel): string {
@@ -109,12 +107,6 @@ export function ChatScreen({
   const [sheet, setSheet] = useState<Sheet>(undefined);
   const closeSheet = useCallback(() => setSheet(undefined), []);
   const { width } = useWindowDimensions();
-  // A narrow bar folds search and leaving into 더보기, so the room's name keeps its place.
-  const compact = useCompactTitleBar();
-  const foldedActions: AddMenuItem[] = [
-    { label: "대화 검색", icon: "search", onPress: () => search.toggle() },
-    { label: "채팅방 나가기", icon: "logout", onPress: () => void admin.leaveCurrentRoom() },
-  ];
   const [profile, setProfile] = useState<FriendSheetInputs | undefined>(undefined);
   const [quoted, setQuoted] = useState<ScrollTarget | undefined>(undefined);
   jumpTo.current = setQuoted;
@@ -170,9 +162,7 @@ export function ChatScreen({
         background={roomColors.page}
         actions={
           <>
-            {!compact && (
-              <MaterialIconButton icon="search" label="대화 검색" size={24} onPress={() => search.toggle()} />
-            )}
+            <MaterialIconButton icon="search" label="대화 검색" size={24} onPress={() => search.toggle()} />
             {admin.canInvite() && (
               <MaterialIconButton
                 icon="person-add-alt"
@@ -182,13 +172,11 @@ export function ChatScreen({
               />
             )}
             <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
-            {!compact && (
-              <MaterialIconButton
-                icon="logout"
-                label="채팅방 나가기"
-                onPress={() => void admin.leaveCurrentRoom()}
-              />
-            )}
+            <MaterialIconButton
+              icon="logout"
+              label="채팅방 나가기"
+              onPress={() => void admin.leaveCurrentRoom()}
+            />
             <RoomCallButtons
               calls={services.calls}
               room={model.currentRoom}
@@ -197,13 +185,6 @@ export function ChatScreen({
               title={model.roomTitle}
             />
             <RoomLocationButtons model={location.model} />
-            {compact && (
-              <MaterialIconButton
-                icon="more-vert"
-                label="더보기"
-                onPress={() => setSheet({ kind: "more" })}
-              />
-            )}
           </>
         }
       >
@@ -286,13 +267,6 @@ export function ChatScreen({
       >
         <LocationMenuRows model={location.model} close={closeSheet} />
       </AddMenuSheet>
-      <AddMenuSheet
-        visible={sheet?.kind === "more"}
-        items={foldedActions}
-        onDismiss={closeSheet}
-        height="25%"
-        testID="room-more-menu"
-      />
       <FriendPickerSheet picker={location.picker} />
       <PermissionPromptHost requests={location.prompts} />
       <RoomDialogHost requests={dialogs} />

@@ -23,7 +23,7 @@ export function TitleBar({
   background?: string;
   children?: ReactNode;
 }) {
-  const compact = useCompactTitleBar();
+  const compact = useWindowDimensions().width < compactBelow;
   return (
     <CompactIcons.Provider value={compact}>
       <View style={[styles.bar, { backgroundColor: background }]}>
@@ -48,11 +48,6 @@ export function TitleBar({
 
 /** Narrower windows than this draw the bar's buttons tighter. */
 const compactBelow = 400;
-
-/** Whether title bars draw tight here: a screen with many actions may then fold the rarer ones away. */
-export function useCompactTitleBar(): boolean {
-  return useWindowDimensions().width < compactBelow;
-}
 
 const styles = StyleSheet.create({
   bar: {
