@@ -228,4 +228,11 @@ test("on a 360 px screen the room's title bar keeps the name and every button wh
   assert.ok(bar.titleWidth >= 48, `the name has ${bar.titleWidth} px`);
   assert.equal(bar.nameClipped, false);
   assert.deepEqual(user.errors, []);
+  // The rarer actions wait behind one button, and work from there.
+  await user.page.getByRole("button", { name: "더보기" }).click();
+  for (const label of ["대화 검색", "대화방 일정", "채팅방 나가기"]) {
+    await user.page.getByRole("button", { name: label, exact: true }).waitFor();
+  }
+  await user.page.getByRole("button", { name: "대화 검색", exact: true }).click();
+  await user.page.getByLabel("대화 검색어").waitFor();
 });

@@ -20,4 +20,12 @@ export const FrameType = {
   offer: 21,
   answer: 22,
   ice: 23,
+  /** S: code, device name. A new device of this phone waits for approval under code. */
+  deviceRequest: 30,
+  /** C: code, "1" to approve or "0" to refuse the waiting device. */
+  deviceAnswer: 31,
+  /** S: code. The request was answered or ran out: nothing is waiting under code any more. */
+  deviceRequestDone: 32,
+  /** S: text. This device is let go (refused, timed out or removed): the app logs out, saying why. */
+  deviceSignedOut: 33,
 } as const;

@@ -56,6 +56,10 @@ export interface Config {
   google: GoogleSettings | null;
   /** The certificate both channels speak TLS with; null keeps them plain. */
   tls: TlsSettings | null;
+  /** Whether each device proves itself with a key of its own, and a new one waits for approval. */
+  deviceKeys: boolean;
+  /** How long a new device may wait for approval. */
+  deviceApprovalMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -99,7 +103,26 @@ export function loadConfig(env: Env = process.env): Config {
     calendarReminderTickMs: integer(env, "TOVIRA_CALENDAR_REMINDER_TICK_MS", 30_000, 100, 3_600_000),
     google: loadGoogleSettings(env),
     tls: tlsSettings(env),
+    deviceKeys: deviceKeysSetting(env),
+    deviceApprovalMs: integer(env, "TOVIRA_DEVICE_APPROVAL_MS", 10 * 60_000, 100, 86_400_000),
   };
+}
+
+/**
+ * Off speaks the protocol without keys, where only this machine can reach the host; anywhere else
+ * a number alone must not be enough to speak as its owner.
+ */
+function deviceKeysSetting(env: Env): boolean {
+  const raw = env.TOVIRA_DEVICE_KEYS?.trim().toLowerCase();
+  if (raw === "on") return true;
+  if (raw === "off") return false;
+  if (raw) throw new Error(`TOVIRA_DEVICE_KEYS must be on or off, got "${raw}"`);
+  return !isLoopbackHost(text(env, "TOVIRA_HOST", "127.0.0.1"));
+}
+
+function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return bare === "localhost" || bare === "::1" || /^127\.\d+\.\d+\.\d+$/.test(bare);
 }
 
 function tlsSettings(env: Env): TlsSettings | null {

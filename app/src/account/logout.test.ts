@@ -4,6 +4,7 @@ import { type Preferences, preferences } from "../platform/preferences";
 import { liveServiceHostForSuite } from "../testing/live_service_host";
 import { recordingSession, until } from "../testing/session_harness";
 import type { ChatSession } from "../transport/chat_session";
+import { StoredDeviceKey } from "../transport/device_key";
 import { StackNavigator } from "../ui/stack_navigator";
 import { getEnterToSend } from "./chat_prefs";
 import { logoutFailedText, SettingsModel } from "./settings_model";
@@ -21,6 +22,7 @@ async function storeEverything(extra: [string, string][]) {
     ["call_pending_ring", "c1|친구|010|audio"],
     ["loc_share_active", "true"],
     ["loc_share_room", "General"],
+    ["device_key", "stored-key"],
     ...extra,
   ]);
 }
@@ -46,9 +48,11 @@ function setUp(session: { close(): void } = { close: () => undefined }, prefs: P
   navigator.push("settings", { phone: "010-1111-2222", nick: "나", profilePic: "" });
   const messages: string[] = [];
   const ended: string[] = [];
+  const deviceKey = new StoredDeviceKey(prefs, "테스트", () => undefined);
   const model = new SettingsModel({
     prefs,
     session,
+    deviceKey,
     navigator,
     showMessage: (text) => messages.push(text),
     endLiveShare: async () => {
@@ -56,7 +60,7 @@ function setUp(session: { close(): void } = { close: () => undefined }, prefs: P
       ended.push(`${await prefs.getString("loc_share_room")}`);
     },
   });
-  return { navigator, model, messages, ended };
+  return { navigator, model, messages, ended, deviceKey };
 }
 
 beforeEach(() => AsyncStorage.clear());
@@ -114,4 +118,13 @@ test("a store that cannot be cleared is reported: the user stays logged in and c
   expect(closes).toEqual([]);
   expect(navigator.routes().map((r) => r.name)).toEqual(["main", "settings"]);
   expect(await AsyncStorage.getItem("phone")).toBe("010-1111-2222");
+});
+
+test("logout forgets the device key the host issued during this run, not only the stored one", async () => {
+  const { model, deviceKey } = setUp();
+  deviceKey.keep("issued-now");
+  expect(await deviceKey.key()).toBe("issued-now");
+  await model.logout();
+  expect(await deviceKey.key()).toBe("");
+  expect(await AsyncStorage.getItem("device_key")).toBeNull();
 });

@@ -13,6 +13,8 @@ export interface SettingsDeps {
   prefs: Preferences;
   /** The chat session, closed at logout so that nothing speaks as the user any more. */
   session: { close(): void };
+  /** The device's key, forgotten at logout so that nothing here speaks for the phone any more. */
+  deviceKey: { forget(): Promise<void> };
   /** Ends a running live share while the user can still speak for it. */
   endLiveShare: () => Promise<void>;
   navigator: StackNavigator<AppRoutes>;
@@ -25,6 +27,10 @@ export class SettingsModel {
 
   openChatSettings(): void {
     this.deps.navigator.push("chat_settings", undefined);
+  }
+
+  openDevices(phone: string): void {
+    this.deps.navigator.push("devices", { phone });
   }
 
   openCalendarSettings(phone: string): void {
@@ -51,6 +57,7 @@ export class SettingsModel {
       .catch((error) => VoipLog.error("logout: ending the live share failed", error));
     try {
       await clearPreferencesForLogout(this.deps.prefs);
+      await this.deps.deviceKey.forget();
     } catch (error) {
       VoipLog.error("logout: clearing preferences failed", error);
       this.deps.showMessage(logoutFailedText);

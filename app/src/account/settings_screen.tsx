@@ -43,6 +43,8 @@ export function SettingsScreen({
           <Row label="채팅" onPress={() => model.openChatSettings()} />
           <Divider />
           <Row label="Google 캘린더" onPress={() => model.openCalendarSettings(params.phone)} />
+          <Divider />
+          <Row label="기기" onPress={() => model.openDevices(params.phone)} />
         </Group>
         <Group>
           <Row label="알림" onPress={() => model.showNotificationsNotice()} />

@@ -1,3 +1,4 @@
+import { DeviceAccess } from "../account/device_access";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { type CallKeepaliveUnit, createCallKeepalive } from "../calls/call_keepalive";
 import { CallOverlay } from "../calls/call_overlay";
@@ -19,6 +20,7 @@ import type { Clipboard } from "../platform/clipboard_port";
 import { contacts } from "../platform/contacts";
 import type { Contacts } from "../platform/contacts_port";
 import { DebugConsole } from "../platform/debug_console";
+import { thisDeviceName } from "../platform/device_name";
 import { devicePosition } from "../platform/device_position";
 import { imageEditor, mediaPicker } from "../platform/media_picker";
 import { notificationFacility } from "../platform/notifications";
@@ -43,7 +45,9 @@ import { visibleRoom } from "../rooms/visible_room";
 import { Settings } from "../settings";
 import type { ChatConnectionDeps } from "../transport/chat_connection";
 import { ChatSession } from "../transport/chat_session";
-import { HttpJson } from "../transport/http_json";
+import { withDeviceKey } from "../transport/device_fetch";
+import { type DeviceCredentials, StoredDeviceKey } from "../transport/device_key";
+import { type FetchLike, HttpJson } from "../transport/http_json";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
 import type { ViewSettings } from "../ui/view_settings";
 import { runBackgroundService } from "./background_service";
@@ -91,6 +95,9 @@ export interface AppServices {
   readonly viewSettings: ViewSettings;
   /** The device's pickers and image editor, and the fetch uploads go through. */
   readonly media: MediaServices;
+  /** The key this device proves itself with, and its standing with the host. */
+  readonly deviceKey: DeviceCredentials;
+  readonly devices: DeviceAccess;
 }
 
 /**
@@ -101,14 +108,17 @@ export interface AppServices {
  */
 export function createAppServices(): AppServices {
   const callOverlay = new CallOverlay();
-  const http = new HttpJson(Settings.httpBaseUrl);
+  const deviceKey = storedDeviceKey();
+  const fetchFn = serviceFetch(deviceKey);
+  const http = new HttpJson(Settings.httpBaseUrl, fetchFn);
+  const session = new ChatSession({
+    ...chatConnectionDeps(deviceKey),
+    print: (message) => DebugConsole.print(message),
+    showRefusal: (text) => showTransientMessage(text),
+  });
   return {
     prefs: preferences,
-    session: new ChatSession({
-      ...chatConnectionDeps(),
-      print: (message) => DebugConsole.print(message),
-      showRefusal: (text) => showTransientMessage(text),
-    }),
+    session,
     http,
     contacts,
     lifecycle: appLifecycle,
@@ -148,13 +158,27 @@ export function createAppServices(): AppServices {
     pictures: pictureSaver,
     navigatorKey: { current: null },
     viewSettings: Settings,
-    media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
+    media: { picker: mediaPicker, editor: imageEditor, fetch: fetchFn },
+    deviceKey,
+    devices: new DeviceAccess(session),
   };
 }
 
+function storedDeviceKey(): StoredDeviceKey {
+  return new StoredDeviceKey(preferences, thisDeviceName, (error) =>
+    VoipLog.error("storing the device key failed", error),
+  );
+}
+
+/** fetch, with the device's key on every request to the service host. */
+function serviceFetch(deviceKey: DeviceCredentials): FetchLike {
+  return withDeviceKey((url, init) => fetch(url, init), Settings.httpBaseUrl, deviceKey);
+}
+
 /** The chat socket to the service host, for the app's session and the background listener alike. */
-function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
+function chatConnectionDeps(device: DeviceCredentials): Omit<ChatConnectionDeps, "print"> {
   return {
+    device,
     endpoint: {
       host: Settings.serviceHost,
       fallbackAddress: Settings.fallbackIPv4,
@@ -173,11 +197,12 @@ function chatConnectionDeps(): Omit<ChatConnectionDeps, "print"> {
  * its own, so it builds its own objects rather than sharing the app's.
  */
 export function locationShareOnStart(service: ServiceInstance): Promise<void> {
+  const deviceKey = storedDeviceKey();
   return runBackgroundService(service, {
-    ...chatConnectionDeps(),
+    ...chatConnectionDeps(deviceKey),
     prefs: preferences,
     position: devicePosition,
-    http: new HttpJson(Settings.httpBaseUrl),
+    http: new HttpJson(Settings.httpBaseUrl, serviceFetch(deviceKey)),
     notifications: notificationFacility,
   });
 }

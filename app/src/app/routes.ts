@@ -18,6 +18,7 @@ export interface AppRoutes {
   room: ChatScreenInputs;
   calendar: CalendarMonthInputs;
   calendar_settings: { phone: string };
+  devices: { phone: string };
   live_map: LiveMapInputs;
   location_path: PathInputs;
 }

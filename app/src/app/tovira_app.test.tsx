@@ -1,5 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { FrameType } from "tovira-protocol";
+import { DeviceAccess } from "../account/device_access";
 import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
@@ -11,6 +13,7 @@ import { memoryBackground } from "../testing/background_harness";
 import { fakeCallDeps } from "../testing/call_fakes";
 import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
+import { StoredDeviceKey } from "../transport/device_key";
 import { HttpJson } from "../transport/http_json";
 import type { AppServices } from "./app_services";
 import { createNotificationTapHandler } from "./notification_tap";
@@ -43,6 +46,8 @@ function services() {
     navigatorKey: { current: null },
     viewSettings: Settings,
     media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
+    deviceKey: new StoredDeviceKey(preferences, "테스트 기기", () => undefined),
+    devices: new DeviceAccess(session),
   };
   return { all, session, messages };
 }
@@ -159,4 +164,43 @@ test("a chat notification tap opens the room over the main screen; back returns 
   });
   expect(screen.queryByText("오픈채팅방 (General)")).toBeNull();
   expect(screen.getByRole("tab", { name: "친구" })).toBeVisible();
+});
+
+describe("device approval", () => {
+  test("a waiting device shows its code over everything until the host welcomes it", async () => {
+    const { session } = await show({ ...nobody, phone: "01011112222" });
+    await act(() =>
+      session.deliver(FrameType.notice, ["다른 기기에서 이 기기를 승인해 주세요. 확인 코드: 482193"]),
+    );
+    expect(screen.getByText("기기 승인 대기 중")).toBeTruthy();
+    expect(screen.getByText("482193")).toBeTruthy();
+    await act(() => session.deliver(FrameType.welcome, ["나", "new-key"]));
+    expect(screen.queryByText("기기 승인 대기 중")).toBeNull();
+  });
+
+  test("a request from a new device is answered with 승인, and goes once the host says it is settled", async () => {
+    const { session } = await show({ ...nobody, phone: "01011112222" });
+    await act(() => session.deliver(FrameType.deviceRequest, ["482193", "Chrome · Windows"]));
+    expect(screen.getByText("Chrome · Windows · 확인 코드 482193")).toBeTruthy();
+    await fireEvent.press(screen.getByRole("button", { name: "승인" }));
+    expect(session.framesOfType(FrameType.deviceAnswer)).toEqual([["482193", "1"]]);
+    expect(screen.queryByText(/확인 코드 482193/)).toBeNull();
+    await act(() => session.deliver(FrameType.deviceRequest, ["111111", "iPad"]));
+    await act(() => session.deliver(FrameType.deviceRequestDone, ["111111"]));
+    expect(screen.queryByText(/iPad/)).toBeNull();
+  });
+
+  test("when the host lets this device go, the app logs out to the login screen and says why", async () => {
+    await AsyncStorage.multiSet([
+      ["phone", "01011112222"],
+      ["device_key", "old-key"],
+    ]);
+    const { session, messages } = await show({ ...nobody, phone: "01011112222" });
+    await act(() =>
+      session.deliver(FrameType.deviceSignedOut, ["이 기기는 로그아웃되었습니다. 다시 로그인해 주세요."]),
+    );
+    expect(await screen.findByText("Miravel 로그인")).toBeTruthy();
+    expect(await AsyncStorage.getItem("device_key")).toBeNull();
+    expect(messages).toContain("이 기기는 로그아웃되었습니다. 다시 로그인해 주세요.");
+  });
 });

@@ -3,9 +3,12 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { ChatSettingsScreen } from "../account/chat_settings_screen";
+import { DeviceGateView } from "../account/device_gate_view";
+import { DevicesScreen } from "../account/devices_screen";
 import { identityOf, LiveIdentity, type StoredIdentity } from "../account/identity";
 import { LoginScreen } from "../account/login_screen";
 import { lookUpProfile } from "../account/profile_lookup";
+import { type SettingsDeps, SettingsModel } from "../account/settings_model";
 import { SettingsScreen } from "../account/settings_screen";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
@@ -41,7 +44,34 @@ function firstScreen(
     : { name: "login", params: undefined };
 }
 
-function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>): ScreenTable<AppRoutes> {
+function settingsDeps(services: AppServices, navigator: StackNavigator<AppRoutes>): SettingsDeps {
+  return {
+    prefs: services.prefs,
+    session: services.session,
+    deviceKey: services.deviceKey,
+    endLiveShare: () => services.locationShare.endShare(),
+    navigator,
+    showMessage: services.showMessage,
+  };
+}
+
+/** The one logout, from the settings, the device list or the host letting this device go. */
+function logoutOf(deps: SettingsDeps): () => Promise<void> {
+  const account = new SettingsModel(deps);
+  let running: Promise<void> | null = null;
+  return () => {
+    running ??= account.logout().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
+function screenTable(
+  services: AppServices,
+  navigator: StackNavigator<AppRoutes>,
+  logout: () => Promise<void>,
+): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
   const locationScreens: LocationScreens = {
@@ -116,15 +146,17 @@ function screenTable(services: AppServices, navigator: StackNavigator<AppRoutes>
       />
     ),
     settings: (params) => (
-      <SettingsScreen
-        params={params}
+      <SettingsScreen params={params} onBack={back} deps={settingsDeps(services, navigator)} />
+    ),
+    devices: ({ phone }) => (
+      <DevicesScreen
         onBack={back}
         deps={{
-          prefs: services.prefs,
-          session: services.session,
-          endLiveShare: () => services.locationShare.endShare(),
-          navigator,
+          phone,
+          http: services.http,
+          access: services.devices,
           showMessage: services.showMessage,
+          logout,
         }}
       />
     ),
@@ -168,11 +200,19 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
     services.navigatorKey.current = created;
     return created;
   });
-  const [screens] = useState(() => screenTable(services, navigator));
+  const [logout] = useState(() => logoutOf(settingsDeps(services, navigator)));
+  const [screens] = useState(() => screenTable(services, navigator, logout));
   const [peerPhoto] = useState(
     () => (peer: string) => friendPhoto(services.http, services.calls.ownPhone, peer),
   );
   useEffect(() => navigator.attachBackAction(), [navigator]);
+  useEffect(
+    () =>
+      services.devices.watchSignOut((reason) => {
+        void logout().then(() => services.showMessage(reason));
+      }),
+    [services, logout],
+  );
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
       <SafeAreaProvider>
@@ -180,6 +220,7 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
           <StatusBar style="dark" />
           <View style={styles.root}>
             <StackView navigator={navigator} screens={screens} />
+            <DeviceGateView access={services.devices} onLogout={() => void logout()} />
             <TransientMessageHost />
             <CallScreenHost
               overlay={services.callOverlay}

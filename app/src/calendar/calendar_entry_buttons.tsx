@@ -1,20 +1,13 @@
 import { useEffect, useState } from "react";
 import { ProfileActionButton } from "../people/profile_parts";
 import type { HttpJson } from "../transport/http_json";
-import { MaterialIconButton } from "../ui/icon_button";
 import { CalendarApi } from "./calendar_api";
 import { friendCalendarInputs, roomCalendarInputs, useCalendarOpener } from "./calendar_navigation";
 
-/** The room title bar's way to the room's merged calendar. */
-export function RoomCalendarButton({ phone, room }: { phone: string; room: () => string }) {
+/** Opens the room's merged calendar, for a button or a menu entry. */
+export function useRoomCalendarOpener(phone: string, room: () => string): () => void {
   const openCalendar = useCalendarOpener();
-  return (
-    <MaterialIconButton
-      icon="event"
-      label="대화방 일정"
-      onPress={() => openCalendar(roomCalendarInputs(phone, room()))}
-    />
-  );
+  return () => openCalendar(roomCalendarInputs(phone, room()));
 }
 
 /**

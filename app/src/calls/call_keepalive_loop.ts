@@ -19,6 +19,7 @@ import type { Preferences } from "../platform/preferences";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { ChatConnection, type ChatEndpoint } from "../transport/chat_connection";
 import type { CallFrame, ChatFrame } from "../transport/chat_frames";
+import type { DeviceCredentials } from "../transport/device_key";
 import {
   CallListenKeys as Keys,
   listenerIdleText,
@@ -35,6 +36,8 @@ export interface CallListenerDeps {
   readonly endpoint: ChatEndpoint;
   readonly maxFramePayloadBytes: number;
   readonly log: (line: string) => void;
+  /** The key the app was given, read from the shared preferences at every connection. */
+  readonly device?: DeviceCredentials;
 }
 
 export const listenerReconnectMs = 3_000;
@@ -173,6 +176,13 @@ class CallListener {
   }
 
   private onFrame(frame: ChatFrame): void {
+    if (frame.kind === "deviceWaiting" || frame.kind === "deviceSignedOut") {
+      // Approval is the app's on screen: waiting here would only ask the other devices again and
+      // again. The next connection reads the key the app is given.
+      this.deps.log(`CallKeepalive device not approved: ${frame.kind}`);
+      this.connection.close();
+      return;
+    }
     this.work = this.work
       .then(() => this.handle(frame))
       .catch((error: unknown) => {

@@ -17,7 +17,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { RoomCalendarButton } from "../calendar/calendar_entry_buttons";
+import { useRoomCalendarOpener } from "../calendar/calendar_entry_buttons";
 import { RoomCallButtons } from "../calls/call_buttons";
 import { withCallerPhone } from "../files/profile_photo";
 import {
@@ -34,10 +34,9 @@ import type { FriendSheetInputs } from "../people/friend_profile_model";
 import { textOf } from "../transport/json_values";
 import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
-import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
 import { colors, fontSizes, roomColors } from "../ui/theme";
-import { TitleBar } from "../ui/title_bar";
+import { TitleBar, useCompactTitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
@@ -52,6 +51,7 @@ import { memberProfile, peerProfileFor } from "./peer_profile";
 import { ReadReceiptSheet } from "./read_receipt_sheet";
 import { RoomDialogHost } from "./room_dialogs";
 import type { ChatScreenInputs } from "./room_inputs";
+import { RoomActions } from "./room_more_menu";
 import { type ChatScreenServices, createRoomParts } from "./room_parts";
 import { RoomSearchBar } from "./room_search_bar";
 
@@ -155,6 +155,8 @@ export function ChatScreen({
     [inputs, services, baseUrl, width, model, location, members],
   );
 
+  const compactBar = useCompactTitleBar();
+  const openRoomCalendar = useRoomCalendarOpener(inputs.phone, () => model.currentRoom);
   return (
     <View style={styles.page} testID="room-screen">
       <TitleBar
@@ -162,20 +164,27 @@ export function ChatScreen({
         background={roomColors.page}
         actions={
           <>
-            <MaterialIconButton icon="search" label="대화 검색" size={24} onPress={() => search.toggle()} />
-            {admin.canInvite() && (
-              <MaterialIconButton
-                icon="person-add-alt"
-                label="친구 초대"
-                size={24}
-                onPress={() => void admin.inviteFriends()}
-              />
-            )}
-            <RoomCalendarButton phone={inputs.phone} room={() => model.currentRoom} />
-            <MaterialIconButton
-              icon="logout"
-              label="채팅방 나가기"
-              onPress={() => void admin.leaveCurrentRoom()}
+            <RoomActions
+              folded={compactBar}
+              actions={[
+                { icon: "search", label: "대화 검색", onPress: () => search.toggle() },
+                ...(admin.canInvite()
+                  ? [
+                      {
+                        icon: "person-add-alt" as const,
+                        label: "친구 초대",
+                        onPress: () => void admin.inviteFriends(),
+                      },
+                    ]
+                  : []),
+                { icon: "event", label: "대화방 일정", onPress: openRoomCalendar },
+                {
+                  icon: "logout",
+                  label: "채팅방 나가기",
+                  onPress: () => void admin.leaveCurrentRoom(),
+                  danger: true,
+                },
+              ]}
             />
             <RoomCallButtons
               calls={services.calls}

@@ -14,6 +14,7 @@ import { withTimeLimit } from "../platform/position_port";
 import type { ConnectTcp } from "../platform/tcp_socket";
 import { connectTcpNode } from "../platform/tcp_socket_node";
 import { loopbackFetch } from "../testing/loopback_fetch";
+import type { DeviceCredentials } from "../transport/device_key";
 import { HttpJson } from "../transport/http_json";
 import { MemoryPreferences } from "./memory_preferences";
 
@@ -83,8 +84,13 @@ export class ScriptedPosition implements PositionSource {
 }
 
 /** The background service in this process, on real sockets and HTTP to a service host. */
-export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: ConnectTcp = connectTcpNode) {
-  const prefs = new MemoryPreferences();
+export function backgroundWorld(
+  chatPort: number,
+  baseUrl: string,
+  connectTcp: ConnectTcp = connectTcpNode,
+  prefs = new MemoryPreferences(),
+  device?: DeviceCredentials,
+) {
   const notifications = new RecordingNotifications();
   const foreground = new RecordingForeground();
   const position = new ScriptedPosition();
@@ -99,6 +105,7 @@ export function backgroundWorld(chatPort: number, baseUrl: string, connectTcp: C
     endpoint: { host: "127.0.0.1", fallbackAddress: "127.0.0.1", port: chatPort },
     maxFramePayloadBytes: 1024 * 1024,
     log: (line) => logs.push(line),
+    device,
   };
   const host = new InProcessBackgroundHost(() => foreground);
   void host.configure({

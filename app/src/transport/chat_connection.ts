@@ -2,6 +2,7 @@ import { ChatProtocol, FrameReader, FrameType } from "tovira-protocol";
 import type { LookupHost } from "../platform/host_lookup";
 import type { ConnectTcp, TcpConnection, TlsOptions } from "../platform/tcp_socket";
 import { type ChatFrame, decodeFrame } from "./chat_frames";
+import type { DeviceCredentials } from "./device_key";
 import { frameSafeField } from "./frame_text";
 import { ipVersion } from "./ip_address";
 
@@ -32,6 +33,8 @@ export interface ChatConnectionDeps {
   /** Where a failed write is reported. */
   readonly print: (message: string) => void;
   readonly maxFramePayloadBytes: number;
+  /** The device's key and name, sent with the hello; without it the hello has the four fields alone. */
+  readonly device?: DeviceCredentials;
 }
 
 export interface ChatConnectionPolicy {
@@ -98,6 +101,7 @@ export class ChatConnection {
     this.reader.clear();
     let address = "";
     try {
+      const device = deps.device && { key: await deps.device.key(), name: deps.device.name };
       address = await this.resolveHost();
       const { port, tls } = deps.endpoint;
       deps.log(`${policy.name} connect begin ${address}:${port} phone=${identity.phone}`);
@@ -127,7 +131,9 @@ export class ChatConnection {
       this.retryAttempt = 0;
       const { phone, nick, profilePic, statusMsg } = identity;
       try {
-        connection.write(encodeFrame(FrameType.hello, [phone, nick, profilePic, statusMsg]));
+        const fields = [phone, nick, profilePic, statusMsg];
+        if (device) fields.push(device.key, device.name);
+        connection.write(encodeFrame(FrameType.hello, fields));
       } catch (error) {
         this.stopPing();
         this.socket = null;
@@ -222,7 +228,9 @@ export class ChatConnection {
         this.lost(socket);
         return;
       }
-      this.events.onFrame(decodeFrame(read.frame));
+      const frame = decodeFrame(read.frame);
+      if (frame.kind === "welcome" && frame.deviceKey !== undefined) this.deps.device?.keep(frame.deviceKey);
+      this.events.onFrame(frame);
     }
   }
 

@@ -63,3 +63,34 @@ test("a notice of one field applies to whatever room is open; a read sync reads 
     upTo: 0,
   });
 });
+
+test("device approval: the welcome's key, the waiting notice, requests and the sign-out", () => {
+  expect(decode(FrameType.welcome, ["엄마"])).toEqual({
+    kind: "welcome",
+    ownName: "엄마",
+    deviceKey: undefined,
+  });
+  expect(decode(FrameType.welcome, ["엄마", "k3y"])).toEqual({
+    kind: "welcome",
+    ownName: "엄마",
+    deviceKey: "k3y",
+  });
+  const waiting = "다른 기기에서 이 기기를 승인해 주세요. 확인 코드: 482193";
+  expect(decode(FrameType.notice, [waiting])).toEqual({
+    kind: "deviceWaiting",
+    code: "482193",
+    text: waiting,
+  });
+  // The same words inside a room are somebody's message, not the service's.
+  expect(decode(FrameType.notice, ["General", waiting]).kind).toBe("notice");
+  expect(decode(FrameType.deviceRequest, ["482193", "Chrome · Windows"])).toEqual({
+    kind: "deviceRequest",
+    code: "482193",
+    name: "Chrome · Windows",
+  });
+  expect(decode(FrameType.deviceRequestDone, ["482193"])).toEqual({
+    kind: "deviceRequestDone",
+    code: "482193",
+  });
+  expect(decode(FrameType.deviceSignedOut, ["삭제됨"])).toEqual({ kind: "deviceSignedOut", text: "삭제됨" });
+});

@@ -14,6 +14,7 @@ export type ChatFrame =
   | ReadSyncFrame
   | NoticeFrame
   | CallFrame
+  | DeviceFrame
   | ShortFrame
   | OtherFrame;
 
@@ -27,6 +28,8 @@ export interface WelcomeFrame extends Received {
   readonly kind: "welcome";
   /** The name under which the service attributes the user's own messages; "" when it gave none. */
   readonly ownName: string;
+  /** The key the service has just given this device; absent when it gave none. */
+  readonly deviceKey: string | undefined;
 }
 
 export interface MessageFrame extends Received {
@@ -107,6 +110,21 @@ export interface CallFrame extends Received {
   readonly video: boolean;
 }
 
+/**
+ * Device approval: this device waits under a code; another device of the phone waits for this one's
+ * answer, or no longer does; or the service let this device go, saying why.
+ */
+export type DeviceFrame = Received &
+  (
+    | { readonly kind: "deviceWaiting"; readonly code: string; readonly text: string }
+    | { readonly kind: "deviceRequest"; readonly code: string; readonly name: string }
+    | { readonly kind: "deviceRequestDone"; readonly code: string }
+    | { readonly kind: "deviceSignedOut"; readonly text: string }
+  );
+
+/** The notice a device waiting for approval is sent. */
+const WAITING_NOTICE = /^다른 기기에서 이 기기를 승인해 주세요\. 확인 코드: (\d{6})$/;
+
 /** A known frame with fewer fields than its consumers need: ignored, though it still is traffic. */
 export interface ShortFrame extends Received {
   readonly kind: "short";
@@ -151,7 +169,7 @@ export function decodeFrame(wire: Frame): ChatFrame {
   const f = wire.fields;
   switch (wire.type) {
     case FrameType.welcome:
-      return { kind: "welcome", ownName: f[0] ?? "", wire };
+      return { kind: "welcome", ownName: f[0] ?? "", deviceKey: nonEmpty(f[1]), wire };
     case FrameType.message: {
       if (f.length < 3) return { kind: "short", of: "message", wire };
       const replyToId = nonEmpty(f[6]);
@@ -198,10 +216,19 @@ export function decodeFrame(wire: Frame): ChatFrame {
     case FrameType.readSync:
       if (f.length < 3) return { kind: "short", of: "readSync", wire };
       return { kind: "readSync", room: f[0], reader: f[1], upTo: msgIdNum(f[2]), wire };
-    case FrameType.notice:
+    case FrameType.deviceRequest:
+      return { kind: "deviceRequest", code: f[0], name: f[1] ?? "", wire };
+    case FrameType.deviceRequestDone:
+      return { kind: "deviceRequestDone", code: f[0], wire };
+    case FrameType.deviceSignedOut:
+      return { kind: "deviceSignedOut", text: f[0], wire };
+    case FrameType.notice: {
+      const code = f.length === 1 ? WAITING_NOTICE.exec(f[0])?.[1] : undefined;
+      if (code !== undefined) return { kind: "deviceWaiting", code, text: f[0], wire };
       return f.length >= 2
         ? { kind: "notice", room: f[0], text: f[1], wire }
         : { kind: "notice", room: "", text: f[0] ?? "", wire };
+    }
   }
   const signal = callSignals.get(wire.type);
   if (signal === undefined) return { kind: "other", wire };

@@ -23,7 +23,7 @@ export function TitleBar({
   background?: string;
   children?: ReactNode;
 }) {
-  const compact = useWindowDimensions().width < compactBelow;
+  const compact = useCompactTitleBar();
   return (
     <CompactIcons.Provider value={compact}>
       <View style={[styles.bar, { backgroundColor: background }]}>
@@ -48,6 +48,11 @@ export function TitleBar({
 
 /** Narrower windows than this draw the bar's buttons tighter. */
 const compactBelow = 400;
+
+/** Whether title bars are drawn narrow; a screen with many actions then folds the rarer ones away. */
+export function useCompactTitleBar(): boolean {
+  return useWindowDimensions().width < compactBelow;
+}
 
 const styles = StyleSheet.create({
   bar: {

@@ -12,6 +12,7 @@ import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
+import { DeviceGate, type WaitingDevice } from "./device_gate.ts";
 import { type DeleteRefusal, deleteRefusal } from "./message_deletes.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
@@ -60,6 +61,10 @@ type ReplyOf = Pick<ReplayedMessage, "reply_sender" | "reply_text">;
 
 class Connection {
   phone: string | undefined;
+  /** The device it speaks for, when devices prove themselves with keys. */
+  deviceId: number | undefined;
+  /** Said hello as a new device and waits for approval. */
+  waiting: WaitingDevice | undefined;
   readonly entered = new Set<string>();
   open = true;
   readonly openedAt = Date.now();
@@ -103,6 +108,9 @@ export class ChatHub {
   private readonly calls: CallRelay<Connection>;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
+  /** Present when devices prove themselves with keys. */
+  private readonly gate: DeviceGate | undefined;
+  private readonly gateTicker: NodeJS.Timeout | undefined;
   /** Connections with frames written this turn, in the order they were first written to. */
   private unsent: Connection[] = [];
 
@@ -122,6 +130,22 @@ export class ChatHub {
       }
     }, sweepMs);
     this.sweeper.unref();
+    if (config.deviceKeys) {
+      const gate = new DeviceGate({
+        store: stores.devices,
+        approvalMs: config.deviceApprovalMs,
+        toPhone: (phone, type, fields) => {
+          const bytes = encodeFrame(type, fields);
+          for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+        },
+        closeDevice: (id) => this.closeDevice(id),
+        connectedDevices: () => [...this.connections].flatMap((conn) => conn.deviceId ?? []),
+      });
+      this.gate = gate;
+      const tickMs = Math.min(1000, Math.max(10, config.deviceApprovalMs / 4));
+      this.gateTicker = setInterval(() => this.guardedTick(gate), tickMs);
+      this.gateTicker.unref();
+    }
     this.calls = new CallRelay({
       linksOf: (phone) => [...(this.byPhone.get(phone) ?? [])],
       sendTo: (conn, type, fields) => this.send(conn, encodeFrame(type, fields)),
@@ -161,6 +185,7 @@ export class ChatHub {
 
   stop(): void {
     clearInterval(this.sweeper);
+    clearInterval(this.gateTicker);
     this.durable.close();
   }
 
@@ -180,11 +205,27 @@ export class ChatHub {
     }
   }
 
+  private guardedTick(gate: DeviceGate): void {
+    try {
+      gate.tick();
+    } catch (error) {
+      this.log(`device approvals failed: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
+  /** Closes every connection of a device whose key was taken away, at once. */
+  closeDevice(deviceId: number): void {
+    for (const conn of [...this.connections])
+      if (conn.deviceId === deviceId) this.signOut(conn, REFUSAL_TEXTS.deviceRemoved);
+  }
+
   /** Closes connections that never said hello in time, and those that have gone silent. */
   private sweep(): void {
     const now = Date.now();
     for (const conn of [...this.connections]) {
-      const late = conn.phone === undefined && now - conn.openedAt > this.config.helloTimeoutMs;
+      // A device waiting for approval has its own time limit.
+      const late =
+        conn.phone === undefined && !conn.waiting && now - conn.openedAt > this.config.helloTimeoutMs;
       // A connection that is held back or being replayed to is not read from; its silence is ours.
       const busy = conn.paused || conn.replayDone !== undefined;
       const silent = !busy && now - conn.lastHeard > this.config.idleTimeoutMs;
@@ -495,6 +536,8 @@ export class ChatHub {
       if (fields.length >= 2) this.readUpTo(phone, fields[0], fields[1]);
     } else if (type >= FrameType.invite && type <= FrameType.ice) {
       this.calls.handle(conn, phone, type, fields);
+    } else if (type === FrameType.deviceAnswer) {
+      if (fields.length >= 2) this.gate?.answer(phone, fields[0], fields[1] === "1");
     }
   }
 
@@ -516,6 +559,37 @@ export class ChatHub {
       this.refuseConnection(conn, REFUSAL_TEXTS.phoneNotAllowed);
       return;
     }
+    if (conn.waiting) return;
+    if (!this.gate || conn.phone !== undefined) {
+      this.admit(conn, phone, fields);
+      return;
+    }
+    const verdict = this.gate.hello(phone, fields[4] ?? "", fields[5]);
+    if (verdict.kind === "in") {
+      conn.deviceId = verdict.deviceId;
+      this.admit(conn, phone, fields, verdict.newKey);
+      return;
+    }
+    conn.waiting = {
+      phone,
+      ...verdict,
+      admit: (deviceId, key) =>
+        this.guarded(conn, () => {
+          conn.waiting = undefined;
+          conn.deviceId = deviceId;
+          if (conn.open) this.admit(conn, phone, fields, key);
+        }),
+      refuse: (notice) => {
+        conn.waiting = undefined;
+        this.signOut(conn, notice);
+      },
+    };
+    this.send(conn, encodeFrame(FrameType.notice, [REFUSAL_TEXTS.deviceWaiting(verdict.code)]));
+    this.gate.wait(conn.waiting);
+  }
+
+  /** Lets a connection in as the phone; `newKey` is the key its device was just given. */
+  private admit(conn: Connection, phone: string, fields: string[], newKey?: string): void {
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
     if (conn.phone === undefined && peers.size >= this.config.maxConnectionsPerPhone) {
       // The newest connection is the one the person is using: the oldest gives way, so that
@@ -545,7 +619,11 @@ export class ChatHub {
       peers.add(conn);
       this.byPhone.set(phone, peers);
     }
-    this.send(conn, encodeFrame(FrameType.welcome, [this.nameOf(phone)]));
+    const name = this.nameOf(phone);
+    this.send(conn, encodeFrame(FrameType.welcome, newKey === undefined ? [name] : [name, newKey]));
+    // A device that has just come in can answer the devices that were already waiting.
+    for (const request of this.gate?.pendingFor(phone) ?? [])
+      this.send(conn, encodeFrame(FrameType.deviceRequest, request));
   }
 
   private enterRoom(conn: Connection, phone: string, roomName: string): void {
@@ -633,6 +711,12 @@ export class ChatHub {
     this.send(conn, encodeFrame(FrameType.notice, [roomName, REFUSAL_TEXTS.notMember]));
   }
 
+  /** Closes a device's connection for good: the app logs out instead of trying again. */
+  private signOut(conn: Connection, notice: string): void {
+    this.send(conn, encodeFrame(FrameType.deviceSignedOut, [notice]));
+    this.refuseConnection(conn, notice);
+  }
+
   private refuseConnection(conn: Connection, notice: string): void {
     this.send(conn, encodeFrame(FrameType.notice, [notice]));
     this.drop(conn);
@@ -652,6 +736,7 @@ export class ChatHub {
     conn.held = undefined;
     conn.out = undefined;
     conn.outBytes = 0;
+    if (conn.waiting) this.gate?.forget(conn.waiting);
     const fromAddress = (this.byAddress.get(conn.address) ?? 1) - 1;
     if (fromAddress > 0) this.byAddress.set(conn.address, fromAddress);
     else this.byAddress.delete(conn.address);

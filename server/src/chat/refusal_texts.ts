@@ -20,4 +20,9 @@ export const REFUSAL_TEXTS = {
   notOwnMessage: "다른 사람의 메시지는 삭제할 수 없습니다.",
   notDeletable: "이 메시지는 삭제할 수 없습니다.",
   tooOldToDelete: "보낸 지 24시간이 지난 메시지는 삭제할 수 없습니다.",
+  deviceWaiting: (code: string) => `다른 기기에서 이 기기를 승인해 주세요. 확인 코드: ${code}`,
+  deviceRefused: "다른 기기에서 이 기기의 로그인을 거절했습니다.",
+  deviceTimedOut: "승인 시간이 지났습니다. 다시 로그인해 주세요.",
+  deviceRemoved: "이 기기는 로그아웃되었습니다. 다시 로그인해 주세요.",
+  deviceAuthRequired: "기기 인증이 필요합니다.",
 } as const;

@@ -11,6 +11,8 @@ import type { TlsCredentials } from "../tls/tls_files.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
 import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
+import { registerDeviceAuth } from "./device_auth.ts";
+import { deviceRoutes } from "./device_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
@@ -52,6 +54,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
 
   const rate = new CallerRate(config.callerRatePerMinute);
   registerCallerLimits(app, config, rate);
+  if (config.deviceKeys) registerDeviceAuth(app, deps.stores.devices);
   const provider = await chooseCalendarProvider(deps.db, config.dataDir, config.google);
   const people = peopleDirectory(deps.stores);
   const reminders = new RoomReminders({
@@ -74,6 +77,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     healthRoutes,
     historyRoutes,
   ];
+  if (config.deviceKeys) plugins.push(deviceRoutes);
   for (const routes of plugins) {
     app.register(routes, { prefix: "/v1", ...routeDeps });
   }

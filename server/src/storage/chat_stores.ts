@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import { DeviceStore } from "./device_store.ts";
 import { FriendStore } from "./friend_store.ts";
 import { LocationStore } from "./location_store.ts";
 import { MessageDeletes } from "./message_deletes.ts";
@@ -13,6 +14,7 @@ export interface ChatStores {
   messages: MessageStore;
   deletes: MessageDeletes;
   locations: LocationStore;
+  devices: DeviceStore;
 }
 
 export function openChatStores(db: Db): ChatStores {
@@ -25,5 +27,6 @@ export function openChatStores(db: Db): ChatStores {
     messages: new MessageStore(db),
     deletes: new MessageDeletes(db),
     locations: new LocationStore(db),
+    devices: new DeviceStore(db),
   };
 }

@@ -2,6 +2,7 @@ import { calendarReminderSchema } from "./calendar_reminder_schema.ts";
 import { calendarSchema } from "./calendar_schema.ts";
 import { chatSchema } from "./chat_schema.ts";
 import type { SchemaArea } from "./db.ts";
+import { deviceSchema } from "./device_schema.ts";
 import { filesSchema } from "./files_schema.ts";
 import { googleCalendarSchema } from "./google_calendar_schema.ts";
 import { messageDeletesSchema } from "./message_deletes_schema.ts";
@@ -16,4 +17,5 @@ export const schemaAreas: SchemaArea[] = [
   messageDeletesSchema,
   calendarReminderSchema,
   searchSchema,
+  deviceSchema,
 ];

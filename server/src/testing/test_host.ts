@@ -65,10 +65,13 @@ export class TestHost {
     return client;
   }
 
-  async request(method: string, route: string, body?: unknown): Promise<JsonReply> {
+  /** An HTTP request; `deviceKey` goes as the bearer key. */
+  async request(method: string, route: string, body?: unknown, deviceKey?: string): Promise<JsonReply> {
+    const headers: Record<string, string> = body === undefined ? {} : { "Content-Type": "application/json" };
+    if (deviceKey !== undefined) headers.Authorization = `Bearer ${deviceKey}`;
     const response = await fetch(`http://127.0.0.1:${this.httpPort}${route}`, {
       method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      headers,
       body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
     });
     const text = await response.text();
