@@ -72,7 +72,7 @@ test("A links in a new tab and creates events; B sees them read-only only once A
   await befriend(a, b);
 
   await a.page.getByRole("button", { name: "설정" }).click();
-  await a.page.getByRole("button", { name: "Google 캘린더" }).click();
+  await a.page.getByRole("button", { name: "캘린더", exact: true }).click();
   await linkInBrowser(a, "mom@family.kr");
 
   // Not shared yet: B's view is refused, greyed, with the service's reason.

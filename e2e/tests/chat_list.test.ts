@@ -35,7 +35,9 @@ async function openChats(nick: string) {
 const rows = (page: Page) => page.getByTestId("room-row").filter({ visible: true });
 
 async function rowTitles(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label") ?? ""));
+  return rows(page).evaluateAll((nodes) =>
+    nodes.map((node) => node.querySelector('[data-testid="room-row-title"]')?.textContent ?? ""),
+  );
 }
 
 async function untilTitles(page: Page, expected: string[]): Promise<void> {
@@ -51,7 +53,8 @@ const leftPart = { x: 40, y: 20 };
 
 async function pin(page: Page, title: string): Promise<void> {
   const menuItem = page.getByRole("button", { name: "상단 고정" });
-  await longPress(page, page.getByRole("button", { name: title, exact: true }), menuItem, leftPart);
+  const row = rows(page).filter({ has: page.getByText(title, { exact: true }) });
+  await longPress(page, row, menuItem, leftPart);
   await menuItem.click();
 }
 

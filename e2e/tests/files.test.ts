@@ -105,7 +105,7 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
   await attach(mom.page, "앨범", { name: "garden.png", mimeType: "image/png", buffer: garden });
   const picture = son.page.getByTestId("message-list").getByLabel("garden.png");
   await picture.waitFor({ timeout: 15_000 });
-  await loadedImage(son.page, '[data-testid="message-list"] [aria-label="garden.png"]');
+  await loadedImage(son.page, '[data-testid="message-list"] [aria-label$="garden.png"]');
   await shot(son.page, "room_picture");
   await picture.click();
   const viewer = son.page.getByTestId("photo-viewer");
@@ -200,11 +200,11 @@ test("a picture, a 20 MiB file and a sticker reach the other person", async () =
 
   const sticker = son.page.getByTestId("message-list").getByLabel("이모티콘");
   await sticker.last().waitFor();
-  await loadedImage(son.page, '[data-testid="message-list"] [aria-label="이모티콘"]');
+  await loadedImage(son.page, '[data-testid="message-list"] [aria-label$="이모티콘"]');
   const quote = son.page.getByTestId("reply-quote").last();
   await quote.getByText("스티커 보내줘").waitFor();
   const src = await son.page
-    .locator('[data-testid="message-list"] [aria-label="이모티콘"] img')
+    .locator('[data-testid="message-list"] [aria-label$="이모티콘"] img')
     .last()
     .getAttribute("src");
   assert.ok(src?.endsWith("/stickers/sticker_2.gif"), String(src));
@@ -414,7 +414,7 @@ test("with an allow-list on, pictures and photos still load for the people allow
     await openChat(son, mom);
     await attach(mom.page, "앨범", { name: "garden.png", mimeType: "image/png", buffer: garden });
     await son.page.getByTestId("message-list").getByLabel("garden.png").waitFor({ timeout: 15_000 });
-    await loadedImage(son.page, '[data-testid="message-list"] [aria-label="garden.png"]');
+    await loadedImage(son.page, '[data-testid="message-list"] [aria-label$="garden.png"]');
   } finally {
     await guarded.stop();
   }

@@ -89,7 +89,8 @@ test("unread counts rise on the row, the chats tab and the title, and clear when
     await page
       .getByTestId("room-row")
       .filter({ visible: true })
-      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))),
+      .getByTestId("room-row-title")
+      .evaluateAll((nodes) => nodes.map((node) => node.textContent)),
     ["이모", "아들"],
   );
 

@@ -1,6 +1,6 @@
 import type { Preferences } from "../platform/preferences";
 
-/** The one preference that survives a logout. */
+/** Survives a logout, like the text size. */
 export const enterToSendKey = "enter_to_send";
 
 /** Whether the Enter key sends the message; false when never set. */

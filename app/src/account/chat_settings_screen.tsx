@@ -1,6 +1,7 @@
-import { StyleSheet, Switch, Text, View } from "react-native";
+import { StyleSheet, Switch, View } from "react-native";
 import type { Preferences } from "../platform/preferences";
 import { PageLoading } from "../ui/page_loading";
+import { Text } from "../ui/text";
 import { colors, fontSizes, sizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";

@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { DeviceAccess } from "./device_access";
 import { choiceStyles, DeviceRequestCard } from "./device_request_card";

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { DeviceRequest } from "./device_access";
 

@@ -1,11 +1,12 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import type { MediaServices } from "../files/media_services";
 import { LoginPhotoAvatar } from "../files/photo_avatars";
 import { useLoginPhotoFlow } from "../files/photo_flow_setup";
 import { withCallerPhone } from "../files/profile_photo";
 import { ProfilePhotoFlowHost } from "../files/profile_photo_flow";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -41,6 +42,7 @@ export function LoginScreen({
     )
   );
 
+  const submit = () => void model.login();
   return (
     <View style={styles.page}>
       <TitleBar title="Miravel 로그인" />
@@ -52,12 +54,23 @@ export function LoginScreen({
             onPress={() => void model.pickProfileImage()}
           />
         </View>
-        <Field label="전화번호 (아이디)" value={state.phone} onChange={(t) => model.setPhone(t)} phone>
+        <Field
+          onSubmit={submit}
+          label="전화번호 (아이디)"
+          value={state.phone}
+          onChange={(t) => model.setPhone(t)}
+          phone
+        >
           {deviceLookup}
         </Field>
-        <Field label="닉네임" value={state.nick} onChange={(t) => model.setNick(t)} />
-        <Field label="상태메시지" value={state.status} onChange={(t) => model.setStatus(t)} />
-        <Pressable style={styles.button} onPress={() => void model.login()} accessibilityRole="button">
+        <Field onSubmit={submit} label="닉네임" value={state.nick} onChange={(t) => model.setNick(t)} />
+        <Field
+          onSubmit={submit}
+          label="상태메시지"
+          value={state.status}
+          onChange={(t) => model.setStatus(t)}
+        />
+        <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
           <Text style={styles.buttonText}>로그인</Text>
         </Pressable>
       </ScrollView>
@@ -70,12 +83,15 @@ function Field({
   label,
   value,
   onChange,
+  onSubmit,
   phone = false,
   children,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  /** Enter in any field logs in, as a form on a computer does. */
+  onSubmit: () => void;
   phone?: boolean;
   children?: ReactNode;
 }) {
@@ -90,6 +106,7 @@ function Field({
           keyboardType={phone ? "phone-pad" : "default"}
           inputMode={phone ? "tel" : "text"}
           accessibilityLabel={label}
+          onSubmitEditing={onSubmit}
         />
         {children}
       </View>
@@ -110,7 +127,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: 48, fontSize: fontSizes.subhead, color: colors.text },
+  input: { flex: 1, minHeight: 48, fontSize: fontSizes.subhead, color: colors.text },
   trailing: { padding: 6 },
   button: {
     height: 50,

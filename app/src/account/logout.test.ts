@@ -6,7 +6,9 @@ import { recordingSession, until } from "../testing/session_harness";
 import type { ChatSession } from "../transport/chat_session";
 import { StoredDeviceKey } from "../transport/device_key";
 import { StackNavigator } from "../ui/stack_navigator";
+import { TextSizeSetting } from "../ui/text_scale";
 import { getEnterToSend } from "./chat_prefs";
+import { getTextSize } from "./display_prefs";
 import { logoutFailedText, SettingsModel } from "./settings_model";
 
 const history = { pushed: () => undefined, back: () => undefined, attach: () => () => undefined };
@@ -55,6 +57,7 @@ function setUp(session: { close(): void } = { close: () => undefined }, prefs: P
     deviceKey,
     navigator,
     showMessage: (text) => messages.push(text),
+    textSize: new TextSizeSetting(),
     endLiveShare: async () => {
       // What ending sees must still be there: the share is ended before anything is forgotten.
       ended.push(`${await prefs.getString("loc_share_room")}`);
@@ -75,6 +78,16 @@ test.each([
   expect(ended).toEqual(["General"]);
   expect(await AsyncStorage.getAllKeys()).toEqual(["enter_to_send"]);
   expect(await getEnterToSend(preferences)).toBe(expected);
+});
+
+test("logout keeps the text size with the enter_to_send choice", async () => {
+  await storeEverything([
+    ["enter_to_send", "true"],
+    ["text_size", "xlarge"],
+  ]);
+  await setUp().model.logout();
+  expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(["enter_to_send", "text_size"]);
+  expect(await getTextSize(preferences)).toBe("xlarge");
 });
 
 test("logout without an enter_to_send choice leaves nothing, and the switch reads off", async () => {

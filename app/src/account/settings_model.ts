@@ -2,11 +2,13 @@ import type { AppRoutes } from "../app/routes";
 import type { Preferences } from "../platform/preferences";
 import { VoipLog } from "../platform/voip_log";
 import type { StackNavigator } from "../ui/stack_navigator";
+import type { TextSizeSetting } from "../ui/text_scale";
+import type { TextSize } from "../ui/theme";
 import type { ShowMessage } from "../ui/transient_message";
+import { setTextSize } from "./display_prefs";
 import { clearPreferencesForLogout } from "./logout";
 
 export const notificationsNotice = "알림 설정 기능은 준비 중입니다.";
-export const displayNotice = "화면 설정 기능은 준비 중입니다.";
 export const logoutFailedText = "로그아웃하지 못했습니다. 저장된 정보를 지울 수 없습니다.";
 
 export interface SettingsDeps {
@@ -19,6 +21,8 @@ export interface SettingsDeps {
   endLiveShare: () => Promise<void>;
   navigator: StackNavigator<AppRoutes>;
   showMessage: ShowMessage;
+  /** The device's text size, drawn at once and kept for the next start. */
+  textSize: TextSizeSetting;
 }
 
 /** The settings page: leads to the chat settings, and logs the user out. */
@@ -41,8 +45,13 @@ export class SettingsModel {
     this.deps.showMessage(notificationsNotice);
   }
 
-  showDisplayNotice(): void {
-    this.deps.showMessage(displayNotice);
+  async chooseTextSize(size: TextSize): Promise<void> {
+    this.deps.textSize.set(size);
+    try {
+      await setTextSize(this.deps.prefs, size);
+    } catch (error) {
+      VoipLog.error("settings: text size not stored", error);
+    }
   }
 
   /**

@@ -1,27 +1,52 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { type ReactNode, useCallback, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import type { SettingsParams } from "../app/routes";
 import { ViewableAvatar } from "../files/photo_avatars";
 import { profilePicUrlFor } from "../files/profile_photo";
-import { Dialog } from "../ui/dialog";
-import { colors, fontSizes, sizes } from "../ui/theme";
+import { ChoiceDialog, Dialog } from "../ui/dialog";
+import { Text } from "../ui/text";
+import { colors, fontSizes, sizes, type TextSize } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useViewSettings } from "../ui/view_settings";
+import { textSizeLabels } from "./display_prefs";
 import { type SettingsDeps, SettingsModel } from "./settings_model";
+
+const textSizeChoices = (Object.keys(textSizeLabels) as TextSize[]).map((value) => ({
+  value,
+  label: textSizeLabels[value],
+}));
 
 export function SettingsScreen({
   params,
   deps,
   onBack,
+  calendarTitle,
 }: {
   params: SettingsParams;
   deps: SettingsDeps;
   onBack: () => void;
+  /** The calendar's name as its provider words it, known once the service says which it keeps. */
+  calendarTitle: () => Promise<string>;
 }) {
   const [model] = useState(() => new SettingsModel(deps));
   const [confirming, setConfirming] = useState(false);
+  const [choosingSize, setChoosingSize] = useState(false);
+  const textSize = useSyncExternalStore(deps.textSize.subscribe, () => deps.textSize.value);
+  const [calendarRow, setCalendarRow] = useState("캘린더");
+  const [titleLoad] = useState(calendarTitle);
+  useEffect(() => {
+    let shown = true;
+    titleLoad.then(
+      (title) => shown && setCalendarRow(title),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [titleLoad]);
   const dismiss = useCallback(() => setConfirming(false), []);
+  const closeSizes = useCallback(() => setChoosingSize(false), []);
   const name = params.nick === "" ? params.phone : params.nick;
   const { httpBaseUrl } = useViewSettings();
   return (
@@ -42,14 +67,18 @@ export function SettingsScreen({
         <Group>
           <Row label="채팅" onPress={() => model.openChatSettings()} />
           <Divider />
-          <Row label="Google 캘린더" onPress={() => model.openCalendarSettings(params.phone)} />
+          <Row label={calendarRow} onPress={() => model.openCalendarSettings(params.phone)} />
           <Divider />
           <Row label="기기" onPress={() => model.openDevices(params.phone)} />
         </Group>
         <Group>
           <Row label="알림" onPress={() => model.showNotificationsNotice()} />
           <Divider />
-          <Row label="화면" onPress={() => model.showDisplayNotice()} />
+          <Row
+            label="화면"
+            value={`글자 크기: ${textSizeLabels[textSize]}`}
+            onPress={() => setChoosingSize(true)}
+          />
         </Group>
         <Group>
           <Row label="앱 버전" value="1.0.0" />
@@ -58,6 +87,18 @@ export function SettingsScreen({
           <Row label="로그아웃" danger onPress={() => setConfirming(true)} />
         </Group>
       </ScrollView>
+      {choosingSize && (
+        <ChoiceDialog
+          title="글자 크기"
+          choices={textSizeChoices}
+          chosen={textSize}
+          onChoose={(size) => {
+            closeSizes();
+            void model.chooseTextSize(size);
+          }}
+          onDismiss={closeSizes}
+        />
+      )}
       <Dialog
         visible={confirming}
         title="로그아웃"
@@ -103,7 +144,11 @@ function Row({
     <View style={styles.row}>
       <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
       {value !== undefined && <Text style={styles.value}>{value}</Text>}
-      {onPress && !danger && <Ionicons name="chevron-forward" size={18} color={colors.subtleText} />}
+      {onPress && !danger && (
+        <View aria-hidden>
+          <Ionicons name="chevron-forward" size={18} color={colors.subtleText} />
+        </View>
+      )}
     </View>
   );
   if (!onPress) return content;
@@ -123,7 +168,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.headline, fontWeight: "700", color: colors.text },
   phone: { fontSize: fontSizes.footnote, color: colors.subtleText },
   row: {
-    height: sizes.rowHeight,
+    minHeight: sizes.rowHeight,
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: sizes.rowIndent,

@@ -48,6 +48,7 @@ import { ChatSession } from "../transport/chat_session";
 import { withDeviceKey } from "../transport/device_fetch";
 import { type DeviceCredentials, StoredDeviceKey } from "../transport/device_key";
 import { type FetchLike, HttpJson } from "../transport/http_json";
+import { TextSizeSetting } from "../ui/text_scale";
 import { type ShowMessage, showTransientMessage } from "../ui/transient_message";
 import type { ViewSettings } from "../ui/view_settings";
 import { runBackgroundService } from "./background_service";
@@ -98,6 +99,8 @@ export interface AppServices {
   /** The key this device proves itself with, and its standing with the host. */
   readonly deviceKey: DeviceCredentials;
   readonly devices: DeviceAccess;
+  /** The text size every text draws at. */
+  readonly textSize: TextSizeSetting;
 }
 
 /**
@@ -161,6 +164,7 @@ export function createAppServices(): AppServices {
     media: { picker: mediaPicker, editor: imageEditor, fetch: fetchFn },
     deviceKey,
     devices: new DeviceAccess(session),
+    textSize: new TextSizeSetting(),
   };
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { getTextSize } from "../account/display_prefs";
 import { readIdentity, type StoredIdentity } from "../account/identity";
 import { onDeviceBoot } from "../platform/boot_task";
 import { runWithVoipCrashLogging, VoipLog } from "../platform/voip_log";
@@ -37,6 +38,12 @@ export function main(show: (stored: StoredIdentity) => void): Promise<void> {
       .initialize()
       .catch((error) => VoipLog.error("LocationShare.initialize", error));
     await rewriteStoredPhones(services.prefs).catch((error) => VoipLog.error("rewriteStoredPhones", error));
+    services.textSize.set(
+      await getTextSize(services.prefs).catch((error) => {
+        VoipLog.error("getTextSize", error);
+        return "normal" as const;
+      }),
+    );
     const stored = await readIdentity(services.prefs);
     VoipLog.log(`main() runApp phone=${stored.phone ?? "(none)"}`);
     show(stored);

@@ -1,8 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { badgeText } from "../rooms/unread_total";
 import { ScreenBoundary } from "../ui/error_boundaries";
+import { Text } from "../ui/text";
 import { colors, fontSizes, sizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { MainScreenModel } from "./main_screen_model";
@@ -39,29 +40,31 @@ export function MainScreen({
       </View>
       <View style={styles.bar} accessibilityRole="tablist">
         {tabs.map((tab, index) => (
-          <Pressable
-            key={tab.label}
-            style={styles.tab}
-            onPress={() => model.selectTab(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={
-              index === chatsTab && unread > 0 ? `${tab.label}, 읽지 않은 메시지 ${unread}개` : tab.label
-            }
-            accessibilityState={{ selected: index === selected }}
-          >
-            <View>
+          <View key={tab.label} style={styles.tab}>
+            <Pressable
+              style={styles.tabButton}
+              onPress={() => model.selectTab(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={
+                index === chatsTab && unread > 0 ? `${tab.label}, 읽지 않은 메시지 ${unread}개` : tab.label
+              }
+              aria-selected={index === selected}
+            >
               <Ionicons
                 name={index === selected ? tab.iconSelected : tab.icon}
                 size={26}
                 color={index === selected ? colors.text : colors.subtleText}
               />
-              {index === chatsTab && unread > 0 && (
+            </Pressable>
+            {/* Beside the tab, not in it: the tab's name already says the count in words. */}
+            {index === chatsTab && unread > 0 && (
+              <View style={styles.badgeAnchor} pointerEvents="none" aria-hidden>
                 <View style={styles.badge} testID="tab-unread">
                   <Text style={styles.badgeText}>{badgeText(unread)}</Text>
                 </View>
-              )}
-            </View>
-          </Pressable>
+              </View>
+            )}
+          </View>
         ))}
       </View>
     </View>
@@ -80,7 +83,25 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
     backgroundColor: colors.surface,
   },
-  tab: { flex: 1, alignItems: "center", justifyContent: "center" },
+  tab: { flex: 1 },
+  tabButton: {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeAnchor: {
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    width: 26,
+    height: 26,
+    marginTop: -13,
+    marginLeft: -13,
+  },
   badge: {
     position: "absolute",
     top: -4,

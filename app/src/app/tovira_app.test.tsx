@@ -1,7 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 import { FrameType } from "tovira-protocol";
 import { DeviceAccess } from "../account/device_access";
+import { getTextSize } from "../account/display_prefs";
 import type { StoredIdentity } from "../account/identity";
 import { CalendarChanges } from "../calendar/calendar_changes";
 import { VoipManager } from "../calls/voip_manager";
@@ -15,6 +17,8 @@ import { RecordingSession } from "../testing/recording_session";
 import { ScriptedLifecycle } from "../testing/scripted_lifecycle";
 import { StoredDeviceKey } from "../transport/device_key";
 import { HttpJson } from "../transport/http_json";
+import { TextSizeSetting } from "../ui/text_scale";
+import { textScales } from "../ui/theme";
 import type { AppServices } from "./app_services";
 import { createNotificationTapHandler } from "./notification_tap";
 import { ToviraApp } from "./tovira_app";
@@ -48,6 +52,7 @@ function services() {
     media: { picker: mediaPicker, editor: imageEditor, fetch: (url, init) => fetch(url, init) },
     deviceKey: new StoredDeviceKey(preferences, "테스트 기기", () => undefined),
     devices: new DeviceAccess(session),
+    textSize: new TextSizeSetting(),
   };
   return { all, session, messages };
 }
@@ -102,17 +107,29 @@ describe("settings", () => {
     expect(screen.queryByRole("button", { name: /앱 버전/ })).toBeNull();
   });
 
-  test("Google 캘린더 opens the calendar account screen", async () => {
+  test("the calendar row, unnamed while the service is out of reach, opens the calendar account screen", async () => {
     await openSettings("나");
-    await fireEvent.press(screen.getByText("Google 캘린더"));
+    await fireEvent.press(screen.getByText("캘린더"));
     expect(await screen.findByText("Google 계정 연결")).toBeTruthy();
   });
 
-  test("알림 and 화면 say they are not ready yet", async () => {
+  test("알림 says it is not ready yet", async () => {
     const { messages } = await openSettings("나");
     await fireEvent.press(screen.getByText("알림"));
+    expect(messages).toEqual(["알림 설정 기능은 준비 중입니다."]);
+  });
+
+  test("화면 chooses the text size: every text grows at once and the choice is kept", async () => {
+    const { all } = await openSettings("나");
+    const rowFontSize = () => StyleSheet.flatten(screen.getByText("채팅").props.style).fontSize;
+    const before = rowFontSize();
     await fireEvent.press(screen.getByText("화면"));
-    expect(messages).toEqual(["알림 설정 기능은 준비 중입니다.", "화면 설정 기능은 준비 중입니다."]);
+    expect(screen.getByRole("radio", { name: "보통", checked: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole("radio", { name: "아주 크게" }));
+    expect(all.textSize.value).toBe("xlarge");
+    expect(rowFontSize()).toBeCloseTo(before * textScales.xlarge);
+    expect(screen.getByText("글자 크기: 아주 크게")).toBeTruthy();
+    expect(await getTextSize(preferences)).toBe("xlarge");
   });
 
   test("채팅 opens the enter-to-send switch, off on a fresh install", async () => {

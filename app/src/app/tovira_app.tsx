@@ -10,8 +10,10 @@ import { LoginScreen } from "../account/login_screen";
 import { lookUpProfile } from "../account/profile_lookup";
 import { type SettingsDeps, SettingsModel } from "../account/settings_model";
 import { SettingsScreen } from "../account/settings_screen";
+import { CalendarApi } from "../calendar/calendar_api";
 import { CalendarMonthScreen } from "../calendar/calendar_month_view";
 import { CalendarSettingsScreen } from "../calendar/calendar_settings";
+import { calendarWording } from "../calendar/calendar_wording";
 import { CallScreenHost } from "../calls/call_screen";
 import { friendPhoto } from "../calls/peer_photo";
 import { LiveLocationMapScreen } from "../location/live_location_map_screen";
@@ -27,8 +29,10 @@ import { ChatScreen } from "../rooms/chat_screen";
 import { roomOpener } from "../rooms/room_opener";
 import { createNavigationHistory } from "../ui/navigation_history";
 import { StackNavigator } from "../ui/stack_navigator";
-import { type ScreenTable, StackView } from "../ui/stack_view";
-import { colors } from "../ui/theme";
+import { type ScreenTable, StackView, type TwoPanes } from "../ui/stack_view";
+import { Text } from "../ui/text";
+import { TextSizeProvider } from "../ui/text_scale";
+import { colors, fontSizes } from "../ui/theme";
 import { TransientMessageHost } from "../ui/transient_message_host";
 import { ViewSettingsProvider } from "../ui/view_settings";
 import type { AppServices } from "./app_services";
@@ -52,6 +56,7 @@ function settingsDeps(services: AppServices, navigator: StackNavigator<AppRoutes
     endLiveShare: () => services.locationShare.endShare(),
     navigator,
     showMessage: services.showMessage,
+    textSize: services.textSize,
   };
 }
 
@@ -74,6 +79,8 @@ function screenTable(
 ): ScreenTable<AppRoutes> {
   const back = () => navigator.goBack();
   const openRoom = roomOpener(navigator);
+  const calendarTitle = async (phone: string) =>
+    calendarWording((await new CalendarApi(services.http).fetchCalendarStatus(phone)).provider).title;
   const locationScreens: LocationScreens = {
     liveMap: (inputs) => navigator.push("live_map", inputs),
     path: (inputs) => navigator.push("location_path", inputs),
@@ -146,7 +153,12 @@ function screenTable(
       />
     ),
     settings: (params) => (
-      <SettingsScreen params={params} onBack={back} deps={settingsDeps(services, navigator)} />
+      <SettingsScreen
+        params={params}
+        onBack={back}
+        deps={settingsDeps(services, navigator)}
+        calendarTitle={() => calendarTitle(params.phone)}
+      />
     ),
     devices: ({ phone }) => (
       <DevicesScreen
@@ -193,6 +205,21 @@ function screenTable(
   };
 }
 
+const panes: TwoPanes<AppRoutes> = {
+  list: "main",
+  details: ["room"],
+  empty: <RoomPanePlaceholder />,
+};
+
+/** The right pane of a wide window while no room is open. */
+function RoomPanePlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>대화방을 선택하세요</Text>
+    </View>
+  );
+}
+
 /** The root: the login screen when nobody is logged in, else the main screen. */
 export function ToviraApp({ stored, services }: { stored: StoredIdentity; services: AppServices }) {
   const [navigator] = useState(() => {
@@ -215,26 +242,30 @@ export function ToviraApp({ stored, services }: { stored: StoredIdentity; servic
   );
   return (
     <ViewSettingsProvider settings={services.viewSettings}>
-      <SafeAreaProvider>
-        <SafeAreaView style={styles.root}>
-          <StatusBar style="dark" />
-          <View style={styles.root}>
-            <StackView navigator={navigator} screens={screens} />
-            <DeviceGateView access={services.devices} onLogout={() => void logout()} />
-            <TransientMessageHost />
-            <CallScreenHost
-              overlay={services.callOverlay}
-              manager={services.calls}
-              navigator={navigator}
-              peerPhoto={peerPhoto}
-            />
-          </View>
-        </SafeAreaView>
-      </SafeAreaProvider>
+      <TextSizeProvider setting={services.textSize}>
+        <SafeAreaProvider>
+          <SafeAreaView style={styles.root}>
+            <StatusBar style="dark" />
+            <View style={styles.root}>
+              <StackView navigator={navigator} screens={screens} panes={panes} />
+              <DeviceGateView access={services.devices} onLogout={() => void logout()} />
+              <TransientMessageHost />
+              <CallScreenHost
+                overlay={services.callOverlay}
+                manager={services.calls}
+                navigator={navigator}
+                peerPhoto={peerPhoto}
+              />
+            </View>
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </TextSizeProvider>
     </ViewSettingsProvider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
+  placeholder: { flex: 1, alignItems: "center", justifyContent: "center" },
+  placeholderText: { fontSize: fontSizes.subhead, color: colors.subtleText },
 });

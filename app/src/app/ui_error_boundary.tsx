@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { VoipLog } from "../platform/voip_log";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 
 /** Errors raised while drawing screens go to the diagnostic log, then are shown as the framework would. */

@@ -4,7 +4,7 @@ import { loopbackFetch } from "../testing/loopback_fetch";
 import { HttpJson } from "../transport/http_json";
 import { CalendarApi } from "./calendar_api";
 import { CalendarChanges } from "./calendar_changes";
-import { CalendarMonthScreen } from "./calendar_month_view";
+import { CalendarMonthScreen, dayName } from "./calendar_month_view";
 import { calDateKey } from "./calendar_time";
 
 const live = liveServiceHostForSuite("0106");
@@ -50,7 +50,7 @@ test("own events are listed for the selected day and may be managed; another day
 
   const farDay = new Date();
   farDay.setDate(farDay.getDate() >= 15 ? 1 : 28);
-  await fireEvent.press(screen.getByLabelText(calDateKey(farDay)));
+  await fireEvent.press(screen.getByText(dayName(farDay, 0)));
   expect(await screen.findByText("이 날의 일정이 없습니다")).toBeTruthy();
   expect(screen.getByText(`${farDay.getMonth() + 1}월 ${farDay.getDate()}일 일정`)).toBeTruthy();
 });
@@ -71,4 +71,11 @@ test("a friend's unshared calendar is refused with the service's reason and offe
   ).toBeTruthy();
   expect(screen.queryByText("비밀")).toBeNull();
   expect(screen.queryByLabelText("일정 추가")).toBeNull();
+});
+
+test.each([
+  [new Date(2026, 11, 29), 2, "12월 29일 화요일, 일정 2개"],
+  [new Date(2027, 0, 3), 0, "1월 3일 일요일"],
+])("a day is named in Korean with its events: %s", (day, count, name) => {
+  expect(dayName(day, count)).toBe(name);
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { UNTITLED_EVENT } from "tovira-protocol";
 import type { HttpJson } from "../transport/http_json";
 import { MaterialIconButton } from "../ui/icon_button";
+import { SpokenText, Text } from "../ui/text";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -141,6 +142,7 @@ export function CalendarMonthScreen({
               dayKey={key}
               lunar={lunar}
               dots={dotColors(s.eventsByDay.get(key), model.isRoom)}
+              eventCount={s.eventsByDay.get(key)?.length ?? 0}
               outside={day.getMonth() !== month}
               blocked={blocked}
               today={key === todayKey}
@@ -223,11 +225,20 @@ function dotColors(events: readonly CalendarEventItem[] | undefined, isRoom: boo
     .join(",");
 }
 
+const weekdayNames = ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"];
+
+/** A day as a screen reader says it: "12월 29일 화요일, 일정 2개". */
+export function dayName(day: Date, eventCount: number): string {
+  const date = `${day.getMonth() + 1}월 ${day.getDate()}일 ${weekdayNames[day.getDay()]}`;
+  return eventCount > 0 ? `${date}, 일정 ${eventCount}개` : date;
+}
+
 const DayCell = memo(function DayCell({
   day,
   dayKey,
   lunar,
   dots,
+  eventCount,
   outside,
   blocked,
   today,
@@ -240,6 +251,7 @@ const DayCell = memo(function DayCell({
   lunar: string;
   /** Comma-separated colours of up to three dots. */
   dots: string;
+  eventCount: number;
   outside: boolean;
   blocked: boolean;
   today: boolean;
@@ -261,15 +273,18 @@ const DayCell = memo(function DayCell({
       onPress={() => onSelect(day)}
       onLongPress={onLongPress && (() => onLongPress(day))}
       accessibilityRole="button"
-      accessibilityLabel={dayKey}
+      aria-disabled={blocked}
       testID={`day-${dayKey}`}
     >
-      <View style={today ? styles.todayCircle : undefined}>
+      <SpokenText>{dayName(day, eventCount)}</SpokenText>
+      <View style={today ? styles.todayCircle : undefined} aria-hidden>
         <Text style={numberStyle}>{day.getDate()}</Text>
       </View>
-      <Text style={[styles.lunar, blocked && styles.lunarBlocked]}>{lunar}</Text>
+      <Text style={[styles.lunar, blocked && styles.lunarBlocked]} aria-hidden>
+        {lunar}
+      </Text>
       {dots !== "" && (
-        <View style={styles.dots}>
+        <View style={styles.dots} aria-hidden>
           {dots.split(",").map((color, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions, not items
             <View key={i} style={[styles.dot, { backgroundColor: color }]} />
@@ -382,7 +397,7 @@ const styles = StyleSheet.create({
   },
   todayNumber: { color: colors.onDark, fontWeight: "700" },
   lunar: { fontSize: fontSizes.micro, color: calendarColors.lunar, marginTop: 1 },
-  lunarBlocked: { color: calendarColors.line },
+  lunarBlocked: { color: calendarColors.faint },
   dots: { flexDirection: "row", gap: spacing.xxs, marginTop: spacing.xxs },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: calendarColors.line, marginTop: spacing.xs },

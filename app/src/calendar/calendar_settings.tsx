@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from "react-native";
 import { openSignInPage } from "../platform/sign_in_browser";
 import { Dialog } from "../ui/dialog";
 import { MaterialIconButton } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { calendarColors, colors, fontSizes, sizes, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";

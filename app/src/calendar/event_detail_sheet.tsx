@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { UNTITLED_EVENT } from "tovira-protocol";
 import { launchUrl } from "../platform/url_launcher";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { Dialog } from "../ui/dialog";
+import { Text } from "../ui/text";
 import { calendarColors, fontSizes, spacing } from "../ui/theme";
 import type { CalendarEventItem } from "./calendar_records";
 import { formatEventDetailWhen } from "./calendar_time";
@@ -32,7 +33,7 @@ export function EventDetailSheet({
   const [confirming, setConfirming] = useState(false);
   const description = event.description.trim();
   return (
-    <BottomSheet visible height="50%" onDismiss={onClose}>
+    <BottomSheet visible height="50%" onDismiss={onClose} label="일정">
       <ScrollView contentContainerStyle={styles.body} testID="event-detail">
         <Text style={styles.heading}>{detailHeading(event, isRoom)}</Text>
         <Text style={styles.when}>{formatEventDetailWhen(event)}</Text>

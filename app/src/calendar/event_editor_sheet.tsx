@@ -6,12 +6,11 @@ import {
   Pressable,
   StyleSheet,
   Switch,
-  Text,
-  TextInput,
   View,
 } from "react-native";
 import { DateTimeField } from "../platform/date_time_field";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text, TextInput } from "../ui/text";
 import { calendarColors, colors, fontSizes, radii, spacing } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { CalendarApi } from "./calendar_api";
@@ -49,7 +48,7 @@ export function EventEditorSheet({
     if (await model.save()) close(true);
   };
   return (
-    <BottomSheet visible={open} height="80%" onDismiss={() => close(false)}>
+    <BottomSheet visible={open} height="80%" onDismiss={() => close(false)} label="일정 편집">
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <View style={styles.body} testID="event-editor">
           <Text style={styles.heading}>{model.isNew ? "일정 만들기" : "일정 수정"}</Text>

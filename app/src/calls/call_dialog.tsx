@@ -1,11 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, type StyleProp, StyleSheet, type TextStyle, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { VideoView } from "../platform/video_view";
 import type { VideoRenderer } from "../platform/webrtc_port";
 import { Avatar } from "../ui/avatar";
+import { Text } from "../ui/text";
 import { callStatusText } from "./call_status";
 import type { VideoQualityTier } from "./video_quality";
 import type { CallState } from "./voip_manager";
@@ -125,7 +126,7 @@ function Toggle({
       onPress={onPress}
       accessibilityRole={on === undefined ? "button" : "switch"}
       accessibilityLabel={label}
-      accessibilityState={on === undefined ? undefined : { checked: on }}
+      aria-checked={on}
       style={styles.toggle}
     >
       <View style={[styles.toggleCircle, on === true && styles.toggleOn]}>
@@ -156,6 +157,25 @@ function VoiceToggles({ inputs }: { inputs: CallDialogInputs }) {
   );
 }
 
+/**
+ * The call's state, told to a screen reader as it changes; a ringing call is an alert, read out at
+ * once with the caller's name even when the reader is elsewhere.
+ */
+function CallStatusLine({ inputs, style }: { inputs: CallDialogInputs; style: StyleProp<TextStyle> }) {
+  const ringing = inputs.state === "ringing";
+  return (
+    <Text
+      style={style}
+      accessibilityRole={ringing ? "alert" : undefined}
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={ringing ? `${inputs.name}, ${statusOf(inputs)}` : undefined}
+      testID="call-status"
+    >
+      {statusOf(inputs)}
+    </Text>
+  );
+}
+
 function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
   const reconnecting = inputs.state === "reconnecting" && inputs.ended === null;
   return (
@@ -174,9 +194,7 @@ function VoiceLayout({ inputs }: { inputs: CallDialogInputs }) {
           )}
         </View>
         <Text style={styles.name}>{inputs.name}</Text>
-        <Text style={[styles.status, reconnecting && styles.warning]} testID="call-status">
-          {statusOf(inputs)}
-        </Text>
+        <CallStatusLine inputs={inputs} style={[styles.status, reconnecting && styles.warning]} />
         {inputs.elapsed !== null && inputs.ended === null && (
           <Text style={styles.timer} testID="call-timer">
             {inputs.elapsed}
@@ -193,7 +211,6 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
   const insets = useSafeAreaInsets();
   const remote = inputs.peerVideo && inputs.ended === null ? (inputs.remoteRenderer?.source ?? null) : null;
   const local = inputs.localRenderer?.source ?? null;
-  const status = statusOf(inputs);
   const running = inputs.state !== "ringing" && inputs.ended === null;
   return (
     <View style={styles.videoPage} testID="call-screen">
@@ -204,9 +221,7 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
         <View style={styles.placeholder}>
           <Avatar uri={inputs.photoUrl} radius={56} />
           <Text style={styles.name}>{inputs.name}</Text>
-          <Text style={styles.status} testID="call-status">
-            {status}
-          </Text>
+          <CallStatusLine inputs={inputs} style={styles.status} />
           {inputs.state === "connected" && inputs.ended === null && (
             <View style={styles.cameraOff}>
               <Ionicons name="videocam-off" size={18} color={palette.light} />
@@ -232,9 +247,7 @@ function VideoLayout({ inputs }: { inputs: CallDialogInputs }) {
         {remote !== null && (
           <>
             <Text style={styles.bottomName}>{inputs.name}</Text>
-            <Text style={styles.status} testID="call-status">
-              {status}
-            </Text>
+            <CallStatusLine inputs={inputs} style={styles.status} />
           </>
         )}
         {inputs.elapsed !== null && running && (

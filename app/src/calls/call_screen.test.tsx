@@ -91,14 +91,11 @@ test("a connected voice call shows the photo, a running timer and the mute and s
   const picture = screen.getByTestId("avatar").children[0] as { props: { source?: { uri: string } } };
   expect(picture.props.source).toEqual({ uri: `${Settings.httpBaseUrl}/v1/files/file-7` });
 
-  const speaker = screen.getByRole("switch", { name: "스피커" });
-  expect(speaker.props.accessibilityState).toEqual({ checked: false });
+  const speaker = screen.getByRole("switch", { name: "스피커", checked: false });
   await fireEvent.press(speaker);
-  expect(screen.getByRole("switch", { name: "스피커" }).props.accessibilityState).toEqual({ checked: true });
+  expect(screen.getByRole("switch", { name: "스피커", checked: true })).toBeTruthy();
   await fireEvent.press(screen.getByRole("switch", { name: "음소거" }));
-  expect(screen.getByRole("switch", { name: "음소거됨" }).props.accessibilityState).toEqual({
-    checked: true,
-  });
+  expect(screen.getByRole("switch", { name: "음소거됨", checked: true })).toBeTruthy();
 });
 
 test("a video call without pictures from the other side shows their name once; a busy call says so, then closes", async () => {

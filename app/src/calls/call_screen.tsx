@@ -111,7 +111,13 @@ export function CallScreenHost({
   const { video } = useCall(manager);
   useBackIgnored(open, navigator);
   return (
-    <Modal visible={open} transparent={!video} animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible={open}
+      transparent={!video}
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={video ? "영상통화" : "음성통화"}
+    >
       {open && <CallContent manager={manager} peerPhoto={peerPhoto} />}
     </Modal>
   );

@@ -1,10 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { pictureSaver } from "../platform/picture_saver";
 import { IconButton } from "../ui/icon_button";
 import { useBackCloses } from "../ui/stack_view";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
 import { useZoomGesture } from "./zoom_gesture";

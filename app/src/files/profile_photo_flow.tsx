@@ -1,9 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 import type { ImageSource, SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text } from "../ui/text";
 import { colors } from "../ui/theme";
 import { ViewQuestion } from "../ui/view_question";
 import type { ProfilePhotoUi } from "./profile_photo";

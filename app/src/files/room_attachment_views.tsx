@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { DebugConsole } from "../platform/debug_console";
 import type { AddMenuItem } from "../rooms/add_menu_sheet";
 import type { ChatScreenModel } from "../rooms/chat_screen_model";
 import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
 import { shownFileName } from "./file_names";

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import type { SquareCrop } from "../platform/media_picker_port";
 import type { PickedFile } from "../platform/picked_file";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useZoomGesture } from "./zoom_gesture";
 

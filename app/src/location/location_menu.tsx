@@ -1,10 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import type { FriendRecord } from "../rooms/friend_requests";
 import { textOf } from "../transport/json_values";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import { ViewQuestion } from "../ui/view_question";
 import { type FriendChoice, friendTitle, type MenuItem, type RoomLocationModel } from "./room_location_model";

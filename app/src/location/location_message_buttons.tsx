@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { parseLocContent, parseLocRequest } from "../content/location_models";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import { isLiveNow, useNowForLive } from "./live_freshness";
 import { LocationCardMap } from "./location_card_map";
@@ -65,7 +66,7 @@ function RequestButtons({ model }: { model: RoomLocationModel }) {
         onPress={() => void model.toggleLiveLocationShare()}
         disabled={liveShare}
         accessibilityRole="button"
-        accessibilityState={{ disabled: liveShare }}
+        aria-disabled={liveShare}
         style={[styles.button, liveShare && styles.disabled]}
       >
         <Text style={styles.buttonText}>{liveShare ? "공유 중" : "실시간 공유하기"}</Text>

@@ -1,10 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { LeafletMap } from "../platform/leaflet_map";
 import type { HttpJson } from "../transport/http_json";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes, locationColors, radii, spacing } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -50,7 +51,7 @@ export function LocationPathScreen({
                 key={chip.label}
                 onPress={() => model.chooseHours(chip.hours)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: chip.hours === state.hours }}
+                aria-selected={chip.hours === state.hours}
                 style={[styles.chip, chip.hours === state.hours && styles.chipOn]}
               >
                 <Text style={styles.chipText}>{chip.label}</Text>

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useContext, useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { CompactIcons, IconButton, MaterialIconButton } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes, locationColors, spacing } from "../ui/theme";
 import type { RoomLocationModel } from "./room_location_model";
 

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
-import { colors, fontSizes } from "../ui/theme";
+import { Text, TextInput } from "../ui/text";
+import { colors, fontSizes, sizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import type { AddFriendDialogModel } from "./add_friend_dialog_model";
 
@@ -32,6 +33,7 @@ export function AddFriendDialog({
         onChangeText={(text) => dialog.setNumber(text)}
         keyboardType="phone-pad"
         accessibilityLabel="전화번호 입력 (- 제외)"
+        onSubmitEditing={() => void (state.found ? dialog.save() : dialog.search())}
       />
       {state.found ? (
         <>
@@ -42,6 +44,9 @@ export function AddFriendDialog({
             value={state.name}
             onChangeText={(text) => dialog.setName(text)}
             accessibilityLabel="친구 이름 (표시될 이름)"
+            onSubmitEditing={() => void dialog.save()}
+            // The search button it replaces held the focus; the name is what comes next.
+            autoFocus
           />
         </>
       ) : (
@@ -51,7 +56,8 @@ export function AddFriendDialog({
           disabled={state.busy}
           accessibilityRole="button"
           accessibilityLabel="검색"
-          accessibilityState={{ busy: state.busy, disabled: state.busy }}
+          aria-busy={state.busy}
+          aria-disabled={state.busy}
         >
           {state.busy ? (
             <ActivityIndicator size="small" color={colors.onPrimary} />
@@ -69,8 +75,9 @@ const styles = StyleSheet.create({
   search: {
     alignSelf: "flex-end",
     marginTop: 12,
+    minHeight: sizes.touchTarget,
+    justifyContent: "center",
     paddingHorizontal: 16,
-    paddingVertical: 8,
     borderRadius: 8,
     backgroundColor: colors.primary,
   },

@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet } from "react-native";
 import { ProfileCalendarButton } from "../calendar/calendar_entry_buttons";
 import { ProfileCallButtons } from "../calls/call_buttons";
 import { ViewableAvatar } from "../files/photo_avatars";
 import { withCallerPhone } from "../files/profile_photo";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import { type FriendProfileDeps, FriendProfileModel, type FriendSheetInputs } from "./friend_profile_model";

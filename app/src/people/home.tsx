@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 import type { LiveIdentity } from "../account/identity";
 import type { CallStarter } from "../calls/call_starter";
 import type { MediaServices } from "../files/media_services";
@@ -15,6 +15,7 @@ import type { HttpJson } from "../transport/http_json";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";

@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { formatPhoneDisplay } from "tovira-protocol";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
@@ -52,7 +53,7 @@ export function ProfileTile({
 /** The frame both profile sheets share: 85% high, a close button, the content at the bottom in white. */
 export function ProfileSheetFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
-    <BottomSheet visible height="85%" onDismiss={onClose}>
+    <BottomSheet visible height="85%" onDismiss={onClose} label="프로필">
       <View style={styles.sheet} testID="profile-sheet">
         <Pressable
           onPress={onClose}

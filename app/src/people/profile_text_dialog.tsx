@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { TextInput } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
+import { TextInput } from "../ui/text";
 import { colors } from "../ui/theme";
 import type { TextEditor } from "./friends_screen_model";
 

@@ -1,6 +1,7 @@
 import DateTimePicker, { type DateTimePickerEvent } from "@react-native-community/datetimepicker";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
+import { Text } from "../ui/text";
 import { calendarColors, fontSizes, spacing } from "../ui/theme";
 import type { DateTimeFieldProps } from "./date_time_field_port";
 

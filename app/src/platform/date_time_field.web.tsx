@@ -1,5 +1,6 @@
 import { createElement } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "../ui/text";
 import { calendarColors, colors, fontSizes, spacing } from "../ui/theme";
 import type { DateTimeFieldProps } from "./date_time_field_port";
 

@@ -1,8 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
+import { Pressable, ScrollView, StyleSheet } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import type { MaterialIconName } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes, spacing } from "../ui/theme";
 
 export interface AddMenuItem {
@@ -27,7 +28,7 @@ export function AddMenuSheet({
   children: ReactNode;
 }) {
   return (
-    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss}>
+    <BottomSheet visible={visible} height="70%" onDismiss={onDismiss} label="첨부">
       <ScrollView contentContainerStyle={styles.list} testID="add-menu">
         {items.map((item) => (
           <Pressable

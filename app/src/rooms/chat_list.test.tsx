@@ -71,8 +71,9 @@ async function showList() {
 
 test("a tap opens the room and its closing reloads the list; a long press opens the row menu", async () => {
   const { navigator, loads } = await showList();
-  const row = await screen.findByRole("button", { name: "장보기" });
-  expect(screen.getByText("메모를 남겨 보세요")).toBeTruthy();
+  const row = await screen.findByRole("button", { name: /장보기/ });
+  // The preview is the row's description, hidden from the tree that names it.
+  expect(screen.getByText("메모를 남겨 보세요", { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText("오픈채팅방 (General)")).toBeTruthy();
 
   await fireEvent.press(row);
@@ -81,11 +82,11 @@ test("a tap opens the room and its closing reloads the list; a long press opens 
   await act(async () => {
     navigator.handleBack();
   });
-  await screen.findByRole("button", { name: "장보기" });
+  await screen.findByRole("button", { name: /장보기/ });
   await act(() => new Promise((r) => setTimeout(r, 100)));
   expect(loads.length).toBe(before + 1);
 
-  await fireEvent(screen.getByRole("button", { name: "장보기" }), "longPress");
+  await fireEvent(screen.getByRole("button", { name: /장보기/ }), "longPress");
   expect(await screen.findByText("상단 고정")).toBeTruthy();
   expect(screen.getByText("채팅방 나가기")).toBeTruthy();
 });

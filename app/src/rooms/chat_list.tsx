@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { type ReactNode, useEffect, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import type { Identity } from "../account/identity";
 import type { HttpJson } from "../transport/http_json";
 import { ConnectionLine } from "../ui/connection_line";
@@ -9,6 +9,7 @@ import { Dialog } from "../ui/dialog";
 import { RowBoundary } from "../ui/error_boundaries";
 import { IconButton } from "../ui/icon_button";
 import { PageLoading } from "../ui/page_loading";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { TitleBar } from "../ui/title_bar";
 import { useScreenModel } from "../ui/use_screen_model";
@@ -99,12 +100,7 @@ export function ChatListScreen({ identity, services }: { identity: Identity; ser
           </Pressable>
         )}
       </View>
-      <Pressable
-        style={styles.openRoom}
-        onPress={() => void model.openOpenRoom()}
-        accessibilityRole="button"
-        accessibilityLabel="오픈채팅방 (General)"
-      >
+      <Pressable style={styles.openRoom} onPress={() => void model.openOpenRoom()} accessibilityRole="button">
         <KindAvatar icon="groups" />
         <View style={styles.openTexts}>
           <Text style={rowStyles.title}>오픈채팅방 (General)</Text>

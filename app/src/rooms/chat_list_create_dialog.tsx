@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { FormDialog, formStyles } from "../ui/dialog";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { type CreateRoomForm, maxRoomTitleLength, type NewRoomType } from "./chat_list_create_form";
 
@@ -32,7 +33,7 @@ export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDon
               style={[styles.segment, selected && styles.selected]}
               onPress={() => form.setType(segment.value)}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
             >
               <Text style={styles.segmentText}>{segment.label}</Text>
             </Pressable>
@@ -65,7 +66,8 @@ export function CreateRoomDialog({ form, onDone }: { form: CreateRoomForm; onDon
                     onPress={() => form.toggleInvitee(row.phone)}
                     accessibilityRole="checkbox"
                     accessibilityLabel={row.label}
-                    accessibilityState={{ checked: row.ticked, disabled: !row.enabled }}
+                    aria-checked={row.ticked}
+                    aria-disabled={!row.enabled}
                   >
                     <MaterialIcons
                       name={row.ticked ? "check-box" : "check-box-outline-blank"}

@@ -1,11 +1,12 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { preview } from "../content/previews";
 import { isGroup, isMemo, roomTitle } from "../transport/identities";
 import { intOf, textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
 import { lastMessageAt, unreadCountOf } from "./chat_list_counts";
@@ -50,10 +51,10 @@ export function UnreadBadge({ count }: { count: number }) {
 }
 
 /** The last message's time above the unread count, at the row's right. */
-function RowMeta({ room, now }: { room: RoomRecord; now: Date }) {
+function RowMeta({ room, now, nativeID }: { room: RoomRecord; now: Date; nativeID: string }) {
   const at = lastMessageAt(room);
   return (
-    <View style={styles.meta}>
+    <View style={styles.meta} nativeID={nativeID} aria-hidden>
       {at !== undefined && (
         <Text style={styles.time} testID="room-time">
           {formatListTime(at, now)}
@@ -88,28 +89,37 @@ export function RoomRow({
   const title =
     isGroup(room) && count > 0 ? `${roomTitle(room, myPhone)} ${count}` : roomTitle(room, myPhone);
   const line = preview(textOf(room.last_message)) || (memo ? "메모를 남겨 보세요" : "");
+  // The row is named by its title alone; the preview, time and count are its description, so a
+  // screen reader says them after the name and what is seen stays part of what is said.
+  const id = `room-${encodeURIComponent(textOf(room.room_name) || title)}`;
   return (
     <Pressable
       style={styles.row}
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      aria-describedby={`${id}-preview ${id}-meta`}
       testID="room-row"
     >
-      <RoomAvatar room={room} myPhone={myPhone} myPic={myPic} />
+      <View aria-hidden>
+        <RoomAvatar room={room} myPhone={myPhone} myPic={myPic} />
+      </View>
       <View style={styles.texts}>
         <View style={styles.firstLine}>
-          {isPinned(room) && <MaterialIcons name="push-pin" size={14} color={colors.subtleText} />}
-          <Text style={styles.title} numberOfLines={1}>
+          {isPinned(room) && (
+            <View aria-hidden>
+              <MaterialIcons name="push-pin" size={14} color={colors.subtleText} />
+            </View>
+          )}
+          <Text style={styles.title} numberOfLines={1} testID="room-row-title">
             {title}
           </Text>
         </View>
-        <Text style={styles.preview} numberOfLines={1}>
+        <Text style={styles.preview} numberOfLines={1} nativeID={`${id}-preview`} aria-hidden>
           {line}
         </Text>
       </View>
-      <RowMeta room={room} now={now} />
+      <RowMeta room={room} now={now} nativeID={`${id}-meta`} />
       {trailing}
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 
 /** The long-press menu of a room: pin or unpin, and leave. */
@@ -16,7 +17,7 @@ export function RoomRowMenu({
   onDismiss: () => void;
 }) {
   return (
-    <BottomSheet visible height={140} onDismiss={onDismiss}>
+    <BottomSheet visible height={140} onDismiss={onDismiss} label="대화방 메뉴">
       <Pressable style={styles.entry} onPress={onTogglePin} accessibilityRole="button">
         <MaterialIcons name="push-pin" size={22} color={colors.text} />
         <Text style={styles.label}>{pinned ? "상단 고정 해제" : "상단 고정"}</Text>

@@ -105,7 +105,8 @@ test("every message kind draws its content, with date separators between days", 
   expect(screen.getByText("2024년 4월 30일 화요일")).toBeTruthy();
   expect(screen.getAllByText(/^2024년 5월 1일 수요일$/)).toHaveLength(1);
   expect(screen.getByText("💾 report.pdf 다운로드")).toBeTruthy();
-  expect(screen.getByLabelText("사진.HEIC")).toBeTruthy();
+  // Named by who sent it and what it is, then by its file name.
+  expect(screen.getByLabelText(/^\S+님이 보낸 사진, 사진\.HEIC$/)).toBeTruthy();
   expect(screen.getByText("이모티콘을 불러올 수 없습니다.")).toBeTruthy();
   expect(screen.getByText("취소된 통화")).toBeTruthy();
   expect(screen.getByText("음성통화 1분 15초")).toBeTruthy();

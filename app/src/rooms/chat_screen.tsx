@@ -13,7 +13,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from "react-native";
@@ -35,6 +34,7 @@ import { textOf } from "../transport/json_values";
 import { ConnectionLine } from "../ui/connection_line";
 import { Dialog } from "../ui/dialog";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { TitleBar, useCompactTitleBar } from "../ui/title_bar";
 import { AddMenuSheet } from "./add_menu_sheet";

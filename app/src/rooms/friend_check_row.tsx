@@ -1,5 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 
 /** One friend in a picker; a friend without a phone number cannot be ticked. */
@@ -21,7 +22,8 @@ export function FriendCheckRow({
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: ticked, disabled: !enabled }}
+      aria-checked={ticked}
+      aria-disabled={!enabled}
     >
       <MaterialIcons
         name={ticked ? "check-box" : "check-box-outline-blank"}

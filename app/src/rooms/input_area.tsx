@@ -6,14 +6,14 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputKeyPressEventData,
   View,
 } from "react-native";
 import { previewReplyText } from "../content/previews";
 import { IconButton } from "../ui/icon_button";
-import { colors, fontSizes, radii, roomColors } from "../ui/theme";
+import { Text, TextInput } from "../ui/text";
+import { useTextScale } from "../ui/text_scale";
+import { colors, fontSizes, radii, roomColors, sizes } from "../ui/theme";
 import { transientMessages } from "../ui/transient_message";
 import type { ChatScreenModel } from "./chat_screen_model";
 
@@ -35,12 +35,14 @@ export function InputArea({
 }) {
   const input = useRef<TextInput>(null);
   const shiftEnter = useRef(false);
-  const [contentHeight, setContentHeight] = useState(lineHeight);
+  // Lines grow with the chosen text size, which scales the field's line height too.
+  const line = lineHeight * useTextScale();
+  const [contentHeight, setContentHeight] = useState(line);
   const [areaHeight, setAreaHeight] = useState(0);
   const composer = model.composer;
   const { enterToSend, replyTarget, hasText, inputText, focusRequests } = composer;
   const maxLines = enterToSend ? 2 : 8;
-  const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) + fieldPadding * 2;
+  const height = Math.min(Math.max(contentHeight, line), line * maxLines) + fieldPadding * 2;
 
   // A browser text area reports at least its own height as content, so there the text is measured
   // with the area collapsed: long lines wrap, and the field grows with them as with line breaks.
@@ -191,9 +193,9 @@ const styles = StyleSheet.create({
   } as object,
   add: { paddingHorizontal: 4, paddingVertical: 6, alignSelf: "flex-end" },
   send: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: sizes.touchTarget,
+    height: sizes.touchTarget,
+    borderRadius: sizes.touchTarget / 2,
     backgroundColor: roomColors.myBubble,
     alignItems: "center",
     justifyContent: "center",

@@ -1,12 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useSyncExternalStore } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import type { HttpJson } from "../transport/http_json";
 import { textOf } from "../transport/json_values";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton } from "../ui/icon_button";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useScreenModel } from "../ui/use_screen_model";
 import { useViewSettings } from "../ui/view_settings";
@@ -45,7 +46,7 @@ export function MembersSheet({
   const rename = then(() => admin.renameRoom());
 
   return (
-    <BottomSheet visible height="78%" onDismiss={onDismiss}>
+    <BottomSheet visible height="78%" onDismiss={onDismiss} label="대화상대">
       <View style={sheetStyles.handle} />
       <View style={styles.head}>
         <Text style={styles.headTitle}>{`대화 상대 ${count}`}</Text>

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import type { MessageAction } from "./message_actions";
 import { sheetStyles } from "./read_receipt_sheet";

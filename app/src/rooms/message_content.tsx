@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
 import { FILE_MARKUP_PATTERN, stickerUrl } from "../content/attachment_markup";
 import { formatCallHistoryLabel } from "../content/call_history";
 import { isLocEnd, type LocPoint, parseLocContent, parseLocRequest } from "../content/location_models";
@@ -10,6 +10,7 @@ import { withCallerPhone } from "../files/profile_photo";
 import { freshnessText, isLiveNow, useNowForLive } from "../location/live_freshness";
 import { launchUrl } from "../platform/url_launcher";
 import { koreanWrap } from "../ui/korean_wrap";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { type ChatMessage, fileMessageFrame } from "./chat_message";
 
@@ -47,6 +48,7 @@ export function MessageContent({
   onLongPress?: () => void;
 }) {
   const { text } = message;
+  const from = sentBy(message);
   if (message.deleted) {
     return (
       <View style={styles.row}>
@@ -61,6 +63,7 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, message.fileId), myPhone, httpBaseUrl)}
         fileId={message.fileId}
         name={message.fileName}
+        from={from}
         onLongPress={onLongPress}
       />
     );
@@ -88,12 +91,13 @@ export function MessageContent({
         url={withCallerPhone(fileUrl(httpBaseUrl, fileForm[1]), myPhone, httpBaseUrl)}
         fileId={fileForm[1]}
         name={fileForm[2]}
+        from={from}
         onLongPress={onLongPress}
       />
     );
   }
   const sticker = stickerUrl(text);
-  if (sticker !== null) return <Sticker url={sticker} />;
+  if (sticker !== null) return <Sticker url={sticker} from={from} />;
   const callLabel = formatCallHistoryLabel(text, { isMine: message.isMine });
   if (callLabel !== null) {
     const icon = /canceled|missed/.test(text)
@@ -111,15 +115,22 @@ export function MessageContent({
   return <Text style={styles.text}>{text}</Text>;
 }
 
+/** Who sent it, as a picture's name begins: "엄마님이 보낸", "내가 보낸". */
+function sentBy(message: ChatMessage): string {
+  return message.isMine || message.sender === "" ? "내가 보낸" : `${message.sender}님이 보낸`;
+}
+
 function FileContent({
   url,
   fileId,
   name,
+  from,
   onLongPress,
 }: {
   url: string;
   fileId: string;
   name: string | undefined;
+  from: string;
   onLongPress?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
@@ -132,10 +143,11 @@ function FileContent({
         onPress={() => setViewing(true)}
         onLongPress={onLongPress}
         accessibilityRole="imagebutton"
-        accessibilityLabel={shownName || "사진"}
+        accessibilityLabel={shownName ? `${from} 사진, ${shownName}` : `${from} 사진`}
       >
         <Image
           source={{ uri: url }}
+          accessibilityLabel={`${from} 사진`}
           style={styles.picture}
           resizeMode="cover"
           onError={() => setFailed(true)}
@@ -157,7 +169,7 @@ function FileContent({
   );
 }
 
-function Sticker({ url }: { url: string }) {
+function Sticker({ url, from }: { url: string; from: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || !isWebUrl(url)) return <Text style={styles.grey}>이모티콘을 불러올 수 없습니다.</Text>;
   return (
@@ -166,7 +178,7 @@ function Sticker({ url }: { url: string }) {
       style={styles.sticker}
       resizeMode="cover"
       onError={() => setFailed(true)}
-      accessibilityLabel="이모티콘"
+      accessibilityLabel={`${from} 이모티콘`}
     />
   );
 }

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { preview } from "../content/previews";
 import { roomTitle } from "../transport/identities";
+import { Text } from "../ui/text";
 import { colors, fontSizes, spacing } from "../ui/theme";
 import { OPEN_ROOM, roomNameOf } from "./chat_list_order";
 import { formatTime, isSameCalendarDay } from "./date_format";

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
   type ListRenderItem,
@@ -6,11 +6,11 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
-  Text,
   View,
   VirtualizedList,
 } from "react-native";
 import { RowBoundary } from "../ui/error_boundaries";
+import { Text } from "../ui/text";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import type { ChatMessage } from "./chat_message";
 import type { ChatScreenModel } from "./chat_screen_model";
@@ -67,19 +67,21 @@ export function MessageList({
       const next = index > 0 ? newestFirst.at(index - 1) : undefined;
       return (
         <RowBoundary name="message">
-          <MessageRow
-            message={item}
-            showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
-            runStart={!inOneRun(previous, item)}
-            runEnd={!inOneRun(item, next)}
-            unread={model.unreadCountFor(item)}
-            marked={item.id !== undefined && item.id === marked}
-            context={context}
-          />
+          <View nativeID={rowElementId(item, count - 1 - index)}>
+            <MessageRow
+              message={item}
+              showDateSeparator={previous === undefined || !isSameCalendarDay(item.time, previous.time)}
+              runStart={!inOneRun(previous, item)}
+              runEnd={!inOneRun(item, next)}
+              unread={model.unreadCountFor(item)}
+              marked={item.id !== undefined && item.id === marked}
+              context={context}
+            />
+          </View>
         </RowBoundary>
       );
     },
-    [newestFirst, model, context, readMarks, marked],
+    [newestFirst, model, context, readMarks, marked, count],
   );
 
   const keyExtractor = useCallback(
@@ -125,8 +127,16 @@ export function MessageList({
     );
   }, []);
 
+  // The list is drawn upside down, newest first; a screen reader is handed the rows oldest first.
+  const readingOrder = useMemo(() => {
+    const ids: string[] = [];
+    for (let i = Math.min(count, readableRows) - 1; i >= 0; i--)
+      ids.push(rowElementId(newestFirst.at(i), count - 1 - i));
+    return ids.join(" ");
+  }, [newestFirst, count]);
+
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} aria-owns={readingOrder}>
       <VirtualizedList
         ref={list}
         inverted
@@ -166,6 +176,13 @@ export function MessageList({
       )}
     </View>
   );
+}
+
+/** The newest rows a screen reader is handed in order: more than the list ever draws at once. */
+const readableRows = 400;
+
+function rowElementId(message: ChatMessage, row: number): string {
+  return `message-${messageKey(message, row)}`;
 }
 
 const rowAt = (rows: MessageRows, row: number) => rows.at(row);

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { type CalReminderPayload, parseCalReminder, UNTITLED_EVENT } from "tovira-protocol";
 import { calOwnerColor, cssColor } from "../calendar/calendar_api";
 import { reminderWhenText } from "../calendar/calendar_time";
@@ -8,6 +8,7 @@ import type { RoomLocationModel } from "../location/room_location_model";
 import { contextMenuProps } from "../platform/context_menu";
 import { Avatar } from "../ui/avatar";
 import { koreanWrap } from "../ui/korean_wrap";
+import { Text } from "../ui/text";
 import { colors, fontSizes, roomColors } from "../ui/theme";
 import { type ChatMessage, systemNoticeFrame } from "./chat_message";
 import { formatDateSeparator, formatTime } from "./date_format";
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
   marked: { backgroundColor: roomColors.marked },
   centred: { alignItems: "center", paddingVertical: 6, paddingHorizontal: 16 },
   datePill: {
-    backgroundColor: "rgba(0, 0, 0, 0.22)",
+    backgroundColor: roomColors.datePill,
     color: colors.onDark,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
   },
   noticePill: {
     ...koreanWrap,
-    backgroundColor: "rgba(235, 235, 235, 0.85)",
+    backgroundColor: roomColors.noticePill,
     color: colors.mutedText,
     fontSize: fontSizes.small,
     paddingHorizontal: 12,

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { msgIdNum } from "../transport/chat_frames";
 import { Avatar } from "../ui/avatar";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { resolveProfilePicUrl } from "../ui/profile_pic_url";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { useViewSettings } from "../ui/view_settings";
 import type { ChatMessage } from "./chat_message";
@@ -40,7 +41,7 @@ export function ReadReceiptSheet({
   const { readers, unread } = readReceipt(model, message);
   const { httpBaseUrl } = useViewSettings();
   return (
-    <BottomSheet visible height={320} onDismiss={onDismiss}>
+    <BottomSheet visible height={320} onDismiss={onDismiss} label="읽음 확인">
       <View style={styles.handle} />
       <Text style={styles.heading}>{readReceiptHeading(readers.length, unread)}</Text>
       {readers.length === 0 ? (

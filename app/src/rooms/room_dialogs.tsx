@@ -1,7 +1,8 @@
 import { useState, useSyncExternalStore } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { textOf } from "../transport/json_values";
 import { Dialog, FormDialog, formStyles } from "../ui/dialog";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 import { ViewQuestion } from "../ui/view_question";
 import { FriendCheckRow } from "./friend_check_row";

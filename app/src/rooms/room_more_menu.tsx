@@ -1,8 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton, type MaterialIconName } from "../ui/icon_button";
+import { Text } from "../ui/text";
 import { colors, fontSizes } from "../ui/theme";
 
 export interface RoomAction {

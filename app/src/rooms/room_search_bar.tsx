@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { MaterialIconButton } from "../ui/icon_button";
+import { Text, TextInput } from "../ui/text";
 import { colors, fontSizes, radii, roomColors, spacing } from "../ui/theme";
 import type { RoomSearchModel } from "./room_search_model";
 
@@ -50,7 +51,7 @@ function NavButton({ label, disabled, onPress }: { label: string; disabled: bool
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={styles.nav}
     >
       <Text style={[styles.navText, disabled && styles.navDisabled]}>{label}</Text>

@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
-import { type DimensionValue, Modal, Pressable, StyleSheet, View } from "react-native";
+import { type ReactNode, useRef } from "react";
+import { type DimensionValue, Modal, StyleSheet, View } from "react-native";
+import { Backdrop } from "./backdrop";
+import { useFocusInto } from "./focus_into";
 import { useBackCloses } from "./stack_view";
 import { colors } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
@@ -9,19 +11,26 @@ export function BottomSheet({
   visible,
   height,
   onDismiss,
+  label,
   children,
 }: {
   visible: boolean;
+  /** The sheet's name for screen readers. */
+  label?: string;
   height: DimensionValue;
   onDismiss: () => void;
   children: ReactNode;
 }) {
   useBackCloses(visible, onDismiss);
+  const sheet = useRef<View>(null);
+  useFocusInto(sheet, visible);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onDismiss} accessibilityLabel="닫기" />
-        <View style={[styles.sheet, { height }]}>{children}</View>
+        <View ref={sheet} style={[styles.sheet, { height }]}>
+          {children}
+        </View>
+        <Backdrop onPress={onDismiss} />
       </View>
       {visible && <TransientMessageHost inModal />}
     </Modal>
@@ -39,5 +48,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: "hidden",
+    zIndex: 1,
   },
 });

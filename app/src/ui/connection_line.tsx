@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { Text } from "./text";
 import { colors, fontSizes } from "./theme";
 
 /** What the line needs of the chat session. */

@@ -1,16 +1,18 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import {
   type DimensionValue,
   Modal,
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from "react-native";
+import { Backdrop } from "./backdrop";
+import { useFocusInto } from "./focus_into";
 import { useBackCloses } from "./stack_view";
-import { colors, fontSizes, radii, spacing } from "./theme";
+import { Text } from "./text";
+import { colors, fontSizes, radii, sizes, spacing } from "./theme";
 import { TransientMessageHost } from "./transient_message_host";
 
 export interface DialogAction {
@@ -40,11 +42,15 @@ function DialogFrame({
   titleGap: number;
 }) {
   useBackCloses(visible, onDismiss);
+  const box = useRef<View>(null);
+  useFocusInto(box, visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="닫기">
-        <Pressable style={boxStyle} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[styles.title, { marginBottom: titleGap }]}>{title}</Text>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
+      <View style={styles.scrim}>
+        <View ref={box} style={[boxStyle, styles.aboveBackdrop]} accessibilityRole="alert">
+          <Text style={[styles.title, { marginBottom: titleGap }]} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
           <View style={styles.actions}>
             {actions.map((action) => (
@@ -53,6 +59,7 @@ function DialogFrame({
                 onPress={action.onPress}
                 disabled={action.disabled}
                 accessibilityRole="button"
+                aria-disabled={action.disabled === true}
                 style={styles.action}
               >
                 <Text
@@ -67,8 +74,9 @@ function DialogFrame({
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+        <Backdrop onPress={onDismiss} />
+      </View>
       {visible && <TransientMessageHost inModal />}
     </Modal>
   );
@@ -130,6 +138,52 @@ export function FormDialog({
   );
 }
 
+/** One choice among a few, as Android's single-choice dialog: a tap chooses and closes. */
+export function ChoiceDialog<Value extends string>({
+  title,
+  choices,
+  chosen,
+  onChoose,
+  onDismiss,
+}: {
+  title: string;
+  choices: readonly { value: Value; label: string }[];
+  chosen: Value;
+  onChoose: (value: Value) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <DialogFrame
+      visible
+      title={title}
+      actions={[{ label: "취소", onPress: onDismiss }]}
+      onDismiss={onDismiss}
+      boxStyle={styles.formBox}
+      titleGap={spacing.sm}
+    >
+      <View accessibilityRole="radiogroup" aria-label={title}>
+        {choices.map((choice) => {
+          const checked = choice.value === chosen;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="radio"
+              aria-checked={checked}
+              onPress={() => onChoose(choice.value)}
+              style={styles.choice}
+            >
+              <View style={[styles.radio, checked && styles.radioOn]}>
+                {checked && <View style={styles.radioDot} />}
+              </View>
+              <Text style={styles.body}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </DialogFrame>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   input: {
     fontSize: fontSizes.body,
@@ -144,14 +198,33 @@ export const formStyles = StyleSheet.create({
 const box = { backgroundColor: colors.surface, borderRadius: radii.xl, padding: spacing.xl } as const;
 
 const styles = StyleSheet.create({
+  aboveBackdrop: { zIndex: 1 },
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: "center", justifyContent: "center" },
   alertBox: { ...box, width: "84%", maxWidth: 360 },
   formBox: { ...box, width: 320, maxWidth: "92%" },
   title: { fontSize: fontSizes.title1, fontWeight: "600", color: colors.text },
   body: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text },
   actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 20, gap: spacing.sm },
-  action: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  action: {
+    minHeight: sizes.touchTarget,
+    minWidth: sizes.touchTarget,
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: spacing.md,
+  },
   actionText: { fontSize: fontSizes.body, fontWeight: "600", color: colors.text },
   destructive: { color: colors.danger },
+  choice: { minHeight: sizes.touchTarget, flexDirection: "row", alignItems: "center", gap: spacing.md },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.subtleText,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  radioOn: { borderColor: colors.text },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.text },
   disabled: { color: colors.subtleText },
 });

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { VoipLog } from "../platform/voip_log";
+import { Text } from "./text";
 import { colors, fontSizes, radii, spacing } from "./theme";
 
 interface BoundaryProps {

@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { type ComponentProps, createContext, type ReactNode, useContext } from "react";
-import { Pressable } from "react-native";
-import { colors } from "./theme";
+import { Pressable, StyleSheet } from "react-native";
+import { colors, sizes } from "./theme";
 
 /**
  * Set by a title bar on a narrow screen: its buttons draw tighter and reach out to the same 44-pixel
@@ -29,7 +29,7 @@ export function IconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={{ padding: compact ? compactPadding : padding }}
+      style={compact ? { padding: compactPadding } : [styles.target, { padding }]}
       hitSlop={compact ? compactReach : undefined}
     >
       {children}
@@ -57,3 +57,12 @@ export function MaterialIconButton({
     </IconButton>
   );
 }
+
+const styles = StyleSheet.create({
+  target: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

@@ -1,14 +1,17 @@
-/** Colours, type, spacing and radii shared by every screen. */
+/**
+ * Colours, type, spacing and radii shared by every screen. Every text colour keeps 4.5:1 against the
+ * backgrounds it is drawn on, and marks and large text 3:1, so quieter greys stay legible.
+ */
 export const colors = {
   /** Also marks the user's own items. */
   primary: "#FEE500",
   onPrimary: "#191919",
   text: "#191919",
-  subtleText: "#8E8E93",
+  subtleText: "#636366",
   page: "#F2F2F7",
   surface: "#FFFFFF",
   divider: "#E5E5EA",
-  danger: "#E53935",
+  danger: "#D32F2F",
   /** Behind the white count of unread messages. */
   unreadBadge: "#D32F2F",
   avatarBackground: "#E0E0E0",
@@ -22,15 +25,15 @@ export const colors = {
   link: "#1565C0",
   /** Greys of secondary text, darkest first. */
   strongText: "#333333",
-  secondaryText: "#555555",
-  mutedText: "#6B6B6B",
-  quietText: "#777777",
+  secondaryText: "#404040",
+  mutedText: "#5E5E5E",
+  quietText: "#666666",
   /** A group or memo room's avatar. */
-  roomAvatar: "#9FB3C8",
+  roomAvatar: "#61788F",
   inputField: "#F2F2F2",
   inputButton: "#F1F1F1",
   cardBorder: "#E8EAED",
-  location: "#1E88E5",
+  location: "#1976D2",
   liveLocationMark: "#E3F2FD",
   locationMark: "#E8F5E9",
   profileSheet: "#5D7289",
@@ -47,9 +50,12 @@ export const roomColors = {
   page: "#B2C7D9",
   myBubble: "#FFEB33",
   otherBubble: "#FFFFFF",
-  unread: "#B89A00",
+  unread: "#5C4A00",
   quoteBar: "#C9A227",
-  memberCount: "#6B7A88",
+  memberCount: "#4A5866",
+  /** Behind the day's date between messages, dark enough for white text. */
+  datePill: "#5E6E7C",
+  noticePill: "#EBEBEB",
   /** Behind a message just jumped to. */
   marked: "rgba(255, 235, 51, 0.55)",
   searchBar: "#E9EEF3",
@@ -59,11 +65,11 @@ export const roomColors = {
 export const calendarColors = {
   text: "#202124",
   subtle: "#5F6368",
-  lunar: "#9AA0A6",
-  faint: "#BDBDBD",
+  lunar: "#65696D",
+  faint: "#666666",
   line: "#DADCE0",
   notice: "#EEEEEE",
-  blue: "#1A73E8",
+  blue: "#1967D2",
   selected: "#E8F0FE",
   red: "#D50000",
   amber: "#FBBC04",
@@ -75,8 +81,8 @@ export const locationColors = {
   mapBackground: "#E0E0E0",
   own: "#E53935",
   peer: "#1E88E5",
-  off: "#9E9E9E",
-  request: "#43A047",
+  off: "#757575",
+  request: "#2E7D32",
   path: "#8E24AA",
   startFlag: "#43A047",
   pathDot: "#78909C",
@@ -89,8 +95,8 @@ export const locationColors = {
 
 /** The type scale, smallest first. */
 export const fontSizes = {
-  micro: 9,
-  tiny: 10,
+  micro: 10,
+  tiny: 11,
   caption: 11,
   small: 12,
   footnote: 13,
@@ -104,6 +110,16 @@ export const fontSizes = {
   large: 22,
   display: 32,
 } as const;
+
+/** The text-size setting's steps: each multiplies every size above; the phone's own font scale comes on top. */
+export const textScales = {
+  small: 0.9,
+  normal: 1,
+  large: 1.2,
+  xlarge: 1.45,
+} as const;
+
+export type TextSize = keyof typeof textScales;
 
 export const spacing = {
   xxs: 2,
@@ -128,4 +144,10 @@ export const sizes = {
   rowHeight: 52,
   rowIndent: 16,
   groupGap: 10,
+  /** The least a control may measure either way, so a finger finds it. */
+  touchTarget: 44,
+  /** The chat list's pane beside an open room on a wide window. */
+  listPaneWidth: 380,
+  /** The most a room's column spreads on a wide window. */
+  readableWidth: 760,
 } as const;

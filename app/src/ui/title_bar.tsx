@@ -1,7 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { CompactIcons, IconButton } from "./icon_button";
+import { Text } from "./text";
+import { useTextScale } from "./text_scale";
 import { colors, fontSizes, sizes, spacing } from "./theme";
 
 /**
@@ -51,7 +53,8 @@ const compactBelow = 400;
 
 /** Whether title bars are drawn narrow; a screen with many actions then folds the rarer ones away. */
 export function useCompactTitleBar(): boolean {
-  return useWindowDimensions().width < compactBelow;
+  // Larger text leaves less room beside the buttons, as a narrower screen would.
+  return useWindowDimensions().width / useTextScale() < compactBelow;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { koreanWrap } from "./korean_wrap";
+import { Text } from "./text";
 import { colors, fontSizes, spacing } from "./theme";
 import { type TransientMessages, transientMessages } from "./transient_message";
 
