@@ -2,6 +2,7 @@
  * Opening a room in Chromium against a real service host, with the web build:  npm run bench -w e2e
  */
 import { registerUser } from "../harness/app_actions.ts";
+import { waitInPage } from "../harness/page_control.ts";
 import { startWorld } from "../harness/world.ts";
 
 // Records the page's notifications so the bench can tap one, the road a user takes into a room.
@@ -65,7 +66,7 @@ async function benchRoomOpen(): Promise<string[]> {
       const last = `마지막 메시지 ${count}`;
       await post(world.host.baseUrl, "/v1/messages", { phone: peer, room, text: last });
       const find = `(window.__notes || []).find((n) => n.body === ${JSON.stringify(last)})`;
-      await page.waitForFunction(`Boolean(${find})`, undefined, { timeout: 30_000 });
+      await waitInPage(page, `Boolean(${find})`, 30_000);
       const start = Date.now();
       await page.evaluate(`${find}.onclick()`);
       await page.getByText(last, { exact: true }).waitFor({ timeout: 60_000 });

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, WebSocket } from "playwright-core";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
+import { waitInPage } from "./page_control.ts";
 
 /** Fresh phone numbers for one test file; the prefix keeps files apart when they share a host. */
 export function phoneNumbers(prefix: string): () => string {
@@ -38,13 +39,50 @@ export async function registerUser(chatPort: number, phone: string, nick: string
 
 export const loginTitle = "Miravel 로그인";
 
-/** Logs in through the login screen and waits for the main screen's tabs. */
+/** Logs in through the login screen and waits for the main screen's tabs and the host's welcome. */
 export async function logIn(page: Page, phone: string, nick: string): Promise<void> {
   await page.getByText(loginTitle).waitFor({ timeout: 20_000 });
   await page.getByLabel("전화번호 (아이디)").fill(phone);
   await page.getByLabel("닉네임").fill(nick);
+  await submitLogin(page);
+}
+
+/**
+ * Taps 로그인 and waits for the main screen and for the host to welcome the new chat socket. The main
+ * screen comes up at once, but the host learns the phone (and its name) only from the hello: what a
+ * test then does as another device or over HTTP in the user's name needs the welcome first.
+ */
+export async function submitLogin(page: Page): Promise<void> {
+  const welcomed = nextGreeting(page);
   await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await Promise.all([page.getByRole("tab", { name: "친구" }).waitFor(), welcomed]);
+}
+
+/** Reloads a logged-in user's page and waits for the main screen and the welcome of its new chat socket. */
+export async function reloadLoggedIn(page: Page): Promise<void> {
+  const welcomed = nextGreeting(page);
+  await page.reload();
+  await Promise.all([page.getByRole("tab", { name: "친구" }).waitFor(), welcomed]);
+}
+
+/**
+ * Resolves when a chat socket the page opens from now on has been greeted by the service. The frame
+ * is watched from the moment the socket appears: a listener added a step later may miss it.
+ */
+export function nextGreeting(page: Page, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const watch = (ws: WebSocket) =>
+      ws.once("framereceived", () => {
+        clearTimeout(timer);
+        page.off("websocket", watch);
+        resolve();
+      });
+    const timer = setTimeout(() => {
+      page.off("websocket", watch);
+      reject(new Error("no chat socket was greeted by the service"));
+    }, timeoutMs);
+    page.on("websocket", watch);
+  });
 }
 
 /** Logs out through the settings page and its confirmation, and waits for the login screen. */
@@ -82,7 +120,7 @@ export const recordNotifications = `(() => {
 /** Taps the recorded notification whose body says text. */
 export async function tapNotification(page: Page, text: string): Promise<void> {
   const find = `(window.__notes || []).find((n) => n.body === ${JSON.stringify(text)})`;
-  await page.waitForFunction(`Boolean(${find})`, undefined, { timeout: 15_000 });
+  await waitInPage(page, `Boolean(${find})`);
   await page.evaluate(`${find}.onclick()`);
 }
 

@@ -26,18 +26,6 @@ export async function openWatchedUser(world: World): Promise<WatchedUser> {
   return { ...user, sockets };
 }
 
-/** Resolves when a chat socket the page opens from now on has been greeted by the service. */
-export function nextGreeting(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    const watch = (ws: WebSocket) =>
-      ws.once("framereceived", () => {
-        page.off("websocket", watch);
-        resolve();
-      });
-    page.on("websocket", watch);
-  });
-}
-
 export async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (check()) return;

@@ -5,18 +5,13 @@ import {
   logIn,
   loginTitle,
   logOut,
+  nextGreeting,
   phoneNumbers,
   shot,
   tapNotification,
 } from "../harness/app_actions.ts";
-import {
-  dmRoom,
-  nextGreeting,
-  type OtherDevice,
-  openWatchedUser,
-  otherDevice,
-  until,
-} from "../harness/family.ts";
+import { dmRoom, type OtherDevice, openWatchedUser, otherDevice, until } from "../harness/family.ts";
+import { waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -90,7 +85,7 @@ test("after logout nothing reconnects on the login screen, and a tap on the old 
   await greeted;
   const nephew = await otherDevice(world, "조카");
   nephew.client.send(5, [dmRoom(phone, nephew.phone), "삼촌 뭐 해요?"]);
-  await page.waitForFunction("(window.__notes || []).length > 0");
+  await waitInPage(page, "(window.__notes || []).length > 0");
 
   await logOut(page);
   await until(() => sockets.every((ws) => ws.isClosed()), "the closed chat socket");

@@ -50,9 +50,12 @@ function shownCalendar(page: Page) {
 }
 
 async function waitForShare(phone: string): Promise<void> {
+  // Bounded, so a share that never lands fails here instead of holding the whole run.
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const status = (await api("GET", `/v1/calendar/status?phone=${phone}`)) as { share_enabled: boolean };
     if (status.share_enabled) return;
+    assert.ok(Date.now() < deadline, "the calendar share never reached the host");
     await new Promise((r) => setTimeout(r, 100));
   }
 }

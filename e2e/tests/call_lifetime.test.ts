@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { FrameType as T } from "tovira-protocol";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
-import { phoneNumbers, shot } from "../harness/app_actions.ts";
+import { phoneNumbers, reloadLoggedIn, shot } from "../harness/app_actions.ts";
 import {
   addFriend,
   audioArrives,
@@ -34,8 +34,7 @@ const family = (...people: { nick: string }[]) => callFamily(world, newPhone, pe
 /** The page's chat sockets run through the test from here on. */
 async function withCuttableSockets(user: CallUser) {
   const sockets = await cuttableSockets(user.page);
-  await user.page.reload();
-  await user.page.getByRole("tab", { name: "친구" }).waitFor();
+  await reloadLoggedIn(user.page);
   return sockets;
 }
 
@@ -102,8 +101,7 @@ test("an OFFER sent before 수락 gets no ANSWER and no microphone: the page kee
 test("a ring nobody answers ends after 45 s: a missed call here, no answer for the caller", async () => {
   const [aunt] = await family({ nick: "이모" });
   await aunt.page.clock.install();
-  await aunt.page.reload();
-  await aunt.page.getByRole("tab", { name: "친구" }).waitFor();
+  await reloadLoggedIn(aunt.page);
   const caller = await scriptedCaller(aunt, "조카");
   caller.send(T.invite, [aunt.phone, "call-unanswered", "video"]);
   await callStatus(aunt.page, "영상통화가 왔습니다");
@@ -117,8 +115,7 @@ test("a ring nobody answers ends after 45 s: a missed call here, no answer for t
 
   // The other way: the page calls a phone that rings and never answers.
   const quiet = await scriptedCaller(aunt, "삼촌");
-  await aunt.page.reload();
-  await aunt.page.getByRole("tab", { name: "친구" }).waitFor();
+  await reloadLoggedIn(aunt.page);
   await openRoomWith(aunt.page, "삼촌");
   await aunt.page.getByRole("button", { name: "음성통화" }).click();
   const ring = await quiet.nextOfType(T.ring, 15_000);

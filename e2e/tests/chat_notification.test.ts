@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
 import { logIn, recordNotifications } from "../harness/app_actions.ts";
+import { waitInPage } from "../harness/page_control.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -29,7 +30,7 @@ test("a message in a room that is not open raises a notification whose click ope
   const raised = () =>
     page.evaluate("window.__notes.map((n) => ({ title: n.title, body: n.body, data: n.data }))");
   son.send(5, [room, "엄마 안녕"]);
-  await page.waitForFunction("window.__notes.length > 0");
+  await waitInPage(page, "window.__notes.length > 0");
   assert.deepEqual(await raised(), [{ title: "아들", body: "엄마 안녕", data: `${room}|01011112222|엄마|` }]);
 
   await page.evaluate("window.__notes[0].onclick()");

@@ -5,7 +5,15 @@ import path from "node:path";
 import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Download, Page } from "playwright-core";
-import { callApi, logIn, longPress, phoneNumbers, shot } from "../harness/app_actions.ts";
+import {
+  callApi,
+  logIn,
+  longPress,
+  phoneNumbers,
+  reloadLoggedIn,
+  shot,
+  submitLogin,
+} from "../harness/app_actions.ts";
 import type { UserPage } from "../harness/browser.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
@@ -44,7 +52,7 @@ async function befriend(a: User, b: User): Promise<void> {
 
 /** From the friends tab: the friend's sheet, then "1:1 채팅". */
 async function openChat(user: User, friend: User): Promise<void> {
-  await user.page.reload();
+  await reloadLoggedIn(user.page);
   await user.page.getByRole("button", { name: friend.nick, exact: true }).click();
   await user.page.getByTestId("profile-sheet").getByRole("button", { name: "1:1 채팅" }).click();
   await user.page.getByPlaceholder("메시지 입력").waitFor();
@@ -253,8 +261,7 @@ test("a photo chosen at login is seen by a friend, and a changed photo replaces 
     () => document.querySelector('[data-testid="avatar"] img[src*="/v1/files/"]') !== null,
   );
   await shot(page, "login_photo");
-  await page.getByRole("button", { name: "로그인" }).click();
-  await page.getByRole("tab", { name: "친구" }).waitFor();
+  await submitLogin(page);
   const dad: User = { ...user, phone, nick: "아빠" };
 
   const daughter = await newUser("딸");

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
 import { storedPeople } from "../../server/src/testing/stored_phones.ts";
-import { callApi, logIn, logOut, phoneNumbers, shot } from "../harness/app_actions.ts";
+import { callApi, logIn, logOut, phoneNumbers, shot, submitLogin } from "../harness/app_actions.ts";
 import { linkCalendar, seoulNow } from "../harness/calendar_actions.ts";
 import { dmRoom, message, openByNotification, openWatchedUser } from "../harness/family.ts";
 import { type LoggedInUser, logInRecordingNotifications } from "../harness/users.ts";
@@ -188,8 +188,7 @@ test("logging out and back in with only the number keeps the name and photo, for
     .first()
     .waitFor({ state: "attached" });
   await shot(mom.page, "identity_login_offer");
-  await mom.page.getByRole("button", { name: "로그인" }).click();
-  await mom.page.getByRole("tab", { name: "친구" }).waitFor();
+  await submitLogin(mom.page);
   assert.equal(lookups.length, 1, lookups.join("\n"));
 
   await mom.page.getByRole("button", { name: "엄마", exact: true }).click();
@@ -237,7 +236,7 @@ test("a new number without a name shows a name to tap; a taken name is refused a
   await shot(nephew.page, "identity_taken_login");
   assert.equal(await nephew.page.getByText("Miravel 로그인").count(), 1);
   await nephew.page.getByLabel("닉네임").fill("조카");
-  await nephew.page.getByRole("button", { name: "로그인" }).click();
+  await submitLogin(nephew.page);
   await nephew.page.getByRole("button", { name: "조카", exact: true }).waitFor();
 
   const names = (await api("POST", "/v1/users/sync", { phone_numbers: [uncle.digits, phone] })) as {

@@ -190,8 +190,9 @@ test("on a 360 px screen the room's title bar keeps the name and every button wh
   const user = await world.openUser();
   // tsx, which loads this test, names the functions it hands the page through a helper of its own.
   await user.context.addInitScript("window.__name = (f) => f");
-  await user.page.reload();
+  // Map tiles from loopback, set before the reload that takes the scripts in.
   await user.context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
+  await user.page.reload();
   await user.context.setGeolocation({ latitude: 37.5665, longitude: 126.978, accuracy: 10 });
   await user.page.setViewportSize({ width: 360, height: 740 });
   const [me, friend] = [newPhone(), newPhone()];

@@ -1,15 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { callApi, logIn, phoneNumbers, registerUser, shot } from "../harness/app_actions.ts";
-import {
-  dmRoom,
-  message,
-  nextGreeting,
-  openByNotification,
-  openWatchedUser,
-  otherDevice,
-} from "../harness/family.ts";
+import { callApi, logIn, nextGreeting, phoneNumbers, registerUser, shot } from "../harness/app_actions.ts";
+import { dmRoom, message, openByNotification, openWatchedUser, otherDevice } from "../harness/family.ts";
 import { startWorld, type World } from "../harness/world.ts";
 
 let world: World;
@@ -138,7 +131,8 @@ test("enter-to-send while the Korean input method still composes keeps the Shift
   await page.evaluate(`window.localStorage.setItem("enter_to_send", "true")`);
   const phone = newPhone();
   await logIn(page, phone, "어머니");
-  const girl = await otherDevice(world, "딸");
+  // Names are unique on the service: the daughter of an earlier test keeps hers.
+  const girl = await otherDevice(world, "둘째딸");
   const room = dmRoom(phone, girl.phone);
   girl.client.send(5, [room, "엄마 장 보러 가요?"]);
   await openByNotification(page, "엄마 장 보러 가요?");
@@ -167,8 +161,8 @@ test("after the service host restarts, a group's notices show once", async () =>
   const user = await openWatchedUser(world);
   const { page } = user;
   const [mom, dad] = [newPhone(), newPhone()];
-  await registerUser(world.host.chatPort, mom, "엄마");
-  // Names are unique on the service: the father of an earlier test keeps his.
+  // Names are unique on the service: the parents of earlier tests keep theirs.
+  await registerUser(world.host.chatPort, mom, "새엄마");
   await registerUser(world.host.chatPort, dad, "새아빠");
   await callApi(world.host.baseUrl, "POST", "/v1/rooms", {
     phone: mom,

@@ -7,7 +7,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { type MadeCertificate, makeCertificate } from "../../server/src/admin/certificate.ts";
 import { ChatTestClient } from "../../server/src/testing/chat_test_client.ts";
-import { phoneNumbers, shot } from "../harness/app_actions.ts";
+import { phoneNumbers, reloadLoggedIn, shot } from "../harness/app_actions.ts";
 import {
   audioArrives,
   callButton,
@@ -102,8 +102,7 @@ test("at the https address of a home name a call connects and a position is shar
     // The location card's map from a tile server on loopback, which an https page may load.
     for (const { context, page } of [momPage, sonPage]) {
       await context.addInitScript(`window.toviraTileUrl = ${JSON.stringify(tiles.template)}`);
-      await page.reload();
-      await page.getByRole("tab", { name: "친구" }).waitFor();
+      await reloadLoggedIn(page);
     }
     assert.equal(new URL(momPage.page.url()).origin, `https://${NAME}:${world.host.httpPort}`);
     assert.equal(await momPage.page.evaluate(() => window.isSecureContext), true);

@@ -121,9 +121,10 @@ test("unread counts rise on the row, the chats tab and the title, and clear when
   ] as const) {
     await page.clock.setFixedTime(new Date(sent + offset));
     await page.getByRole("button", { name: "새로고침" }).click();
-    const shown = async () => (await sonRow.getByTestId("room-time").textContent()) ?? "";
-    for (let i = 0; i < 50 && (await shown()) !== expected; i++) await page.waitForTimeout(100);
-    assert.equal(await shown(), expected);
+    const time = sonRow.getByTestId("room-time");
+    // The refreshed list comes over HTTP, however long that takes on a busy machine.
+    await time.filter({ hasText: new RegExp(`^${expected.replaceAll(".", "\\.")}$`) }).waitFor();
+    assert.equal(await time.textContent(), expected);
   }
   for (const other of [son, aunt, momTablet]) other.client.close();
   assert.deepEqual(mom.errors, []);

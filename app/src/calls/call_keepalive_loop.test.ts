@@ -131,8 +131,14 @@ test("a RING becomes the pending ring and the notification; only its own END or 
   c.session.send(FrameType.invite, [b.phone, "call-c", "video"]);
   await until(() => b.world.notifications.shown.length === 2, "the second ring");
   expect(b.world.notifications.shown[1]).toMatchObject({ title: "영상통화가 왔습니다", body: "씨" });
+  // A refused attempt of ringThrough has left a history entry of its own: only a newer one says the END
+  // went through, and so reached B before C's END below.
+  const framesBeforeEnd = a.frames.length;
   a.session.send(FrameType.end, [first]);
-  await until(() => a.frames.some((f) => f.type === FrameType.message), "the first call's history entry");
+  await until(
+    () => a.frames.slice(framesBeforeEnd).some((f) => f.type === FrameType.message),
+    "the first call's history entry",
+  );
   expect(b.world.notifications.cancelled).toEqual([]);
 
   const canceled: string[] = [];
