@@ -43,7 +43,9 @@ export async function startWorld(env: Record<string, string> = {}, address?: Wor
   const tlsEnv: Record<string, string> = certificate
     ? { TOVIRA_TLS_CERT: certificate.certFile, TOVIRA_TLS_KEY: certificate.keyFile }
     : {};
-  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...tlsEnv, ...env };
+  // A host answers pages only under the names it is told are its own.
+  const nameEnv: Record<string, string> = address ? { TOVIRA_HOST_NAMES: address.name } : {};
+  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...tlsEnv, ...nameEnv, ...env };
   let host = await spawnServiceHost({ env: hostEnv });
   const browser = await launchBrowser([
     ...(address ? [`--host-resolver-rules=MAP ${address.name} 127.0.0.1`] : []),
