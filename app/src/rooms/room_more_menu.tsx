@@ -1,10 +1,7 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
-import { Pressable, StyleSheet } from "react-native";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { MaterialIconButton, type MaterialIconName } from "../ui/icon_button";
-import { Text } from "../ui/text";
-import { colors, fontSizes } from "../ui/theme";
+import { SheetEntry } from "../ui/sheet_entry";
 
 export interface RoomAction {
   icon: MaterialIconName;
@@ -33,41 +30,26 @@ export function RoomActions({ actions, folded }: { actions: RoomAction[]; folded
     <>
       <MaterialIconButton icon="more-vert" label="더보기" onPress={() => setOpen(true)} />
       {open && (
-        <BottomSheet visible height={24 + actions.length * 64} onDismiss={() => setOpen(false)}>
+        <BottomSheet
+          visible
+          height={24 + actions.length * 64}
+          onDismiss={() => setOpen(false)}
+          label="대화방 메뉴 더보기"
+        >
           {actions.map((action) => (
-            <Pressable
+            <SheetEntry
               key={action.label}
-              style={styles.entry}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
+              icon={action.icon}
+              label={action.label}
+              danger={action.danger}
               onPress={() => {
                 setOpen(false);
                 action.onPress();
               }}
-            >
-              <MaterialIcons
-                name={action.icon}
-                size={22}
-                color={action.danger ? colors.danger : colors.text}
-              />
-              <Text style={[styles.label, action.danger && styles.danger]}>{action.label}</Text>
-            </Pressable>
+            />
           ))}
         </BottomSheet>
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  entry: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 16,
-    paddingHorizontal: 24,
-    height: 56,
-    marginTop: 8,
-  },
-  label: { fontSize: fontSizes.subhead, color: colors.text },
-  danger: { color: colors.danger },
-});
