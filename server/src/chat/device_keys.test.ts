@@ -215,7 +215,7 @@ describe("device keys on", () => {
 });
 
 describe("device keys off", () => {
-  test("a spec-exact hello is welcomed with the name alone and HTTP needs no key", async () => {
+  test("a hello without a key field is welcomed with the name alone and HTTP needs no key", async () => {
     const host = await TestHost.start();
     try {
       const client = await host.tcp();

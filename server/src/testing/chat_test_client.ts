@@ -31,24 +31,19 @@ export class ChatTestClient {
   }
 
   static tcp(port: number): Promise<ChatTestClient> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(port, "127.0.0.1");
-      const client = new ChatTestClient(
-        (bytes) => socket.write(bytes),
-        () => socket.destroy(),
-        (reading) => (reading ? socket.resume() : socket.pause()),
-      );
-      socket.on("data", (chunk) => client.onBytes(chunk));
-      socket.on("close", () => client.onClose());
-      socket.on("error", reject);
-      socket.once("connect", () => resolve(client));
-    });
+    return ChatTestClient.overSocket(net.connect(port, "127.0.0.1"), "connect");
   }
 
   /** Over TLS, trusting only `ca` for the name `servername`. */
   static tls(port: number, ca: string, servername: string): Promise<ChatTestClient> {
+    return ChatTestClient.overSocket(
+      tls.connect({ port, host: "127.0.0.1", ca, servername }),
+      "secureConnect",
+    );
+  }
+
+  private static overSocket(socket: net.Socket, ready: "connect" | "secureConnect"): Promise<ChatTestClient> {
     return new Promise((resolve, reject) => {
-      const socket = tls.connect({ port, host: "127.0.0.1", ca, servername });
       const client = new ChatTestClient(
         (bytes) => socket.write(bytes),
         () => socket.destroy(),
@@ -57,7 +52,7 @@ export class ChatTestClient {
       socket.on("data", (chunk) => client.onBytes(chunk));
       socket.on("close", () => client.onClose());
       socket.on("error", reject);
-      socket.once("secureConnect", () => resolve(client));
+      socket.once(ready, () => resolve(client));
     });
   }
 
