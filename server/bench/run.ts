@@ -27,7 +27,15 @@ const QUIET_SAMPLES = 200;
 const QUIET_PAUSE_MS = 55;
 /** The bench's own clients all come from loopback, and its timing clients send as fast as they can. */
 const MANY_FROM_LOOPBACK = { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" };
-const UNTHROTTLED = { ...MANY_FROM_LOOPBACK, TOVIRA_FRAME_RATE: "1000000", TOVIRA_FRAME_BURST: "1000000" };
+const UNTHROTTLED = {
+  ...MANY_FROM_LOOPBACK,
+  TOVIRA_FRAME_RATE: "1000000",
+  TOVIRA_FRAME_BURST: "1000000",
+  TOVIRA_TEXT_BYTES_PER_SECOND: String(2 ** 30),
+  TOVIRA_ADDRESS_TEXT_BYTES_PER_SECOND: String(2 ** 30),
+};
+/** The flood comes from an address of its own, as a stranger's would; the quiet user is on 127.0.0.1. */
+const FLOOD_ADDRESS = "127.0.0.2";
 const MiB = 1024 * 1024;
 /** Rounds of each fan-out, host and bare taken in turns; the median counts. */
 const FANOUT_ROUNDS = 3;
@@ -239,7 +247,7 @@ async function hostileBench(): Promise<void> {
     const quiet = await FrameSocket.connect(host.chatPort);
     await quiet.roundTrip(T.hello, [me, "quiet", "", ""], (f) => f.type === T.welcome);
     const calm = await quietEchoes(quiet, me);
-    const flood = await startFlood(host.chatPort, host.baseUrl, FLOODERS, FLOOD_MESSAGES);
+    const flood = await startFlood(host.chatPort, host.baseUrl, FLOODERS, FLOOD_MESSAGES, FLOOD_ADDRESS);
     const flooded = await quietEchoes(quiet, me);
     flood.destroy();
     quiet.close();

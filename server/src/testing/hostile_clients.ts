@@ -69,16 +69,18 @@ export interface Flood {
 /**
  * Clients that say hello, join one group room and each send `messages` texts into it at once. One
  * extra member watches the room and collects the ids; the flooders throw away what they receive.
+ * They connect from `localAddress`.
  */
 export async function startFlood(
   chatPort: number,
   baseUrl: string,
   clients: number,
   messages: number,
+  localAddress = "127.0.0.1",
 ): Promise<Flood> {
   const flooders: net.Socket[] = [];
   for (let i = 0; i < clients; i++) {
-    const socket = await connect(chatPort);
+    const socket = await connect(chatPort, localAddress);
     socket.on("error", () => {});
     const welcomed = new Promise((resolve) => socket.once("data", resolve));
     socket.write(encodeFrame(T.hello, [floodPhone(i), `flood${i}`, "", ""]));
