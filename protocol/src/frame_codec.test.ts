@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { encodeFrame, type Frame, FrameReader, MAX_FIELDS } from "./index";
+import { encodeFrame, encodeFrameOfParts, type Frame, FrameReader, MAX_FIELDS } from "./index";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
@@ -25,6 +25,23 @@ describe("encodeFrame", () => {
     );
     const korean = encodeFrame(5, ["General", "안녕"]);
     assert.equal(new DataView(korean.buffer).getUint32(4), "General".length + 1 + 6);
+  });
+
+  test("makes the same bytes from fields that are UTF-8 already", () => {
+    const utf8 = (text: string) => new Uint8Array(Buffer.from(text));
+    const cases: (string | Uint8Array)[][] = [
+      [],
+      [utf8("")],
+      ["General", utf8("한글 텍스트 😀"), "2026-01-01T00:00:00.000Z", "7"],
+      [utf8("첫"), utf8(""), "끝"],
+      ["모두", "글자"],
+    ];
+    for (const fields of cases) {
+      const asText = fields.map((field) =>
+        typeof field === "string" ? field : Buffer.from(field).toString(),
+      );
+      assert.equal(hex(encodeFrameOfParts(5, fields)), hex(encodeFrame(5, asText)), JSON.stringify(asText));
+    }
   });
 });
 

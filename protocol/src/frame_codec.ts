@@ -14,6 +14,7 @@ const HEADER_BYTES = 8;
 const MAGIC_HIGH = 0xc7;
 const MAGIC_LOW = 0xa7;
 const FIELD_SEPARATOR = "\u001f";
+const SEPARATOR_BYTE = 0x1f;
 
 /**
  * Fields kept per frame; later ones are ignored, as receivers ignore fields they do not know. No frame
@@ -25,14 +26,37 @@ export const MAX_FIELDS = 64;
 /** The 8-byte header (magic, version 1, the type's low 8 bits, payload length) and the UTF-8 fields. */
 export function encodeFrame(type: number, fields: readonly string[]): Uint8Array {
   const payload = encodeUtf8(fields.join(FIELD_SEPARATOR));
-  const frame = new Uint8Array(HEADER_BYTES + payload.length);
-  const view = new DataView(frame.buffer);
+  const frame = frameWithHeader(type, payload.length);
+  frame.set(payload, HEADER_BYTES);
+  return frame;
+}
+
+/**
+ * The same frame as `encodeFrame`, from fields of which some are UTF-8 bytes already (a stored text
+ * read as it is kept): long texts go in without being decoded and encoded again.
+ */
+export function encodeFrameOfParts(type: number, fields: readonly (string | Uint8Array)[]): Uint8Array {
+  if (fields.every((field) => typeof field === "string")) return encodeFrame(type, fields as string[]);
+  const parts = fields.map((field) => (typeof field === "string" ? encodeUtf8(field) : field));
+  let length = Math.max(0, parts.length - 1);
+  for (const part of parts) length += part.length;
+  const frame = frameWithHeader(type, length);
+  let at = HEADER_BYTES;
+  for (const [i, part] of parts.entries()) {
+    if (i > 0) frame[at++] = SEPARATOR_BYTE;
+    frame.set(part, at);
+    at += part.length;
+  }
+  return frame;
+}
+
+function frameWithHeader(type: number, payloadLength: number): Uint8Array {
+  const frame = new Uint8Array(HEADER_BYTES + payloadLength);
   frame[0] = MAGIC_HIGH;
   frame[1] = MAGIC_LOW;
   frame[2] = 1;
   frame[3] = type & 0xff;
-  view.setUint32(4, payload.length);
-  frame.set(payload, HEADER_BYTES);
+  new DataView(frame.buffer).setUint32(4, payloadLength);
   return frame;
 }
 

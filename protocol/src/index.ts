@@ -12,6 +12,7 @@ export { DELETE_WINDOW_MS, DELETED_MARK, DELETED_MESSAGE_TEXT } from "./deleted_
 export {
   ChatProtocol,
   encodeFrame,
+  encodeFrameOfParts,
   type Frame,
   type FrameFault,
   type FrameRead,

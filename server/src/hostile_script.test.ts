@@ -38,10 +38,10 @@ function assertSmall(report: WatchReport): void {
 }
 
 /** A normal user's echo stays quick, and the host's memory small, while an attack runs. */
-function assertCalm(report: WatchReport, p99LimitMs = 100): void {
+function assertCalm(report: WatchReport): void {
   const seen = JSON.stringify(report);
   assert.ok(report.echoes > 0, `echoes measured: ${seen}`);
-  assert.ok(report.p99Ms < p99LimitMs, `echo p99 under ${p99LimitMs} ms: ${seen}`);
+  assert.ok(report.p99Ms < 100, `echo p99 under 100 ms: ${seen}`);
   assert.equal(report.lost, 0, seen);
   assertSmall(report);
 }
@@ -103,10 +103,7 @@ test("entering a room of long texts over and over neither stalls the host nor co
     const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
     const seconds = 2;
     const received = await reenterRoom(host.chatPort, 8, "General", 20, seconds * 1000);
-    // Before the budgets this attack held the host for 1 to 10 s. Alone it now reads about 21 ms, but
-    // one echo of two dozen at up to 134 ms was seen in the whole suite, so the bound here is the stall,
-    // not yet the 100 ms goal.
-    assertCalm(await watch.stop(), 250);
+    assertCalm(await watch.stop());
     // One address gets what its budget allows (4 MiB a second, 8 s of it saved up), and at most the
     // replay under way on each connection beyond it; without the budget it would be hundreds of MiB.
     const oneReplay = history * 8000 * 3;

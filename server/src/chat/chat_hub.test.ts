@@ -149,6 +149,20 @@ describe("chat socket", () => {
       [DM, "아빠", "file-abc", "사진.jpg", "1234"],
     );
     assert.match(file.fields[6], /^\d+$/);
+
+    // A replay sends the very frames the room saw live, answered texts included.
+    const again = await host.user(MOM, "");
+    again.send(T.enterRoom, [DM]);
+    const replayed = await again.until((f) => f.type === T.notice && f.fields[1].endsWith(" joined"));
+    for (const [live, idField] of [
+      [original, 4],
+      [reply, 4],
+      [file, 6],
+    ] as const) {
+      const same = replayed.find((f) => f.type === live.type && f.fields[idField] === live.fields[idField]);
+      assert.deepEqual(same, live);
+    }
+    again.close();
   });
 
   test("enter room replays recent history in order, then the presence notice and the read marks", async () => {

@@ -23,6 +23,15 @@ export interface ReplayedMessage extends StoredMessage {
   deleted: number;
 }
 
+/**
+ * A message as the replay reads it: its text and the answered text as the UTF-8 bytes they are kept
+ * in, which go into the frame as they are (decoding a long Korean text costs more than reading it).
+ */
+export type ReplayRow = Omit<ReplayedMessage, "text" | "reply_text"> & {
+  text: Uint8Array;
+  reply_text: Uint8Array | null;
+};
+
 export type NewMessage = Pick<StoredMessage, "room" | "kind" | "sender_phone" | "text"> &
   Partial<Pick<StoredMessage, "file_id" | "file_name" | "file_size" | "reply_to_id">>;
 
@@ -50,8 +59,10 @@ export class MessageStore {
       recentIds: db.prepare<[string, number], { id: number }>(
         "SELECT id FROM (SELECT id FROM messages WHERE room = ? ORDER BY id DESC LIMIT ?) ORDER BY id",
       ),
-      replayed: db.prepare<[string, number], ReplayedMessage>(
-        `SELECT m.*, p.sender_phone AS reply_sender, p.text AS reply_text,
+      replayed: db.prepare<[string, number], ReplayRow>(
+        `SELECT m.room, m.id, m.kind, m.sender_phone, CAST(m.text AS BLOB) AS text, m.file_id, m.file_name,
+                m.file_size, m.reply_to_id, m.created_at,
+                p.sender_phone AS reply_sender, CAST(p.text AS BLOB) AS reply_text,
                 EXISTS (SELECT 1 FROM deleted_messages d WHERE d.room = m.room AND d.id = m.id) AS deleted
          FROM messages m LEFT JOIN messages p ON p.room = m.room AND p.id = m.reply_to_id
          WHERE m.room = ? AND m.id = ?`,
@@ -119,7 +130,7 @@ export class MessageStore {
   }
 
   /** One message with the message it answers; read one at a time so a replay never holds a whole history. */
-  replayed(room: string, id: number): ReplayedMessage | undefined {
+  replayed(room: string, id: number): ReplayRow | undefined {
     return this.s.replayed.get(room, id);
   }
 

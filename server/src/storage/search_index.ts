@@ -1,8 +1,16 @@
 import type { Db } from "./db.ts";
 import { searchWordsSql, TAG_SQL } from "./search_schema.ts";
 
-/** The messages noted by the triggers that one step takes on: a few milliseconds of work. */
+/** The most messages noted by the triggers that one step takes on. */
 const BATCH = 2000;
+/**
+ * The work one step may take on, in characters of text, each message counting as `PER_MESSAGE` more:
+ * indexing costs about 0.13 µs a character and 30 µs a message, so a step holds the event loop for
+ * about 3 ms however long the texts are (an unbounded one was 80 ms for 2,000 short texts or 200 long
+ * ones, and everyone else's frames waited on it).
+ */
+const STEP_WORK = 24_000;
+const PER_MESSAGE = 256;
 const PERIOD_MS = 500;
 
 const batch = "SELECT room, id FROM search_pending ORDER BY room, id LIMIT @limit";
@@ -14,7 +22,8 @@ const batch = "SELECT room, id FROM search_pending ORDER BY room, id LIMIT @limi
  */
 export class SearchIndex {
   private readonly s;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running = false;
 
   constructor(private readonly db: Db) {
     this.s = {
@@ -46,38 +55,73 @@ export class SearchIndex {
            WHERE NOT EXISTS (SELECT 1 FROM messages m WHERE m.room = p.room AND m.id = p.id))`,
       ),
       done: db.prepare<[{ limit: number }]>(`DELETE FROM search_pending WHERE (room, id) IN (${batch})`),
+      sizes: db.prepare<[{ limit: number }], { n: number }>(
+        `SELECT coalesce(length(m.text), 0) AS n
+         FROM search_pending p LEFT JOIN messages m ON m.room = p.room AND m.id = p.id
+         ORDER BY p.room, p.id LIMIT @limit`,
+      ),
     };
   }
 
-  /** Takes on up to `limit` noted messages; true when none is left. */
-  step(limit = BATCH): boolean {
+  /**
+   * Takes on the oldest noted messages, at most `limit` of them and `work` of work (at least one);
+   * true when none is left.
+   */
+  step(limit = BATCH, work = STEP_WORK): boolean {
     if (!this.s.any.get()) return true;
+    const taken = { limit: this.messagesWithin(limit, work) };
     this.db.transaction(() => {
       const { rooms, keys, unindex, index, forget, done } = this.s;
-      for (const statement of [rooms, keys, unindex, index, forget, done]) statement.run({ limit });
+      for (const statement of [rooms, keys, unindex, index, forget, done]) statement.run(taken);
     })();
     return !this.s.any.get();
   }
 
-  /** Everything noted so far: a search sees every message stored before it. */
-  catchUp(): void {
-    this.step(Number.MAX_SAFE_INTEGER);
+  /** How many of the oldest noted messages fit in `work`: at least one. */
+  private messagesWithin(limit: number, work: number): number {
+    let count = 0;
+    let total = 0;
+    for (const { n } of this.s.sizes.iterate({ limit })) {
+      total += n + PER_MESSAGE;
+      if (count > 0 && total > work) break;
+      count++;
+    }
+    return count;
   }
 
-  /** Keeps up in the background, a batch at a time, so a search seldom has much to do. */
+  /** Everything noted so far: a search sees every message stored before it. */
+  catchUp(): void {
+    this.step(Number.MAX_SAFE_INTEGER, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Keeps up in the background, a step at a time, so a search seldom has much to do: while messages
+   * are left the next step comes in the next turn, otherwise after a pause.
+   */
   start(): void {
-    this.timer ??= setInterval(() => {
-      try {
-        this.step();
-      } catch (error) {
-        console.error(`search index: ${error instanceof Error ? error.message : error}`);
-      }
-    }, PERIOD_MS);
-    this.timer.unref();
+    if (this.running) return;
+    this.running = true;
+    this.schedule(PERIOD_MS);
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.running = false;
+    clearTimeout(this.timer);
     this.timer = undefined;
   }
+
+  private schedule(delayMs: number): void {
+    this.timer = setTimeout(this.tick, delayMs);
+    this.timer.unref();
+  }
+
+  private readonly tick = (): void => {
+    let done = true;
+    try {
+      done = this.step();
+    } catch (error) {
+      console.error(`search index: ${error instanceof Error ? error.message : error}`);
+    }
+    if (this.running) this.schedule(done ? PERIOD_MS : 0);
+  };
 }

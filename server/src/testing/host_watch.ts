@@ -44,16 +44,20 @@ export async function watchHost(
   const latencies: number[] = [];
   let peakRssMiB = rssMiB(pid);
   let n = 0;
+  let watching = true;
+  // Short waits, taken up again while watching, so that none outlives the watch by long.
   const listen = () => {
     user
-      .next((f) => f.type === T.message && sentAt.has(f.fields[2]), 60_000)
+      .next((f) => f.type === T.message && sentAt.has(f.fields[2]), 1000)
       .then((frame) => {
         const at = sentAt.get(frame.fields[2]) as number;
         sentAt.delete(frame.fields[2]);
         latencies.push(performance.now() - at);
-        listen();
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => {
+        if (watching) listen();
+      });
   };
   listen();
   const echoTimer = setInterval(() => {
@@ -71,6 +75,7 @@ export async function watchHost(
       for (let i = 0; i < 50 && sentAt.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
       clearInterval(rssTimer);
       peakRssMiB = Math.max(peakRssMiB, rssMiB(pid));
+      watching = false;
       // Those still out count as slow as the whole wait.
       const lost = sentAt.size;
       for (const at of sentAt.values()) latencies.push(performance.now() - at);
