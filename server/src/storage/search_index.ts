@@ -4,13 +4,16 @@ import { searchWordsSql, TAG_SQL } from "./search_schema.ts";
 /** The most messages noted by the triggers that one step takes on. */
 const BATCH = 2000;
 /**
- * The work one step may take on, in characters of text, each message counting as `PER_MESSAGE` more:
- * indexing costs about 0.13 µs a character and 30 µs a message, so a step holds the event loop for
- * about 3 ms however long the texts are (an unbounded one was 80 ms for 2,000 short texts or 200 long
- * ones, and everyone else's frames waited on it).
+ * The work one step may take on, in characters of text, each message counting as `PER_MESSAGE` more.
+ * Indexing costs about 0.13 µs a character and 40 µs a message, so a step holds the event loop for
+ * about 10 ms however long the texts are: an unbounded one took 80 ms or more for 2,000 short texts
+ * or 200 long ones, and everyone else's frames waited on it. Fewer, larger steps cost less a message
+ * (each writes a new index segment) and hold up fewer round trips.
  */
-const STEP_WORK = 24_000;
+const STEP_WORK = 64_000;
 const PER_MESSAGE = 256;
+/** Between steps while messages are left: the index keeps up with thousands a second, and traffic goes on in between. */
+const BEHIND_PAUSE_MS = 50;
 const PERIOD_MS = 500;
 
 const batch = "SELECT room, id FROM search_pending ORDER BY room, id LIMIT @limit";
@@ -96,7 +99,7 @@ export class SearchIndex {
 
   /**
    * Keeps up in the background, a step at a time, so a search seldom has much to do: while messages
-   * are left the next step comes in the next turn, otherwise after a pause.
+   * are left the next step comes soon, otherwise after a longer pause.
    */
   start(): void {
     if (this.running) return;
@@ -122,6 +125,6 @@ export class SearchIndex {
     } catch (error) {
       console.error(`search index: ${error instanceof Error ? error.message : error}`);
     }
-    if (this.running) this.schedule(done ? PERIOD_MS : 0);
+    if (this.running) this.schedule(done ? PERIOD_MS : BEHIND_PAUSE_MS);
   };
 }
