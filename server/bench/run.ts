@@ -117,20 +117,19 @@ const elapsedMs = async (trip: () => Promise<unknown>) => {
   return Number(process.hrtime.bigint() - start) / 1e6;
 };
 
-/** Round trips in milliseconds, sorted; the two are taken in turns so that drift of the machine hits both alike. */
-async function latencies(
-  trip: () => Promise<unknown>,
-  baselineTrip: () => Promise<unknown>,
-): Promise<[number[], number[]]> {
-  const samples: number[] = [];
-  const baseline: number[] = [];
+/**
+ * Round trips in milliseconds, sorted, of each trip (the host's, then its baselines'); they are taken
+ * in turns so that drift of the machine hits all alike.
+ */
+async function latencies(trips: (() => Promise<unknown>)[]): Promise<number[][]> {
+  const samples: number[][] = trips.map(() => []);
   for (let i = 0; i < WARMUP + LATENCY_SAMPLES; i++) {
-    const [a, b] = [await elapsedMs(trip), await elapsedMs(baselineTrip)];
-    if (i < WARMUP) continue;
-    samples.push(a);
-    baseline.push(b);
+    for (const [n, trip] of trips.entries()) {
+      const ms = await elapsedMs(trip);
+      if (i >= WARMUP) samples[n].push(ms);
+    }
   }
-  return [samples.sort((x, y) => x - y), baseline.sort((x, y) => x - y)];
+  return samples.map((taken) => taken.sort((x, y) => x - y));
 }
 
 async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
@@ -145,21 +144,51 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
 
 const text = "안녕하세요, 저녁 같이 먹어요?";
 
-/** Round trips of a 1:1 message through a host and of the same frame through the bare echo, taken in turns. */
-async function echoLatencies(chatPort: number, echoPort: number): Promise<[number[], number[]]> {
-  const me = phone(1);
-  const room = `dm:${me}:${phone(2)}`;
-  const bare = await FrameSocket.connect(echoPort);
+const echoRoom = `dm:${phone(1)}:${phone(2)}`;
+
+/** A client of the host that has said hello as the echo bench's user. */
+async function echoClient(chatPort: number): Promise<FrameSocket> {
   const client = await FrameSocket.connect(chatPort);
+  await client.roundTrip(T.hello, [phone(1), "bench", "", ""], (f) => f.type === T.welcome);
+  return client;
+}
+
+/**
+ * Round trips of a 1:1 message through a host and of the same frame through each bare echo, taken in
+ * turns: the host's first, then one list per bare echo.
+ */
+async function echoLatencies(chatPort: number, echoPorts: number[]): Promise<number[][]> {
+  const bares = await Promise.all(echoPorts.map((port) => FrameSocket.connect(port)));
+  const client = await echoClient(chatPort);
   try {
-    await client.roundTrip(T.hello, [me, "bench", "", ""], (f) => f.type === T.welcome);
-    return await latencies(
-      () => client.roundTrip(T.message, [room, text], (f) => f.type === T.message),
-      () => bare.roundTrip(T.message, [room, text], () => true),
-    );
+    return await latencies([
+      () => client.roundTrip(T.message, [echoRoom, text], (f) => f.type === T.message),
+      ...bares.map((bare) => () => bare.roundTrip(T.message, [echoRoom, text], () => true)),
+    ]);
   } finally {
-    for (const socket of [client, bare]) socket.close();
+    for (const socket of [client, ...bares]) socket.close();
   }
+}
+
+/**
+ * What the host's write-ahead log grows by for one echoed message: the median over one message at a
+ * time (a checkpoint that starts the log over is left out).
+ */
+async function walBytesPerMessage(host: SpawnedServiceHost): Promise<number> {
+  const wal = path.join(host.dataDir, "tovira.sqlite-wal");
+  const client = await echoClient(host.chatPort);
+  const grown: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      const before = fs.statSync(wal).size;
+      await client.roundTrip(T.message, [echoRoom, text], (f) => f.type === T.message);
+      const after = fs.statSync(wal).size;
+      if (after > before) grown.push(after - before);
+    }
+  } finally {
+    client.close();
+  }
+  return median(grown);
 }
 
 /** Resident memory of a process, in bytes. */
@@ -258,25 +287,41 @@ async function hostileBench(): Promise<void> {
   }
 }
 
-/** Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk. */
+/**
+ * Echo latency when a message is relayed as soon as it is committed, before the log reaches the disk:
+ * against an echo that stores nothing, and against one that inserts and commits the same row first.
+ */
 async function unflushedEchoBench(): Promise<void> {
   const echo = await startBare("bare_echo_server.ts");
+  const storing = await startBare("bare_echo_server.ts", "--sqlite");
   const host = await spawnServiceHost({ ...HOST_ARGS, env: { ...UNTHROTTLED, TOVIRA_DURABLE_ECHO: "0" } });
   pinToCpus([
     [host.pid, 1],
     [echo.pid, 2],
+    [storing.pid, 3],
   ]);
   try {
-    const [latency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
+    const [latency, bareLatency, storingLatency] = await echoLatencies(host.chatPort, [
+      echo.port,
+      storing.port,
+    ]);
     for (const [name, p] of [
       ["echo_latency_p50_unflushed", 0.5],
       ["echo_latency_p99_unflushed", 0.99],
     ] as const) {
       line(name, percentile(latency, p) * 1000, "us", percentile(bareLatency, p) * 1000);
+      line(
+        `${name}_vs_sqlite_echo`,
+        percentile(latency, p) * 1000,
+        "us",
+        percentile(storingLatency, p) * 1000,
+        "us bare insert + commit",
+      );
     }
   } finally {
     await host.stop();
     echo.stop();
+    storing.stop();
   }
 }
 
@@ -303,14 +348,28 @@ async function main(): Promise<void> {
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
     await new Promise((resolve) => setTimeout(resolve, 500));
     line("resident_idle_1000", (await collectedResidentBytes(host)) / MiB, "MiB", 100, "MiB goal");
-    const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
-    line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
-    line(
-      "echo_latency_p99",
-      percentile(hostLatency, 0.99) * 1000,
-      "us",
-      percentile(bareLatency, 0.99) * 1000,
-    );
+    // A second floor appends as many bytes a message as the host's log gets (its pages and headers).
+    const walBytes = await walBytesPerMessage(host);
+    const walEcho = await startBare("bare_echo_server.ts", "--fdatasync", `--append=${walBytes}`);
+    pinToCpus([[walEcho.pid, 3]]);
+    const [hostLatency, bareLatency, walLatency] = await echoLatencies(host.chatPort, [
+      echo.port,
+      walEcho.port,
+    ]);
+    walEcho.stop();
+    for (const [name, p] of [
+      ["echo_latency_p50", 0.5],
+      ["echo_latency_p99", 0.99],
+    ] as const) {
+      line(name, percentile(hostLatency, p) * 1000, "us", percentile(bareLatency, p) * 1000);
+      line(
+        `${name}_vs_wal_bytes`,
+        percentile(hostLatency, p) * 1000,
+        "us",
+        percentile(walLatency, p) * 1000,
+        `us bare, ${walBytes} B a message`,
+      );
+    }
     for (const socket of idle) socket.close();
 
     // Fan-out to the 200 members of one room, against bare servers relaying the same frames to the same

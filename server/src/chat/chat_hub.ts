@@ -299,9 +299,17 @@ export class ChatHub {
       : { ok: false, reason: "not_member" };
   }
 
-  /** Stores a text from a member and delivers it, moving the sender's live position in place when one is running. */
-  postText(sender: string, roomName: string, text: string, replyToId?: string): PostResult {
-    const access = this.access(sender, roomName);
+  /**
+   * Stores a text from a member and delivers it, moving the sender's live position in place when one is
+   * running; `access` is the sender's access to the room when it was just checked.
+   */
+  postText(
+    sender: string,
+    roomName: string,
+    text: string,
+    replyToId?: string,
+    access: RoomAccess = this.access(sender, roomName),
+  ): PostResult {
     if (!access.ok) return access;
     this.durable.begin();
     const room = this.openForMessage(access.ref);
@@ -591,9 +599,11 @@ export class ChatHub {
       conn.entered.delete(parseRoomName(fields[0])?.name ?? fields[0]);
     } else if (type === FrameType.message) {
       if (fields.length < 2 || fields[1].trim() === "") return;
-      const refusal = this.access(phone, fields[0]).ok ? this.textRefusal(fields[1]) : undefined;
+      const access = this.access(phone, fields[0]);
+      const refusal = access.ok ? this.textRefusal(fields[1]) : undefined;
       if (refusal) this.send(conn, encodeFrame(FrameType.notice, [fields[0], refusal]));
-      else this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2]));
+      else
+        this.refuseIfFailed(conn, fields[0], this.postText(phone, fields[0], fields[1], fields[2], access));
     } else if (type === FrameType.fileMessage) {
       if (fields.length < 2 || fields[1] === "") return;
       const [fileId, fileName, size] = FILE_FIELD_LIMITS.map((_, i) => fields[i + 1] ?? "");
