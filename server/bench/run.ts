@@ -10,6 +10,7 @@ import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
 import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
 import { FrameSocket } from "./frame_socket.ts";
 import { historyBench } from "./history_bench.ts";
+import { stackFloorResident } from "./stack_floor.ts";
 
 const IDLE_CONNECTIONS = 1000;
 const LATENCY_SAMPLES = 3000;
@@ -168,11 +169,11 @@ function residentBytes(pid: number): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
-/** Resident memory of a host after a full collection, in bytes. */
-async function collectedResidentBytes(host: SpawnedServiceHost): Promise<number> {
-  process.kill(host.pid, "SIGUSR2");
+/** Resident memory of a process started with HOST_ARGS after a full collection, in bytes. */
+async function collectedResidentBytes(pid: number): Promise<number> {
+  process.kill(pid, "SIGUSR2");
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return residentBytes(host.pid);
+  return residentBytes(pid);
 }
 
 /** A node process that does nothing, measured the same way: what any host costs before its own work. */
@@ -295,14 +296,17 @@ async function main(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const bareNode = await bareNodeResident();
-    line("resident_after_start", (await collectedResidentBytes(host)) / MiB, "MiB", 60, "MiB goal");
+    const afterStart = (await collectedResidentBytes(host.pid)) / MiB;
+    line("resident_after_start", afterStart, "MiB", 60, "MiB goal");
     line("resident_bare_node", bareNode / MiB, "MiB", 60, "MiB goal");
+    const floor = (await stackFloorResident(HOST_ARGS.nodeArgs, collectedResidentBytes)) / MiB;
+    line("resident_after_start_vs_stack", afterStart, "MiB", floor, "MiB Fastify+ws+SQLite bundled");
 
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server, against an
     // echo that puts the same bytes on the same disk first.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
     await new Promise((resolve) => setTimeout(resolve, 500));
-    line("resident_idle_1000", (await collectedResidentBytes(host)) / MiB, "MiB", 100, "MiB goal");
+    line("resident_idle_1000", (await collectedResidentBytes(host.pid)) / MiB, "MiB", 100, "MiB goal");
     const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line(
