@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -132,6 +133,23 @@ async function latencies(
     baseline.push(b);
   }
   return [samples.sort((x, y) => x - y), baseline.sort((x, y) => x - y)];
+}
+
+/**
+ * A GET's body over one kept-alive connection. node:http rather than fetch: fetch's stream machinery
+ * alone took up to a quarter of a 500-room list's time, which is the client's cost, not the route's.
+ */
+function getText(url: string, agent: http.Agent): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+        reply.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+        reply.on("error", reject);
+      })
+      .on("error", reject);
+  });
 }
 
 async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
@@ -376,14 +394,15 @@ async function main(): Promise<void> {
     friendSocket.close();
     const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
     const bareQuery = db.prepare(ROOM_LIST_SQL);
-    const http: number[] = [];
+    const overHttp: number[] = [];
     const direct: number[] = [];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     // Taken in turns, so that the load of a shared machine weighs on both alike.
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
       let start = process.hrtime.bigint();
-      const body = await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).text();
+      const body = await getText(`${host.baseUrl}/v1/rooms?phone=${owner}`, agent);
       // The reply is in; reading it into objects is the client's work, not the route's.
-      if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if (i >= 5) overHttp.push(Number(process.hrtime.bigint() - start) / 1e6);
       const rooms = JSON.parse(body) as { unread_count: number }[];
       if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
       if (rooms.some((room) => room.unread_count !== UNREAD_PER_ROOM)) throw new Error("wrong unread counts");
@@ -392,7 +411,8 @@ async function main(): Promise<void> {
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     db.close();
-    line("rooms_list_500", median(http), "ms", median(direct));
+    agent.destroy();
+    line("rooms_list_500", median(overHttp), "ms", median(direct));
   } finally {
     await host.stop();
     echo.stop();
