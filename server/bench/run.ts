@@ -68,6 +68,32 @@ function line(name: string, value: number, unit: string, baseline: number, baseU
   );
 }
 
+/**
+ * The echo lines, p50 and p99 (names ending in `suffix`): against the bare echo, and each again under
+ * `_vs_<floor>` against a second floor.
+ */
+function echoLines(
+  suffix: string,
+  host: number[],
+  bare: number[],
+  floor: { name: string; samples: number[]; unit: string },
+): void {
+  for (const [p, at] of [
+    ["p50", 0.5],
+    ["p99", 0.99],
+  ] as const) {
+    const name = `echo_latency_${p}${suffix}`;
+    line(name, percentile(host, at) * 1000, "us", percentile(bare, at) * 1000);
+    line(
+      `${name}_vs_${floor.name}`,
+      percentile(host, at) * 1000,
+      "us",
+      percentile(floor.samples, at) * 1000,
+      floor.unit,
+    );
+  }
+}
+
 interface Bare {
   port: number;
   pid: number;
@@ -324,19 +350,11 @@ async function unflushedEchoBench(): Promise<void> {
       echo.port,
       storing.port,
     ]);
-    for (const [name, p] of [
-      ["echo_latency_p50_unflushed", 0.5],
-      ["echo_latency_p99_unflushed", 0.99],
-    ] as const) {
-      line(name, percentile(latency, p) * 1000, "us", percentile(bareLatency, p) * 1000);
-      line(
-        `${name}_vs_sqlite_echo`,
-        percentile(latency, p) * 1000,
-        "us",
-        percentile(storingLatency, p) * 1000,
-        "us bare insert + commit",
-      );
-    }
+    echoLines("_unflushed", latency, bareLatency, {
+      name: "sqlite_echo",
+      samples: storingLatency,
+      unit: "us bare insert + commit",
+    });
   } finally {
     await host.stop();
     echo.stop();
@@ -379,19 +397,11 @@ async function main(): Promise<void> {
       walEcho.port,
     ]);
     walEcho.stop();
-    for (const [name, p] of [
-      ["echo_latency_p50", 0.5],
-      ["echo_latency_p99", 0.99],
-    ] as const) {
-      line(name, percentile(hostLatency, p) * 1000, "us", percentile(bareLatency, p) * 1000);
-      line(
-        `${name}_vs_wal_bytes`,
-        percentile(hostLatency, p) * 1000,
-        "us",
-        percentile(walLatency, p) * 1000,
-        `us bare, ${walBytes} B a message`,
-      );
-    }
+    echoLines("", hostLatency, bareLatency, {
+      name: "wal_bytes",
+      samples: walLatency,
+      unit: `us bare, ${walBytes} B a message`,
+    });
     for (const socket of idle) socket.close();
 
     // Fan-out to the 200 members of one room, against bare servers relaying the same frames to the same

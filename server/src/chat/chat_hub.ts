@@ -39,6 +39,12 @@ const MAX_ENTERED_ROOMS = 32;
 const PAUSE_AT_BUFFERED = 1024 * 1024;
 /** Frames of one connection handled before the others get their turn. */
 const FRAMES_PER_TURN = 32;
+/**
+ * Milliseconds all connections together spend on their frames in one turn of the event loop: fifty
+ * flooders each with a burst ready would otherwise be handled in one go (80 ms and more) while
+ * everyone else's frames, and replies, waited.
+ */
+const FRAMES_MS_PER_TURN = 6;
 /** Replays together hand the event loop back this often, so that nobody else waits on long histories. */
 const REPLAY_SLICE_MS = 4;
 /** Seconds of replay bytes a connection or an address may save up. */
@@ -135,6 +141,8 @@ export class ChatHub {
   private readonly gateTicker: NodeJS.Timeout | undefined;
   /** Connections with frames written this turn, in the order they were first written to. */
   private unsent: Connection[] = [];
+  /** When frame handling must stop for this turn; undefined until the turn's first frame. */
+  private framesUntil: number | undefined;
 
   constructor(
     private readonly stores: ChatStores,
@@ -524,7 +532,7 @@ export class ChatHub {
         this.pauseUntil(conn, (go) => this.whenDrained(conn, go));
         return;
       }
-      if (handled === FRAMES_PER_TURN) {
+      if (handled === FRAMES_PER_TURN || this.turnSpent()) {
         this.pauseUntil(conn, (go) => setImmediate(go));
         return;
       }
@@ -561,6 +569,19 @@ export class ChatHub {
     conn.backlog = [];
     conn.next = 0;
     if (conn.broken) this.drop(conn);
+  }
+
+  /** Whether this turn's time for frames is used up; the first frame of a turn starts its time. */
+  private turnSpent(): boolean {
+    const now = performance.now();
+    if (this.framesUntil === undefined) {
+      this.framesUntil = now + FRAMES_MS_PER_TURN;
+      setImmediate(() => {
+        this.framesUntil = undefined;
+      });
+      return false;
+    }
+    return now > this.framesUntil;
   }
 
   /**
