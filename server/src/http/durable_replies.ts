@@ -21,7 +21,10 @@ export function registerDurableReplies(app: FastifyInstance, durable: DurableWri
       return payload;
     } catch {
       (payload as Partial<Readable> | null)?.destroy?.();
-      reply.code(500).removeHeader("content-length").header("content-type", "application/json; charset=utf-8");
+      reply
+        .code(500)
+        .removeHeader("content-length")
+        .header("content-type", "application/json; charset=utf-8");
       return NOT_STORED;
     }
   });
