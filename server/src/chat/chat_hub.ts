@@ -162,9 +162,12 @@ export class ChatHub {
       const gate = new DeviceGate({
         store: stores.devices,
         approvalMs: config.deviceApprovalMs,
+        // What devices are told of requests and answers was just stored: it waits for the flush.
         toPhone: (phone, type, fields) => {
           const bytes = encodeFrame(type, fields);
-          for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          this.durable.afterFlush((stored) => {
+            if (stored) for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          });
         },
         closeDevice: (id) => this.closeDevice(id),
         connectedDevices: () => [...this.connections].flatMap((conn) => conn.deviceId ?? []),
