@@ -10,22 +10,28 @@ export const QUOTA_WINDOW_MS = 24 * 3_600_000;
  */
 export class UploadQuota {
   private readonly underWay = new Map<string, number>();
+  private readonly usedStep;
+  private readonly countStep;
+  private readonly forgetStep;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     readonly dailyBytes: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.usedStep = db.prepare<[string, number], { bytes: number | null }>(
+      "SELECT SUM(bytes) AS bytes FROM upload_usage WHERE caller = ? AND at > ?",
+    );
+    this.countStep = db.prepare("INSERT INTO upload_usage (caller, at, bytes) VALUES (?, ?, ?)");
+    this.forgetStep = db.prepare("DELETE FROM upload_usage WHERE at <= ?");
+  }
 
   /** Bytes the callers (their phone, their address) may still send today: the least of theirs. */
   remaining(callers: readonly string[]): number {
     const since = this.now() - QUOTA_WINDOW_MS;
-    const used = this.db.prepare<[string, number], { bytes: number | null }>(
-      "SELECT SUM(bytes) AS bytes FROM upload_usage WHERE caller = ? AND at > ?",
-    );
     let left = this.dailyBytes;
     for (const caller of callers) {
-      const spent = (used.get(caller, since)?.bytes ?? 0) + (this.underWay.get(caller) ?? 0);
+      const spent = (this.usedStep.get(caller, since)?.bytes ?? 0) + (this.underWay.get(caller) ?? 0);
       left = Math.min(left, this.dailyBytes - spent);
     }
     return Math.max(0, left);
@@ -39,17 +45,16 @@ export class UploadQuota {
   /** Ends a hold of `held` bytes and counts the `written` that reached the disk. */
   settle(callers: readonly string[], held: number, written: number): void {
     const at = this.now();
-    const count = this.db.prepare("INSERT INTO upload_usage (caller, at, bytes) VALUES (?, ?, ?)");
     for (const caller of callers) {
       const left = (this.underWay.get(caller) ?? 0) - held;
       if (left > 0) this.underWay.set(caller, left);
       else this.underWay.delete(caller);
-      if (written > 0) count.run(caller, at, written);
+      if (written > 0) this.countStep.run(caller, at, written);
     }
   }
 
   /** Forgets what no longer counts. */
   sweep(): void {
-    this.db.prepare("DELETE FROM upload_usage WHERE at <= ?").run(this.now() - QUOTA_WINDOW_MS);
+    this.forgetStep.run(this.now() - QUOTA_WINDOW_MS);
   }
 }
