@@ -8,6 +8,7 @@ import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
 import { DurableWrites } from "./storage/durable_writes.ts";
 import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
+import { cleanStoredNames } from "./storage/stored_names.ts";
 import { loadTlsCredentials } from "./tls/tls_files.ts";
 
 export interface ServiceHost {
@@ -23,6 +24,7 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
   mergePhoneSpellings(db);
+  cleanStoredNames(db);
   const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
   const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));

@@ -17,7 +17,7 @@ import { DeviceGate, type WaitingDevice } from "./device_gate.ts";
 import { type DeleteRefusal, deleteRefusal } from "./message_deletes.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
-import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
+import { cleanNick, cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import { ReplayTurns } from "./replay_turns.ts";
 import {
@@ -671,11 +671,12 @@ export class ChatHub {
     }
     const known = this.stores.users.get(phone);
     // A hello with only the number (a phone logging in again) leaves the stored profile as it is.
-    const given = (index: number, limit: number, keepLineBreaks = false) => {
-      const text = fields[index] === undefined ? "" : cleanProfileText(fields[index], limit, keepLineBreaks);
+    const given = (index: number, limit: number, keepLineBreaks = false, clean = (text: string) => text) => {
+      const text =
+        fields[index] === undefined ? "" : clean(cleanProfileText(fields[index], limit, keepLineBreaks));
       return text.trim() === "" ? undefined : text;
     };
-    const nick = given(1, PROFILE_LIMITS.nick);
+    const nick = given(1, PROFILE_LIMITS.nick, false, cleanNick);
     this.stores.users.save({
       phone,
       // A hello cannot be refused in part: a nick nobody may take leaves the stored one in place.
