@@ -127,6 +127,8 @@ export class ChatHub {
   private readonly replayTurns = new ReplayTurns(REPLAY_SLICE_MS);
   private readonly phoneTextBudgets: BucketTable;
   private readonly addressTextBudgets: BucketTable;
+  /** New numbers each address may still bring in. */
+  private readonly newPhoneBudgets: BucketTable;
   private readonly calls: CallRelay<Connection>;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
@@ -149,6 +151,8 @@ export class ChatHub {
     this.phoneTextBudgets = new BucketTable(text, text * TEXT_BURST_SECONDS);
     const addressText = config.addressTextBytesPerSecond;
     this.addressTextBudgets = new BucketTable(addressText, addressText * TEXT_BURST_SECONDS);
+    const newPhones = config.newPhonesPerAddressPerHour;
+    this.newPhoneBudgets = new BucketTable(newPhones / 3600, newPhones);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
     this.sweeper = setInterval(() => {
       try {
@@ -220,6 +224,11 @@ export class ChatHub {
     clearInterval(this.sweeper);
     clearInterval(this.gateTicker);
     this.durable.close();
+  }
+
+  /** The phones with a connection in now, each once. */
+  connectedPhones(): Iterable<string> {
+    return this.byPhone.keys();
   }
 
   /** Resolves once every message stored so far is on the disk. */
@@ -632,6 +641,10 @@ export class ChatHub {
       return;
     }
     if (conn.waiting) return;
+    if (conn.phone === undefined && !this.mayRegister(conn, phone)) {
+      this.refuseConnection(conn, REFUSAL_TEXTS.tooManyNewPhones);
+      return;
+    }
     if (!this.gate || conn.phone !== undefined) {
       this.admit(conn, phone, fields);
       return;
@@ -658,6 +671,16 @@ export class ChatHub {
     };
     this.send(conn, encodeFrame(FrameType.notice, [REFUSAL_TEXTS.deviceWaiting(verdict.code)]));
     this.gate.wait(conn.waiting);
+  }
+
+  /**
+   * Whether a hello may bring this number in: known numbers always come, new ones only while their
+   * address has some of its hourly allowance left, so that nobody fills the store with made-up people.
+   */
+  private mayRegister(conn: Connection, phone: string): boolean {
+    if (this.stores.users.get(phone) !== undefined) return true;
+    const now = Date.now();
+    return this.newPhoneBudgets.get(conn.address, now).take(now) === 0;
   }
 
   /** Lets a connection in as the phone; `newKey` is the key its device was just given. */

@@ -4,6 +4,7 @@ import { parseRoomName } from "../chat/room_names.ts";
 import type { MemberRow } from "../storage/room_store.ts";
 import type { HttpDeps, RouteDeps } from "./app.ts";
 import { requireNamedRoom, requireRoom, requireUser } from "./chat_checks.ts";
+import { generalMembersPage } from "./general_members.ts";
 import { registeredInvitees } from "./invitees.ts";
 import {
   bodyObject,
@@ -26,6 +27,18 @@ export async function roomMemberRoutes(app: FastifyInstance, deps: RouteDeps): P
     const query = request.query as Fields;
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
+    if (ref.kind === "general") {
+      const page = generalMembersPage(deps, phone, query);
+      return {
+        room_name: ref.name,
+        members: page.members.map((row) => ({ ...row, is_me: row.phone === phone })),
+        member_count: page.member_count,
+        next_cursor: page.next_cursor,
+        title: "",
+        type: "",
+        is_owner: false,
+      };
+    }
     const room = stores.rooms.get(ref.name);
     // A 1:1 room that has no message yet still has its two members.
     const rows: MemberRow[] =
