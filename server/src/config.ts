@@ -61,7 +61,7 @@ export interface Config {
   requestTimeoutMs: number;
   /** Origins besides the host's own that may open the browser bridge. */
   allowedOrigins: string[];
-  /** Requests per minute one caller may make to the sign-up-like endpoints (contact sync, profile, new uploads). */
+  /** Requests per minute one caller may make to the directory-like endpoints (contact sync, General's members, profile, new uploads). */
   callerRatePerMinute: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
