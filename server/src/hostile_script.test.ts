@@ -41,6 +41,9 @@ function attackedHost(env: Record<string, string> = {}, dataDir?: string) {
   return spawnServiceHost({ dataDir, env: { TOVIRA_DURABLE_ECHO: "0", ...env } });
 }
 
+/** The attackers' clients are new numbers, many from one loopback address: all of them get in. */
+const MANY_NEW_PHONES = { TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "100000" };
+
 /** A data folder whose store already holds `count` people, as a host that has been open for a while. */
 function storeOfManyUsers(count: number): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-crowd-"));
@@ -76,7 +79,9 @@ function assertCalm(report: WatchReport, p99LimitMs = 100): void {
 test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, and keeps serving a quiet user", {
   timeout: 120_000,
 }, async () => {
-  const host = await spawnServiceHost({ env: { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" } });
+  const host = await spawnServiceHost({
+    env: { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000", ...MANY_NEW_PHONES },
+  });
   const held: { destroy(): void }[] = [];
   try {
     await sendBadUpgrades(host.httpPort);
@@ -147,7 +152,7 @@ test("entering a room of long texts over and over neither stalls the host nor co
 test("after hello no frame may be larger than a person sends, so announced giants are cut at once", {
   timeout: 60_000,
 }, async () => {
-  const host = await attackedHost();
+  const host = await attackedHost(MANY_NEW_PHONES);
   try {
     const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
     await announceHugeFrames(host.chatPort, 100, 16 * MiB);
@@ -159,6 +164,7 @@ test("after hello no frame may be larger than a person sends, so announced giant
 
 test("silent connections from many addresses never keep a person out", { timeout: 60_000 }, async () => {
   const host = await attackedHost({
+    ...MANY_NEW_PHONES,
     TOVIRA_MAX_CONNECTIONS: "400",
     TOVIRA_MAX_STRANGERS: "100",
     TOVIRA_HELLO_TIMEOUT_MS: "60000",
@@ -256,7 +262,7 @@ test("unfinished bodies are refused when too large or too many, and chunks pass 
 test("long texts are paid for in bytes on both channels, so a heavy flood does not stall the host", {
   timeout: 60_000,
 }, async () => {
-  const host = await attackedHost();
+  const host = await attackedHost(MANY_NEW_PHONES);
   try {
     const poster = await ChatTestClient.tcp(host.chatPort);
     await poster.hello(FRIEND, "글쓴이");
