@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -11,6 +12,7 @@ import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_
 import { directoryBench } from "./directory_bench.ts";
 import { FrameSocket } from "./frame_socket.ts";
 import { historyBench } from "./history_bench.ts";
+import { stackFloorResident } from "./stack_floor.ts";
 
 const IDLE_CONNECTIONS = 1000;
 const LATENCY_SAMPLES = 3000;
@@ -140,6 +142,23 @@ async function latencies(
   return [samples.sort((x, y) => x - y), baseline.sort((x, y) => x - y)];
 }
 
+/**
+ * A GET's body over one kept-alive connection. node:http rather than fetch: fetch's stream machinery
+ * alone took up to a quarter of a 500-room list's time, which is the client's cost, not the route's.
+ */
+function getText(url: string, agent: http.Agent): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+        reply.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+        reply.on("error", reject);
+      })
+      .on("error", reject);
+  });
+}
+
 async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${base}${route}`, {
     method: "POST",
@@ -175,11 +194,11 @@ function residentBytes(pid: number): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
-/** Resident memory of a host after a full collection, in bytes. */
-async function collectedResidentBytes(host: SpawnedServiceHost): Promise<number> {
-  process.kill(host.pid, "SIGUSR2");
+/** Resident memory of a process started with HOST_ARGS after a full collection, in bytes. */
+async function collectedResidentBytes(pid: number): Promise<number> {
+  process.kill(pid, "SIGUSR2");
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return residentBytes(host.pid);
+  return residentBytes(pid);
 }
 
 /** A node process that does nothing, measured the same way: what any host costs before its own work. */
@@ -302,14 +321,17 @@ async function main(): Promise<void> {
   try {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const bareNode = await bareNodeResident();
-    line("resident_after_start", (await collectedResidentBytes(host)) / MiB, "MiB", 60, "MiB goal");
+    const afterStart = (await collectedResidentBytes(host.pid)) / MiB;
+    line("resident_after_start", afterStart, "MiB", 60, "MiB goal");
     line("resident_bare_node", bareNode / MiB, "MiB", 60, "MiB goal");
+    const floor = (await stackFloorResident(HOST_ARGS.nodeArgs, collectedResidentBytes)) / MiB;
+    line("resident_after_start_vs_stack", afterStart, "MiB", floor, "MiB Fastify+ws+SQLite bundled");
 
     // Echo latency of a 1:1 message with 1,000 idle connections held open on each server, against an
     // echo that puts the same bytes on the same disk first.
     const idle = [...(await openIdle(echo.port, false)), ...(await openIdle(host.chatPort, true))];
     await new Promise((resolve) => setTimeout(resolve, 500));
-    line("resident_idle_1000", (await collectedResidentBytes(host)) / MiB, "MiB", 100, "MiB goal");
+    line("resident_idle_1000", (await collectedResidentBytes(host.pid)) / MiB, "MiB", 100, "MiB goal");
     const [hostLatency, bareLatency] = await echoLatencies(host.chatPort, echo.port);
     line("echo_latency_p50", percentile(hostLatency, 0.5) * 1000, "us", percentile(bareLatency, 0.5) * 1000);
     line(
@@ -379,14 +401,15 @@ async function main(): Promise<void> {
     friendSocket.close();
     const db = new Database(path.join(host.dataDir, "tovira.sqlite"), { readonly: true });
     const bareQuery = db.prepare(ROOM_LIST_SQL);
-    const http: number[] = [];
+    const overHttp: number[] = [];
     const direct: number[] = [];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     // Taken in turns, so that the load of a shared machine weighs on both alike.
     for (let i = 0; i < LIST_SAMPLES + 5; i++) {
       let start = process.hrtime.bigint();
-      const body = await (await fetch(`${host.baseUrl}/v1/rooms?phone=${owner}`)).text();
+      const body = await getText(`${host.baseUrl}/v1/rooms?phone=${owner}`, agent);
       // The reply is in; reading it into objects is the client's work, not the route's.
-      if (i >= 5) http.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if (i >= 5) overHttp.push(Number(process.hrtime.bigint() - start) / 1e6);
       const rooms = JSON.parse(body) as { unread_count: number }[];
       if (rooms.length !== LISTED_ROOMS) throw new Error(`listed ${rooms.length} rooms`);
       if (rooms.some((room) => room.unread_count !== UNREAD_PER_ROOM)) throw new Error("wrong unread counts");
@@ -395,7 +418,8 @@ async function main(): Promise<void> {
       if (i >= 5) direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     db.close();
-    line("rooms_list_500", median(http), "ms", median(direct));
+    agent.destroy();
+    line("rooms_list_500", median(overHttp), "ms", median(direct));
   } finally {
     await host.stop();
     echo.stop();
