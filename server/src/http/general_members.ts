@@ -1,6 +1,7 @@
 import type { MemberRow } from "../storage/room_store.ts";
 import type { RouteDeps } from "./app.ts";
 import { type Fields, queryInteger, RequestError } from "./request_fields.ts";
+import { memberRow } from "./room_records.ts";
 
 /** Members of the open room per page, unless the caller asks for fewer. */
 export const GENERAL_PAGE = 100;
@@ -46,20 +47,9 @@ export function generalMembersPage(
   const page = start < 0 ? [] : ordered.slice(start, start + limit);
   const more = start >= 0 && start + limit < ordered.length;
   return {
-    members: page.map((entry) => entry.row ?? profileRow(deps, entry.phone)),
+    members: page.map((entry) => entry.row ?? memberRow(stores.users, entry.phone, "")),
     member_count: ordered.length,
     next_cursor: more ? cursorOf(page[page.length - 1]) : "",
-  };
-}
-
-function profileRow(deps: RouteDeps, phone: string): MemberRow {
-  const user = deps.stores.users.get(phone);
-  return {
-    phone,
-    nick: user?.nick ?? "",
-    profile_pic: user?.profilePic ?? "",
-    status_message: user?.statusMessage ?? "",
-    alias: "",
   };
 }
 

@@ -15,7 +15,7 @@ import {
   textListField,
 } from "./request_fields.ts";
 import { MAX_TITLE_LENGTH } from "./room_list_routes.ts";
-import { roomType } from "./room_records.ts";
+import { memberRow, roomType } from "./room_records.ts";
 
 const MAX_INVITEES = 500;
 
@@ -108,14 +108,7 @@ function dmTitle(deps: HttpDeps, ref: { a: string; b: string }, viewer: string):
 }
 
 function dmMembers(deps: HttpDeps, phones: string[], viewer: string): MemberRow[] {
-  return [...new Set(phones)].map((phone) => {
-    const user = deps.stores.users.get(phone);
-    return {
-      phone,
-      nick: user?.nick ?? "",
-      profile_pic: user?.profilePic ?? "",
-      status_message: user?.statusMessage ?? "",
-      alias: deps.stores.friends.alias(viewer, phone),
-    };
-  });
+  return [...new Set(phones)].map((phone) =>
+    memberRow(deps.stores.users, phone, deps.stores.friends.alias(viewer, phone)),
+  );
 }
