@@ -65,7 +65,7 @@ export interface Config {
   callerRatePerMinute: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
-  /** Numbers never seen before that may say hello from one address in an hour. */
+  /** Numbers never seen before that may say hello from one address (an IPv6 /64) in an hour. */
   newPhonesPerAddressPerHour: number;
   /** Whether a nick another person goes by is refused. */
   uniqueNicks: boolean;

@@ -10,6 +10,7 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
+import { addressNetwork } from "./address_network.ts";
 import { BucketTable } from "./bucket_table.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
@@ -675,12 +676,12 @@ export class ChatHub {
 
   /**
    * Whether a hello may bring this number in: known numbers always come, new ones only while their
-   * address has some of its hourly allowance left, so that nobody fills the store with made-up people.
+   * network has some of its hourly allowance left, so that nobody fills the store with made-up people.
    */
   private mayRegister(conn: Connection, phone: string): boolean {
     if (this.stores.users.get(phone) !== undefined) return true;
     const now = Date.now();
-    return this.newPhoneBudgets.get(conn.address, now).take(now) === 0;
+    return this.newPhoneBudgets.get(addressNetwork(conn.address), now).take(now) === 0;
   }
 
   /** Lets a connection in as the phone; `newKey` is the key its device was just given. */
