@@ -9,6 +9,7 @@ import { FrameType as T } from "tovira-protocol";
 import { PREVIEW_LENGTH, ROOM_LIST_SQL } from "../src/storage/room_store.ts";
 import { openStrangers, startFlood } from "../src/testing/hostile_clients.ts";
 import { type SpawnedServiceHost, spawnServiceHost } from "../src/testing/spawn_service_host.ts";
+import { directoryBench } from "./directory_bench.ts";
 import { FrameSocket } from "./frame_socket.ts";
 import { historyBench } from "./history_bench.ts";
 import { stackFloorResident } from "./stack_floor.ts";
@@ -27,8 +28,14 @@ const FLOODERS = 50;
 const FLOOD_MESSAGES = 400;
 const QUIET_SAMPLES = 200;
 const QUIET_PAUSE_MS = 55;
-/** The bench's own clients all come from loopback, and its timing clients send as fast as they can. */
-const MANY_FROM_LOOPBACK = { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" };
+/**
+ * The bench's own clients all come from loopback, new numbers every one, and its timing clients send
+ * as fast as they can.
+ */
+const MANY_FROM_LOOPBACK = {
+  TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000",
+  TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "1000000",
+};
 const UNTHROTTLED = {
   ...MANY_FROM_LOOPBACK,
   TOVIRA_FRAME_RATE: "1000000",
@@ -468,11 +475,13 @@ async function main(): Promise<void> {
   await hostileBench();
 }
 
-// `npm run bench -w server -- history` runs the history and search part alone, `-- writes` the write route.
-if (process.argv.includes("writes")) {
+// `npm run bench -w server -- history` (or `-- directory`, `-- writes`) runs that part alone.
+const only = ["history", "directory", "writes"].find((part) => process.argv.includes(part));
+if (only === "writes") {
   build();
   await writeRouteBench();
 } else {
-  if (!process.argv.includes("history")) await main();
-  await historyBench();
+  if (only === undefined) await main();
+  if (only !== "history") await directoryBench();
+  if (only !== "directory") await historyBench();
 }

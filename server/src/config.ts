@@ -65,10 +65,12 @@ export interface Config {
   requestTimeoutMs: number;
   /** Origins besides the host's own that may open the browser bridge. */
   allowedOrigins: string[];
-  /** Requests per minute one caller may make to the sign-up-like endpoints (contact sync, profile, new uploads). */
+  /** Requests per minute one caller may make to the directory-like endpoints (contact sync, General's members, profile, new uploads). */
   callerRatePerMinute: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
+  /** Numbers never seen before that may say hello from one address (an IPv6 /64) in an hour. */
+  newPhonesPerAddressPerHour: number;
   /** Whether a nick another person goes by is refused. */
   uniqueNicks: boolean;
   /** How often the service looks for room calendar reminders that are due. */
@@ -147,6 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
+    // A family behind one home router, with relatives visiting, comes in with far fewer.
+    newPhonesPerAddressPerHour: integer(env, "TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR", 20, 1, 1_000_000_000),
     calendarReminderTickMs: integer(env, "TOVIRA_CALENDAR_REMINDER_TICK_MS", 30_000, 100, 3_600_000),
     google: loadGoogleSettings(env),
     tls: tlsSettings(env),

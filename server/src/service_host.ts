@@ -8,6 +8,7 @@ import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
 import { type DataSync, DurableWrites } from "./storage/durable_writes.ts";
 import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
+import { cleanStoredNames } from "./storage/stored_names.ts";
 import { loadTlsCredentials } from "./tls/tls_files.ts";
 
 export interface ServiceHost {
@@ -28,6 +29,7 @@ export async function startServiceHost(settings: Config, seams: HostSeams = {}):
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
   const db = openDatabase(config.dataDir);
   mergePhoneSpellings(db);
+  cleanStoredNames(db);
   const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
   const durable = new DurableWrites(db, config.durableEcho, undefined, seams.sync);

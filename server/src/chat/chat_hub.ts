@@ -10,6 +10,7 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
+import { addressNetwork } from "./address_network.ts";
 import { BucketTable } from "./bucket_table.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
@@ -17,7 +18,7 @@ import { DeviceGate, type WaitingDevice } from "./device_gate.ts";
 import { type DeleteRefusal, deleteRefusal } from "./message_deletes.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
-import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
+import { cleanNick, cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import { ReplayTurns } from "./replay_turns.ts";
 import {
@@ -127,6 +128,8 @@ export class ChatHub {
   private readonly replayTurns = new ReplayTurns(REPLAY_SLICE_MS);
   private readonly phoneTextBudgets: BucketTable;
   private readonly addressTextBudgets: BucketTable;
+  /** New numbers each address may still bring in. */
+  private readonly newPhoneBudgets: BucketTable;
   private readonly calls: CallRelay<Connection>;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
@@ -149,6 +152,8 @@ export class ChatHub {
     this.phoneTextBudgets = new BucketTable(text, text * TEXT_BURST_SECONDS);
     const addressText = config.addressTextBytesPerSecond;
     this.addressTextBudgets = new BucketTable(addressText, addressText * TEXT_BURST_SECONDS);
+    const newPhones = config.newPhonesPerAddressPerHour;
+    this.newPhoneBudgets = new BucketTable(newPhones / 3600, newPhones);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
     this.sweeper = setInterval(() => {
       try {
@@ -223,6 +228,11 @@ export class ChatHub {
     clearInterval(this.sweeper);
     clearInterval(this.gateTicker);
     this.durable.close();
+  }
+
+  /** The phones with a connection in now, each once. */
+  connectedPhones(): Iterable<string> {
+    return this.byPhone.keys();
   }
 
   /** Resolves once every message stored so far is on the disk. */
@@ -635,6 +645,10 @@ export class ChatHub {
       return;
     }
     if (conn.waiting) return;
+    if (conn.phone === undefined && !this.mayRegister(conn, phone)) {
+      this.refuseConnection(conn, REFUSAL_TEXTS.tooManyNewPhones);
+      return;
+    }
     if (!this.gate || conn.phone !== undefined) {
       this.admit(conn, phone, fields);
       return;
@@ -663,6 +677,16 @@ export class ChatHub {
     this.gate.wait(conn.waiting);
   }
 
+  /**
+   * Whether a hello may bring this number in: known numbers always come, new ones only while their
+   * network has some of its hourly allowance left, so that nobody fills the store with made-up people.
+   */
+  private mayRegister(conn: Connection, phone: string): boolean {
+    if (this.stores.users.get(phone) !== undefined) return true;
+    const now = Date.now();
+    return this.newPhoneBudgets.get(addressNetwork(conn.address), now).take(now) === 0;
+  }
+
   /** Lets a connection in as the phone; `newKey` is the key its device was just given. */
   private admit(conn: Connection, phone: string, fields: string[], newKey?: string): void {
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
@@ -674,11 +698,12 @@ export class ChatHub {
     }
     const known = this.stores.users.get(phone);
     // A hello with only the number (a phone logging in again) leaves the stored profile as it is.
-    const given = (index: number, limit: number, keepLineBreaks = false) => {
-      const text = fields[index] === undefined ? "" : cleanProfileText(fields[index], limit, keepLineBreaks);
+    const given = (index: number, limit: number, keepLineBreaks = false, clean = (text: string) => text) => {
+      const text =
+        fields[index] === undefined ? "" : clean(cleanProfileText(fields[index], limit, keepLineBreaks));
       return text.trim() === "" ? undefined : text;
     };
-    const nick = given(1, PROFILE_LIMITS.nick);
+    const nick = given(1, PROFILE_LIMITS.nick, false, cleanNick);
     this.stores.users.save({
       phone,
       // A hello cannot be refused in part: a nick nobody may take leaves the stored one in place.

@@ -429,3 +429,74 @@ export async function floodUploads(
   await Promise.all(Array.from({ length: workers }, worker));
   return report;
 }
+
+export interface Registrations {
+  welcomed: number;
+  /** The notice of each hello that was refused. */
+  refusals: string[];
+}
+
+/**
+ * Hellos with `count` numbers, from `firstPhone` on, one connection each from `localAddress`, a few
+ * at a time; each connection closes once it is welcomed or refused.
+ */
+export async function helloNumbers(
+  chatPort: number,
+  count: number,
+  localAddress: string,
+  firstPhone: number,
+): Promise<Registrations> {
+  const result: Registrations = { welcomed: 0, refusals: [] };
+  const one = async (n: number) => {
+    const socket = await connect(chatPort, localAddress);
+    const reader = new FrameReader(1 << 20);
+    await new Promise<void>((resolve) => {
+      socket.on("error", () => resolve());
+      socket.on("close", () => resolve());
+      socket.on("data", (chunk) => {
+        for (const frame of reader.push(chunk).frames) {
+          if (frame.type === T.welcome) result.welcomed++;
+          else if (frame.type === T.notice) result.refusals.push(frame.fields[0]);
+          else continue;
+          socket.destroy();
+          return;
+        }
+      });
+      socket.write(encodeFrame(T.hello, [floodPhone(firstPhone + n), `new${n}`, "", ""]));
+    });
+  };
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => one(i + j)));
+  }
+  return result;
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+/** `count` GET requests from `localAddress`, a few at a time, with what each was answered. */
+export async function getMany(
+  httpPort: number,
+  target: string,
+  count: number,
+  localAddress: string,
+): Promise<Answer[]> {
+  const one = () =>
+    new Promise<Answer>((resolve, reject) => {
+      const request = http.get({ host: "127.0.0.1", port: httpPort, path: target, localAddress }, (reply) => {
+        let body = "";
+        reply.setEncoding("utf8");
+        reply.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        reply.on("end", () => resolve({ status: reply.statusCode ?? 0, body }));
+      });
+      request.on("error", reject);
+    });
+  const answers: Answer[] = [];
+  for (let i = 0; i < count; i += 10)
+    answers.push(...(await Promise.all(Array.from({ length: Math.min(10, count - i) }, one))));
+  return answers;
+}
