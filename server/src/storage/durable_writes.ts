@@ -98,11 +98,13 @@ export class DurableWrites {
 
   /**
    * Resolves once every write made since `mark` is committed and on the disk, at once when nothing was
-   * written; rejects when a commit or a flush failed meanwhile, whoever's it was, as the writes cannot
-   * be told apart.
+   * written; when something was, rejects if a commit or a flush failed meanwhile, whoever's it was, as
+   * the writes cannot be told apart.
    */
   async flushedSince(mark: WriteMark): Promise<void> {
-    if (this.changes() !== mark.changes) await this.flushed();
+    // Nothing written meanwhile: nothing of the caller's can have been lost either.
+    if (this.changes() === mark.changes) return;
+    await this.flushed();
     if (this.failures !== mark.failures) throw new Error("a write was not stored");
   }
 
