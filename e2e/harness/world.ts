@@ -45,7 +45,9 @@ export async function startWorld(env: Record<string, string> = {}, address?: Wor
     : {};
   // A host answers pages only under the names it is told are its own.
   const nameEnv: Record<string, string> = address ? { TOVIRA_HOST_NAMES: address.name } : {};
-  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...tlsEnv, ...nameEnv, ...env };
+  // Every page and test client comes from loopback, and each test brings in numbers of its own.
+  const manyFromLoopback = { TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "100000" };
+  const hostEnv = { TOVIRA_WEB_DIR: webDir, ...manyFromLoopback, ...tlsEnv, ...nameEnv, ...env };
   let host = await spawnServiceHost({ env: hostEnv });
   const browser = await launchBrowser([
     ...(address ? [`--host-resolver-rules=MAP ${address.name} 127.0.0.1`] : []),

@@ -20,6 +20,7 @@ export {
   MAX_FIELDS,
 } from "./frame_codec";
 export { FrameType } from "./frame_types";
+export { isInvisibleCharacter, withoutInvisibles } from "./invisible_characters";
 export { formatPhoneDisplay } from "./phone_display";
 export { canonicalOrSame, canonicalPhone, canonicalRoomName, dmRoomName } from "./phone_number";
 export { decodeUtf8Portable, decodeUtf8Strict, encodeUtf8 } from "./utf8";

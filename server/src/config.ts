@@ -30,6 +30,10 @@ export interface Config {
   uploadLimit: number;
   /** Bytes per chunk announced to new uploads. */
   uploadChunkBytes: number;
+  /** Upload bytes one phone, and one address, may send in 24 hours, finished or not. */
+  uploadDailyBytes: number;
+  /** Free space the data folder keeps: uploads that would eat into it are refused. */
+  uploadReserveBytes: number;
   /** Phones, in canonical form, that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
@@ -61,10 +65,12 @@ export interface Config {
   requestTimeoutMs: number;
   /** Origins besides the host's own that may open the browser bridge. */
   allowedOrigins: string[];
-  /** Requests per minute one caller may make to the sign-up-like endpoints (contact sync, profile, new uploads). */
+  /** Requests per minute one caller may make to the directory-like endpoints (contact sync, General's members, profile, new uploads). */
   callerRatePerMinute: number;
   /** Uploads not completed within this time are removed. */
   uploadExpiryMs: number;
+  /** Numbers never seen before that may say hello from one address (an IPv6 /64) in an hour. */
+  newPhonesPerAddressPerHour: number;
   /** Whether a nick another person goes by is refused. */
   uniqueNicks: boolean;
   /** How often the service looks for room calendar reminders that are due. */
@@ -120,6 +126,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodiesPerAddress: integer(env, "TOVIRA_BODIES_PER_ADDRESS", 32, 1, 1_000_000),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
+    uploadDailyBytes: integer(env, "TOVIRA_UPLOAD_DAILY_BYTES", 4 * 1024 * MiB, 1, Number.MAX_SAFE_INTEGER),
+    uploadReserveBytes: integer(env, "TOVIRA_UPLOAD_RESERVE_BYTES", 1024 * MiB, 0, Number.MAX_SAFE_INTEGER),
     allowedPhones: phoneList("TOVIRA_ALLOWED_PHONES", env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
     textLimit,
@@ -141,6 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
     callerRatePerMinute: integer(env, "TOVIRA_CALLER_RATE_PER_MINUTE", 60, 1, 1_000_000),
     uploadExpiryMs: integer(env, "TOVIRA_UPLOAD_EXPIRY_MS", 24 * 3_600_000, 1000, Number.MAX_SAFE_INTEGER),
     uniqueNicks: flag(env, "TOVIRA_UNIQUE_NICKS", true),
+    // A family behind one home router, with relatives visiting, comes in with far fewer.
+    newPhonesPerAddressPerHour: integer(env, "TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR", 20, 1, 1_000_000_000),
     calendarReminderTickMs: integer(env, "TOVIRA_CALENDAR_REMINDER_TICK_MS", 30_000, 100, 3_600_000),
     google: loadGoogleSettings(env),
     tls: tlsSettings(env),

@@ -1,12 +1,22 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { test } from "node:test";
+import Database from "better-sqlite3";
 import { FrameType as T } from "tovira-protocol";
+import { REFUSAL_TEXTS } from "./chat/refusal_texts.ts";
+import { openDatabase } from "./storage/db.ts";
+import { NICK_TAKEN_SQL } from "./storage/user_store.ts";
 import { ChatTestClient } from "./testing/chat_test_client.ts";
 import { type WatchReport, watchHost } from "./testing/host_watch.ts";
 import {
   announceHugeFrames,
   fillRoom,
   floodTexts,
+  floodUploads,
+  getMany,
+  helloNumbers,
   holdHttpConnections,
   openSilentCrowd,
   openStrangers,
@@ -28,8 +38,29 @@ const MiB = 1024 * 1024;
  * A host for one attack. The echo is relayed once committed, not once on the disk: the attacks are on
  * the host, and the disk is shared with every other test running meanwhile.
  */
-function attackedHost(env: Record<string, string> = {}) {
-  return spawnServiceHost({ env: { TOVIRA_DURABLE_ECHO: "0", ...env } });
+function attackedHost(env: Record<string, string> = {}, dataDir?: string) {
+  return spawnServiceHost({ dataDir, env: { TOVIRA_DURABLE_ECHO: "0", ...env } });
+}
+
+/** The attackers' clients are new numbers, many from one loopback address: all of them get in. */
+const MANY_NEW_PHONES = { TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "100000" };
+
+/** A data folder whose store already holds `count` people, as a host that has been open for a while. */
+function storeOfManyUsers(count: number): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-crowd-"));
+  const db = openDatabase(dir);
+  const insert = db.prepare<[string, string, string]>(
+    `INSERT INTO users (phone, phone_key, nick, created_at, updated_at)
+     VALUES (?, ?, ?, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const phone = `0107${String(i).padStart(7, "0")}`;
+      insert.run(phone, phone, `사람${i}`);
+    }
+  })();
+  db.close();
+  return dir;
 }
 
 /** The host's memory stays small while an attack runs. */
@@ -49,7 +80,9 @@ function assertCalm(report: WatchReport): void {
 test("the host survives bad upgrades, 2,000 strangers, a flood and squatters, and keeps serving a quiet user", {
   timeout: 120_000,
 }, async () => {
-  const host = await spawnServiceHost({ env: { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000" } });
+  const host = await spawnServiceHost({
+    env: { TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "5000", ...MANY_NEW_PHONES },
+  });
   const held: { destroy(): void }[] = [];
   try {
     await sendBadUpgrades(host.httpPort);
@@ -117,7 +150,7 @@ test("entering a room of long texts over and over neither stalls the host nor co
 test("after hello no frame may be larger than a person sends, so announced giants are cut at once", {
   timeout: 60_000,
 }, async () => {
-  const host = await attackedHost();
+  const host = await attackedHost(MANY_NEW_PHONES);
   try {
     const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
     await announceHugeFrames(host.chatPort, 100, 16 * MiB);
@@ -129,6 +162,7 @@ test("after hello no frame may be larger than a person sends, so announced giant
 
 test("silent connections from many addresses never keep a person out", { timeout: 60_000 }, async () => {
   const host = await attackedHost({
+    ...MANY_NEW_PHONES,
     TOVIRA_MAX_CONNECTIONS: "400",
     TOVIRA_MAX_STRANGERS: "100",
     TOVIRA_HELLO_TIMEOUT_MS: "60000",
@@ -226,7 +260,7 @@ test("unfinished bodies are refused when too large or too many, and chunks pass 
 test("long texts are paid for in bytes on both channels, so a heavy flood does not stall the host", {
   timeout: 60_000,
 }, async () => {
-  const host = await attackedHost();
+  const host = await attackedHost(MANY_NEW_PHONES);
   try {
     const poster = await ChatTestClient.tcp(host.chatPort);
     await poster.hello(FRIEND, "글쓴이");
@@ -253,5 +287,108 @@ test("long texts are paid for in bytes on both channels, so a heavy flood does n
     assert.ok(statuses.filter((status) => status === 200).length < 10, String(statuses));
   } finally {
     await host.stop();
+  }
+});
+
+/** Bytes the files under a data folder really take on the disk. */
+function storedBytes(dataDir: string): number {
+  const dir = path.join(dataDir, "files");
+  return fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).blocks * 512, 0);
+}
+
+test("one address uploading as fast as it can is refused past the day's quota, and the disk use stays bounded", {
+  timeout: 90_000,
+}, async () => {
+  const quota = 256 * MiB;
+  const host = await attackedHost({ TOVIRA_UPLOAD_DAILY_BYTES: String(quota) });
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    // A new phone for every file buys nothing: the address pays as well.
+    const flood = await floodUploads(host.httpPort, "127.0.7.1", 4, 16 * 4 * MiB, 30_000);
+    const report = await watch.stop();
+    assertCalm(report);
+    assert.deepEqual([...flood.refusals.keys()], [413], JSON.stringify([...flood.refusals]));
+    assert.equal(flood.refusals.get(413), 4);
+    assert.match(flood.message, /하루에|오늘/);
+    assert.ok(flood.acceptedBytes <= quota, `${flood.acceptedBytes} bytes taken`);
+    assert.ok(flood.acceptedBytes >= quota - 4 * 4 * MiB, `${flood.acceptedBytes} bytes taken`);
+    assert.ok(storedBytes(host.dataDir) <= quota + MiB, `${storedBytes(host.dataDir)} bytes on the disk`);
+    // Another address still uploads.
+    const other = await fetch(`${host.baseUrl}/v1/files?phone=${QUIET}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "mine.jpg", size: 4 * MiB }),
+    });
+    assert.equal(other.status, 200);
+  } finally {
+    await host.stop();
+  }
+});
+
+test("new numbers from one address are limited, the name check is an index lookup, and General's members come in small, paid-for pages", {
+  timeout: 120_000,
+}, async () => {
+  const dataDir = storeOfManyUsers(20_000);
+  const host = await attackedHost({}, dataDir);
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    // One address makes up a thousand people: an hour's allowance gets in, the rest are turned away.
+    const flood = await helloNumbers(host.chatPort, 1000, "127.0.5.1", 10_000);
+    assert.equal(flood.welcomed, 20);
+    assert.equal(flood.refusals.length, 980);
+    assert.deepEqual(new Set(flood.refusals), new Set([REFUSAL_TEXTS.tooManyNewPhones]));
+    // Someone already known still comes in from there, and a new number from another address.
+    assert.deepEqual(await helloNumbers(host.chatPort, 1, "127.0.5.1", 10_000), {
+      welcomed: 1,
+      refusals: [],
+    });
+    assert.deepEqual(await helloNumbers(host.chatPort, 1, "127.0.5.2", 20_000), {
+      welcomed: 1,
+      refusals: [],
+    });
+
+    // A thousand calls for General's members from one address: the allowance of a contact sync.
+    const pages = await getMany(
+      host.httpPort,
+      `/v1/rooms/members?phone=${QUIET}&room=General`,
+      1000,
+      "127.0.5.3",
+    );
+    const served = pages.filter((page) => page.status === 200);
+    assert.ok(served.length >= 60 && served.length < 70, `${served.length} served`);
+    assert.ok(
+      pages.every((page) => page.status === 200 || page.status === 429),
+      String(new Set(pages.map((page) => page.status))),
+    );
+    for (const page of served) {
+      const reply = JSON.parse(page.body) as { members: unknown[]; member_count: number };
+      // The caller and those connected now, not the twenty thousand in the store.
+      assert.ok(
+        reply.member_count < 10 && reply.members.length === reply.member_count,
+        page.body.slice(0, 200),
+      );
+    }
+    assertCalm(await watch.stop());
+
+    const db = new Database(path.join(dataDir, "tovira.sqlite"), { readonly: true });
+    try {
+      const users = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users").get()?.n;
+      // The store, the watching user, the twenty let in and the one from elsewhere: nothing of the refused.
+      assert.equal(users, 20_000 + 1 + 20 + 1);
+      const plan = db
+        .prepare<[string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${NICK_TAKEN_SQL}`)
+        .all("사람5", QUIET)
+        .map((step) => step.detail);
+      assert.ok(
+        plan.some((step) => /USING (COVERING )?INDEX users_by_nick_key/.test(step)),
+        plan.join("; "),
+      );
+      assert.ok(!plan.some((step) => /^SCAN users/.test(step)), plan.join("; "));
+    } finally {
+      db.close();
+    }
+  } finally {
+    await host.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

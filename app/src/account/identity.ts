@@ -1,3 +1,4 @@
+import { withoutInvisibles } from "tovira-protocol";
 import type { Preferences } from "../platform/preferences";
 
 /** The user's identity as the screens get it; an empty phone means nobody is logged in. */
@@ -23,7 +24,8 @@ export async function readIdentity(prefs: Preferences): Promise<StoredIdentity> 
 export function identityOf(stored: StoredIdentity): Identity {
   return {
     phone: stored.phone ?? "",
-    nick: stored.nick ?? "",
+    // A name stored by an earlier version reads as the host now stores it.
+    nick: withoutInvisibles(stored.nick ?? ""),
     profilePic: stored.profilePic ?? "",
     statusMsg: stored.statusMsg ?? "",
   };

@@ -257,6 +257,16 @@ describe("a number the host knows", () => {
     ]);
   });
 
+  test("invisible characters in the typed name are dropped: the host is asked about, and the app keeps, the name it stores", async () => {
+    const { model, asked, opened } = withHost(() => ({ ...known, known: false, nick: "" }));
+    model.setPhone("01077778888");
+    model.setNick("\u2060막내\u3164\u200b");
+    await model.login();
+    expect(asked[1]).toEqual(["01077778888", "막내"]);
+    expect(opened.map((identity) => identity.nick)).toEqual(["막내"]);
+    expect(stored().nick).toBe("막내");
+  });
+
   test("with the host out of reach, login goes ahead after the wait with what was typed", async () => {
     const { model, opened, messages } = withHost(() => null, true);
     model.setPhone("01011112222");

@@ -1,3 +1,4 @@
+import { withoutInvisibles } from "tovira-protocol";
 import type { Preferences } from "../platform/preferences";
 import { systemTimers, type Timers } from "../platform/timers";
 import { VoipLog } from "../platform/voip_log";
@@ -212,11 +213,13 @@ export class LoginModel extends ScreenModel<LoginState> {
 
   private async loginAs(phone: string): Promise<void> {
     const ask = this.deps.lookUpProfile;
+    // Invisible characters never reach the host's name either: the name kept here is the one it stores.
+    const typedNick = () => withoutInvisibles(this.state.nick).trim();
     if (ask) {
       // A number logging in again with an empty name field keeps the name the host knows.
       const known = await this.within(this.lookUp(phone));
       if (!this.shown) return;
-      const nick = this.state.nick.trim();
+      const nick = typedNick();
       if (nick !== "" && nick !== known?.nick) {
         const check = await this.within(ask(phone, nick).catch(() => null));
         if (!this.shown) return;
@@ -228,7 +231,7 @@ export class LoginModel extends ScreenModel<LoginState> {
     }
     const identity: Identity = {
       phone,
-      nick: this.state.nick.trim(),
+      nick: typedNick(),
       profilePic: this.photoUrl,
       statusMsg: this.state.status.trim(),
     };

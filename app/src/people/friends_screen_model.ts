@@ -1,4 +1,4 @@
-import { FrameType } from "tovira-protocol";
+import { FrameType, withoutInvisibles } from "tovira-protocol";
 import type { Identity, LiveIdentity } from "../account/identity";
 import type { Contacts } from "../platform/contacts_port";
 import type { Preferences } from "../platform/preferences";
@@ -112,7 +112,8 @@ export class FriendsScreenModel extends ScreenModel<FriendsScreenState> {
   async storeMyProfile(change: Partial<Profile>): Promise<string | undefined> {
     const { phone } = this.deps.identity;
     const profile: Profile = {
-      nick: change.nick ?? this.state.myNick,
+      // Stored as the host stores it, so the name shown and the name on the user's messages are one.
+      nick: change.nick === undefined ? this.state.myNick : withoutInvisibles(change.nick).trim(),
       profilePic: change.profilePic ?? this.state.myProfilePic,
       status: change.status ?? this.state.myStatus,
     };

@@ -97,6 +97,8 @@ export class ChatScreenModel extends ScreenModel<object> {
   isOwner: boolean;
   ownSenderName: string;
   members: readonly MemberRecord[] = [];
+  /** Where the members' next page starts; "" when every page has come (the open room is paged). */
+  membersCursor = "";
   readonly composer: ChatComposer;
 
   private readonly store = new MessageStore();
@@ -119,6 +121,9 @@ export class ChatScreenModel extends ScreenModel<object> {
   /** The message marked after a jump to it, for a moment. */
   markedId: string | undefined;
   private markTimer: unknown;
+  /** Raised by every first-page load, so a later page of an older list is not appended. */
+  private membersGeneration = 0;
+  private loadingMoreMembers = false;
 
   readonly frameListener: FrameListener = (frame) => this.onFrame(frame);
 
@@ -257,9 +262,11 @@ export class ChatScreenModel extends ScreenModel<object> {
 
   async loadMembers(): Promise<void> {
     if (this.currentRoom === "") return;
+    const generation = ++this.membersGeneration;
     try {
       const reply = await this.deps.rooms.members(this.inputs.phone, this.currentRoom);
-      if (reply === undefined || !this.shown) return;
+      if (reply === undefined || !this.shown || generation !== this.membersGeneration) return;
+      this.membersCursor = reply.nextCursor;
       this.applyRoomMeta({
         members: reply.members,
         memberCount: reply.memberCount > 0 ? reply.memberCount : undefined,
@@ -269,6 +276,28 @@ export class ChatScreenModel extends ScreenModel<object> {
       });
     } catch {
       // the previous members stay
+    }
+  }
+
+  /** Appends the members' next page, when there is one and none is on its way. */
+  async loadMoreMembers(): Promise<void> {
+    const cursor = this.membersCursor;
+    if (cursor === "" || this.loadingMoreMembers) return;
+    const generation = this.membersGeneration;
+    this.loadingMoreMembers = true;
+    try {
+      const reply = await this.deps.rooms.members(this.inputs.phone, this.currentRoom, cursor);
+      if (reply === undefined || !this.shown || generation !== this.membersGeneration) return;
+      const listed = new Set(this.members.map(memberPhone));
+      this.membersCursor = reply.nextCursor;
+      this.applyRoomMeta({
+        members: [...this.members, ...reply.members.filter((member) => !listed.has(memberPhone(member)))],
+        memberCount: reply.memberCount > 0 ? reply.memberCount : undefined,
+      });
+    } catch {
+      // the members loaded so far stay; scrolling on asks again
+    } finally {
+      this.loadingMoreMembers = false;
     }
   }
 

@@ -76,6 +76,9 @@ export function MembersSheet({
         style={styles.list}
         data={rows}
         keyExtractor={(member, index) => `${memberPhone(member)}-${index}`}
+        // The open room comes page by page: the next one is asked for as the list nears its end.
+        onEndReached={() => void room.loadMoreMembers()}
+        onEndReachedThreshold={0.5}
         renderItem={({ item }) => (
           <MemberRow
             member={item}

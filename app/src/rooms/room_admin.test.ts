@@ -302,3 +302,43 @@ test("a member opened while the friends are still loading is left for the profil
   });
   expect(sheet.friendship(cousinRow)).toBe(true);
 });
+
+test("the open room's members come page by page as the sheet scrolls, each page once", async () => {
+  const me = await newUser("큰언니");
+  const family: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    const sister = await newUser(`동생${i}`);
+    await http.request("POST", "/v1/friends/add", { my_phone: me, friend_phone: sister, alias: "" });
+    family.push(sister);
+  }
+  let pages = 0;
+  // Pages of three, so that eight people make three of them.
+  const paged = new RoomsApi(
+    new HttpJson(host.baseUrl, (url, init) => {
+      if (!url.includes("/v1/rooms/members")) return loopbackFetch(url, init);
+      pages++;
+      return loopbackFetch(`${url}&limit=3`, init);
+    }),
+  );
+  const model = new ChatScreenModel(roomInputs("General", { phone: me, nick: "큰언니" }, {}), {
+    session: new RecordingSession(),
+    rooms: paged,
+    prefs: preferences,
+    showMessage: () => {},
+  });
+  const phones = () => model.members.map((member) => member.phone);
+  await model.loadMembers();
+  expect(phones()).toEqual([me, family[0], family[1]]);
+  expect(model.memberCount).toBe(8);
+  // The list's end reached twice while a page is on its way asks once.
+  await Promise.all([model.loadMoreMembers(), model.loadMoreMembers()]);
+  expect(phones()).toEqual([me, ...family.slice(0, 5)]);
+  await model.loadMoreMembers();
+  expect(phones()).toEqual([me, ...family]);
+  expect(pages).toBe(3);
+  await model.loadMoreMembers();
+  expect(pages).toBe(3);
+  // Opening the sheet again starts from the first page.
+  await model.loadMembers();
+  expect(phones()).toEqual([me, family[0], family[1]]);
+});

@@ -12,6 +12,8 @@ export interface MembersReply {
   readonly title: string;
   readonly type: string;
   readonly isOwner: boolean;
+  /** Where the next page of members starts; "" when this was the last (rooms other than the open one have one page). */
+  readonly nextCursor: string;
 }
 
 export interface InviteReply {
@@ -62,9 +64,13 @@ export class RoomsApi {
     return reply.status === 200 ? { ok: true, value: undefined } : { ok: false, body: reply.body };
   }
 
-  /** undefined when the service refuses or answers something other than an object. */
-  async members(phone: string, room: string): Promise<MembersReply | undefined> {
-    const query = `phone=${encodeURIComponent(phone)}&room=${encodeURIComponent(room)}`;
+  /**
+   * One page of a room's members, from `cursor` (a `nextCursor` of the page before) or from the start.
+   * undefined when the service refuses or answers something other than an object.
+   */
+  async members(phone: string, room: string, cursor = ""): Promise<MembersReply | undefined> {
+    const from = cursor === "" ? "" : `&cursor=${encodeURIComponent(cursor)}`;
+    const query = `phone=${encodeURIComponent(phone)}&room=${encodeURIComponent(room)}${from}`;
     const reply = await this.http.request("GET", `/v1/rooms/members?${query}`);
     if (reply.status !== 200) return undefined;
     const parsed = parseJson(reply.body);
@@ -76,6 +82,7 @@ export class RoomsApi {
       title: textOf(parsed.title),
       type: textOf(parsed.type),
       isOwner: parsed.is_owner === true,
+      nextCursor: textOf(parsed.next_cursor),
     };
   }
 

@@ -16,8 +16,8 @@ export interface TestServiceHost {
 
 /** Starts a service host on free loopback ports with a throw-away data folder and more TOVIRA_* settings. */
 export async function startServiceHost(settings: Record<string, string> = {}): Promise<TestServiceHost> {
-  // The suites give many of their users the same few names.
-  const env = { TOVIRA_UNIQUE_NICKS: "0", ...settings };
+  // The suites give many of their users the same few names, and bring them all in from loopback.
+  const env = { TOVIRA_UNIQUE_NICKS: "0", TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "100000", ...settings };
   let running = await spawnServiceHost({ env });
   const { chatPort, httpPort, dataDir, baseUrl } = running;
   const kill = () => running.kill();

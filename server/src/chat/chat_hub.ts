@@ -10,6 +10,7 @@ import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { NewMessage, ReplayedMessage } from "../storage/message_store.ts";
+import { addressNetwork } from "./address_network.ts";
 import { BucketTable } from "./bucket_table.ts";
 import { CallRelay } from "./call_relay.ts";
 import type { ChatLink, ChatTransport } from "./chat_transport.ts";
@@ -17,7 +18,7 @@ import { DeviceGate, type WaitingDevice } from "./device_gate.ts";
 import { type DeleteRefusal, deleteRefusal } from "./message_deletes.ts";
 import { storedMessageFrame } from "./message_frames.ts";
 import { fileMarkup, isLocationEnd, parseLocation } from "./message_markup.ts";
-import { cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
+import { cleanNick, cleanProfileText, nickRefusal, PROFILE_LIMITS } from "./profile_text.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import { ReplayTurns } from "./replay_turns.ts";
 import {
@@ -133,6 +134,8 @@ export class ChatHub {
   private readonly replayTurns = new ReplayTurns(REPLAY_SLICE_MS);
   private readonly phoneTextBudgets: BucketTable;
   private readonly addressTextBudgets: BucketTable;
+  /** New numbers each address may still bring in. */
+  private readonly newPhoneBudgets: BucketTable;
   private readonly calls: CallRelay<Connection>;
   private readonly maxBuffered: number;
   private readonly sweeper: NodeJS.Timeout;
@@ -157,6 +160,8 @@ export class ChatHub {
     this.phoneTextBudgets = new BucketTable(text, text * TEXT_BURST_SECONDS);
     const addressText = config.addressTextBytesPerSecond;
     this.addressTextBudgets = new BucketTable(addressText, addressText * TEXT_BURST_SECONDS);
+    const newPhones = config.newPhonesPerAddressPerHour;
+    this.newPhoneBudgets = new BucketTable(newPhones / 3600, newPhones);
     const sweepMs = Math.max(10, Math.min(config.helloTimeoutMs, config.idleTimeoutMs) / 4);
     this.sweeper = setInterval(() => {
       try {
@@ -170,9 +175,12 @@ export class ChatHub {
       const gate = new DeviceGate({
         store: stores.devices,
         approvalMs: config.deviceApprovalMs,
+        // What devices are told of requests and answers was just stored: it waits for the flush.
         toPhone: (phone, type, fields) => {
           const bytes = encodeFrame(type, fields);
-          for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          this.durable.afterFlush((stored) => {
+            if (stored) for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          });
         },
         closeDevice: (id) => this.closeDevice(id),
         connectedDevices: () => [...this.connections].flatMap((conn) => conn.deviceId ?? []),
@@ -228,6 +236,11 @@ export class ChatHub {
     clearInterval(this.sweeper);
     clearInterval(this.gateTicker);
     this.durable.close();
+  }
+
+  /** The phones with a connection in now, each once. */
+  connectedPhones(): Iterable<string> {
+    return this.byPhone.keys();
   }
 
   /** Resolves once every message stored so far is on the disk. */
@@ -663,6 +676,10 @@ export class ChatHub {
       return;
     }
     if (conn.waiting) return;
+    if (conn.phone === undefined && !this.mayRegister(conn, phone)) {
+      this.refuseConnection(conn, REFUSAL_TEXTS.tooManyNewPhones);
+      return;
+    }
     if (!this.gate || conn.phone !== undefined) {
       this.admit(conn, phone, fields);
       return;
@@ -691,6 +708,16 @@ export class ChatHub {
     this.gate.wait(conn.waiting);
   }
 
+  /**
+   * Whether a hello may bring this number in: known numbers always come, new ones only while their
+   * network has some of its hourly allowance left, so that nobody fills the store with made-up people.
+   */
+  private mayRegister(conn: Connection, phone: string): boolean {
+    if (this.stores.users.get(phone) !== undefined) return true;
+    const now = Date.now();
+    return this.newPhoneBudgets.get(addressNetwork(conn.address), now).take(now) === 0;
+  }
+
   /** Lets a connection in as the phone; `newKey` is the key its device was just given. */
   private admit(conn: Connection, phone: string, fields: string[], newKey?: string): void {
     const peers = this.byPhone.get(phone) ?? new Set<Connection>();
@@ -702,11 +729,12 @@ export class ChatHub {
     }
     const known = this.stores.users.get(phone);
     // A hello with only the number (a phone logging in again) leaves the stored profile as it is.
-    const given = (index: number, limit: number, keepLineBreaks = false) => {
-      const text = fields[index] === undefined ? "" : cleanProfileText(fields[index], limit, keepLineBreaks);
+    const given = (index: number, limit: number, keepLineBreaks = false, clean = (text: string) => text) => {
+      const text =
+        fields[index] === undefined ? "" : clean(cleanProfileText(fields[index], limit, keepLineBreaks));
       return text.trim() === "" ? undefined : text;
     };
-    const nick = given(1, PROFILE_LIMITS.nick);
+    const nick = given(1, PROFILE_LIMITS.nick, false, cleanNick);
     this.stores.users.save({
       phone,
       // A hello cannot be refused in part: a nick nobody may take leaves the stored one in place.
@@ -724,10 +752,26 @@ export class ChatHub {
       this.byPhone.set(phone, peers);
     }
     const name = this.nameOf(phone);
-    this.send(conn, encodeFrame(FrameType.welcome, newKey === undefined ? [name] : [name, newKey]));
+    const welcome = [encodeFrame(FrameType.welcome, newKey === undefined ? [name] : [name, newKey])];
     // A device that has just come in can answer the devices that were already waiting.
     for (const request of this.gate?.pendingFor(phone) ?? [])
-      this.send(conn, encodeFrame(FrameType.deviceRequest, request));
+      welcome.push(encodeFrame(FrameType.deviceRequest, request));
+    // The welcome acknowledges the stored profile, so it waits for the flush, and whatever else is
+    // sent to the connection meanwhile waits behind it.
+    conn.held ??= [];
+    this.durable.afterFlush((stored) => this.guarded(conn, () => this.welcome(conn, welcome, stored)));
+  }
+
+  private welcome(conn: Connection, frames: Uint8Array[], stored: boolean): void {
+    if (!conn.open) return;
+    if (!stored) {
+      // The person was not stored: the app says hello again on a new connection.
+      this.drop(conn);
+      return;
+    }
+    for (const bytes of frames) this.write(conn, bytes);
+    // A replay under way lets the held frames go once it is written.
+    if (conn.replayDone === undefined) this.releaseHeld(conn);
   }
 
   private enterRoom(conn: Connection, phone: string, roomName: string): void {
@@ -811,13 +855,17 @@ export class ChatHub {
   }
 
   private endReplay(conn: Connection): void {
+    this.releaseHeld(conn);
+    const done = conn.replayDone;
+    conn.replayDone = undefined;
+    done?.();
+  }
+
+  private releaseHeld(conn: Connection): void {
     const held = conn.held ?? [];
     conn.held = undefined;
     conn.heldBytes = 0;
     for (const bytes of held) if (conn.open) this.write(conn, bytes);
-    const done = conn.replayDone;
-    conn.replayDone = undefined;
-    done?.();
   }
 
   private readUpTo(phone: string, roomName: string, idText: string): void {

@@ -44,6 +44,8 @@ test("every member of a 200-member room gets every one of 2,000 pipelined messag
     TOVIRA_FRAME_RATE: "1000000",
     TOVIRA_FRAME_BURST: "1000000",
     TOVIRA_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    // Every member is a new number from this one address.
+    TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "1000",
   });
   let room = "";
   let hostWrites = 0;

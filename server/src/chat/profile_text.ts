@@ -1,4 +1,6 @@
+import { withoutInvisibles } from "tovira-protocol";
 import type { UserStore } from "../storage/user_store.ts";
+import { nameKey, readableForm } from "./name_key.ts";
 import { REFUSAL_TEXTS } from "./refusal_texts.ts";
 import { isControlCode, isValidPhone } from "./room_names.ts";
 
@@ -19,13 +21,19 @@ export function cleanProfileText(text: string, limit: number, keepLineBreaks = f
   return kept.length === limit && /[\ud800-\udbff]$/.test(kept) ? kept.slice(0, -1) : kept;
 }
 
-/** Names the service itself uses for its own lines. */
-const RESERVED_NICKS = new Set(["system"]);
+/** A nick as it is stored: nothing invisible in it, no space around it. */
+export function cleanNick(nick: string): string {
+  return withoutInvisibles(nick).trim();
+}
+
+/** Names the service itself uses for its own lines, as their keys. */
+const RESERVED_NICKS = new Set(["system"].map(nameKey));
 
 /**
  * Why a person may not take this nick, or undefined when they may: a nick that reads as a phone
  * number, the service's own name, or the name of somebody else would let others' messages pass as
- * theirs. A nick the person already has stays theirs.
+ * theirs. Names are compared as they read, so invisible characters, full-width digits and lookalike
+ * letters make no new name. A nick the person already has stays theirs.
  */
 export function nickRefusal(
   nick: string,
@@ -33,10 +41,11 @@ export function nickRefusal(
   users: UserStore,
   unique = true,
 ): string | undefined {
-  const wanted = nick.trim();
-  if (wanted === "" || wanted === users.get(phone)?.nick.trim()) return undefined;
-  if (isValidPhone(wanted)) return REFUSAL_TEXTS.nickIsPhone;
-  if (RESERVED_NICKS.has(wanted.toLowerCase())) return REFUSAL_TEXTS.nickReserved;
-  if (unique && users.nickTakenByOther(wanted, phone)) return REFUSAL_TEXTS.nickTaken;
+  const wanted = cleanNick(nick);
+  if (wanted === "" || wanted === cleanNick(users.get(phone)?.nick ?? "")) return undefined;
+  if (isValidPhone(readableForm(wanted))) return REFUSAL_TEXTS.nickIsPhone;
+  const key = nameKey(wanted);
+  if (RESERVED_NICKS.has(key)) return REFUSAL_TEXTS.nickReserved;
+  if (unique && users.nickTakenByOther(key, phone)) return REFUSAL_TEXTS.nickTaken;
   return undefined;
 }

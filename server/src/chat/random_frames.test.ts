@@ -57,7 +57,8 @@ test("random frames in random pieces never reach another pair's 1:1 room nor sto
   timeout: 30_000,
 }, async (t) => {
   const failures = t.mock.method(console, "error", () => {});
-  const host = await TestHost.start();
+  // Random hellos bring in many made-up numbers from this one address.
+  const host = await TestHost.start({ TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "100000" });
   const mom = await host.user(MOM, "엄마");
   const dad = await host.user(DAD, "아빠");
   const random = seeded(20261220);

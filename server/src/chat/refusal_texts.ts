@@ -3,6 +3,7 @@ export const REFUSAL_TEXTS = {
   notMember: "이 채팅방에 참여하고 있지 않습니다.",
   roomNotFound: "채팅방을 찾을 수 없습니다.",
   phoneNotAllowed: "이 서비스를 사용할 수 없는 전화번호입니다.",
+  tooManyNewPhones: "이 네트워크에서 새로 가입한 번호가 너무 많습니다. 한 시간쯤 뒤에 다시 시도해 주세요.",
   notRegistered: "등록되지 않은 사용자입니다. 앱에서 먼저 로그인해 주세요.",
   replaced: "같은 번호로 다른 기기에서 연결되어 이 연결을 끊었습니다.",
   badCharacter: "메시지에 쓸 수 없는 문자가 있습니다.",

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { BucketTable } from "../chat/bucket_table.ts";
 import { REFUSAL_TEXTS } from "../chat/refusal_texts.ts";
+import { parseRoomName } from "../chat/room_names.ts";
 import type { Config } from "../config.ts";
 import { callerPhone, type Fields, RequestError } from "./request_fields.ts";
 
@@ -36,17 +37,22 @@ export function requestCaller(request: FastifyRequest, config: Config): string |
 }
 
 /**
- * Contact matching and files are open to allowed callers only, and announcing uploads and matching
- * contacts are limited per caller, so nobody can read the directory or fill the disk in bulk.
+ * Contact matching and files are open to allowed callers only, and announcing uploads, matching
+ * contacts and paging through the open room's members are limited per caller, so nobody can read the
+ * directory or fill the disk in bulk.
  */
 export function registerCallerLimits(app: FastifyInstance, config: Config, rate: CallerRate): void {
   app.addHook("onRequest", async (request) => {
     const path = request.url.split("?")[0];
     const files = path === "/v1/files" || path.startsWith("/v1/files/");
     const sync = path === "/v1/users/sync";
-    if (!files && !sync) return;
-    requestCaller(request, config);
+    const generalMembers = path === "/v1/rooms/members" && isGeneral((request.query as Fields).room);
+    if (!files && !sync && !generalMembers) return;
+    if (!generalMembers) requestCaller(request, config);
     // Counted per address: a made-up phone per request must not buy a fresh allowance.
-    if (sync || (request.method === "POST" && path === "/v1/files")) rate.take(`${path} ${request.ip}`);
+    if (sync || generalMembers || (request.method === "POST" && path === "/v1/files"))
+      rate.take(`${path} ${request.ip}`);
   });
 }
+
+const isGeneral = (room: unknown) => typeof room === "string" && parseRoomName(room)?.kind === "general";

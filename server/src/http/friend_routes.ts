@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { nickRefusal, PROFILE_LIMITS } from "../chat/profile_text.ts";
+import { cleanNick, nickRefusal, PROFILE_LIMITS } from "../chat/profile_text.ts";
 import { isPhoneAllowed } from "../config.ts";
 import type { RouteDeps } from "./app.ts";
 import { requireUser } from "./chat_checks.ts";
@@ -96,7 +96,7 @@ export async function friendRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     // Only someone who has come in on the chat socket has a profile to change.
     requireUser(deps, phone);
     rate.take(`profile ${phone}`);
-    const nick = lineField(body, "nickname", PROFILE_LIMITS.nick).trim();
+    const nick = cleanNick(lineField(body, "nickname", PROFILE_LIMITS.nick));
     const refusal = nickRefusal(nick, phone, stores.users, config.uniqueNicks);
     if (refusal) throw new RequestError(409, refusal);
     stores.users.save({

@@ -4,6 +4,7 @@ import { parseRoomName } from "../chat/room_names.ts";
 import type { MemberRow } from "../storage/room_store.ts";
 import type { HttpDeps, RouteDeps } from "./app.ts";
 import { requireNamedRoom, requireRoom, requireUser } from "./chat_checks.ts";
+import { generalMembersPage } from "./general_members.ts";
 import { registeredInvitees } from "./invitees.ts";
 import {
   bodyObject,
@@ -14,7 +15,7 @@ import {
   textListField,
 } from "./request_fields.ts";
 import { MAX_TITLE_LENGTH } from "./room_list_routes.ts";
-import { roomType } from "./room_records.ts";
+import { memberRow, roomType } from "./room_records.ts";
 
 const MAX_INVITEES = 500;
 
@@ -26,6 +27,18 @@ export async function roomMemberRoutes(app: FastifyInstance, deps: RouteDeps): P
     const query = request.query as Fields;
     const phone = callerPhone(query, "phone", config);
     const ref = requireRoom(deps, phone, lineField(query, "room", 300));
+    if (ref.kind === "general") {
+      const page = generalMembersPage(deps, phone, query);
+      return {
+        room_name: ref.name,
+        members: page.members.map((row) => ({ ...row, is_me: row.phone === phone })),
+        member_count: page.member_count,
+        next_cursor: page.next_cursor,
+        title: "",
+        type: "",
+        is_owner: false,
+      };
+    }
     const room = stores.rooms.get(ref.name);
     // A 1:1 room that has no message yet still has its two members.
     const rows: MemberRow[] =
@@ -95,14 +108,7 @@ function dmTitle(deps: HttpDeps, ref: { a: string; b: string }, viewer: string):
 }
 
 function dmMembers(deps: HttpDeps, phones: string[], viewer: string): MemberRow[] {
-  return [...new Set(phones)].map((phone) => {
-    const user = deps.stores.users.get(phone);
-    return {
-      phone,
-      nick: user?.nick ?? "",
-      profile_pic: user?.profilePic ?? "",
-      status_message: user?.statusMessage ?? "",
-      alias: deps.stores.friends.alias(viewer, phone),
-    };
-  });
+  return [...new Set(phones)].map((phone) =>
+    memberRow(deps.stores.users, phone, deps.stores.friends.alias(viewer, phone)),
+  );
 }

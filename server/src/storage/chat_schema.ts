@@ -82,5 +82,9 @@ export const chatSchema: SchemaArea = {
        created_at TEXT NOT NULL
      );
      CREATE INDEX location_points_by_room ON location_points (room, created_at);`,
+    // Names are compared by a key; existing rows get theirs from cleanStoredNames. Not unique: older
+    // stores may hold two people whose names meet under the key, and both keep their names.
+    `ALTER TABLE users ADD COLUMN nick_key TEXT NOT NULL DEFAULT '';
+     CREATE INDEX users_by_nick_key ON users (nick_key);`,
   ],
 };

@@ -1,4 +1,5 @@
 import { canonicalOrSame, canonicalRoomName } from "tovira-protocol";
+import { nameKey } from "../chat/name_key.ts";
 import type { Db } from "./db.ts";
 
 /**
@@ -174,9 +175,9 @@ function mergeUsers(db: Db): void {
     groups.set(phone, [...(groups.get(phone) ?? []), row]);
   }
   const remove = db.prepare<[string]>("DELETE FROM users WHERE phone = ?");
-  const insert = db.prepare<[UserRow]>(
-    `INSERT INTO users (phone, phone_key, nick, profile_pic, status_message, created_at, updated_at)
-     VALUES (@phone, @phone, @nick, @profile_pic, @status_message, @created_at, @updated_at)`,
+  const insert = db.prepare<[UserRow & { nick_key: string }]>(
+    `INSERT INTO users (phone, phone_key, nick, nick_key, profile_pic, status_message, created_at, updated_at)
+     VALUES (@phone, @phone, @nick, @nick_key, @profile_pic, @status_message, @created_at, @updated_at)`,
   );
   for (const [phone, spellings] of groups) {
     // Newest first, the canonical row ahead of all.
@@ -195,7 +196,7 @@ function mergeUsers(db: Db): void {
       updated_at: spellings[0].updated_at,
     };
     for (const row of spellings) remove.run(row.phone);
-    insert.run(merged);
+    insert.run({ ...merged, nick_key: nameKey(merged.nick) });
   }
   db.exec("UPDATE users SET phone_key = phone WHERE phone_key IS NOT phone");
 }

@@ -116,11 +116,6 @@ export class RoomStore {
          LEFT JOIN friends f ON f.owner_phone = @viewer AND f.friend_phone = m.phone
          WHERE m.room = @room ORDER BY m.joined_at, m.phone`,
       ),
-      allUsers: db.prepare<[string], MemberRow>(
-        `SELECT u.phone, u.nick, u.profile_pic, u.status_message, COALESCE(f.alias, '') AS alias
-         FROM users u LEFT JOIN friends f ON f.owner_phone = ? AND f.friend_phone = u.phone
-         ORDER BY u.created_at, u.phone`,
-      ),
       roomsOf: db.prepare<[string], { room: string }>(
         `SELECT m.room FROM room_members m JOIN rooms r ON r.name = m.room
          WHERE m.phone = ? AND m.hidden = 0 AND r.kind <> 'general' ORDER BY m.room`,
@@ -202,14 +197,14 @@ export class RoomStore {
     return phones;
   }
 
-  /** Members with their profile and the alias the viewer gave them; the open room lists every user. */
   /** The rooms a phone belongs to and has not taken out of its list, the open room aside. */
   roomsOf(phone: string): string[] {
     return this.s.roomsOf.all(phone).map((row) => row.room);
   }
 
+  /** Members with their profile and the alias the viewer gave them (the open room is listed elsewhere). */
   memberRecords(name: string, viewer: string): MemberRow[] {
-    return name === GENERAL_ROOM ? this.s.allUsers.all(viewer) : this.s.members.all({ room: name, viewer });
+    return this.s.members.all({ room: name, viewer });
   }
 
   /** Adds the phones that are not members yet and returns them. */
