@@ -397,7 +397,7 @@ async function writeRouteBench(): Promise<void> {
         friend_phone: phone(2),
         alias: `별명 ${n++}`,
       });
-    const [flushed, unflushed] = await latencies(add(durable), add(committed));
+    const [flushed, unflushed] = await latencies([add(durable), add(committed)]);
     for (const [name, p] of [
       ["friend_add_p50_durable", 0.5],
       ["friend_add_p99_durable", 0.99],
