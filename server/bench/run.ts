@@ -306,11 +306,57 @@ async function unflushedEchoBench(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+/**
+ * What waiting for the disk costs a write route: a friend added again and again (each add rewrites its
+ * row) on a host that answers once the write is flushed, against one that answers once it is committed,
+ * taken in turns.
+ */
+async function writeRouteBench(): Promise<void> {
+  const env = { ...UNTHROTTLED, TOVIRA_CALLER_RATE_PER_MINUTE: "1000000" };
+  const durable = await spawnServiceHost({ ...HOST_ARGS, env });
+  const committed = await spawnServiceHost({ ...HOST_ARGS, env: { ...env, TOVIRA_DURABLE_ECHO: "0" } });
+  pinToCpus([
+    [durable.pid, 1],
+    [committed.pid, 2],
+  ]);
+  try {
+    for (const host of [durable, committed]) {
+      for (const n of [1, 2]) {
+        const client = await FrameSocket.connect(host.chatPort);
+        await client.roundTrip(T.hello, [phone(n), `사람${n}`, "", ""], (f) => f.type === T.welcome);
+        client.close();
+      }
+    }
+    let n = 0;
+    const add = (host: SpawnedServiceHost) => () =>
+      post(host.baseUrl, "/v1/friends/add", {
+        my_phone: phone(1),
+        friend_phone: phone(2),
+        alias: `별명 ${n++}`,
+      });
+    const [flushed, unflushed] = await latencies(add(durable), add(committed));
+    for (const [name, p] of [
+      ["friend_add_p50_durable", 0.5],
+      ["friend_add_p99_durable", 0.99],
+    ] as const) {
+      line(name, percentile(flushed, p) * 1000, "us", percentile(unflushed, p) * 1000);
+    }
+  } finally {
+    await durable.stop();
+    await committed.stop();
+  }
+}
+
+/** Builds what `npm start` runs, which every host here runs. */
+function build(): void {
   const built = spawnSync(process.execPath, [path.join(benchDir, "../scripts/build.mjs")], {
     stdio: "inherit",
   });
   if (built.status !== 0) throw new Error("the build failed");
+}
+
+async function main(): Promise<void> {
+  build();
   const echo = await startBare("bare_echo_server.ts", "--fdatasync");
   const host = await spawnServiceHost({ ...HOST_ARGS, env: { ...UNTHROTTLED, TOVIRA_HISTORY_LIMIT: "200" } });
   pinToCpus([
@@ -425,11 +471,17 @@ async function main(): Promise<void> {
     echo.stop();
   }
   await unflushedEchoBench();
+  await writeRouteBench();
   await hostileBench();
 }
 
-// `npm run bench -w server -- history` (or `-- directory`) runs that part alone.
-const only = ["history", "directory"].find((part) => process.argv.includes(part));
-if (only === undefined) await main();
-if (only !== "history") await directoryBench();
-if (only !== "directory") await historyBench();
+// `npm run bench -w server -- history` (or `-- directory`, `-- writes`) runs that part alone.
+const only = ["history", "directory", "writes"].find((part) => process.argv.includes(part));
+if (only === "writes") {
+  build();
+  await writeRouteBench();
+} else {
+  if (only === undefined) await main();
+  if (only !== "history") await directoryBench();
+  if (only !== "directory") await historyBench();
+}

@@ -30,6 +30,10 @@ export interface Config {
   uploadLimit: number;
   /** Bytes per chunk announced to new uploads. */
   uploadChunkBytes: number;
+  /** Upload bytes one phone, and one address, may send in 24 hours, finished or not. */
+  uploadDailyBytes: number;
+  /** Free space the data folder keeps: uploads that would eat into it are refused. */
+  uploadReserveBytes: number;
   /** Phones, in canonical form, that may come in; empty lets everyone in. */
   allowedPhones: string[];
   maxConnectionsPerPhone: number;
@@ -122,6 +126,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodiesPerAddress: integer(env, "TOVIRA_BODIES_PER_ADDRESS", 32, 1, 1_000_000),
     uploadLimit: integer(env, "TOVIRA_UPLOAD_LIMIT", 200 * MiB, 1, Number.MAX_SAFE_INTEGER),
     uploadChunkBytes: integer(env, "TOVIRA_UPLOAD_CHUNK_BYTES", 4 * MiB, 1, 256 * MiB),
+    uploadDailyBytes: integer(env, "TOVIRA_UPLOAD_DAILY_BYTES", 4 * 1024 * MiB, 1, Number.MAX_SAFE_INTEGER),
+    uploadReserveBytes: integer(env, "TOVIRA_UPLOAD_RESERVE_BYTES", 1024 * MiB, 0, Number.MAX_SAFE_INTEGER),
     allowedPhones: phoneList("TOVIRA_ALLOWED_PHONES", env.TOVIRA_ALLOWED_PHONES ?? ""),
     maxConnectionsPerPhone: integer(env, "TOVIRA_MAX_CONNECTIONS_PER_PHONE", 8, 1, 10_000),
     textLimit,

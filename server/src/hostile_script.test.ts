@@ -14,6 +14,7 @@ import {
   announceHugeFrames,
   fillRoom,
   floodTexts,
+  floodUploads,
   getMany,
   helloNumbers,
   holdHttpConnections,
@@ -287,6 +288,41 @@ test("long texts are paid for in bytes on both channels, so a heavy flood does n
     );
     assert.equal(statuses[3], 429, String(statuses));
     assert.ok(statuses.filter((status) => status === 200).length < 10, String(statuses));
+  } finally {
+    await host.stop();
+  }
+});
+
+/** Bytes the files under a data folder really take on the disk. */
+function storedBytes(dataDir: string): number {
+  const dir = path.join(dataDir, "files");
+  return fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).blocks * 512, 0);
+}
+
+test("one address uploading as fast as it can is refused past the day's quota, and the disk use stays bounded", {
+  timeout: 90_000,
+}, async () => {
+  const quota = 256 * MiB;
+  const host = await attackedHost({ TOVIRA_UPLOAD_DAILY_BYTES: String(quota) });
+  try {
+    const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
+    // A new phone for every file buys nothing: the address pays as well.
+    const flood = await floodUploads(host.httpPort, "127.0.7.1", 4, 16 * 4 * MiB, 30_000);
+    const report = await watch.stop();
+    assertCalm(report);
+    assert.deepEqual([...flood.refusals.keys()], [413], JSON.stringify([...flood.refusals]));
+    assert.equal(flood.refusals.get(413), 4);
+    assert.match(flood.message, /하루에|오늘/);
+    assert.ok(flood.acceptedBytes <= quota, `${flood.acceptedBytes} bytes taken`);
+    assert.ok(flood.acceptedBytes >= quota - 4 * 4 * MiB, `${flood.acceptedBytes} bytes taken`);
+    assert.ok(storedBytes(host.dataDir) <= quota + MiB, `${storedBytes(host.dataDir)} bytes on the disk`);
+    // Another address still uploads.
+    const other = await fetch(`${host.baseUrl}/v1/files?phone=${QUIET}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "mine.jpg", size: 4 * MiB }),
+    });
+    assert.equal(other.status, 200);
   } finally {
     await host.stop();
   }

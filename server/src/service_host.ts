@@ -6,7 +6,7 @@ import { buildHttpApp } from "./http/app.ts";
 import { openChatStores } from "./storage/chat_stores.ts";
 import { Checkpoints } from "./storage/checkpoints.ts";
 import { openDatabase } from "./storage/db.ts";
-import { DurableWrites } from "./storage/durable_writes.ts";
+import { type DataSync, DurableWrites } from "./storage/durable_writes.ts";
 import { mergePhoneSpellings } from "./storage/phone_spellings.ts";
 import { cleanStoredNames } from "./storage/stored_names.ts";
 import { loadTlsCredentials } from "./tls/tls_files.ts";
@@ -17,8 +17,13 @@ export interface ServiceHost {
   close(): Promise<void>;
 }
 
+/** What a test may put in place of the machine's own: the one call that flushes to the disk. */
+export interface HostSeams {
+  sync?: DataSync;
+}
+
 /** The chat socket and the HTTP service over one store. */
-export async function startServiceHost(settings: Config): Promise<ServiceHost> {
+export async function startServiceHost(settings: Config, seams: HostSeams = {}): Promise<ServiceHost> {
   const config = fitToDescriptors(settings);
   // A missing or broken certificate stops the start before anything listens.
   const tls = config.tls ? loadTlsCredentials(config.tls) : null;
@@ -27,7 +32,8 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
   cleanStoredNames(db);
   const checkpoints = new Checkpoints(db);
   const stores = openChatStores(db);
-  const hub = new ChatHub(stores, config, new DurableWrites(db, config.durableEcho));
+  const durable = new DurableWrites(db, config.durableEcho, undefined, seams.sync);
+  const hub = new ChatHub(stores, config, durable);
   const chat = await startChatServer(hub, config.host, config.chatPort, tls).catch(async (error) => {
     tls?.close();
     hub.stop();
@@ -35,7 +41,7 @@ export async function startServiceHost(settings: Config): Promise<ServiceHost> {
     db.close();
     throw error;
   });
-  const app = await buildHttpApp({ db, config, hub, stores, tls });
+  const app = await buildHttpApp({ db, config, hub, stores, durable, tls });
   try {
     await app.listen({ host: config.host, port: config.httpPort });
   } catch (error) {

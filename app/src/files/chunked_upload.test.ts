@@ -177,6 +177,45 @@ describe("chat attachment upload against the service host", () => {
     expect(refusing.chunks().length).toBe(5);
     expect(refusing.sent.some((s) => s.path.endsWith("/complete"))).toBe(false);
   });
+  test("past the day's quota the upload fails with the service's words, and a spent chunk is not retried", async () => {
+    const host = await startServiceHost({
+      TOVIRA_UPLOAD_CHUNK_BYTES: "1000",
+      TOVIRA_UPLOAD_DAILY_BYTES: "2000",
+    });
+    hosts.push(host);
+    const tooBig = uploadChatAttachment(
+      deps(host, loopbackFetch),
+      fixture("big.bin", randomBytes(2500)),
+      "big.bin",
+      () => undefined,
+    );
+    await expect(tooBig).rejects.toMatchObject({
+      reason: expect.stringMatching(/^하루에 올릴 수 있는 용량\(2KB\)을 넘습니다/),
+    });
+    // Another upload spends the quota between this one's announcement and its first chunk.
+    let spent = false;
+    const racing = recorded();
+    const fetch: FetchLike = async (url, init) => {
+      if (init.method === "PUT" && !spent) {
+        spent = true;
+        await uploadChatAttachment(
+          deps(host, loopbackFetch),
+          fixture("first.bin", randomBytes(1500)),
+          "first.bin",
+          () => undefined,
+        );
+      }
+      return racing.fetch(url, init);
+    };
+    const late = uploadChatAttachment(
+      deps(host, fetch),
+      fixture("late.bin", randomBytes(1500)),
+      "late.bin",
+      () => undefined,
+    );
+    await expect(late).rejects.toMatchObject({ reason: expect.stringMatching(/오늘 남은 용량은 500바이트/) });
+    expect(racing.chunks().length).toBe(1);
+  });
 });
 
 describe("profile photo upload against the service host", () => {

@@ -16,6 +16,8 @@ export interface UploadDeps {
 export const defaultChunkSize = 4 * 1024 * 1024;
 /** A refused chunk is sent again after these pauses; the service takes a chunk more than once. */
 export const chunkRetryDelaysMs: readonly number[] = [250, 500, 1000];
+/** Refusals that no retry mends today: the day's upload quota is spent, or the service's disk is full. */
+const finalChunkStatuses: ReadonlySet<number> = new Set([413, 507]);
 
 /** A step the service refused or could not take; `reason` is the service's own word for it, or "". */
 export class UploadError extends Error {
@@ -99,6 +101,7 @@ async function putChunk(
       if (is2xx(reply.status)) return;
       failure = `${reply.status} ${body}`;
       reason = refusalReason(body);
+      if (finalChunkStatuses.has(reply.status)) break;
     } catch (error) {
       failure = String(error);
       reason = unreachableReason;

@@ -167,9 +167,12 @@ export class ChatHub {
       const gate = new DeviceGate({
         store: stores.devices,
         approvalMs: config.deviceApprovalMs,
+        // What devices are told of requests and answers was just stored: it waits for the flush.
         toPhone: (phone, type, fields) => {
           const bytes = encodeFrame(type, fields);
-          for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          this.durable.afterFlush((stored) => {
+            if (stored) for (const conn of this.byPhone.get(phone) ?? []) this.send(conn, bytes);
+          });
         },
         closeDevice: (id) => this.closeDevice(id),
         connectedDevices: () => [...this.connections].flatMap((conn) => conn.deviceId ?? []),
@@ -718,10 +721,26 @@ export class ChatHub {
       this.byPhone.set(phone, peers);
     }
     const name = this.nameOf(phone);
-    this.send(conn, encodeFrame(FrameType.welcome, newKey === undefined ? [name] : [name, newKey]));
+    const welcome = [encodeFrame(FrameType.welcome, newKey === undefined ? [name] : [name, newKey])];
     // A device that has just come in can answer the devices that were already waiting.
     for (const request of this.gate?.pendingFor(phone) ?? [])
-      this.send(conn, encodeFrame(FrameType.deviceRequest, request));
+      welcome.push(encodeFrame(FrameType.deviceRequest, request));
+    // The welcome acknowledges the stored profile, so it waits for the flush, and whatever else is
+    // sent to the connection meanwhile waits behind it.
+    conn.held ??= [];
+    this.durable.afterFlush((stored) => this.guarded(conn, () => this.welcome(conn, welcome, stored)));
+  }
+
+  private welcome(conn: Connection, frames: Uint8Array[], stored: boolean): void {
+    if (!conn.open) return;
+    if (!stored) {
+      // The person was not stored: the app says hello again on a new connection.
+      this.drop(conn);
+      return;
+    }
+    for (const bytes of frames) this.write(conn, bytes);
+    // A replay under way lets the held frames go once it is written.
+    if (conn.replayDone === undefined) this.releaseHeld(conn);
   }
 
   private enterRoom(conn: Connection, phone: string, roomName: string): void {
@@ -805,13 +824,17 @@ export class ChatHub {
   }
 
   private endReplay(conn: Connection): void {
+    this.releaseHeld(conn);
+    const done = conn.replayDone;
+    conn.replayDone = undefined;
+    done?.();
+  }
+
+  private releaseHeld(conn: Connection): void {
     const held = conn.held ?? [];
     conn.held = undefined;
     conn.heldBytes = 0;
     for (const bytes of held) if (conn.open) this.write(conn, bytes);
-    const done = conn.replayDone;
-    conn.replayDone = undefined;
-    done?.();
   }
 
   private readUpTo(phone: string, roomName: string, idText: string): void {

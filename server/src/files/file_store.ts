@@ -117,9 +117,15 @@ export class FileStore {
   /**
    * Writes chunk n from the request body at its place in the file. The chunk counts as received
    * only when exactly the expected number of bytes arrived and reached the disk; "busy" while the
-   * same chunk is already being written by another request.
+   * same chunk is already being written by another request. `written` hears of every piece that
+   * reached the disk, whether or not the chunk ends up received.
    */
-  async writeChunk(file: StoredFile, n: number, body: AsyncIterable<Buffer>): Promise<ChunkOutcome> {
+  async writeChunk(
+    file: StoredFile,
+    n: number,
+    body: AsyncIterable<Buffer>,
+    written: (bytes: number) => void = () => {},
+  ): Promise<ChunkOutcome> {
     const busy = this.writing.get(file.id) ?? new Set<number>();
     if (busy.has(n)) return "busy";
     busy.add(n);
@@ -129,7 +135,7 @@ export class FileStore {
     // refused or broken chunk never changes what was stored before.
     const part = `${this.pathOf(file.id)}.${n}.part`;
     try {
-      if (!(await receivePart(part, body, expected))) return "wrong_length";
+      if (!(await receivePart(part, body, expected, written))) return "wrong_length";
       // Copied across piece by piece: a whole chunk is never held in memory.
       const target = this.pathOf(file.id);
       await pipeline(
@@ -175,6 +181,16 @@ export class FileStore {
     return stale.length;
   }
 
+  /** Puts the folder's entries on the disk, so that a completed file is found after a power loss. */
+  async syncFolder(): Promise<void> {
+    const handle = await fs.promises.open(this.dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   complete(file: StoredFile): CompleteOutcome {
     if (file.completed) return "completed";
     if ((this.writing.get(file.id)?.size ?? 0) > 0) return "busy";
@@ -192,17 +208,23 @@ export class FileStore {
 }
 
 /** Writes a chunk body to its own file; whether exactly `expected` bytes came. */
-async function receivePart(part: string, body: AsyncIterable<Buffer>, expected: number): Promise<boolean> {
+async function receivePart(
+  part: string,
+  body: AsyncIterable<Buffer>,
+  expected: number,
+  written: (bytes: number) => void,
+): Promise<boolean> {
   const handle = await fs.promises.open(part, "w");
-  let written = 0;
+  let length = 0;
   try {
     for await (const piece of body) {
-      if (written + piece.length > expected) return false;
-      await handle.write(piece, 0, piece.length, written);
-      written += piece.length;
+      if (length + piece.length > expected) return false;
+      await handle.write(piece, 0, piece.length, length);
+      length += piece.length;
+      written(piece.length);
     }
   } finally {
     await handle.close();
   }
-  return written === expected;
+  return length === expected;
 }

@@ -7,6 +7,7 @@ import { RoomRules } from "../chat/room_rules.ts";
 import { type Config, isPhoneAllowed } from "../config.ts";
 import type { ChatStores } from "../storage/chat_stores.ts";
 import type { Db } from "../storage/db.ts";
+import type { DurableWrites } from "../storage/durable_writes.ts";
 import type { TlsCredentials } from "../tls/tls_files.ts";
 import { registerBodyLimits } from "./body_limits.ts";
 import { calendarRoutes } from "./calendar_routes.ts";
@@ -14,6 +15,7 @@ import { CallerRate, registerCallerLimits } from "./caller_limits.ts";
 import { attachChatBridge } from "./chat_bridge.ts";
 import { registerDeviceAuth } from "./device_auth.ts";
 import { deviceRoutes } from "./device_routes.ts";
+import { registerDurableReplies } from "./durable_replies.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { friendRoutes } from "./friend_routes.ts";
 import { healthRoutes } from "./health_routes.ts";
@@ -31,6 +33,8 @@ export interface HttpDeps {
   config: Config;
   hub: ChatHub;
   stores: ChatStores;
+  /** The group commit every acknowledged write waits on. */
+  durable: DurableWrites;
   /** HTTPS with this certificate; null serves plain HTTP. */
   tls: TlsCredentials | null;
 }
@@ -53,6 +57,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   });
 
   answerRefusals(app);
+  registerDurableReplies(app, deps.durable);
 
   registerHostCheck(app, config);
   registerBodyLimits(app, config);

@@ -15,14 +15,20 @@ import { fileRoutes } from "./file_routes.ts";
 import { answerRefusals } from "./refusal_replies.ts";
 
 const MAX_UPLOAD = 8 * CHUNK_SIZE;
+const MOM = "01011110000";
+const DAD = "01022220000";
 
 class Host extends RouteTestHost {
+  /** Read by the routes at each request, so a test may change them while the host runs. */
+  readonly limits = { uploadDailyBytes: Number.MAX_SAFE_INTEGER, uploadReserveBytes: 0 };
+
   constructor(dataDir: string) {
     super(dataDir, [filesSchema]);
   }
 
   protected register(app: FastifyInstance, db: Db): void {
     answerRefusals(app);
+    const limits = this.limits;
     app.register(fileRoutes, {
       prefix: "/v1",
       db,
@@ -31,6 +37,12 @@ class Host extends RouteTestHost {
         uploadLimit: MAX_UPLOAD,
         uploadChunkBytes: CHUNK_SIZE,
         uploadExpiryMs: 86_400_000,
+        get uploadDailyBytes() {
+          return limits.uploadDailyBytes;
+        },
+        get uploadReserveBytes() {
+          return limits.uploadReserveBytes;
+        },
       },
     });
   }
@@ -243,6 +255,29 @@ describe("file routes", () => {
     assert.deepEqual(Buffer.from(await (await host.download(id)).arrayBuffer()), Buffer.from([1, 2, 3, 4]));
   });
 
+  test("below the free-space reserve uploads are refused, and a refused chunk leaves nothing finished", async () => {
+    const bytes = randomBytes(CHUNK_SIZE + 10);
+    const id = await host.announce("video.mp4", bytes.length);
+    assert.equal((await host.chunk(id, 0, bytes.subarray(0, CHUNK_SIZE))).status, 200);
+    host.limits.uploadReserveBytes = Number.MAX_SAFE_INTEGER;
+    try {
+      for (const refused of [
+        await host.chunk(id, 1, bytes.subarray(CHUNK_SIZE)),
+        await host.create({ name: "more.mp4", size: 1, content_type: "", sha256: "" }),
+      ]) {
+        assert.equal(refused.status, 507);
+        assert.match(((await refused.json()) as { message: string }).message, /저장 공간이 부족/);
+      }
+      await expectRefusal(await host.complete(id), 409);
+      await expectRefusal(await host.download(id), 409);
+    } finally {
+      host.limits.uploadReserveBytes = 0;
+    }
+    assert.equal((await host.chunk(id, 1, bytes.subarray(CHUNK_SIZE))).status, 200);
+    assert.equal((await host.complete(id)).status, 200);
+    assert.deepEqual(Buffer.from(await (await host.download(id)).arrayBuffer()), bytes);
+  });
+
   test("single byte ranges are served partially; others whole or refused", async () => {
     const bytes = randomBytes(3 * CHUNK_SIZE);
     const id = await host.upload("movie.mp4", bytes);
@@ -375,6 +410,65 @@ test("a chunk cut off by its sender is not received and is no service failure; i
     assert.deepEqual(
       failures.mock.calls.map((call) => call.arguments),
       [],
+    );
+  } finally {
+    await host.stop();
+  }
+});
+
+test("a day's upload bytes are counted per phone and per address as written, finished or not, across restarts", async () => {
+  const env = { TOVIRA_UPLOAD_DAILY_BYTES: "3000", TOVIRA_UPLOAD_CHUNK_BYTES: "1000" };
+  let host = await TestHost.start(env);
+  const as = (phone: string) => `?phone=${phone}`;
+  const create = async (phone: string, size: number) =>
+    host.request("POST", `/v1/files${as(phone)}`, { name: "a.bin", size, content_type: "", sha256: "" });
+  const put = (id: string, n: number, length: number) =>
+    fetch(`http://127.0.0.1:${host.httpPort}/v1/files/${id}/chunks/${n}${as(MOM)}`, {
+      method: "PUT",
+      body: randomBytes(length),
+    });
+  try {
+    const created = await create(MOM, 2500);
+    assert.equal(created.status, 200);
+    const { id } = created.body as { id: string };
+    assert.equal((await put(id, 0, 1000)).status, 200);
+    // 400 bytes of chunk 1 reach the disk before the sender goes: they count although the chunk is lost.
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(host.httpPort, "127.0.0.1", () => {
+        socket.write(
+          `PUT /v1/files/${id}/chunks/1${as(MOM)} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n`,
+        );
+        socket.write(randomBytes(400));
+        setTimeout(() => socket.destroy(), 100);
+      });
+      socket.on("close", () => resolve());
+      socket.on("error", reject);
+    });
+    for (;;) {
+      const early = await host.request("POST", `/v1/files/${id}/complete${as(MOM)}`);
+      if (!/받는 중/.test(JSON.stringify(early.body))) break;
+    }
+    assert.equal((await put(id, 1, 1000)).status, 200);
+    assert.equal((await put(id, 2, 500)).status, 200);
+    assert.equal((await host.request("POST", `/v1/files/${id}/complete${as(MOM)}`)).status, 200);
+    // 2,900 bytes written: 100 left, for the phone and for the address whatever phone it names.
+    for (let round = 0; round < 2; round++) {
+      for (const phone of [MOM, DAD]) {
+        const refused = await create(phone, 101);
+        assert.equal(refused.status, 413, `${phone} round ${round}`);
+        assert.match((refused.body as { message: string }).message, /남은 용량은 100바이트/);
+      }
+      host = await host.restart();
+    }
+    // Announcing spends nothing; the bytes do, whichever upload they go to.
+    const [first, second] = await Promise.all([create(MOM, 100), create(MOM, 100)]);
+    const idOf = (reply: { body: unknown }) => (reply.body as { id: string }).id;
+    assert.equal((await put(idOf(first), 0, 100)).status, 200);
+    const spent = await put(idOf(second), 0, 100);
+    assert.equal(spent.status, 413);
+    assert.match(
+      ((await spent.json()) as { message: string }).message,
+      /오늘 올릴 수 있는 용량을 다 썼습니다/,
     );
   } finally {
     await host.stop();

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import { describe, test } from "node:test";
 import { FrameType as T } from "tovira-protocol";
+import type { DataSync } from "../storage/durable_writes.ts";
 import { TestHost } from "../testing/test_host.ts";
 
 const MOM = "01011110000";
@@ -182,15 +183,17 @@ describe("HTTP under hostile clients", () => {
     }
   });
 
-  test("a message is shown to its room only once it is on the disk", async (t) => {
-    const host = await TestHost.start();
+  test("a message is shown to its room only once it is on the disk", async () => {
     const held: (() => void)[] = [];
-    const real = fs.fdatasync;
-    t.mock.method(fs, "fdatasync", (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
-      held.push(() => real(fd, done));
-    });
+    let holding = false;
+    const sync: DataSync = (fd, done) => {
+      if (holding) held.push(() => fs.fdatasync(fd, done));
+      else fs.fdatasync(fd, done);
+    };
+    const host = await TestHost.start({}, undefined, { sync });
     try {
       const mom = await host.user(MOM, "엄마");
+      holding = true;
       mom.send(T.message, [DM, "소켓으로"]);
       await until(async () => held.length > 0);
       const posted = host.request("POST", "/v1/messages", { phone: MOM, room: DM, text: "저장됐나" });
@@ -200,13 +203,12 @@ describe("HTTP under hostile clients", () => {
       });
       assert.deepEqual(await mom.drain(300), [], "nothing is echoed while the log is not on the disk");
       assert.equal(answered, false, "nor is the post answered");
-      t.mock.restoreAll();
+      holding = false;
       while (held.length > 0) held.shift()?.();
       for (const text of ["소켓으로", "저장됐나"]) await mom.next((f) => f.fields[2] === text);
       assert.equal((await posted).status, 200);
       mom.close();
     } finally {
-      t.mock.restoreAll();
       await host.stop();
     }
   });

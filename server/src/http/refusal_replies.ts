@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { RequestError } from "./request_fields.ts";
 
 /** Fastify's own refusals, in the words the app shows its users. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -15,7 +16,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // A refusal of ours (full disk) says why; anything else that failed keeps its details to the log.
+    if (status >= 500 && !(error instanceof RequestError)) {
       console.error(`HTTP ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
       return reply.code(500).send({ ok: false, message: "서버에서 요청을 처리하지 못했습니다." });
     }

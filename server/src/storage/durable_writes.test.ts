@@ -71,6 +71,40 @@ describe("group commit", () => {
   });
 });
 
+test("a write outside a turn waits for a flush of its own; a failed flush stores nothing it covered", async () => {
+  const { db } = openPair();
+  const flushes: string[] = [];
+  let failing = false;
+  const durable = new DurableWrites(
+    db,
+    true,
+    () => {},
+    (fd, done) => {
+      flushes.push(failing ? "failed" : "done");
+      if (failing) done(Object.assign(new Error("EIO"), { code: "EIO" }));
+      else fs.fdatasync(fd, done);
+    },
+  );
+  const insert = db.prepare("INSERT INTO parent (id) VALUES (?)");
+  const mark = durable.mark();
+  await durable.flushedSince(mark);
+  assert.deepEqual(flushes, [], "nothing written, nothing flushed");
+  insert.run(1);
+  await durable.flushedSince(mark);
+  assert.deepEqual(flushes, ["done"]);
+  failing = true;
+  const before = durable.mark();
+  insert.run(2);
+  await assert.rejects(durable.flushedSince(before));
+  failing = false;
+  // A later write is not blamed for the failure before it.
+  const after = durable.mark();
+  insert.run(3);
+  await durable.flushedSince(after);
+  assert.deepEqual(flushes, ["done", "failed", "done"]);
+  durable.close();
+});
+
 test("a host killed while messages are committed but not yet relayed has kept every message it relayed", {
   timeout: 60_000,
 }, async () => {

@@ -4,6 +4,15 @@ import type { Db } from "./db.ts";
 /** Told whether the writes it waited on were committed; false when the turn's commit failed. */
 export type AfterFlush = (stored: boolean) => void;
 
+/** Flushes a file's data to the disk, then calls back: `fs.fdatasync`, or what a test puts in its place. */
+export type DataSync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
+
+/** Where the writes stood at a moment: what a request waits on before it is answered. */
+export interface WriteMark {
+  readonly changes: number;
+  readonly failures: number;
+}
+
 /**
  * Group commit. The writes of one turn of the event loop go into one transaction, committed once the
  * turn's work is done; the write-ahead log is then flushed in the background, once for every commit
@@ -12,12 +21,14 @@ export type AfterFlush = (stored: boolean) => void;
  * while a flush is under way.
  *
  * A writer calls `begin` before it writes and `afterFlush` (or awaits `flushed`) before it tells
- * anyone the write happened.
+ * anyone the write happened. Writes made outside a turn (a request's own statements) count too: any
+ * row changed since the last flush began makes the next waiter wait for a flush.
  */
 export class DurableWrites {
   private readonly commitStep;
   private readonly beginStep;
   private readonly rollbackStep;
+  private readonly changesStep;
   private fd: number | undefined;
   /** The transaction of this turn is open, and its commit is scheduled. */
   private open = false;
@@ -25,6 +36,10 @@ export class DurableWrites {
   private turnFrom = 0;
   /** Committed writes not yet part of a flush. */
   private dirty = false;
+  /** The connection's count of changed rows when the last flush began. */
+  private flushedChanges: number;
+  /** Commits and flushes that failed so far. */
+  private failures = 0;
   /** What waits on the next flush, in order, with whether its writes were committed. */
   private waiting: { then: AfterFlush; stored: boolean }[] = [];
   /** What waits on the flush under way, when there is one. */
@@ -34,10 +49,13 @@ export class DurableWrites {
     private readonly db: Db,
     enabled: boolean,
     private readonly log: (line: string) => void = (line) => console.error(line),
+    private readonly sync: DataSync = fs.fdatasync,
   ) {
     this.beginStep = db.prepare("BEGIN");
     this.commitStep = db.prepare("COMMIT");
     this.rollbackStep = db.prepare("ROLLBACK");
+    this.changesStep = db.prepare<[], number>("SELECT total_changes()").pluck();
+    this.flushedChanges = this.changes();
     // Opening for append creates nothing SQLite would not; the log file lives as long as the database is open.
     if (enabled && !db.memory) this.fd = fs.openSync(`${db.name}-wal`, "a");
   }
@@ -56,7 +74,7 @@ export class DurableWrites {
   afterFlush(then: AfterFlush): void {
     if (this.open || this.waiting.length > 0) {
       this.waiting.push({ then, stored: true });
-    } else if (this.dirty && this.fd !== undefined) {
+    } else if (this.fd !== undefined && (this.dirty || this.changes() !== this.flushedChanges)) {
       this.waiting.push({ then, stored: true });
       this.flush();
     } else if (this.flushing) {
@@ -71,6 +89,23 @@ export class DurableWrites {
     return new Promise((resolve, reject) =>
       this.afterFlush((stored) => (stored ? resolve() : reject(new Error("the write was not stored")))),
     );
+  }
+
+  /** Where the writes stand now, for `flushedSince`. */
+  mark(): WriteMark {
+    return { changes: this.changes(), failures: this.failures };
+  }
+
+  /**
+   * Resolves once every write made since `mark` is committed and on the disk, at once when nothing was
+   * written; when something was, rejects if a commit or a flush failed meanwhile, whoever's it was, as
+   * the writes cannot be told apart.
+   */
+  async flushedSince(mark: WriteMark): Promise<void> {
+    // Nothing written meanwhile: nothing of the caller's can have been lost either.
+    if (this.changes() === mark.changes) return;
+    await this.flushed();
+    if (this.failures !== mark.failures) throw new Error("a write was not stored");
   }
 
   /** Commits and flushes what is left, runs what waited on it, and stops. */
@@ -99,6 +134,7 @@ export class DurableWrites {
     } catch (error) {
       this.log(`committing the turn's writes failed: ${error instanceof Error ? error.message : error}`);
       if (this.db.inTransaction) this.rollbackStep.run();
+      this.failures++;
       for (let i = this.turnFrom; i < this.waiting.length; i++) this.waiting[i].stored = false;
     }
     this.dirty = true;
@@ -118,15 +154,25 @@ export class DurableWrites {
     const batch = this.waiting;
     this.waiting = [];
     this.dirty = false;
+    this.flushedChanges = this.changes();
     this.flushing = batch;
-    fs.fdatasync(fd, (error) => {
-      if (error) this.log(`flushing the message log failed: ${error.message}`);
+    this.sync(fd, (error) => {
       if (this.flushing !== batch) return;
       this.flushing = undefined;
+      if (error) {
+        // What the flush was to cover may be lost: nobody is told it was stored.
+        this.log(`flushing the write-ahead log failed: ${error.message}`);
+        this.failures++;
+        for (const waiter of batch) waiter.stored = false;
+      }
       for (const { then, stored } of batch) this.run(then, stored);
       // Waiters of a turn still open go with its commit.
       if (!this.open && this.waiting.length > 0) this.flush();
     });
+  }
+
+  private changes(): number {
+    return this.changesStep.get() as number;
   }
 
   private run(then: AfterFlush, stored: boolean): void {

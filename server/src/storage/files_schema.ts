@@ -18,5 +18,12 @@ export const filesSchema: SchemaArea = {
       n INTEGER NOT NULL,
       PRIMARY KEY (file_id, n)
     ) WITHOUT ROWID;`,
+    // Bytes received per caller ("phone <digits>" or "address <ip>"), for the daily upload quota.
+    `CREATE TABLE upload_usage (
+      caller TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      bytes INTEGER NOT NULL
+    );
+    CREATE INDEX upload_usage_by_caller ON upload_usage (caller, at);`,
   ],
 };

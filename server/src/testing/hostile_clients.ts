@@ -338,6 +338,98 @@ export async function floodTexts(
   for (const socket of sockets) socket.destroy();
 }
 
+/** What an upload flood managed: bytes the host took, and the status of every refusal. */
+export interface UploadFloodReport {
+  acceptedBytes: number;
+  refusals: Map<number, number>;
+  /** A refusal's words, as the app would show them. */
+  message: string;
+}
+
+/** One HTTP request from a chosen local address, its status and body text. */
+function requestFrom(
+  httpPort: number,
+  localAddress: string,
+  method: string,
+  route: string,
+  body: Buffer | string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port: httpPort,
+        localAddress,
+        agent: false,
+        method,
+        path: route,
+        headers: {
+          "Content-Type": typeof body === "string" ? "application/json" : "application/octet-stream",
+        },
+      },
+      (reply) => {
+        const pieces: Buffer[] = [];
+        reply.on("data", (piece: Buffer) => pieces.push(piece));
+        reply.on("end", () =>
+          resolve({ status: reply.statusCode ?? 0, text: Buffer.concat(pieces).toString() }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+/**
+ * `workers` uploads at once from one address, each as fast as the host takes them, under a new
+ * made-up phone per file, until every worker is refused or `durationMs` is over.
+ */
+export async function floodUploads(
+  httpPort: number,
+  localAddress: string,
+  workers: number,
+  fileBytes: number,
+  durationMs: number,
+): Promise<UploadFloodReport> {
+  const report: UploadFloodReport = { acceptedBytes: 0, refusals: new Map(), message: "" };
+  const refused = (status: number, text: string) => {
+    report.refusals.set(status, (report.refusals.get(status) ?? 0) + 1);
+    report.message ||= (JSON.parse(text) as { message?: string }).message ?? "";
+  };
+  const end = Date.now() + durationMs;
+  let files = 0;
+  const worker = async () => {
+    while (Date.now() < end) {
+      const phone = floodPhone(5000 + files++);
+      const created = await requestFrom(
+        httpPort,
+        localAddress,
+        "POST",
+        `/v1/files?phone=${phone}`,
+        JSON.stringify({ name: "flood.bin", size: fileBytes, content_type: "", sha256: "" }),
+      );
+      if (created.status !== 200) {
+        refused(created.status, created.text);
+        return;
+      }
+      const { id, chunk_size: chunkSize } = JSON.parse(created.text) as { id: string; chunk_size: number };
+      const chunk = Buffer.alloc(chunkSize, 1);
+      for (let n = 0; n * chunkSize < fileBytes && Date.now() < end; n++) {
+        const bytes = chunk.subarray(0, Math.min(chunkSize, fileBytes - n * chunkSize));
+        const route = `/v1/files/${id}/chunks/${n}?phone=${phone}`;
+        const put = await requestFrom(httpPort, localAddress, "PUT", route, bytes);
+        if (put.status !== 200) {
+          refused(put.status, put.text);
+          return;
+        }
+        report.acceptedBytes += bytes.length;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, worker));
+  return report;
+}
+
 export interface Registrations {
   welcomed: number;
   /** The notice of each hello that was refused. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../config.ts";
-import { type ServiceHost, startServiceHost } from "../service_host.ts";
+import { type HostSeams, type ServiceHost, startServiceHost } from "../service_host.ts";
 import { ChatTestClient } from "./chat_test_client.ts";
 
 export interface JsonReply {
@@ -18,7 +18,11 @@ export class TestHost {
     readonly env: Record<string, string>,
   ) {}
 
-  static async start(env: Record<string, string> = {}, dataDir?: string): Promise<TestHost> {
+  static async start(
+    env: Record<string, string> = {},
+    dataDir?: string,
+    seams: HostSeams = {},
+  ): Promise<TestHost> {
     const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-test-"));
     const settings = {
       TOVIRA_HOST: "127.0.0.1",
@@ -28,7 +32,7 @@ export class TestHost {
       TOVIRA_WEB_DIR: path.join(dir, "web"),
       ...env,
     };
-    return new TestHost(await startServiceHost(loadConfig(settings)), dir, settings);
+    return new TestHost(await startServiceHost(loadConfig(settings), seams), dir, settings);
   }
 
   get chatPort(): number {
