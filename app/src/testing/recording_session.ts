@@ -13,6 +13,7 @@ export class RecordingSession implements AppSession {
   writable = true;
   connectWait: Promise<void> = Promise.resolve();
   connected = true;
+  refusal = "";
   private readonly connectionWatchers = new Set<() => void>();
 
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void {

@@ -1,7 +1,7 @@
 import { lookupHostNode } from "../platform/host_lookup_node";
 import { connectTcpNode } from "../platform/tcp_socket_node";
-import type { ChatConnectionDeps, ChatEndpoint } from "../transport/chat_connection";
-import { ChatSession } from "../transport/chat_session";
+import type { ChatEndpoint } from "../transport/chat_connection";
+import { ChatSession, type ChatSessionDeps } from "../transport/chat_session";
 
 export interface RecordedFrame {
   readonly type: number;
@@ -11,7 +11,7 @@ export interface RecordedFrame {
 /** A session on node:net whose log lines, console prints and received frames are kept for the test. */
 export function recordingSession(
   endpoint: Partial<ChatEndpoint> & { port: number },
-  deps: Partial<ChatConnectionDeps> = {},
+  deps: Partial<ChatSessionDeps> = {},
 ) {
   const logs: string[] = [];
   const prints: string[] = [];

@@ -75,6 +75,8 @@ export class ChatConnection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryAttempt = 0;
+  /** The count the last connection that opened reset, for a connection that did not work out. */
+  private attemptsBeforeOpen = 0;
   private lastAddress: string | null = null;
   /** The last attempt went to the host's name and failed: the next one tries a known address. */
   private nameFailed = false;
@@ -128,6 +130,7 @@ export class ChatConnection {
       this.socket = connection;
       this.nameFailed = false;
       this.lastAddress = connection.remoteAddress;
+      this.attemptsBeforeOpen = this.retryAttempt;
       this.retryAttempt = 0;
       const { phone, nick, profilePic, statusMsg } = identity;
       try {
@@ -191,6 +194,15 @@ export class ChatConnection {
   /** The back-off starts again from its first delay. */
   resetRetries(): void {
     this.retryAttempt = 0;
+    this.attemptsBeforeOpen = 0;
+  }
+
+  /**
+   * The connection that opened did not work out (the host turned the hello away): the back-off goes
+   * on from where it was, rather than retrying every second.
+   */
+  continueBackOff(): void {
+    this.retryAttempt = Math.max(this.retryAttempt, this.attemptsBeforeOpen);
   }
 
   private async resolveHost(): Promise<string> {

@@ -312,3 +312,87 @@ test("where the platform resolves names itself, a failed connect by name falls b
     `ChatSession connect begin 127.0.0.1:${host.chatPort} phone=${session.phone}`,
   ]);
 });
+
+test("a host that turns the hello away: its reason stands through the back-off until a welcome", async () => {
+  // One new number an hour from loopback: the first takes it, the next is refused.
+  const limited = await startServiceHost({ TOVIRA_NEW_PHONES_PER_ADDRESS_PER_HOUR: "1" });
+  try {
+    const first = recordingSession({ port: limited.chatPort });
+    sessions.push(first.session);
+    first.session.configure("먼저 온 사람", newPhone(), "", "");
+    await first.session.ensureConnected();
+    await until(() => welcomes(first.frames) === 1, "the first number's welcome");
+
+    const shown: string[] = [];
+    const { session, frames, logs } = recordingSession(
+      { port: limited.chatPort },
+      { showRefusal: (text: string) => shown.push(text) },
+    );
+    sessions.push(session);
+    const lineStates: string[] = [];
+    session.watchConnection(() => lineStates.push(`${session.connected} ${session.refusal}`));
+    session.configure("늦은 사람", newPhone(), "", "");
+    jest.useFakeTimers(fakeClockOptions);
+    const tooMany = "이 네트워크에서 새로 가입한 번호가 너무 많습니다. 한 시간쯤 뒤에 다시 시도해 주세요.";
+    const backOffs = () =>
+      logs
+        .filter((line) => line.startsWith("ChatSession disconnected -> reconnect in"))
+        .map((line) => Number(/in (\d+)s/.exec(line)?.[1]));
+
+    void session.ensureConnected();
+    await until(() => backOffs().length === 1, "the first refusal");
+    expect(session.refusal).toBe(tooMany);
+    expect(session.connected).toBe(false);
+    // Each retry is refused again: the back-off grows as if the host were down, the reason is told
+    // once, and no room ever receives it as a notice.
+    for (const [index, delay] of [1, 2, 4].entries()) {
+      jest.advanceTimersByTime(delay * 1000);
+      await until(() => backOffs().length === index + 2, `refusal ${index + 2}`);
+    }
+    expect(backOffs()).toEqual([1, 2, 4, 8]);
+    expect(logs.filter((line) => line === `ChatSession refused: ${tooMany}`)).toHaveLength(4);
+    expect(shown).toEqual([tooMany]);
+    expect(frames).toEqual([]);
+    expect(session.refusal).toBe(tooMany);
+
+    // The host's hourly allowance is back (a restart forgets it): the next retry is welcomed and
+    // the reason goes.
+    await limited.restart();
+    jest.advanceTimersByTime(8_000);
+    await until(() => welcomes(frames) === 1, "the welcome once the number may come in");
+    expect(session.refusal).toBe("");
+    expect(session.connected).toBe(true);
+    expect(lineStates.at(-1)).toBe("true ");
+    expect(lineStates).toContain(`false ${tooMany}`);
+  } finally {
+    jest.useRealTimers();
+    await limited.dispose();
+  }
+});
+
+test.each([
+  ["is not on the allow-list", { TOVIRA_ALLOWED_PHONES: "01099990000" }, "01012340000"],
+  ["is no phone number", {}, "전화번호"],
+])("a number that %s is told why and never lands in the open room", async (_name, settings, phone) => {
+  const strict = await startServiceHost(settings);
+  try {
+    const shown: string[] = [];
+    const { session, frames } = recordingSession(
+      { port: strict.chatPort },
+      { showRefusal: (text: string) => shown.push(text) },
+    );
+    sessions.push(session);
+    session.configure("누구", phone, "", "");
+    session.enterRoom("General");
+    await until(() => session.refusal !== "", "the refusal");
+    expect(session.refusal).toBe("이 서비스를 사용할 수 없는 전화번호입니다.");
+    expect(shown).toEqual([session.refusal]);
+    expect(frames).toEqual([]);
+
+    // Another number is not refused for this one's sake; logging out forgets it too.
+    session.configure("누구", "01099990000", "", "");
+    expect(session.refusal).toBe("");
+  } finally {
+    await strict.dispose();
+  }
+});

@@ -11,7 +11,10 @@ export function reconnectDelaySeconds(attempt: number): number {
 }
 
 export interface ChatSessionDeps extends ChatConnectionDeps {
-  /** Tells the user why the host was refused (a certificate that is not the pinned one). */
+  /**
+   * Tells the user why no connection comes up: a certificate that is not the pinned one, or the
+   * host's own refusal of the hello.
+   */
   readonly showRefusal?: (text: string) => void;
 }
 
@@ -27,6 +30,10 @@ export class ChatSession {
   private refusalShown = false;
   private readonly connectionWatchers = new Listeners();
   private wasConnected = false;
+  private refusedText = "";
+  private refusalWatched = "";
+  /** The current connection has been welcomed: a notice without a room is no refusal then. */
+  private welcomed = false;
 
   constructor(private readonly deps: ChatSessionDeps) {
     this.connection = new ChatConnection(
@@ -36,7 +43,7 @@ export class ChatSession {
         retryDelayMs: (attempt) => reconnectDelaySeconds(attempt) * 1000,
         closing: "orderly",
       },
-      { onFrame: (frame) => this.emit(frame), onLost: (current) => this.connectionLost(current) },
+      { onFrame: (frame) => this.onFrame(frame), onLost: (current) => this.connectionLost(current) },
     );
   }
 
@@ -49,7 +56,18 @@ export class ChatSession {
     return this.connection.isOpen;
   }
 
-  /** Calls `watcher` whenever the connection comes up or goes down; returns the way to stop. */
+  /**
+   * Why the host turned the last hello away ("" when it did not), kept until a welcome: the session
+   * still retries, and a refusal like the hourly limit on new numbers mends itself in time.
+   */
+  get refusal(): string {
+    return this.refusedText;
+  }
+
+  /**
+   * Calls `watcher` whenever the connection comes up or goes down, or the refusal changes; returns
+   * the way to stop.
+   */
   watchConnection(watcher: () => void): () => void {
     return this.connectionWatchers.subscribe(watcher);
   }
@@ -66,6 +84,8 @@ export class ChatSession {
   configure(nick: string, phone: string, profilePic: string, statusMsg: string): void {
     const otherUser = phone !== this.identity.phone;
     this.identity = { phone, nick, profilePic, statusMsg };
+    // The host refused the number before, not this one.
+    if (otherUser) this.setRefusal("");
     if (otherUser && this.connection.isOpen) {
       this.connection.close();
       this.connectionChanged();
@@ -85,6 +105,7 @@ export class ChatSession {
     this.connectionChanged();
     this.identity = { phone: "", nick: "", profilePic: "", statusMsg: "" };
     this.room = "";
+    this.setRefusal("");
     this.deps.log("ChatSession closed");
   }
 
@@ -124,6 +145,7 @@ export class ChatSession {
   async ensureConnected(): Promise<void> {
     if (this.connection.isOpen || this.connecting) return;
     this.connecting = true;
+    this.welcomed = false;
     this.connection.cancelRetry();
     try {
       // Suspended while the attempt ran: the app is in the background and wants no connection.
@@ -161,6 +183,27 @@ export class ChatSession {
     await this.ensureConnected();
   }
 
+  private onFrame(frame: ChatFrame): void {
+    if (frame.kind === "welcome") {
+      this.welcomed = true;
+      this.setRefusal("");
+    } else if (frame.kind === "notice" && frame.room === "" && frame.text !== "" && !this.welcomed) {
+      // The host turns the hello away and closes: the connection line says why, not the open room
+      // at every retry.
+      this.deps.log(`ChatSession refused: ${frame.text}`);
+      this.connection.continueBackOff();
+      if (frame.text !== this.refusedText) this.deps.showRefusal?.(frame.text);
+      this.setRefusal(frame.text);
+      return;
+    }
+    this.emit(frame);
+  }
+
+  private setRefusal(text: string): void {
+    this.refusedText = text;
+    this.connectionChanged();
+  }
+
   private emit(frame: ChatFrame): void {
     for (const listener of [...this.listeners]) {
       try {
@@ -179,8 +222,9 @@ export class ChatSession {
 
   private connectionChanged(): void {
     const connected = this.connection.isOpen;
-    if (connected === this.wasConnected) return;
+    if (connected === this.wasConnected && this.refusedText === this.refusalWatched) return;
     this.wasConnected = connected;
+    this.refusalWatched = this.refusedText;
     try {
       this.connectionWatchers.notify();
     } catch (error) {

@@ -1,22 +1,24 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Text } from "./text";
-import { colors, fontSizes } from "./theme";
+import { colors, fontSizes, spacing } from "./theme";
 
 /** What the line needs of the chat session. */
 export interface ConnectionWatch {
   readonly connected: boolean;
+  /** Why the host turned the hello away, "" when it did not. */
+  readonly refusal: string;
   watchConnection(watcher: () => void): () => void;
 }
 
 /**
- * A line under the title bar while the chat connection is down, gone once it is back. What the user
- * types meanwhile stays in the field.
+ * A line under the title bar while the chat connection is down, gone once it is back; while the host
+ * refuses the number it says why instead. What the user types meanwhile stays in the field.
  */
 export function ConnectionLine({ connection }: { connection: ConnectionWatch }) {
   const subscribe = useCallback((watcher: () => void) => connection.watchConnection(watcher), [connection]);
-  const connected = useSyncExternalStore(subscribe, () => connection.connected);
-  if (connected) return null;
+  const text = useSyncExternalStore(subscribe, () => lineText(connection));
+  if (text === null) return null;
   return (
     <View
       style={styles.line}
@@ -25,9 +27,14 @@ export function ConnectionLine({ connection }: { connection: ConnectionWatch }) 
       testID="connection-line"
     >
       <ActivityIndicator size="small" color={colors.onDark} />
-      <Text style={styles.text}>연결 중…</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
+}
+
+function lineText({ connected, refusal }: ConnectionWatch): string | null {
+  if (refusal !== "") return refusal;
+  return connected ? null : "연결 중…";
 }
 
 const styles = StyleSheet.create({
@@ -37,7 +44,9 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     gap: 8,
     paddingVertical: 6,
+    paddingHorizontal: spacing.md,
     backgroundColor: colors.toast,
   },
-  text: { fontSize: fontSizes.footnote, color: colors.onDark },
+  // A refusal runs to two sentences: it wraps beside the spinner.
+  text: { flexShrink: 1, fontSize: fontSizes.footnote, color: colors.onDark },
 });
