@@ -13,7 +13,6 @@ import { type WatchReport, watchHost } from "./testing/host_watch.ts";
 import {
   announceHugeFrames,
   fillRoom,
-  floodTexts,
   floodUploads,
   getMany,
   helloNumbers,
@@ -27,6 +26,7 @@ import {
   startFlood,
 } from "./testing/hostile_clients.ts";
 import { spawnServiceHost } from "./testing/spawn_service_host.ts";
+import { floodTextsElsewhere } from "./testing/text_flood_process.ts";
 
 const QUIET = "01011110000";
 const FRIEND = "01022220000";
@@ -267,7 +267,7 @@ test("long texts are paid for in bytes on both channels, so a heavy flood does n
     poster.close();
     const watch = await watchHost(host.chatPort, host.pid, QUIET, FRIEND);
     const heavy = "한".repeat(8000);
-    await floodTexts(host.chatPort, 100, "127.0.4.1", 20, 2000, heavy);
+    await floodTextsElsewhere(host.chatPort, 100, "127.0.4.1", 20, 2000, heavy);
     assertCalm(await watch.stop());
     // Over HTTP too: a few long texts pass, then the phone must wait, about a second a text.
     const statuses: number[] = [];
