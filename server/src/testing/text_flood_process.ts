@@ -6,15 +6,8 @@ import { floodTexts } from "./hostile_clients.ts";
  * `floodTexts` run in a process of its own: what the host relays to a hundred flooders is megabytes a
  * second, and reading it on the test's own loop would delay the echo the test is timing.
  */
-export function floodTextsElsewhere(
-  chatPort: number,
-  clients: number,
-  localAddress: string,
-  perSecond: number,
-  durationMs: number,
-  text: string,
-): Promise<void> {
-  const args = [chatPort, clients, localAddress, perSecond, durationMs, text].map(String);
+export function floodTextsElsewhere(...flood: Parameters<typeof floodTexts>): Promise<void> {
+  const args = flood.map(String);
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
     cwd: fileURLToPath(new URL("../..", import.meta.url)),
     stdio: ["ignore", "ignore", "inherit"],
