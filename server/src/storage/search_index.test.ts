@@ -18,14 +18,14 @@ test("a background step indexes a few milliseconds of text, and a search still s
     const pending = () => (db.prepare("SELECT count(*) AS n FROM search_pending").get() as { n: number }).n;
     const long = (i: number) => `${"가나다라마바사".repeat(1100)} 긴글${i}`;
     db.transaction(() => {
-      for (let i = 0; i < 40; i++) post(long(i));
-      for (let i = 0; i < 400; i++) post(`짧은 글 ${i}`);
+      for (let i = 0; i < 100; i++) post(long(i));
+      for (let i = 0; i < 1000; i++) post(`짧은 글 ${i}`);
     })();
 
-    // 40 long texts would hold the event loop for 40 ms or more: one step takes a few of them.
+    // 100 long texts would hold the event loop for 100 ms or more: one step takes a share of them.
     assert.equal(history.index.step(), false);
     const afterLong = pending();
-    assert.ok(afterLong < 440 && afterLong > 400, `${afterLong} left after one step`);
+    assert.ok(afterLong < 1100 && afterLong > 1000, `${afterLong} left after one step`);
     // Short texts go many to a step.
     let steps = 1;
     while (!history.index.step()) steps++;
@@ -36,7 +36,7 @@ test("a background step indexes a few milliseconds of text, and a search still s
       history.search("General", "마지막", 5).map((row) => row.text),
       ["마지막 글"],
     );
-    assert.equal(history.search("General", "긴글39", 5).length, 1);
+    assert.equal(history.search("General", "긴글99", 5).length, 1);
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -6,11 +6,12 @@ const BATCH = 2000;
 /**
  * The work one step may take on, in characters of text, each message counting as `PER_MESSAGE` more.
  * Indexing costs about 0.13 µs a character and 40 to 80 µs a message, so a step holds the event loop
- * for about 15 ms at most however long the texts are: an unbounded one took 80 ms or more for 2,000 short texts
- * or 200 long ones, and everyone else's frames waited on it. Fewer, larger steps cost less a message
- * (each writes a new index segment) and hold up fewer round trips.
+ * for about 25 ms at most however long the texts are: an unbounded one took 80 ms or more for 2,000
+ * short texts or 200 long ones, and everyone else's frames waited on it. Fewer, larger steps cost less
+ * a message (each writes a new index segment) and hold up fewer round trips: steps of half this size
+ * made a steady stream's p99 echo half as long again.
  */
-const STEP_WORK = 96_000;
+const STEP_WORK = 200_000;
 const PER_MESSAGE = 512;
 /** Between steps while messages are left: the index keeps up with thousands a second, and traffic goes on in between. */
 const BEHIND_PAUSE_MS = 50;
