@@ -68,6 +68,8 @@ describe("acknowledged writes wait for the disk", () => {
         ],
         ["group room", () => host.request("POST", "/v1/rooms", { phone: MOM, type: "group", title: "가족" })],
         ["pin", () => host.request("PUT", "/v1/rooms/pin", { phone: MOM, room: DM, pinned: true })],
+        ["posted text", () => host.request("POST", "/v1/messages", { phone: MOM, room: DM, text: "잘 자" })],
+        ["delete", () => host.request("POST", "/v1/messages/delete", { phone: MOM, room: DM, id: 1 })],
         ["hello", async () => (await host.tcp()).hello(DAD, "아버지")],
         [
           "read mark",

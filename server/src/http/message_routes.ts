@@ -40,8 +40,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       throw new RequestError(403, REFUSAL_TEXTS.notMember);
     }
     if ("duplicate" in posted) return { ok: true, room: posted.room, duplicate: true };
-    // Success means stored for good, as it does for a message from the socket.
-    await hub.settled();
+    // Like every write's, this reply leaves only once the message is on the disk (durable_replies.ts).
     return { ok: true, room: posted.room, id: posted.id };
   });
 
@@ -53,7 +52,6 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     const ref = requireRoom(deps, phone, lineField(body, "room", 300));
     const deleted = hub.deleteMessage(phone, ref.name, messageIdField(body, "id"));
     if (!deleted.ok) throw deleteRefusalError(deleted.reason);
-    await hub.settled();
     return { ok: true, room: deleted.room, id: deleted.id };
   });
 
